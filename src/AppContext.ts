@@ -1,0 +1,27 @@
+import type { AppState } from './shell/AppState';
+import type { AppEvents } from './shell/AppEvents';
+import type { Log } from './shell/Log';
+import type { Navigator } from './shell/Navigator';
+import type { ApiClient } from './server/ApiClient';
+import type { Chats } from './server/Chats';
+import type { LocalStore } from './store/LocalStore';
+import type { Platform } from './platform/ports';
+import type { Ui } from './ui/Ui';
+
+/** The ports every Ctrl receives; built once by the composition root. */
+export interface AppContext {
+  /** App-wide values of one run; also the screens' base-address holder. */
+  app: AppState;
+  /** Requests on the screens' holder. */
+  api: ApiClient;
+  /** The data service, with its own holder. */
+  chats: Chats;
+  store: LocalStore;
+  events: AppEvents;
+  ui: Ui;
+  nav: Navigator;
+  platform: Platform;
+  log: Log;
+  /** The clock; tests move it with fake timers. */
+  now(): Date;
+}

@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+interface ImportMetaEnv {
+  readonly VITE_PLAIN_BASE_URL?: string;
+  readonly VITE_SECURE_BASE_URL?: string;
+  readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_BUILD_NUMBER?: string;
+  readonly VITE_ALLOW_CLEARTEXT?: string;
+}

@@ -1,0 +1,70 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './ui/theme.css';
+
+import App from './App.vue';
+import { config } from './config';
+import type { AppContext } from './AppContext';
+import { AppState } from './shell/AppState';
+import { AppEvents } from './shell/AppEvents';
+import { consoleLog } from './shell/Log';
+import { createAppRouter } from './shell/router';
+import { RouterNavigator } from './shell/RouterNavigator';
+import { startModule } from './shell/startUp';
+import { APP_CONTEXT } from './shell/useAppContext';
+import { ApiClient, BaseAddressHolder, HttpTransport } from './server/ApiClient';
+import { Chats } from './server/Chats';
+import { openLocalStore } from './store/IdbLocalStore';
+import { IonicUi } from './ui/IonicUi';
+import { ionicToast } from './ui/IonicToast';
+import { webPlatform } from './platform/web/webPlatform';
+import { WebFiles } from './platform/web/WebFiles';
+
+/** The composition root: builds every port once and hands the context down. */
+async function start(): Promise<void> {
+  const app = new AppState(config);
+  const transport = new HttpTransport();
+  const store = await openLocalStore();
+  const router = createAppRouter();
+  const nav = new RouterNavigator(router);
+  const log = consoleLog;
+  const now = () => new Date();
+  const platform = webPlatform({ buildNumber: config.buildNumber, toast: ionicToast, files: new WebFiles() });
+  const ctx: AppContext = {
+    app,
+    api: new ApiClient(transport, app),
+    chats: new Chats({
+      api: new ApiClient(transport, new BaseAddressHolder(config.plainBaseUrl, config.secureBaseUrl)),
+      store,
+      nav,
+      log,
+      now,
+    }),
+    store,
+    events: new AppEvents(),
+    ui: new IonicUi(),
+    nav,
+    platform,
+    log,
+    now,
+  };
+
+  const vueApp = createApp(App)
+    // Server texts are text: Ionic must not render them as markup.
+    .use(IonicVue, { innerHTMLTemplatesEnabled: false, hardwareBackButton: false, mode: 'md' })
+    .use(router)
+    .provide(APP_CONTEXT, ctx)
+    .provide('navigator', nav);
+  await startModule(ctx);
+  await router.isReady();
+  vueApp.mount('#app');
+  // Tests and the platform's back button reach the dispatcher here.
+  (window as unknown as { __tavistra?: unknown }).__tavistra = { backButton: platform.backButton };
+}
+
+void start();

@@ -1,0 +1,96 @@
+/**
+ * The phone's services, as small interfaces. The composition root picks the web
+ * or the Capacitor adapters; Ctrls see only these ports.
+ */
+
+export type Unsubscribe = () => void;
+
+export interface NetworkPort {
+  isOnline(): Promise<boolean>;
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
+export interface PushData {
+  Type?: string;
+  StudentId?: string | number;
+  MessageId?: string | number;
+  FirstName?: string;
+  title?: string;
+  body?: string;
+  wasTapped?: boolean;
+  [field: string]: unknown;
+}
+
+export interface PushPort {
+  /** The device token, or null when the platform has none (yet). */
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  onNotification(handler: (data: PushData) => void): Unsubscribe;
+}
+
+export type SaveResult =
+  | { kind: 'saved'; path: string }
+  | { kind: 'exists'; path: string }
+  | { kind: 'failed'; reason: string };
+
+export interface FilesPort {
+  /** READ_EXTERNAL_STORAGE on Android; always granted on the web. */
+  checkPermission(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  /** Creates `folder` directly under the storage root when it is missing. */
+  makeFolder(folder: string): Promise<void>;
+  exists(folder: string, name: string): Promise<boolean>;
+  /** Writes a new file; answers 'exists' and leaves the file alone when one is there. */
+  writeBytes(folder: string, name: string, bytes: Uint8Array, mimeType: string): Promise<SaveResult>;
+  /** Downloads `url` into folder/name. */
+  download(url: string, folder: string, name: string): Promise<SaveResult>;
+  /** Asks the media scanner to list one saved file. */
+  scan(folder: string, name: string): Promise<void>;
+}
+
+export interface BrowserPort {
+  /** Opens an http(s) address outside the app. */
+  open(url: string): Promise<void>;
+}
+
+export interface ToastPort {
+  showLongBottom(text: string): Promise<void>;
+}
+
+export interface DevicePort {
+  buildNumber(): Promise<string>;
+  osVersion(): Promise<string>;
+}
+
+export interface BackButtonPort {
+  /**
+   * A handler at a priority: on a press only the handler of the highest priority
+   * runs; among equal priorities the one registered last.
+   */
+  register(priority: number, handler: () => void): Unsubscribe;
+  /** A listener that hears every press, whatever the handlers do. */
+  addListener(listener: () => void): Unsubscribe;
+}
+
+export interface AppPort {
+  exit(): void;
+  /** Resolves when the platform is ready (at once on the web). */
+  ready(): Promise<void>;
+}
+
+export interface CosmeticsPort {
+  hideKeyboardAccessoryBar(): Promise<void>;
+  setDefaultStatusBar(): Promise<void>;
+}
+
+export interface Platform {
+  network: NetworkPort;
+  push: PushPort;
+  files: FilesPort;
+  browser: BrowserPort;
+  toast: ToastPort;
+  device: DevicePort;
+  backButton: BackButtonPort;
+  app: AppPort;
+  cosmetics: CosmeticsPort;
+}

@@ -1,0 +1,79 @@
+import type {
+  AppPort, BrowserPort, CosmeticsPort, DevicePort, FilesPort, NetworkPort, Platform, PushPort, ToastPort,
+} from '../ports';
+import { BackButtonRegistry } from '../BackButtonRegistry';
+import { isWebAddress } from '../../shell/safeText';
+
+export const webNetwork: NetworkPort = {
+  async isOnline() {
+    return navigator.onLine;
+  },
+  onChange(listener) {
+    const on = () => listener(true);
+    const off = () => listener(false);
+    window.addEventListener('online', on);
+    window.addEventListener('offline', off);
+    return () => {
+      window.removeEventListener('online', on);
+      window.removeEventListener('offline', off);
+    };
+  },
+};
+
+/** A browser has no push messaging of the phone: no token, no notifications. */
+export const webPush: PushPort = {
+  async getToken() {
+    return null;
+  },
+  onTokenRefresh() {
+    return () => undefined;
+  },
+  onNotification() {
+    return () => undefined;
+  },
+};
+
+export const webBrowser: BrowserPort = {
+  async open(url) {
+    if (!isWebAddress(url)) return;
+    window.open(url, '_blank', 'noopener');
+  },
+};
+
+export function webDevice(buildNumber: string): DevicePort {
+  return {
+    async buildNumber() {
+      return buildNumber;
+    },
+    async osVersion() {
+      return navigator.userAgent;
+    },
+  };
+}
+
+export const webApp: AppPort = {
+  exit() {
+    // A page cannot end its own process; closing the window is the nearest thing.
+    window.close();
+  },
+  async ready() {},
+};
+
+export const webCosmetics: CosmeticsPort = {
+  async hideKeyboardAccessoryBar() {},
+  async setDefaultStatusBar() {},
+};
+
+export function webPlatform(deps: { buildNumber: string; toast: ToastPort; files: FilesPort }): Platform & { backButton: BackButtonRegistry } {
+  return {
+    network: webNetwork,
+    push: webPush,
+    files: deps.files,
+    browser: webBrowser,
+    toast: deps.toast,
+    device: webDevice(deps.buildNumber),
+    backButton: new BackButtonRegistry(),
+    app: webApp,
+    cosmetics: webCosmetics,
+  };
+}

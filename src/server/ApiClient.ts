@@ -1,0 +1,149 @@
+import { fillPath, type PathName, type PathParam, UnsendablePathError } from './paths';
+
+/** A current base address and the secure one it moves to after a failure. */
+export interface AddressHolder {
+  tempurl: string;
+  readonly newUrl: string;
+}
+
+export class BaseAddressHolder implements AddressHolder {
+  tempurl: string;
+  readonly newUrl: string;
+  constructor(plain: string, secure: string) {
+    this.tempurl = plain;
+    this.newUrl = secure;
+  }
+}
+
+export type ApiSuccess<T> = { ok: true; status: number; data: T };
+/** status 0: no answer (network, time-out, or a request that could not be formed). */
+export type ApiFailure = { ok: false; status: number; body: unknown };
+export type ApiResult<T = unknown> = ApiSuccess<T> | ApiFailure;
+
+export interface ApiRequest {
+  method: 'GET' | 'POST';
+  path: PathName;
+  params?: readonly PathParam[];
+  body?: unknown;
+}
+
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+/**
+ * What every holder shares: the fetch function and the bearer token. Installing
+ * a token here applies to the requests of both holders.
+ */
+export class HttpTransport {
+  private authorization: string | null = null;
+
+  constructor(
+    private readonly fetchFn: typeof fetch = (...args) => globalThis.fetch(...args),
+    readonly timeoutMs = REQUEST_TIMEOUT_MS,
+  ) {}
+
+  setToken(token: string): void {
+    this.authorization = `Bearer ${token}`;
+  }
+
+  hasToken(): boolean {
+    return this.authorization !== null;
+  }
+
+  async send<T>(url: string, method: 'GET' | 'POST', body?: unknown): Promise<ApiResult<T>> {
+    const headers: Record<string, string> = {};
+    if (this.authorization) headers.Authorization = this.authorization;
+    if (method === 'POST') headers['Content-Type'] = 'application/json';
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    try {
+      const response = await this.fetchFn(url, {
+        method,
+        headers,
+        body: method === 'POST' ? JSON.stringify(body ?? null) : undefined,
+        signal: abort.signal,
+      });
+      const data = await decodeAnswer(response);
+      if (response.status >= 200 && response.status <= 299) return { ok: true, status: response.status, data: data as T };
+      return { ok: false, status: response.status, body: data };
+    } catch (error) {
+      return { ok: false, status: 0, body: abort.signal.aborted ? 'time-out' : errorText(error) };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** JSON when the type says so or the body looks like it; text otherwise. */
+export async function decodeAnswer(response: Response): Promise<unknown> {
+  const text = await response.text();
+  const type = response.headers.get('content-type') ?? '';
+  const trimmed = text.trimStart();
+  if (/\bjson\b/i.test(type) || trimmed.startsWith('[') || trimmed.startsWith('{')) {
+    if (trimmed === '') return null;
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+function errorText(error: unknown): string {
+  // Network errors may carry the address, which holds passwords: keep only the kind.
+  if (error instanceof Error) return error.name === 'TypeError' ? 'network error' : error.name;
+  return 'network error';
+}
+
+/** Requests on one base-address holder. */
+export class ApiClient {
+  constructor(
+    readonly transport: HttpTransport,
+    readonly holder: AddressHolder,
+  ) {}
+
+  send<T = unknown>(request: ApiRequest): Promise<ApiResult<T>> {
+    let path: string;
+    try {
+      path = fillPath(request.path, request.params ?? []);
+    } catch (error) {
+      if (error instanceof UnsendablePathError) return Promise.resolve({ ok: false, status: 0, body: error.message });
+      throw error;
+    }
+    return this.transport.send<T>(this.holder.tempurl + path, request.method, request.body);
+  }
+
+  get<T = unknown>(path: PathName, ...params: PathParam[]): Promise<ApiResult<T>> {
+    return this.send<T>({ method: 'GET', path, params });
+  }
+
+  post<T = unknown>(path: PathName, params: readonly PathParam[], body: unknown): Promise<ApiResult<T>> {
+    return this.send<T>({ method: 'POST', path, params, body });
+  }
+
+  /**
+   * The base-address fallback: on failure the holder moves to the secure
+   * address for the rest of the run and the same request goes once more.
+   * `onFirstFailure` sees the first failure (for logging).
+   */
+  async withFallback<T = unknown>(request: ApiRequest, onFirstFailure?: (failure: ApiFailure) => void): Promise<ApiResult<T>> {
+    const first = await this.send<T>(request);
+    if (first.ok) return first;
+    onFirstFailure?.(first);
+    this.switchToSecure();
+    return this.send<T>(request);
+  }
+
+  switchToSecure(): void {
+    this.holder.tempurl = this.holder.newUrl;
+  }
+
+  /** Address of a file path given by the server, taken as it comes. */
+  fileAddress(fileUrl: string): string {
+    return this.holder.tempurl + fileUrl;
+  }
+
+  setToken(token: string): void {
+    this.transport.setToken(token);
+  }
+}

@@ -1,0 +1,25 @@
+import type { AppConfig } from '../config';
+import { CURRENT_SESSION } from '../config';
+
+/** App-wide values of one run; nothing of them is stored. */
+export class AppState {
+  /** Base address of the screens' requests; moves to `newUrl` after a fallback. */
+  tempurl: string;
+  /** The secure base address. */
+  readonly newUrl: string;
+  /** 1 once the server accepted the push token in this run. */
+  registration = 0;
+  readonly currentSession = CURRENT_SESSION;
+  classInfo = '';
+  sectionInfo = '';
+  online = false;
+  /** Module keys hidden by the server; null until a list arrives in this run. */
+  Menus: string[] | null = null;
+  /** Institution id of the child whose timeline was opened last. */
+  institutionId = '';
+
+  constructor(config: Pick<AppConfig, 'plainBaseUrl' | 'secureBaseUrl'>) {
+    this.tempurl = config.plainBaseUrl;
+    this.newUrl = config.secureBaseUrl;
+  }
+}

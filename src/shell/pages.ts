@@ -1,0 +1,21 @@
+import type { Component } from 'vue';
+
+type PageLoader = () => Promise<Component | { default: Component }>;
+
+/** Page of each screen, loaded when first entered so the first screen stays small. */
+export const pages: Record<string, PageLoader> = {
+  login: () => import('../account/LoginPage.vue'),
+  Welcome: () => import('../account/WelcomePage.vue'),
+  'tab-chats': () => import('../home/StudentsPage.vue'),
+  menu: () => import('./MenuFrame.vue'),
+  'chat-detail': () => import('../home/TimelinePage.vue'),
+  TimeLineView: () => import('../home/TimeLineViewPage.vue'),
+  fullSizeImage: () => import('../home/FullSizeImagePage.vue'),
+};
+
+/** Screens whose page comes with a later version show that plainly. */
+export const notYetPage: PageLoader = () => import('./NotYetPage.vue');
+
+export function pageFor(name: string): PageLoader {
+  return pages[name] ?? notYetPage;
+}

@@ -1,0 +1,36 @@
+import type { DbName } from './names';
+
+/** A stored document: its key and its fields. */
+export type Doc<T extends object = Record<string, unknown>> = T & { _id: string };
+
+export type PutResult = { ok: true } | { ok: false; reason: 'exists' | 'error'; error?: unknown };
+
+export class MissingDocumentError extends Error {
+  constructor(readonly db: string, readonly key: string) {
+    super(`no document ${key} in ${db}`);
+  }
+}
+
+/**
+ * A handle on one named database. Every operation on one name takes effect in
+ * the order issued, whichever handle issued it; a write issued after a destroy
+ * goes into the new, empty database.
+ */
+export interface DbHandle {
+  readonly name: DbName;
+  /** Inserts under `_id`; refused (not thrown) when the key exists. */
+  put<T extends object>(doc: Doc<T>): Promise<PutResult>;
+  /** Rejects with MissingDocumentError when the key is absent. */
+  get<T extends object = Record<string, unknown>>(key: string): Promise<Doc<T>>;
+  /** Replaces the stored document of `doc._id`. */
+  update<T extends object>(doc: Doc<T>): Promise<void>;
+  /** Reads the document (an empty one holding only `_id` when absent), changes it, writes it. */
+  upsert<T extends object = Record<string, unknown>>(key: string, change: (doc: Doc<Partial<T>>) => Doc<Partial<T>> | void): Promise<Doc<Partial<T>>>;
+  /** Every document, keys compared as text by code unit. */
+  list<T extends object = Record<string, unknown>>(): Promise<{ rows: Doc<T>[]; total: number }>;
+  destroy(): Promise<void>;
+}
+
+export interface LocalStore {
+  open(name: DbName): DbHandle;
+}

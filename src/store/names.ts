@@ -1,0 +1,49 @@
+/** Every named database of the app, in one registry. */
+export const DB = {
+  StudentDetails: 'StudentDetails',
+  TokenDetail: 'TokenDetail',
+  Messages: 'Messages',
+  ClassSyllabus: 'ClassSyllabus',
+  StudentAttendance: 'StudentAttendance',
+  PastAttendance: 'PastAttendance',
+  AllSchoolEvents: 'AllSchoolEvents',
+  SchoolEvents: 'SchoolEvents',
+  Fees: 'Fees',
+  HeaderList: 'HeaderList',
+  TotalFees: 'TotalFees',
+  Datesheet: 'Datesheet',
+  ClassInfo: 'ClassInfo',
+  TimeTable: 'TimeTable',
+  Results: 'Results',
+  VotingEvents: 'VotingEvents',
+  TimeLine: 'TimeLine',
+  Badges: 'Badges',
+  SkipPopupMessage: 'SkipPopupMessage',
+  ErrorReport: 'ErrorReport',
+  AttendanceErrorReport: 'AttendanceErrorReport',
+  ProfileErrorReport: 'ProfileErrorReport',
+} as const;
+
+export type DbName = (typeof DB)[keyof typeof DB];
+
+/** Databases whose documents are encrypted at rest: they hold the password and the token. */
+export const PROTECTED_DBS: ReadonlySet<DbName> = new Set([DB.StudentDetails, DB.TokenDetail]);
+
+/** What the sign-out and the settings refresh remove; the rest survives both. */
+export const CHILD_DATA_DBS: readonly DbName[] = [
+  DB.StudentDetails,
+  DB.ClassInfo,
+  DB.Datesheet,
+  DB.Fees,
+  DB.Results,
+  DB.StudentAttendance,
+  DB.Messages,
+  DB.TimeTable,
+  DB.AllSchoolEvents,
+  DB.SchoolEvents,
+  DB.PastAttendance,
+  DB.ClassSyllabus,
+  DB.VotingEvents,
+  DB.TimeLine,
+  DB.Badges,
+];

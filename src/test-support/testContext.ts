@@ -1,0 +1,59 @@
+import type { AppContext } from '../AppContext';
+import { AppState } from '../shell/AppState';
+import { AppEvents } from '../shell/AppEvents';
+import { MemoryLog } from '../shell/Log';
+import { ApiClient, BaseAddressHolder, HttpTransport } from '../server/ApiClient';
+import { Chats } from '../server/Chats';
+import { openLocalStore } from '../store/IdbLocalStore';
+import { FakeNavigator, FakeUi, fakePlatform, type FakePlatform } from './fakes';
+
+export interface TestContext extends AppContext {
+  ui: FakeUi;
+  nav: FakeNavigator;
+  platform: FakePlatform;
+  log: MemoryLog;
+  /** The data service's own holder. */
+  chatsHolder: BaseAddressHolder;
+  transport: HttpTransport;
+}
+
+let dbCounter = 0;
+
+/**
+ * A context for Ctrl tests: a real store on fake-indexeddb (a fresh database
+ * each time), real clients on the given addresses, recording fakes elsewhere.
+ */
+export async function testContext(
+  opts: { plainUrl?: string; secureUrl?: string; fetch?: typeof fetch; now?: () => Date } = {},
+): Promise<TestContext> {
+  const plain = opts.plainUrl ?? 'http://127.0.0.1:9';
+  const secure = opts.secureUrl ?? 'https://127.0.0.1:9';
+  const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
+  const transport = new HttpTransport(opts.fetch);
+  const api = new ApiClient(transport, app);
+  const chatsHolder = new BaseAddressHolder(plain, secure);
+  const store = await openLocalStore({ dbName: `test-${process.pid}-${++dbCounter}-${Date.now()}` });
+  const nav = new FakeNavigator();
+  const log = new MemoryLog();
+  const now = opts.now ?? (() => new Date());
+  const chats = new Chats({ api: new ApiClient(transport, chatsHolder), store, nav, log, now });
+  return {
+    app,
+    api,
+    chats,
+    store,
+    events: new AppEvents(),
+    ui: new FakeUi(),
+    nav,
+    platform: fakePlatform(),
+    log,
+    now,
+    chatsHolder,
+    transport,
+  };
+}
+
+/** Lets every pending promise callback and store operation run. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
