@@ -10,6 +10,12 @@ export type AppEventName = keyof AppEventMap;
 
 export class AppEvents {
   private listeners: { [K in AppEventName]?: Set<(payload: AppEventMap[K]) => void> } = {};
+  private lastSent: { [K in AppEventName]?: AppEventMap[K] } = {};
+
+  /** The payload of the last broadcast of this event in this run. */
+  last<K extends AppEventName>(name: K): AppEventMap[K] | undefined {
+    return this.lastSent[name] as AppEventMap[K] | undefined;
+  }
 
   on<K extends AppEventName>(name: K, listener: (payload: AppEventMap[K]) => void): () => void {
     const set = (this.listeners[name] ??= new Set()) as Set<(payload: AppEventMap[K]) => void>;
@@ -18,6 +24,7 @@ export class AppEvents {
   }
 
   emit<K extends AppEventName>(name: K, payload: AppEventMap[K]): void {
+    (this.lastSent as Record<K, AppEventMap[K]>)[name] = payload;
     const set = this.listeners[name] as Set<(payload: AppEventMap[K]) => void> | undefined;
     if (!set) return;
     for (const listener of [...set]) listener(payload);
