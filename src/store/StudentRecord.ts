@@ -79,7 +79,7 @@ export function toStudentRecord(el: ChildElement): Doc<StudentRecord> {
   rec.Username = el.UserName;
   rec.Password = el.Password;
   for (const f of SAME_NAME_TAIL) rec[f] = el[f];
-  return rec as Doc<StudentRecord>;
+  return rec as unknown as Doc<StudentRecord>;
 }
 
 /** A `StudentDetails` document is a child only when it carries its `id`. */

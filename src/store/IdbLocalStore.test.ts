@@ -1,0 +1,165 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { openLocalStore, type IdbLocalStore } from './IdbLocalStore';
+import { MissingDocumentError, type PutResult } from './LocalStore';
+import { DB, type DbName } from './names';
+
+const opened: IdbLocalStore[] = [];
+async function fresh(factory = new IDBFactory(), dbName?: string): Promise<IdbLocalStore> {
+  const store = await openLocalStore({ indexedDB: factory, dbName });
+  opened.push(store);
+  return store;
+}
+afterEach(() => {
+  for (const s of opened.splice(0)) s.close();
+});
+
+const keysOf = (rows: { _id: string }[]) => rows.map((r) => r._id);
+
+// Both kinds of database must behave alike: plain ones and the sealed ones.
+const kinds: [string, DbName][] = [
+  ['a plain database', DB.Fees],
+  ['a protected database', DB.StudentDetails],
+];
+
+describe.each(kinds)('%s', (_kind, name) => {
+  it.each([
+    ['child 10 before child 9', ['9', '10'], ['10', '9']],
+    ['child id + index past 9', ['72', '711', '70', '710', '71'], ['70', '71', '710', '711', '72']],
+    ['header indices', ['2', '11', '0', '10', '1'], ['0', '1', '10', '11', '2']],
+  ])('lists in text order: %s', async (_case, written, listed) => {
+    const db = (await fresh()).open(name);
+    for (const k of written) void db.put({ _id: k, n: k });
+    const { rows, total } = await db.list();
+    expect(keysOf(rows)).toEqual(listed);
+    expect(total).toBe(listed.length);
+  });
+
+  it('refuses a put on an existing key without failing the rest of the batch', async () => {
+    const db = (await fresh()).open(name);
+    // child 12 element 3 and child 1 element 23 both give the key 123
+    const results = await Promise.all([
+      db.put({ _id: '123', StudentId: 12 }),
+      db.put({ _id: '123', StudentId: 1 }),
+      db.put({ _id: '124', StudentId: 1 }),
+    ]);
+    expect(results).toEqual<PutResult[]>([{ ok: true }, { ok: false, reason: 'exists' }, { ok: true }]);
+    expect(await db.get('123')).toEqual({ _id: '123', StudentId: 12 });
+    expect((await db.list()).total).toBe(2);
+  });
+
+  it('rejects a get of an absent key with MissingDocumentError', async () => {
+    const db = (await fresh()).open(name);
+    const err = await db.get('42').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(MissingDocumentError);
+    expect(err).toMatchObject({ db: name, key: '42' });
+  });
+
+  it('replaces the whole document on update', async () => {
+    const db = (await fresh()).open(name);
+    await db.put({ _id: '7', BadgeCount: 3, Password: 'a' });
+    const doc = await db.get<{ BadgeCount?: number; Password?: string }>('7');
+    delete doc.Password;
+    doc.BadgeCount = 0;
+    await db.update(doc);
+    expect(await db.get('7')).toEqual({ _id: '7', BadgeCount: 0 });
+  });
+
+  it('upserts an absent key from an empty document holding only the key', async () => {
+    const db = (await fresh()).open(name);
+    let seen: unknown;
+    const written = await db.upsert<{ badge: number }>('SMS', (doc) => {
+      seen = { ...doc };
+      doc.badge = 4;
+    });
+    expect(seen).toEqual({ _id: 'SMS' });
+    expect(written).toEqual({ _id: 'SMS', badge: 4 });
+    expect(await db.get('SMS')).toEqual({ _id: 'SMS', badge: 4 });
+  });
+
+  it('applies un-awaited upserts one after the other (no lost update)', async () => {
+    const db = (await fresh()).open(name);
+    const bump = () => db.upsert<{ n: number }>('c', (d) => ({ ...d, n: (d.n ?? 0) + 1 }));
+    const answers = await Promise.all(Array.from({ length: 20 }, bump));
+    expect(answers.map((a) => a.n)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(await db.get('c')).toMatchObject({ n: 20 });
+  });
+
+  it('keeps the order of issue across handles: a put after a destroy lands in the new database', async () => {
+    const store = await fresh();
+    const a = store.open(name);
+    const b = store.open(name);
+    await a.put({ _id: '1', old: true });
+    void a.put({ _id: '2', old: true });
+    void a.destroy();
+    const put = b.put({ _id: '1', old: false });
+    const listed = a.list();
+    expect(await put).toEqual({ ok: true });
+    expect((await listed).rows).toEqual([{ _id: '1', old: false }]);
+  });
+
+  it('lets a list see every put issued before it, in this tick and while a batch runs', async () => {
+    const store = await fresh();
+    const db = store.open(name);
+    for (let i = 0; i < 150; i++) void db.put({ _id: `a${i}`, i });
+    await Promise.resolve();
+    for (let i = 0; i < 150; i++) void store.open(name).put({ _id: `b${i}`, i });
+    const { total } = await db.list();
+    expect(total).toBe(300);
+  });
+
+  it('fails a throwing upsert change alone', async () => {
+    const db = (await fresh()).open(name);
+    const bad = db.upsert('x', () => {
+      throw new Error('change failed');
+    });
+    const good = db.put({ _id: 'y' });
+    await expect(bad).rejects.toThrow('change failed');
+    expect(await good).toEqual({ ok: true });
+    expect(keysOf((await db.list()).rows)).toEqual(['y']);
+  });
+
+  it('stores a reactive document of a screen', async () => {
+    const db = (await fresh()).open(name);
+    const doc = reactive({ _id: '5', name: { first: 'Asha' }, list: [1, 2] });
+    expect(await db.put(doc)).toEqual({ ok: true });
+    expect(await db.get('5')).toEqual({ _id: '5', name: { first: 'Asha' }, list: [1, 2] });
+  });
+
+  it('keeps the documents when the app starts again', async () => {
+    const factory = new IDBFactory();
+    const first = await fresh(factory, 'app');
+    await first.open(name).put({ _id: '9', v: 1 });
+    first.close();
+    const again = await fresh(factory, 'app');
+    expect(await again.open(name).get('9')).toEqual({ _id: '9', v: 1 });
+  });
+});
+
+describe('the store as a whole', () => {
+  it('destroys one name and leaves every other name alone', async () => {
+    const store = await fresh();
+    const names = Object.values(DB);
+    await Promise.all(names.map((n) => store.open(n).put({ _id: '0', n })));
+    await store.open(DB.Fees).destroy();
+    const totals = await Promise.all(names.map(async (n) => [n, (await store.open(n).list()).total] as const));
+    expect(Object.fromEntries(totals)).toEqual(Object.fromEntries(names.map((n) => [n, n === DB.Fees ? 0 : 1])));
+  });
+
+  it('refuses a document whose key is not text', async () => {
+    const db = (await fresh()).open(DB.TimeTable);
+    const res = await db.put({ _id: 57 as unknown as string });
+    expect(res).toMatchObject({ ok: false, reason: 'error' });
+    await expect(db.update({ _id: 57 as unknown as string })).rejects.toThrow(TypeError);
+    expect((await db.list()).total).toBe(0);
+  });
+
+  it('keeps separate IndexedDB databases apart', async () => {
+    const factory = new IDBFactory();
+    const one = await fresh(factory, 'one');
+    const two = await fresh(factory, 'two');
+    await one.open(DB.Results).put({ _id: '1' });
+    expect((await two.open(DB.Results).list()).total).toBe(0);
+  });
+});

@@ -1,0 +1,146 @@
+import { wrap } from 'idb';
+import type { Doc } from './LocalStore';
+
+/**
+ * Encryption at rest for the databases that hold the parent's password and
+ * the bearer token. Each document is sealed on its own with AES-GCM under one
+ * non-extractable key, with a fresh random IV per write. The store keeps the
+ * document keys in the clear (listing order needs them); the ciphertext is
+ * bound to its database and key through the additional data, so a sealed
+ * record moved under another key no longer opens.
+ */
+
+/** What the store keeps for one protected document. */
+export interface SealedRecord {
+  _id: string;
+  iv: Uint8Array<ArrayBuffer>;
+  ct: ArrayBuffer;
+}
+
+export interface LoadedKey {
+  key: CryptoKey;
+  /**
+   * True when no key existed and this one was just made: every record sealed
+   * before can no longer be opened, and the store drops them.
+   */
+  created: boolean;
+}
+
+/**
+ * Where the key comes from: the browser keeps it in IndexedDB; on a phone it
+ * can come from the platform's secure storage instead.
+ */
+export interface KeyProvider {
+  load(): Promise<LoadedKey>;
+}
+
+export const KEY_STORE = 'keys';
+const KEY_ID = 'protected';
+const AES = { name: 'AES-GCM', length: 256 } as const;
+
+export function generateProtectedKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey(AES, false, ['encrypt', 'decrypt']);
+}
+
+/**
+ * Keeps the key in the `keys` object store of the store's own database.
+ * Browsers structured-clone a CryptoKey into IndexedDB without ever exposing
+ * its bytes, and so does Node's, so the same code runs in tests.
+ */
+export function idbKeyProvider(database: () => Promise<IDBDatabase>): KeyProvider {
+  return {
+    async load() {
+      const wdb = wrap(await database());
+      const found = (await wdb.get(KEY_STORE, KEY_ID)) as CryptoKey | undefined;
+      if (found) return { key: found, created: false };
+      const key = await generateProtectedKey();
+      const tx = wdb.transaction(KEY_STORE, 'readwrite', { durability: 'strict' });
+      try {
+        // add, not put: when two tabs start together, the first key written wins
+        await tx.store.add(key, KEY_ID);
+        await tx.done;
+        return { key, created: true };
+      } catch (e) {
+        tx.done.catch(() => undefined);
+        const winner = (await wdb.get(KEY_STORE, KEY_ID)) as CryptoKey | undefined;
+        if (winner) return { key: winner, created: false };
+        throw e;
+      }
+    },
+  };
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function additionalData(db: string, key: string): Uint8Array<ArrayBuffer> {
+  return encoder.encode(`${db}\u0000${key}`);
+}
+
+export class ProtectedCodec {
+  private key: Promise<CryptoKey> | null = null;
+
+  /** `onNewKey` runs before any use of a key that was just made. */
+  constructor(
+    private readonly provider: KeyProvider,
+    private readonly onNewKey: () => Promise<void> = async () => undefined,
+  ) {}
+
+  /** The key, loaded once. A failed load is not kept: the next operation tries again. */
+  ready(): Promise<CryptoKey> {
+    if (!this.key) {
+      const p = this.provider.load().then(async ({ key, created }) => {
+        if (created) await this.onNewKey();
+        return key;
+      });
+      this.key = p;
+      p.catch(() => {
+        if (this.key === p) this.key = null;
+      });
+    }
+    return this.key;
+  }
+
+  async seal(db: string, doc: Doc<object>): Promise<SealedRecord> {
+    const key = await this.ready();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const plain = encoder.encode(JSON.stringify(doc));
+    const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: additionalData(db, doc._id) }, key, plain);
+    return { _id: doc._id, iv, ct };
+  }
+
+  /** The document, or undefined when it cannot be opened (lost key, damaged record). */
+  async open(db: string, key: string, rec: unknown): Promise<Doc | undefined> {
+    if (!isSealed(rec)) return undefined;
+    try {
+      const k = await this.ready();
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv, additionalData: additionalData(db, key) }, k, rec.ct);
+      const doc = JSON.parse(decoder.decode(plain)) as Doc;
+      doc._id = key;
+      return doc;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+function isSealed(rec: unknown): rec is SealedRecord {
+  if (typeof rec !== 'object' || rec === null) return false;
+  const r = rec as Partial<SealedRecord>;
+  return r.iv instanceof Uint8Array && r.ct instanceof ArrayBuffer;
+}
+
+/**
+ * Asks the browser not to evict this origin's storage under pressure, so the
+ * signed-in parent's records survive. Answers false wherever it is not offered.
+ */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    const storage = (globalThis as { navigator?: { storage?: Partial<StorageManager> } }).navigator?.storage;
+    if (!storage?.persist) return false;
+    if (storage.persisted && (await storage.persisted())) return true;
+    return Boolean(await storage.persist());
+  } catch {
+    return false;
+  }
+}
