@@ -23,6 +23,8 @@ import { openLocalStore } from './store/IdbLocalStore';
 import { IonicUi } from './ui/IonicUi';
 import { ionicToast } from './ui/IonicToast';
 import { webPlatform } from './platform/web/webPlatform';
+import type { Platform } from './platform/ports';
+import { BackButtonRegistry } from './platform/BackButtonRegistry';
 import { WebFiles } from './platform/web/WebFiles';
 
 /** The composition root: builds every port once and hands the context down. */
@@ -34,7 +36,7 @@ async function start(): Promise<void> {
   const nav = new RouterNavigator(router);
   const log = consoleLog;
   const now = () => new Date();
-  const platform = webPlatform({ buildNumber: config.buildNumber, toast: ionicToast, files: new WebFiles() });
+  const platform = await choosePlatform();
   const ctx: AppContext = {
     app,
     api: new ApiClient(transport, app),
@@ -64,7 +66,18 @@ async function start(): Promise<void> {
   await router.isReady();
   vueApp.mount('#app');
   // Tests and the platform's back button reach the dispatcher here.
-  (window as unknown as { __tavistra?: unknown }).__tavistra = { backButton: platform.backButton };
+  // A browser has no hardware back button: the browser tests press it here.
+  if (platform.backButton instanceof BackButtonRegistry) {
+    const registry = platform.backButton;
+    (window as unknown as { __tavistra?: unknown }).__tavistra = { pressBack: () => registry.press() };
+  }
+}
+
+/** The phone's plugins on Android; the browser's own services elsewhere. */
+async function choosePlatform(): Promise<Platform> {
+  const native = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
+  if (native) return (await import('./platform/capacitor/capacitorPlatform')).capacitorPlatform();
+  return webPlatform({ buildNumber: config.buildNumber, toast: ionicToast, files: new WebFiles() });
 }
 
 void start();
