@@ -1,0 +1,462 @@
+import {
+  addDays,
+  clockTime,
+  dashDate,
+  isWeekday,
+  isoLocal,
+  lastDayOfMonth,
+  sessionText,
+  slashDate,
+  startOfDay,
+  weekdayOnOrAfter,
+} from './dates';
+import { prng } from './png';
+import type { Child, School } from './seed';
+
+/**
+ * The school data of one child, built from the seed facts and the day the
+ * demo takes for today. Same facts and same today give the same answers.
+ */
+
+const HOLIDAY = { Type: 'Holiday', TypeId: 1 } as const;
+const EVENT = { Type: 'Event', TypeId: 2 } as const;
+
+interface CalendarEntry {
+  offset: number;
+  days: number;
+  name: string;
+  kind: typeof HOLIDAY | typeof EVENT;
+  description: string;
+}
+
+const CALENDAR: readonly CalendarEntry[] = [
+  { offset: -38, days: 1, name: 'Inter-House Quiz', kind: EVENT, description: 'Quiz for classes 3 to 8 in the auditorium, houses compete for the rolling trophy.' },
+  { offset: -33, days: 1, name: 'Public Holiday', kind: HOLIDAY, description: 'School remains closed.' },
+  { offset: -29, days: 2, name: 'Class Picnic', kind: EVENT, description: 'Picnic to the botanical garden. Carry a water bottle, cap and packed lunch.' },
+  { offset: -24, days: 1, name: 'Parent-Teacher Meeting', kind: EVENT, description: 'Meet the class teacher between 9:00 AM and 12:00 noon to discuss progress.' },
+  { offset: -20, days: 1, name: 'Foundation Day Holiday', kind: HOLIDAY, description: 'Holiday on account of the school foundation day.' },
+  { offset: -16, days: 1, name: 'Drawing Competition', kind: EVENT, description: 'Theme: "My Green City". Drawing sheets will be provided.' },
+  { offset: -12, days: 3, name: 'Book Fair', kind: EVENT, description: 'Book fair in the library hall from 10:00 AM to 4:00 PM.' },
+  { offset: -9, days: 1, name: 'Local Festival Holiday', kind: HOLIDAY, description: 'School remains closed for the local festival.' },
+  { offset: -6, days: 1, name: 'Fire Safety Drill', kind: EVENT, description: 'Evacuation drill with the city fire brigade during the second period.' },
+  { offset: -3, days: 1, name: 'Inter-School Football Match', kind: EVENT, description: 'Our under-12 team plays the district semi-final at 3:30 PM.' },
+  { offset: -1, days: 1, name: 'Hindi Elocution', kind: EVENT, description: 'Elocution competition; topics were shared by the Hindi teachers.' },
+  { offset: 0, days: 1, name: 'Tree Plantation Drive', kind: EVENT, description: 'Each class plants saplings along the school boundary.' },
+  { offset: 2, days: 1, name: 'Dental Check-up Camp', kind: EVENT, description: 'Free dental check-up by the city dental college for all students.' },
+  { offset: 5, days: 2, name: 'Annual Sports Day', kind: EVENT, description: 'Track and field events on the main ground. Students report in house T-shirts at 7:30 AM.' },
+  { offset: 8, days: 1, name: 'Election Holiday', kind: HOLIDAY, description: 'School building is a polling station; school remains closed.' },
+  { offset: 11, days: 1, name: 'Science Exhibition', kind: EVENT, description: 'Working models by classes 5 to 8. Parents are welcome from 11:00 AM.' },
+  { offset: 15, days: 1, name: 'Parent-Teacher Meeting', kind: EVENT, description: 'Term review with the class teacher, 9:00 AM to 12:00 noon.' },
+  { offset: 18, days: 1, name: 'Public Holiday', kind: HOLIDAY, description: 'School remains closed.' },
+  { offset: 22, days: 3, name: 'Educational Trip', kind: EVENT, description: 'Three-day trip to the hill fort and museum. Consent forms due a week before.' },
+  { offset: 27, days: 1, name: 'Spell Bee', kind: EVENT, description: 'English spell bee, first round in classrooms.' },
+  { offset: 31, days: 1, name: 'Staff Training Day', kind: HOLIDAY, description: 'No school for students; teachers attend a training workshop.' },
+  { offset: 36, days: 1, name: 'Annual Day Rehearsal', kind: EVENT, description: 'Full dress rehearsal; participants stay until 4:00 PM.' },
+  { offset: 38, days: 1, name: 'Annual Day', kind: EVENT, description: 'Annual Day celebration at 5:30 PM in the auditorium. Parents are invited.' },
+  { offset: 42, days: 1, name: 'Inter-House Debate', kind: EVENT, description: 'Debate for classes 5 to 8. Topic: "Homework should be optional".' },
+  { offset: 45, days: 1, name: 'Unit Test 2 Begins', kind: EVENT, description: 'Unit Test 2 begins. See the datesheet for the subjects.' },
+  { offset: 52, days: 1, name: 'Local Festival Holiday', kind: HOLIDAY, description: 'School remains closed.' },
+  { offset: 60, days: 1, name: 'Result Day', kind: EVENT, description: 'Unit Test 2 answer sheets shown to parents.' },
+  { offset: 68, days: 1, name: 'Summer Camp Registration', kind: EVENT, description: 'Registration for the summer camp opens at the school office.' },
+];
+
+const CLUBS = ['Chess Club', 'Swimming Practice', 'Robotics Club', 'Choir Practice', 'Yoga Session', 'Art Club', 'Reading Circle'];
+
+export interface SchoolEvent {
+  Id: number;
+  Event: string;
+  EventDescription: string;
+  StartDate: string;
+  EndDate: string;
+  Type: string;
+  TypeId: number;
+}
+
+/** The school calendar as seen by one child: holidays and events around today, sorted by start. */
+export function schoolEvents(c: Child, today: Date): SchoolEvent[] {
+  const t = startOfDay(today);
+  const shift = c.school.schoolId % 2; // the two schools keep slightly different calendars
+  const events: { start: Date; end: Date; e: Omit<SchoolEvent, 'StartDate' | 'EndDate'> }[] = [];
+  let n = 0;
+  const add = (start: Date, end: Date, name: string, kind: typeof HOLIDAY | typeof EVENT, description: string) => {
+    n++;
+    events.push({ start, end, e: { Id: c.school.schoolId * 1000 + n, Event: name, EventDescription: description, ...kind } });
+  };
+
+  for (const entry of CALENDAR) {
+    const start = weekdayOnOrAfter(addDays(t, entry.offset + shift));
+    add(start, addDays(start, entry.days - 1), entry.name, entry.kind, entry.description);
+  }
+  // Breaks that run over a month's end: the calendar must draw them in both months.
+  const monthEnd = lastDayOfMonth(t.getFullYear(), t.getMonth());
+  add(addDays(monthEnd, -2), addDays(monthEnd, 3), 'Mid-Term Break', HOLIDAY, 'School closed for the mid-term break; classes resume after it.');
+  const prevMonthEnd = new Date(t.getFullYear(), t.getMonth(), 0);
+  add(addDays(prevMonthEnd, -2), addDays(prevMonthEnd, 2), 'Science Week', EVENT, 'A week of experiments, talks and a science quiz for every class.');
+
+  let day = weekdayOnOrAfter(addDays(t, -30));
+  for (let i = 0; i < c.extraEvents; i++) {
+    const club = CLUBS[i % CLUBS.length];
+    add(day, day, `${club} (Class ${c.className}-${c.section})`, EVENT, `${club} for class ${c.className}-${c.section} after school, 3:00 PM to 4:00 PM.`);
+    day = weekdayOnOrAfter(addDays(day, 1));
+  }
+
+  events.sort((a, b) => a.start.getTime() - b.start.getTime() || a.e.Id - b.e.Id);
+  return events.map(({ start, end, e }) => ({ ...e, StartDate: isoLocal(start), EndDate: isoLocal(end) }));
+}
+
+function holidayDays(c: Child, today: Date): Set<string> {
+  const days = new Set<string>();
+  for (const e of schoolEvents(c, today)) {
+    if (e.Type !== 'Holiday') continue;
+    const [y, m, d] = e.StartDate.slice(0, 10).split('-').map(Number);
+    const [y2, m2, d2] = e.EndDate.slice(0, 10).split('-').map(Number);
+    const end = new Date(y2, m2 - 1, d2);
+    for (let x = new Date(y, m - 1, d); x <= end; x = addDays(x, 1)) days.add(dashDate(x));
+  }
+  return days;
+}
+
+/** Attendance of every school day of one month up to today: no weekends, no holidays. */
+export function attendance(c: Child, today: Date, year: number, month: number): { AttendanceDate: string; Attendance: string; StudentId: number }[] {
+  const t = startOfDay(today);
+  const holidays = holidayDays(c, today);
+  const out: { AttendanceDate: string; Attendance: string; StudentId: number }[] = [];
+  const last = lastDayOfMonth(year, month);
+  for (let d = new Date(year, month, 1); d <= last && d <= t; d = addDays(d, 1)) {
+    const key = dashDate(d);
+    if (!isWeekday(d) || holidays.has(key)) continue;
+    const roll = prng(c.id * 100003 + year * 400 + month * 32 + d.getDate())() % 100;
+    out.push({ AttendanceDate: key, Attendance: roll < 8 ? 'Absent' : roll < 14 ? 'Leave' : 'Present', StudentId: c.id });
+  }
+  // A month of a few school days would often be all "Present": make sure the calendar shows every colour.
+  if (out.length >= 3) {
+    if (!out.some((d) => d.Attendance === 'Absent')) out[Math.floor(out.length / 3)].Attendance = 'Absent';
+    if (!out.some((d) => d.Attendance === 'Leave')) out[Math.floor((2 * out.length) / 3)].Attendance = 'Leave';
+  }
+  return out;
+}
+
+/**
+ * The month of the past-attendance path, "MM-yyyy". The app counts months from 0
+ * there, so "02-2019" asked in March means February; "00" is December before.
+ */
+export function parseAttendanceMonth(text: string): { year: number; month: number } | undefined {
+  const m = /^(\d{1,2})-(\d{4})$/.exec(text);
+  if (!m) return undefined;
+  const mm = Number(m[1]);
+  const yyyy = Number(m[2]);
+  if (mm > 12) return undefined;
+  return mm === 0 ? { year: yyyy - 1, month: 11 } : { year: yyyy, month: mm - 1 };
+}
+
+const FEE_HEADS = ['Tuition Fee', 'Computer Fee', 'Transport Fee', 'Activity Fee'] as const;
+
+export function fees(c: Child, today: Date): Record<string, unknown> {
+  const t = startOfDay(today);
+  const sessionStart = Number(sessionText(t).slice(0, 4));
+  const quarters = [
+    { name: 'April-June', month: 3, year: sessionStart },
+    { name: 'July-September', month: 6, year: sessionStart },
+    { name: 'October-December', month: 9, year: sessionStart },
+    { name: 'January-March', month: 0, year: sessionStart + 1 },
+  ];
+  const base: Record<(typeof FEE_HEADS)[number], number> = {
+    'Tuition Fee': c.school.schoolId === 11 ? 9000 : 11500,
+    'Computer Fee': 600,
+    'Transport Fee': c.id % 2 === 1 ? 2400 : 0,
+    'Activity Fee': 500,
+  };
+  const siblingDiscount = c.id === 10 ? 900 : 0;
+  const text = (n: number) => (n === 0 ? '' : String(n));
+
+  let cumulative = 0;
+  let totalExpected = 0;
+  let totalPaid = 0;
+  const list = quarters.map((q, i) => {
+    const due = new Date(q.year, q.month, 10);
+    // Past quarters are paid; the latest past one only in part, so the table shows a pending amount.
+    const isPast = due < t;
+    const isLatestPast = isPast && (i === quarters.length - 1 || new Date(quarters[i + 1].year, quarters[i + 1].month, 10) >= t);
+    const heads = FEE_HEADS.filter((h) => base[h] > 0).map((h) => {
+      const fee = base[h];
+      const disc = h === 'Tuition Fee' ? siblingDiscount : 0;
+      const net = fee - disc;
+      const paid = !isPast ? 0 : isLatestPast && h === 'Tuition Fee' ? Math.round(net / 2) : net;
+      return { Acct: h, Fee: String(fee), Disc: text(disc), Net: String(net), Paid: text(paid), Pending: text(net - paid), Payable: String(net) };
+    });
+    const expected = heads.reduce((s, h) => s + Number(h.Net), 0);
+    const paid = heads.reduce((s, h) => s + Number(h.Paid || 0), 0);
+    cumulative += expected;
+    totalExpected += expected;
+    totalPaid += paid;
+    return {
+      StudentId: c.id,
+      TotalFee: heads.reduce((s, h) => s + Number(h.Fee), 0),
+      FeeHeads: heads,
+      Fee: expected,
+      ExpectedFee: expected,
+      PaidFees: paid,
+      RemainingFee: expected - paid,
+      LastPayDate: slashDate(due),
+      FeePeriod: `${q.name} ${q.year}`,
+      AccountHeads: heads.map((h) => h.Acct).join(', '),
+      PaidDate: paid > 0 ? slashDate(addDays(due, -3)) : '',
+      TotalExpected: cumulative,
+      FeePeriodId: c.school.schoolId * 100 + i + 1,
+    };
+  });
+  return {
+    FeeInfoAPIList: list,
+    HeaderList: ['Account Head', 'Fee', 'Discount', 'Net Fee', 'Paid', 'Pending'],
+    TotalExpectedFee: totalExpected,
+    TotalPaidFees: totalPaid,
+    TotalRemainingFee: totalExpected - totalPaid,
+    HideAll: c.feeHideAll,
+  };
+}
+
+interface Exam {
+  id: number;
+  name: string;
+  startOffset: number;
+  subjects: readonly string[];
+}
+
+function upcomingExams(s: School): Exam[] {
+  return [
+    { id: s.schoolId * 10 + 2, name: 'Unit Test 2', startOffset: 45, subjects: s.subjects.slice(0, 6) },
+    { id: s.schoolId * 10 + 3, name: 'Annual Examination', startOffset: 75, subjects: s.subjects },
+  ];
+}
+
+export function datesheet(c: Child, today: Date): Record<string, unknown>[] {
+  const t = startOfDay(today);
+  const modified = addDays(t, -3);
+  const out: Record<string, unknown>[] = [];
+  for (const exam of upcomingExams(c.school)) {
+    let day = weekdayOnOrAfter(addDays(t, exam.startOffset));
+    const days: Date[] = [];
+    for (let i = 0; i < exam.subjects.length; i++) {
+      days.push(day);
+      day = weekdayOnOrAfter(addDays(day, 1));
+    }
+    exam.subjects.forEach((subject, i) => {
+      out.push({
+        Id: exam.id * 100 + i + 1,
+        TestName: exam.name,
+        SubjectInfo: { SubjectId: i + 1, SubjectName: subject },
+        ExamDate: slashDate(days[i]),
+        StartDate: isoLocal(days[0]),
+        EndDate: isoLocal(days[days.length - 1]),
+        ModifiedDate: isoLocal(modified, 14, 5),
+      });
+    });
+  }
+  return out;
+}
+
+export function syllabus(c: Child): Record<string, unknown>[] {
+  const s = c.school;
+  const exams = [{ id: s.schoolId * 10 + 1, name: 'Unit Test 1', subjects: s.subjects.slice(0, 6) }, ...upcomingExams(s)];
+  return exams.map((exam, i) => ({
+    Id: exam.id * 10 + c.classId,
+    Class: c.className,
+    ClassId: c.classId,
+    Section: c.section,
+    SectionId: c.sectionId,
+    Examination: exam.name,
+    ExaminationId: exam.id,
+    HomeWorkMessage: exam.subjects
+      .map((subject, k) => `${subject}:\n  Chapters ${1 + i * 3} to ${3 + i * 3 + (k % 3)}${k === 3 ? ' <Fractions & Decimals>' : ''}\n  Revise the class notes and exercises.`)
+      .join('\n'),
+    InstitutionId: s.institutionId,
+  }));
+}
+
+export function classInfo(c: Child): Record<string, unknown> {
+  return { ClassSection: c.classId * 10 + c.sectionId, ClassSectionName: `${c.className}-${c.section}` };
+}
+
+const TEACHERS = ['Mrs Rao', 'Mr Deshpande', 'Mrs Kulkarni', 'Mr Iyer', 'Ms Fernandes', 'Mr Patil', 'Mrs Shaikh', 'Mr Nair', 'Ms Gupta', 'Mr Joshi', 'Mrs Pillai', 'Mr Bhosale'];
+
+/** Monday to Friday only: the demo schools do not work on Saturdays. */
+export function timetable(c: Child): Record<string, unknown>[] {
+  const s = c.school;
+  const days = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
+  return days.map((day, d) => {
+    const row: Record<string, unknown> = { Id: (c.classId * 10 + c.sectionId) * 10 + d + 1, Days: day };
+    row.Period0 = 'Assembly';
+    for (let p = 1; p <= 8; p++) {
+      const k = (d * 3 + p * 5 + c.classId) % s.subjects.length;
+      row[`Period${p}`] = `${s.subjects[k]}/${TEACHERS[k]}`;
+    }
+    row.Period9 = d === 4 ? 'Club Activity' : 'Games/Mr Patil';
+    row.Period10 = '';
+    row.StaffName = TEACHERS[c.classId % TEACHERS.length];
+    return row;
+  });
+}
+
+function grade(percent: number): { grade: string; points: string } {
+  const bands: [number, string, string][] = [
+    [91, 'A1', '10.0'],
+    [81, 'A2', '9.0'],
+    [71, 'B1', '8.0'],
+    [61, 'B2', '7.0'],
+    [51, 'C1', '6.0'],
+    [41, 'C2', '5.0'],
+    [33, 'D', '4.0'],
+  ];
+  for (const [min, g, p] of bands) if (percent >= min) return { grade: g, points: p };
+  return { grade: 'E', points: '0.0' };
+}
+
+export function results(c: Child): Record<string, unknown>[] {
+  const next = prng(c.id * 7919);
+  const exams = [
+    { name: 'Unit Test 1', max: 25 },
+    { name: 'Half Yearly Examination', max: 100 },
+  ];
+  return exams.map((exam) => {
+    const lines = c.school.subjects.slice(0, 6).map((subject) => {
+      const obtained = Math.round(exam.max * (0.55 + (next() % 44) / 100));
+      const g = grade((obtained * 100) / exam.max);
+      return { Subject: subject, MaxMarks: exam.max, ObtainedMarks: obtained, Grade: g.grade, GradePoints: g.points };
+    });
+    const total = lines.reduce((s, l) => s + l.ObtainedMarks, 0);
+    const max = lines.length * exam.max;
+    const percent = (total * 100) / max;
+    return {
+      TestName: exam.name,
+      ExamResultApiModelList: lines,
+      Total: `${total}/${max}`,
+      Percentage: percent.toFixed(2),
+      OverAllGrade: grade(percent).grade,
+    };
+  });
+}
+
+const MESSAGE_KINDS: readonly { type: string; sub: string; text: (c: Child) => string }[] = [
+  { type: 'School Updates', sub: 'Notice', text: () => 'Dear Parents,\nThe school will close at 12:30 PM tomorrow for the staff meeting.\nBuses leave at 12:45 PM.' },
+  { type: 'Assignments', sub: 'Syllabus', text: (c) => `Syllabus for Unit Test 2, class ${c.className}-${c.section}:\nEnglish: Lessons 4 to 6\nMathematics: Chapters 5 to 7\nScience: Chapters 3 and 4` },
+  { type: 'Assignments', sub: 'Homework', text: () => 'Mathematics homework: Exercise 6.2, questions 1 to 10, in the class notebook.' },
+  { type: 'Attendance', sub: 'Absent', text: (c) => `Dear Parent, ${c.firstName} was absent today. Please send a leave note.` },
+  { type: 'Fee', sub: 'Reminder', text: () => 'The fee for the current quarter is due on the 10th. Kindly ignore if already paid.' },
+  { type: 'School Updates', sub: 'Circular', text: () => 'Winter uniform is compulsory from Monday. Sweaters in the school colour only.' },
+  { type: 'Remarks', sub: 'Appreciation', text: (c) => `${c.firstName} helped organise the class library this week. Well done!` },
+  { type: 'Events', sub: 'Invitation', text: () => 'You are invited to the Science Exhibition on Friday from 11:00 AM.' },
+  { type: 'Assignments', sub: 'Project', text: () => 'Social Studies project: a chart on "Rivers of India", due next Wednesday.' },
+  { type: 'School Updates', sub: 'Transport', text: () => 'Bus route 4 will run 15 minutes late this week because of road works.' },
+];
+
+/** 25 messages, newest first, numbered so that a higher SMSNo is always newer. */
+export function messages(c: Child, today: Date): Record<string, unknown>[] {
+  const t = startOfDay(today);
+  const out: Record<string, unknown>[] = [];
+  for (let i = 0; i < 25; i++) {
+    const kind = MESSAGE_KINDS[i % MESSAGE_KINDS.length];
+    const day = addDays(t, -Math.round(i * 1.6));
+    const hours = 8 + (i % 9);
+    const minutes = (i * 17) % 60;
+    const text = kind.text(c);
+    out.push({
+      SMSNo: c.id * 1000 + 25 - i,
+      Date: isoLocal(day, hours, minutes),
+      Time: clockTime(hours, minutes),
+      SmsType: kind.type,
+      SmsSubType: kind.sub,
+      MobAppMessage: text,
+      Message: text,
+      MessageTo: kind.type === 'Attendance' || kind.type === 'Remarks' ? `${c.firstName} ${c.lastName}` : `Class ${c.className}-${c.section}`,
+      Recipient: c.fatherName,
+    });
+  }
+  return out;
+}
+
+/**
+ * A page of messages. The app asks (0, 0, 10) for the first page and then
+ * (10, 0, 20), (20, 0, 30): PageCount is where the page ends.
+ */
+export function messagePage(all: readonly Record<string, unknown>[], start: number, pageCount: number): Record<string, unknown>[] {
+  const end = pageCount > start ? pageCount : start + pageCount;
+  return all.slice(start, end);
+}
+
+export function votingEvents(c: Child, today: Date): Record<string, unknown>[] {
+  const t = startOfDay(today);
+  return [
+    { Id: c.school.schoolId * 100 + 1, EventName: 'Theme for Annual Day', EventDescription: 'Vote for the Annual Day theme: "Incredible India" or "Save the Planet".', EventDate: isoLocal(addDays(t, 10)), Vote: '' },
+    { Id: c.school.schoolId * 100 + 2, EventName: 'Summer Camp Activities', EventDescription: 'Would your child join a swimming batch in the summer camp?', EventDate: isoLocal(addDays(t, 25)), Vote: 'Yes' },
+    { Id: c.school.schoolId * 100 + 3, EventName: 'Saturday Clubs', EventDescription: 'Should the school run optional clubs on Saturday mornings?', EventDate: isoLocal(addDays(t, -5)), Vote: 'No' },
+  ];
+}
+
+export interface GalleryImage {
+  Name: string;
+  Event: string;
+  EventDate: string;
+  EventDescription: string;
+  ImageDescription: string;
+  ImagePath: string;
+}
+
+const GALLERY_EVENTS = [
+  { event: 'Annual Sports Day', offset: -40, description: 'Races, relays and the march past on the main ground.', count: 4 },
+  { event: 'Science Fair', offset: -25, description: 'Working models made by the students.', count: 3 },
+  { event: 'Tree Plantation Drive', offset: -2, description: 'Saplings planted along the school boundary.', count: 3 },
+];
+
+/** The school's photographs; the names have spaces, as the school's uploads do. */
+export function gallery(s: School, today: Date): GalleryImage[] {
+  const t = startOfDay(today);
+  const tag = s.schoolId === 11 ? 'GPS' : 'RCS';
+  const out: GalleryImage[] = [];
+  for (const g of GALLERY_EVENTS) {
+    for (let i = 1; i <= g.count; i++) {
+      const name = g.event === 'Science Fair' && i === 2 ? `${tag} Science Fair  Model ${i}.png` : `${tag} ${g.event} ${i}.png`;
+      out.push({
+        Name: name,
+        Event: g.event,
+        EventDate: isoLocal(addDays(t, g.offset)),
+        EventDescription: g.description,
+        ImageDescription: `${g.event}, picture ${i} of ${g.count}`,
+        ImagePath: `/Content/GalleryImage/${name}`,
+      });
+    }
+  }
+  return out;
+}
+
+/** The two popup messages the school can put in front of a parent. */
+export function popupMessages(children: readonly Child[]): Record<string, unknown>[] {
+  if (children.length === 0) return [];
+  const first = children[0];
+  const second = children[1] ?? first;
+  return [
+    {
+      Id: 5001,
+      StudentId: first.id,
+      StudentName: `${first.firstName} ${first.lastName}`,
+      FirstName: first.firstName,
+      Title: 'Annual Day Photographs',
+      Message: 'Photographs of the Annual Day are now in the gallery. Would you like to order prints?',
+      ButtonsList: [
+        { Text: 'Skip', ButtonClass: 'button-light', Type: 'Skip', Value: '3' },
+        { Text: 'Ok', ButtonClass: 'button-positive', Type: 'Ok', Value: '' },
+      ],
+    },
+    {
+      Id: 5002,
+      StudentId: second.id,
+      StudentName: `${second.firstName} ${second.lastName}`,
+      FirstName: second.firstName,
+      Title: 'Fee Reminder',
+      Message: 'The fee for the current quarter is due on the 10th. You can pay online or read the message from the accounts office.',
+      ButtonsList: [
+        { Text: 'Pay Online', ButtonClass: 'button-balanced', Type: 'RedirectToUrl', Value: 'https://www.example.com/school-fees' },
+        { Text: 'Read Message', ButtonClass: 'button-positive', Type: 'RedirectToTab', Value: 'message-detail' },
+      ],
+    },
+  ];
+}

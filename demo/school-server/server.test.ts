@@ -1,0 +1,364 @@
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PNG_SIGNATURE } from './png';
+import { DEMO_PARENTS, startDemoServer, type DemoServer } from './server';
+import { call, failureCode } from './test-client';
+
+// A Wednesday in December, so the current month has past school days and the mid-term break crosses into January.
+const TODAY = new Date(2026, 11, 16, 10, 0);
+const [MEHTA, KULKARNI, JOSHI] = DEMO_PARENTS;
+
+let server: DemoServer;
+let token: string;
+
+const api = (path: string) => `${server.plainUrl}${path}`;
+const enc = encodeURIComponent;
+
+async function signIn(userName: string, password: string, base = server.plainUrl): Promise<string> {
+  const r = await call(`${base}/api/GetSecureApi/${enc(userName)}/${enc(password)}`);
+  expect(r.status).toBe(200);
+  return r.json<string>();
+}
+
+beforeAll(async () => {
+  server = await startDemoServer({ plainPort: 0, securePort: 0, today: TODAY });
+  token = await signIn(MEHTA.userName, MEHTA.password);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await server.reset();
+});
+
+describe('sign-in and the bearer token', () => {
+  it('gives a token that opens the own children and nobody else', async () => {
+    expect(typeof token).toBe('string');
+    const children = await call(api(`/api/logingetstudent/${MEHTA.userName}/${MEHTA.password}`));
+    const list = children.json<Record<string, unknown>[]>();
+    expect(list.map((c) => c.Id)).toEqual([9, 10, 57]);
+    expect(new Set(list.map((c) => c.InstitutionId)).size).toBe(2);
+    for (const c of list) {
+      for (const [field, value] of Object.entries(c)) expect(value, field).not.toBe('');
+      expect(Buffer.from(String(c.StudentPicFilePath), 'base64').subarray(0, 8)).toEqual(PNG_SIGNATURE);
+      expect(c.BloodGroupList).toContainEqual({ Text: 'B+', Value: 'B+' });
+    }
+
+    expect((await call(api('/api/GetTimeLineData/9'))).status).toBe(401);
+    expect((await call(api('/api/GetTimeLineData/9'), { token })).status).toBe(200);
+
+    const other = await signIn(KULKARNI.userName, KULKARNI.password);
+    expect((await call(api('/api/GetTimeLineData/9'), { token: other })).status).toBe(401);
+    expect((await call(api('/api/GetTimeLineData/31'), { token: other })).status).toBe(200);
+  });
+
+  it('answers wrong credentials with a token that opens nothing and an empty children list', async () => {
+    const refused = await signIn(MEHTA.userName, 'wrong');
+    expect(refused).not.toBe(token);
+    expect((await call(api('/api/GetTimeLineData/9'), { token: refused })).status).toBe(401);
+    expect((await call(api(`/api/logingetstudent/${MEHTA.userName}/wrong`))).json()).toEqual([]);
+    expect((await call(api(`/api/GetBadges/${MEHTA.userName}/wrong`))).json()).toEqual([]);
+    await call(api('/api/GetTimeLineData/9'), { token });
+    expect(server.requests().map((r) => r.validToken)).toEqual([false, false, false, false, true]);
+  });
+
+  it('keeps a stored token good after a restart', async () => {
+    const second = await startDemoServer({ plainPort: 0, securePort: 0, today: TODAY });
+    try {
+      expect((await call(`${second.plainUrl}/api/FeeApi_New/9`, { token })).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('matches a password holding "/", "?", "#" and "%" sent one encoded segment at a time', async () => {
+    expect(JOSHI.password).toMatch(/[/?#%]/);
+    const t = await signIn(JOSHI.userName, JOSHI.password);
+    const children = await call(api(`/api/logingetstudent/${enc(JOSHI.userName)}/${enc(JOSHI.password)}`));
+    expect(children.json<{ Id: number; Password: string }[]>().map((c) => [c.Id, c.Password])).toEqual([[77, JOSHI.password]]);
+    expect((await call(api('/api/GetTimeLineData/77'), { token: t })).status).toBe(200);
+    const rec = server.requests()[0];
+    expect(rec.path).toBe(`/api/GetSecureApi/${JOSHI.userName}/${JOSHI.password}`);
+    expect(rec.rawPath).toBe(`/api/GetSecureApi/${JOSHI.userName}/${enc(JOSHI.password)}`);
+  });
+
+  it('changes the password in memory until a reset', async () => {
+    const change = await call(api(`/parentapi/ChangePassword/${MEHTA.userName}/newpass9`), { token });
+    expect(change.json()).toBe('true');
+    expect((await call(api(`/api/logingetstudent/${MEHTA.userName}/${MEHTA.password}`))).json()).toEqual([]);
+    expect((await call(api(`/api/refreshstudent/${MEHTA.userName}/newpass9`))).json<unknown[]>()).toHaveLength(3);
+    expect(await signIn(MEHTA.userName, 'newpass9')).toBe(token);
+    await server.reset();
+    expect((await call(api(`/api/logingetstudent/${MEHTA.userName}/${MEHTA.password}`))).json<unknown[]>()).toHaveLength(3);
+  });
+
+  it.each([
+    ['a known number', MEHTA.userName, 200],
+    ['an unknown number', '9999999999', 404],
+  ])('answers the password recovery for %s with %i', async (_, number, status) => {
+    expect((await call(api(`/api/loginapi_new/${number}/508`))).status).toBe(status);
+  });
+});
+
+describe('paths behind the token', () => {
+  it.each([
+    ['GET', '/api/GetAvailableMenus/9'],
+    ['GET', '/api/GetTimeLineData/9'],
+    ['GET', '/api/StudentAttendanceapi_New/9'],
+    ['GET', '/api/pastattendanceapi/9/11-2026'],
+    ['GET', '/api/AllSchoolEventApi_New/9/0/0/100'],
+    ['GET', '/api/SchoolEventApi_New/9/0/0/100'],
+    ['GET', '/api/FeeApi_New/9'],
+    ['GET', '/api/DatesheetApi_New/9'],
+    ['GET', '/api/classinfo/9'],
+    ['GET', '/api/timetableapi/9'],
+    ['GET', '/api/StudentResultApi_New/9'],
+    ['GET', '/api/MessagesApi_New/9/0/0/10'],
+    ['GET', '/api/messagesapi_new/9/10/0/20'],
+    ['GET', '/api/SyllabusApi_New/9'],
+    ['GET', '/api/GetVotingEvent/9'],
+    ['GET', '/api/errorReportApi/9/Attendance'],
+    ['GET', '/api/galleryApi_New/101/9'],
+    ['GET', '/api/savePopupMessagesApi/5001/9'],
+    ['GET', `/api/SaveVersion/${MEHTA.userName}/508`],
+    ['POST', `/api/posttoken/${MEHTA.userName}`, { tokkenid: 'push-token-1' }],
+    ['POST', '/api/popupMessagesApi', ['10', '57', '9']],
+    ['POST', '/api/MobileReport', { StudentId: '9', DeleiverTypes: [{ Id: 9001, MobileMessageDeliveryType: 0 }] }],
+    ['POST', '/parentapi/UpdateStudentDetail', { StudentId: '9', FirstName: 'Aarav' }],
+  ])('%s %s: 401 without the token, JSON with it', async (method, path, body?: unknown) => {
+    expect((await call(api(path), { method, body })).status).toBe(401);
+    const ok = await call(api(path), { method, body, token });
+    expect(ok.status).toBe(200);
+    expect(ok.headers['content-type']).toMatch(/^application\/json/);
+    expect(() => ok.json()).not.toThrow();
+  });
+
+  it('answers CORS on every answer, 204 to a preflight and a JSON 404 to an unknown path', async () => {
+    const pre = await call(api('/api/GetTimeLineData/9'), { method: 'OPTIONS' });
+    expect(pre.status).toBe(204);
+    expect(pre.headers['access-control-allow-headers']).toBe('Authorization, Content-Type');
+    expect(pre.headers['access-control-allow-methods']).toBe('GET, POST, OPTIONS');
+    for (const r of [await call(api('/api/GetTimeLineData/9')), await call(api('/api/NoSuchThing/9'), { token })]) {
+      expect(r.headers['access-control-allow-origin']).toBe('*');
+    }
+    const unknown = await call(api('/api/NoSuchThing/9'), { token });
+    expect([unknown.status, unknown.json()]).toEqual([404, { Message: 'No such path' }]);
+  });
+});
+
+describe('school data', () => {
+  const get = async <T>(path: string) => {
+    const r = await call(api(path), { token });
+    expect(r.status).toBe(200);
+    return r.json<T>();
+  };
+
+  it('tells each school its hidden modules', async () => {
+    expect(await get('/api/GetAvailableMenus/10')).toEqual(['Syllabus']);
+    expect(await get('/api/GetAvailableMenus/57')).toEqual(['Fee', 'Results']);
+    expect(await get(`/api/GetBadges/${MEHTA.userName}/${MEHTA.password}`)).toEqual([
+      { StudentId: 9, BadgeCount: 3 },
+      { StudentId: 10, BadgeCount: 0 },
+      { StudentId: 57, BadgeCount: 4 },
+    ]);
+  });
+
+  it.each([
+    ['current month', '/api/StudentAttendanceapi_New/9', '12-2026', 16],
+    ['month asked as the app counts it (from 0)', '/api/pastattendanceapi/9/11-2026', '11-2026', 30],
+    ['December before, asked as month 00', '/api/pastattendanceapi/9/00-2027', '12-2026', 16],
+  ])('lists attendance of past school days: %s', async (_, path, monthYear, lastDay) => {
+    const days = await get<{ AttendanceDate: string; Attendance: string }[]>(path);
+    expect(days.length).toBeGreaterThan(5);
+    for (const d of days) {
+      const [dd, mm, yyyy] = d.AttendanceDate.split('-').map(Number);
+      expect(`${String(mm).padStart(2, '0')}-${yyyy}`).toBe(monthYear);
+      expect(dd).toBeLessThanOrEqual(lastDay);
+      expect([0, 6]).not.toContain(new Date(yyyy, mm - 1, dd).getDay());
+    }
+    expect(new Set(days.map((d) => d.Attendance))).toEqual(new Set(['Present', 'Absent', 'Leave']));
+  });
+
+  it('sends every event, 101 for one child, some over several days and over a month end', async () => {
+    type Ev = { StartDate: string; EndDate: string; Type: string };
+    const many = await get<Ev[]>('/api/AllSchoolEventApi_New/9/0/0/100');
+    const usual = await get<Ev[]>('/api/SchoolEventApi_New/10/0/0/100');
+    expect(many).toHaveLength(101);
+    expect(usual.length).toBeGreaterThanOrEqual(25);
+    expect(usual.length).toBeLessThanOrEqual(35);
+    for (const e of usual) expect(e.StartDate).toMatch(/^\d{4}-\d\d-\d\dT00:00:00$/);
+    expect(new Set(usual.map((e) => e.Type))).toEqual(new Set(['Event', 'Holiday']));
+    expect(usual.some((e) => e.StartDate !== e.EndDate)).toBe(true);
+    expect(usual.some((e) => e.StartDate.slice(0, 7) !== e.EndDate.slice(0, 7))).toBe(true);
+  });
+
+  it.each(['MessagesApi_New', 'messagesapi_new'])('pages %s by StartCount and PageCount', async (name) => {
+    type Msg = { SMSNo: number; SmsType: string; SmsSubType: string };
+    const pages = [await get<Msg[]>(`/api/${name}/9/0/0/10`), await get<Msg[]>(`/api/${name}/9/10/0/20`), await get<Msg[]>(`/api/${name}/9/20/0/30`)];
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 5]);
+    const numbers = pages.flat().map((m) => m.SMSNo);
+    expect(numbers).toEqual([...numbers].sort((a, b) => b - a));
+    expect(new Set(numbers).size).toBe(25);
+    expect(pages[0].some((m) => m.SmsType === 'School Updates')).toBe(true);
+    expect(pages[0].some((m) => m.SmsType === 'Assignments' && m.SmsSubType === 'Syllabus')).toBe(true);
+  });
+
+  it('shows fees in both display modes with empty amounts in the heads', async () => {
+    type Fees = { HideAll: boolean; HeaderList: string[]; FeeInfoAPIList: { FeeHeads: Record<string, string>[] }[] };
+    const full = await get<Fees>('/api/FeeApi_New/9');
+    const short = await get<Fees>('/api/FeeApi_New/10');
+    expect([full.HideAll, short.HideAll]).toEqual([true, false]);
+    expect(full.FeeInfoAPIList.length).toBeGreaterThan(1);
+    expect(full.FeeInfoAPIList.flatMap((p) => p.FeeHeads).some((h) => h.Disc === '')).toBe(true);
+  });
+
+  it('serves the gallery of the child’s own school, pictures named with spaces, in both letter cases', async () => {
+    const images = await get<{ Name: string; Event: string }[]>('/api/galleryApi_New/101/9');
+    expect(new Set(images.map((i) => i.Event)).size).toBeGreaterThan(1);
+    expect(images.some((i) => i.Name.split(' ').length > 2)).toBe(true);
+    expect(await get('/api/galleryApi_New/202/9')).toEqual([]);
+    const name = images[0].Name.replace(/ /g, '%20');
+    for (const folder of ['/Content/GalleryImage/', '/content/galleryimage/']) {
+      const r = await call(api(folder + name));
+      expect([r.status, r.headers['content-type'], r.body.subarray(0, 8)]).toEqual([200, 'image/png', PNG_SIGNATURE]);
+    }
+  });
+
+  it('keeps the report dates of a child and module, today once', async () => {
+    const first = await get<{ Date: string }[]>('/api/errorReportApi/9/Fees');
+    const again = await get<{ Date: string }[]>('/api/errorReportApi/9/Fees');
+    expect(first).toEqual([{ Date: '16-12-2026' }]);
+    expect(again).toEqual(first);
+    await server.reset();
+    expect(server.requests()).toEqual([]);
+  });
+
+  it('offers popup messages only when switched on, with all four button types', async () => {
+    expect(await (await call(api('/api/popupMessagesApi'), { method: 'POST', body: ['10', '57', '9'], token })).json()).toEqual([]);
+    await server.setFaults({ popups: true });
+    const popups = (await call(api('/api/popupMessagesApi'), { method: 'POST', body: ['10', '57', '9'], token })).json<{ ButtonsList: { Type: string; Value: string }[] }[]>();
+    expect(popups).toHaveLength(2);
+    const buttons = popups.flatMap((p) => p.ButtonsList);
+    expect(buttons.map((b) => b.Type).sort()).toEqual(['Ok', 'RedirectToTab', 'RedirectToUrl', 'Skip']);
+    expect(buttons.find((b) => b.Type === 'Skip')?.Value).toBe('3');
+  });
+});
+
+describe('timeline', () => {
+  type File = { Id: number; FileBytesArray: string; FileUrl: string; FileName?: string };
+  type Item = { Type: string; IsRead?: boolean; Header: string; FileUrl: string; TimeLineImages: File[] };
+  const timeline = async (id: number) => {
+    const r = await call(api(`/api/GetTimeLineData/${id}`), { token });
+    return { size: r.body.length, items: r.json<Item[]>() };
+  };
+
+  it('holds every kind of item, and every file it names is served as sent', async () => {
+    const { items } = await timeline(9);
+    expect(items.length).toBeGreaterThanOrEqual(18);
+    expect(new Set(items.map((i) => i.Type))).toEqual(new Set(['SMS', 'Image', 'MessageImage', 'PDF', 'Survey']));
+    expect(new Set(items.map((i) => i.IsRead))).toEqual(new Set([true, false, undefined]));
+    for (const word of ['Remarks', 'Assignments', 'Schedule']) expect(items.some((i) => i.Type === 'SMS' && i.Header.includes(word))).toBe(true);
+    const counts = items.filter((i) => i.Type === 'Image' || i.Type === 'PDF').map((i) => i.TimeLineImages.length);
+    expect(Math.min(...counts)).toBe(1);
+    expect(Math.max(...counts)).toBe(6);
+    expect(items.filter((i) => i.Type === 'PDF').flatMap((i) => i.TimeLineImages).some((f) => f.FileName === undefined)).toBe(true);
+
+    for (const item of items) {
+      for (const f of item.TimeLineImages) {
+        const r = await call(api(f.FileUrl));
+        expect(r.status).toBe(200);
+        expect(r.headers['content-type']).toBe(item.Type === 'PDF' ? 'application/pdf' : 'image/png');
+        expect(r.body.equals(Buffer.from(f.FileBytesArray, 'base64'))).toBe(true);
+      }
+      if (item.Type === 'PDF') {
+        const whole = await call(api(item.FileUrl));
+        expect(whole.body.subarray(0, 5).toString()).toBe('%PDF-');
+      }
+    }
+  });
+
+  it('grows to about 20 MB of valid pictures for child 10 when switched to big', async () => {
+    const small = await timeline(10);
+    await server.setFaults({ bigTimeline: true });
+    const big = await timeline(10);
+    expect(small.size).toBeLessThan(200_000);
+    expect(big.size).toBeGreaterThan(18_000_000);
+    expect(big.size).toBeLessThan(24_000_000);
+    expect((await timeline(9)).size).toBeLessThan(200_000);
+
+    const heavy = big.items.flatMap((i) => i.TimeLineImages).filter((f) => f.FileBytesArray.length > 100_000);
+    expect(heavy.length).toBeGreaterThan(20);
+    for (const f of heavy.slice(0, 3)) expect(pngPixelBytes(Buffer.from(f.FileBytesArray, 'base64'))).toBe(330 * (330 * 3 + 1));
+  });
+});
+
+describe('switches', () => {
+  it('takes the plain port down for real and brings it back on the same address', async () => {
+    const plainUrl = server.plainUrl;
+    await server.setFaults({ plainDown: true });
+    expect(await failureCode(`${plainUrl}/api/GetBadges/${MEHTA.userName}/${MEHTA.password}`)).toBe('ECONNREFUSED');
+    expect((await call(`${server.secureUrl}/api/GetBadges/${MEHTA.userName}/${MEHTA.password}`)).status).toBe(200);
+    await server.setFaults({ plainDown: false });
+    expect(server.plainUrl).toBe(plainUrl);
+    expect((await call(`${plainUrl}/api/GetBadges/${MEHTA.userName}/${MEHTA.password}`)).status).toBe(200);
+  });
+
+  it.each([
+    ['plainDown', 'secure', 'plain'],
+    ['secureDown', 'plain', 'secure'],
+    ['plainDown', 'plain', 'plain'],
+  ] as const)('%s switched over the %s port refuses the %s port at once', async (fault, via, victim) => {
+    const url = (which: 'plain' | 'secure') => (which === 'plain' ? server.plainUrl : server.secureUrl);
+    const r = await call(`${url(via)}/__demo/faults`, { method: 'POST', body: { [fault]: true } });
+    expect(r.json()).toMatchObject({ [fault]: true });
+    expect(await failureCode(`${url(victim)}/api/NoSuchThing`)).toBe('ECONNREFUSED');
+    await server.reset();
+    expect((await call(`${url(victim)}/api/NoSuchThing`)).status).toBe(404);
+  });
+
+  it('fails paths by prefix with the chosen status until reset, and delays answers', async () => {
+    await call(api('/__demo/faults'), { method: 'POST', body: { failPaths: ['/api/GetBadges'], status: 503 } });
+    expect((await call(api(`/api/GetBadges/${MEHTA.userName}/${MEHTA.password}`))).status).toBe(503);
+    expect((await call(api(`/api/GetSecureApi/${MEHTA.userName}/${MEHTA.password}`))).status).toBe(200);
+    expect((await call(api('/__demo/faults'), { method: 'POST', body: { failPaths: 'all' } })).status).toBe(400);
+    await call(api('/__demo/reset'), { method: 'POST' });
+    expect((await call(api(`/api/GetBadges/${MEHTA.userName}/${MEHTA.password}`))).status).toBe(200);
+
+    await server.setFaults({ delayMs: 150 });
+    const started = Date.now();
+    await call(api('/api/NoSuchThing'));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  it('logs what arrived on which port, not the switches, until the log is cleared', async () => {
+    await call(api('/api/MobileReport'), { method: 'POST', body: { StudentId: 9, DeleiverTypes: [] }, token });
+    await call(`${server.secureUrl}/api/GetTimeLineData/10?x=1`);
+    await call(api('/__demo/requests'));
+    const logged = (await call(`${server.secureUrl}/__demo/requests`)).json();
+    expect(logged).toEqual(server.requests());
+    expect(server.requests()).toMatchObject([
+      { method: 'POST', path: '/api/MobileReport', port: Number(new URL(server.plainUrl).port), secure: false, validToken: true, body: { StudentId: 9, DeleiverTypes: [] }, status: 200 },
+      { method: 'GET', path: '/api/GetTimeLineData/10', port: Number(new URL(server.secureUrl).port), secure: true, validToken: false, body: null, query: 'x=1', status: 401 },
+    ]);
+    expect((await call(api('/__demo/requests'), { method: 'DELETE' })).status).toBe(204);
+    expect(server.requests()).toEqual([]);
+  });
+});
+
+/** Inflates a PNG's image data, checking the chunk layout on the way: the size of the raw scanlines. */
+function pngPixelBytes(png: Buffer): number {
+  expect(png.subarray(0, 8)).toEqual(PNG_SIGNATURE);
+  let at = 8;
+  const idat: Buffer[] = [];
+  let type = '';
+  while (type !== 'IEND') {
+    const len = png.readUInt32BE(at);
+    type = png.toString('ascii', at + 4, at + 8);
+    if (type === 'IDAT') idat.push(png.subarray(at + 8, at + 8 + len));
+    at += 12 + len;
+  }
+  expect(at).toBe(png.length);
+  return inflateSync(Buffer.concat(idat)).length;
+}
