@@ -137,8 +137,9 @@ export function attendance(c: Child, today: Date, year: number, month: number): 
 }
 
 /**
- * The month of the past-attendance path, "MM-yyyy". The app counts months from 0
- * there, so "02-2019" asked in March means February; "00" is December before.
+ * The month of the past-attendance path, "MM-yyyy", counted from 1: "02-2019"
+ * is February. "00", which a client counting from 0 sends in January, is read
+ * as the December before.
  */
 export function parseAttendanceMonth(text: string): { year: number; month: number } | undefined {
   const m = /^(\d{1,2})-(\d{4})$/.exec(text);
