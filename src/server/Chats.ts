@@ -1,7 +1,12 @@
-import type { ApiClient } from './ApiClient';
-import type { LocalStore } from '../store/LocalStore';
+import { format, isValid, parseISO } from 'date-fns';
+import type { ApiClient, ApiFailure, ApiRequest } from './ApiClient';
+import type { PathName, PathParam } from './paths';
+import type { DbHandle, Doc, LocalStore } from '../store/LocalStore';
+import { DB, type DbName } from '../store/names';
+import type { TimelineItem } from '../store/TimelineItem';
 import type { Navigator } from '../shell/Navigator';
 import type { Log } from '../shell/Log';
+import { countTimeline, failureDetail, sendTimelineDelivery } from './delivery';
 
 export interface ChatsDeps {
   /** Requests on the data service's own holder. */
@@ -12,7 +17,433 @@ export interface ChatsDeps {
   now(): Date;
 }
 
-/** The data service: copies one child's data from the server into the store. */
+/** A child id as the caller has it: a number from a record, a text from a route. */
+export type ChildId = string | number;
+
+/** Only the first page is stored, even when the server sends more. */
+export const EVENTS_PAGE = 100;
+export const MESSAGES_PAGE = 10;
+
+/** Where each report operation keeps the dates the server answers. */
+export const REPORT_DATABASES = {
+  ErrorReport: { db: DB.ErrorReport, dateField: 'Fees' },
+  AttendanceErrorReport: { db: DB.AttendanceErrorReport, dateField: 'Attendance' },
+  ProfileErrorReport: { db: DB.ProfileErrorReport, dateField: 'Result' },
+} as const;
+
+export type ReportOperation = keyof typeof REPORT_DATABASES;
+
+type Row = Record<string, unknown>;
+/** A document being built: its key and its fields. */
+type KeyedRow = { _id: string; [field: string]: unknown };
+/** A document field and the answer field it comes from (the same name when only one is given). */
+type Field = string | readonly [to: string, from: string];
+
+function isRecord(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An element that is not a record is taken as one without fields. */
+function asRow(value: unknown): Row {
+  return isRecord(value) ? value : {};
+}
+
+/**
+ * Copies the named fields. A field the element lacks stays out of the
+ * document: the server leaves out what it does not have, and one short
+ * element must not cost the others theirs.
+ */
+function pick(target: KeyedRow, source: Row, fields: readonly Field[]): KeyedRow {
+  for (const f of fields) {
+    const [to, from] = typeof f === 'string' ? [f, f] : f;
+    const v = source[from];
+    if (v !== undefined) target[to] = v;
+  }
+  return target;
+}
+
+/** Keys are texts; numbers are written in decimal. */
+function keyText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/**
+ * An event date as the calendar shows it: read in the phone's time zone (a
+ * text without a zone, "2018-12-28T00:00:00", is local time) and written
+ * "dd/MM/yyyy". A text that reads as no date is kept as it came, so the
+ * screen shows what the school sent rather than "Invalid Date".
+ */
+export function eventDateText(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  // parseISO reads a date-only text as local midnight too, where Date would take UTC
+  let date = parseISO(value);
+  if (!isValid(date)) date = new Date(value);
+  return isValid(date) ? format(date, 'dd/MM/yyyy') : value;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+const EVENT_FIELDS: readonly Field[] = ['Event', 'StartDate', 'EndDate', 'EventDescription', ['EventId', 'Id'], 'Type', 'TypeId'];
+const FEE_FIELDS: readonly Field[] = [
+  'TotalFee', 'FeeHeads', 'Fee', 'ExpectedFee', 'PaidFees', 'RemainingFee', ['EndDate', 'LastPayDate'],
+  'FeePeriod', 'AccountHeads', 'PaidDate', 'TotalExpected',
+];
+const TOTAL_FEE_FIELDS: readonly Field[] = ['TotalExpectedFee', 'TotalPaidFees', 'TotalRemainingFee', 'HideAll'];
+const DATESHEET_FIELDS: readonly Field[] = ['StartDate', 'ModifiedDate', ['Name', 'TestName']];
+const TIMETABLE_FIELDS: readonly Field[] = ['Days', 'Id', ...Array.from({ length: 11 }, (_, i) => `Period${i}`), 'StaffName'];
+const SYLLABUS_MESSAGE_FIELDS: readonly Field[] = ['SmsSubType', 'SmsType', ['Message', 'MobAppMessage']];
+const MESSAGE_FIELDS: readonly Field[] = [
+  'Date', 'Time', 'SmsSubType', 'SmsType', ['Message', 'MobAppMessage'], 'MessageTo', 'Recipient',
+];
+const SYLLABUS_FIELDS: readonly Field[] = [
+  'Class', 'ClassId', 'Section', 'SectionId', 'Examination', 'ExaminationId', 'HomeWorkMessage', 'InstitutionId',
+];
+const VOTING_FIELDS: readonly Field[] = [['EventId', 'Id'], 'EventName', 'EventDescription', 'EventDate', 'Vote'];
+
+/**
+ * The data service: copies one child's data from the server into the store.
+ * The screens never wait for it: they read their databases when entered and
+ * again a fixed time after a refresh. The promise each operation returns
+ * settles once its writes were issued (the store applies them in that order,
+ * so a read issued afterwards sees them); it never rejects.
+ *
+ * Its requests go to its own holder, which moves to the secure address after
+ * any failed download and stays there for the run; the screens' holder never
+ * follows it, nor it the screens'.
+ */
 export class Chats {
   constructor(readonly deps: ChatsDeps) {}
+
+  // ----- downloads -----
+
+  studentAttendance(id: ChildId): Promise<void> {
+    return this.attendance('studentAttendance', DB.StudentAttendance, 'StudentAttendanceapi_New', [id], id);
+  }
+
+  PastAttendance(id: ChildId, month: string): Promise<void> {
+    return this.attendance('PastAttendance', DB.PastAttendance, 'pastattendanceapi', [id, month], id);
+  }
+
+  AllSchoolEvents(id: ChildId): Promise<void> {
+    return this.events('AllSchoolEvents', DB.AllSchoolEvents, 'AllSchoolEventApi_New', id);
+  }
+
+  SchoolEvents(id: ChildId): Promise<void> {
+    return this.events('SchoolEvents', DB.SchoolEvents, 'SchoolEventApi_New', id);
+  }
+
+  fees(id: ChildId): Promise<void> {
+    return this.guard('fees', async () => {
+      const { store } = this.deps;
+      // The heads and the totals are the last download's only: cleared before asking.
+      void store.open(DB.HeaderList).destroy().catch((e: unknown) => this.storeFailed(DB.HeaderList, e));
+      void store.open(DB.TotalFees).destroy().catch((e: unknown) => this.storeFailed(DB.TotalFees, e));
+      const feesDb = store.open(DB.Fees);
+      const headers = store.open(DB.HeaderList);
+      const totals = store.open(DB.TotalFees);
+      const answer = await this.download('fees', 'FeeApi_New', [id]);
+      if (!answer || !isRecord(answer.data)) return;
+      const data = answer.data;
+      this.eachElement(data.FeeInfoAPIList, (el, i) => {
+        const owner = keyText(el.StudentId);
+        if (owner === undefined) return false;
+        const doc = pick({ _id: owner + i }, el, FEE_FIELDS);
+        doc.StudentId = id;
+        pick(doc, el, ['FeePeriodId']);
+        this.put(feesDb, doc);
+        return true;
+      });
+      if (Array.isArray(data.HeaderList)) {
+        data.HeaderList.forEach((header, i) => this.put(headers, { _id: String(i), header }));
+      }
+      this.put(totals, pick({ _id: '0' }, data, TOTAL_FEE_FIELDS));
+    });
+  }
+
+  datesheet(id: ChildId): Promise<void> {
+    return this.guard('datesheet', async () => {
+      const db = this.deps.store.open(DB.Datesheet);
+      const answer = await this.download('datesheet', 'DatesheetApi_New', [id]);
+      if (!answer) return;
+      const key = String(id);
+      this.eachElement(answer.data, (el, i) => {
+        const doc = pick({ _id: key + i }, el, DATESHEET_FIELDS);
+        const subject = asRow(el.SubjectInfo).SubjectName;
+        if (subject !== undefined) doc.Subject = subject;
+        pick(doc, el, ['EndDate', ['Date', 'ExamDate']]);
+        doc.StudentId = id;
+        this.put(db, doc);
+        return true;
+      });
+    });
+  }
+
+  ClassInfo(id: ChildId): Promise<void> {
+    return this.guard('ClassInfo', async () => {
+      const db = this.deps.store.open(DB.ClassInfo);
+      const answer = await this.download('ClassInfo', 'classinfo', [id]);
+      if (!answer || !isRecord(answer.data)) return;
+      const doc = pick({ _id: String(id) }, answer.data, [['ClassSectionId', 'ClassSection']]);
+      doc.StudentId = id;
+      this.put(db, doc);
+    });
+  }
+
+  timetable(id: ChildId): Promise<void> {
+    return this.guard('timetable', async () => {
+      const db = this.deps.store.open(DB.TimeTable);
+      const answer = await this.download('timetable', 'timetableapi', [id]);
+      if (!answer) return;
+      this.eachElement(answer.data, (el) => {
+        const key = keyText(el.Id);
+        if (key === undefined) return false;
+        this.put(db, pick({ _id: key }, el, TIMETABLE_FIELDS));
+        return true;
+      });
+    });
+  }
+
+  Result(id: ChildId): Promise<void> {
+    return this.guard('Result', async () => {
+      const db = this.deps.store.open(DB.Results);
+      const answer = await this.download('Result', 'StudentResultApi_New', [id]);
+      // The results screen draws whatever came, null and the empty list included.
+      if (answer) this.put(db, { _id: String(id), result: answer.data });
+    });
+  }
+
+  Messages(id: ChildId): Promise<void> {
+    return this.guard('Messages', async () => {
+      const { store } = this.deps;
+      const messages = store.open(DB.Messages);
+      const syllabus = store.open(DB.ClassSyllabus);
+      const answer = await this.download('Messages', 'MessagesApi_New', [id, 0, 0, MESSAGES_PAGE]);
+      if (!answer) return;
+      // The child is the one on screen when the answer arrives: goToStudent
+      // starts this download before it navigates.
+      const child = this.routeChild();
+      if (child === undefined) return;
+      this.eachElement(answer.data, (el) => {
+        const smsNo = keyText(el.SMSNo);
+        if (smsNo === undefined) return false;
+        const key = child + smsNo;
+        if (el.SmsType === 'Assignments' && el.SmsSubType === 'Syllabus') {
+          const doc = pick({ _id: key }, el, SYLLABUS_MESSAGE_FIELDS);
+          doc.StudentId = child;
+          doc.SMSNo = el.SMSNo;
+          this.put(syllabus, doc);
+        }
+        const doc = pick({ _id: key }, el, MESSAGE_FIELDS);
+        doc.StudentId = child;
+        doc.SMSNo = el.SMSNo;
+        this.put(messages, doc);
+        return true;
+      }, MESSAGES_PAGE);
+    });
+  }
+
+  ClassSyllabus(id: ChildId): Promise<void> {
+    return this.guard('ClassSyllabus', async () => {
+      const db = this.deps.store.open(DB.ClassSyllabus);
+      const answer = await this.download('ClassSyllabus', 'SyllabusApi_New', [id]);
+      if (!answer) return;
+      const key = String(id);
+      this.eachElement(answer.data, (el, i) => {
+        const doc = pick({ _id: key + i }, el, SYLLABUS_FIELDS);
+        doc.StudentId = id;
+        this.put(db, doc);
+        return true;
+      });
+    });
+  }
+
+  /** The one download without a fallback: a failure switches nothing and is not repeated. */
+  VotingEvents(id: ChildId): Promise<void> {
+    return this.guard('VotingEvents', async () => {
+      const db = this.deps.store.open(DB.VotingEvents);
+      const answer = await this.download('VotingEvents', 'GetVotingEvent', [id], false);
+      if (!answer) return;
+      const child = this.routeChild();
+      const key = String(id);
+      this.eachElement(answer.data, (el, i) => {
+        const doc = pick({ _id: key + i }, el, VOTING_FIELDS);
+        if (child !== undefined) doc.StudentId = child;
+        this.put(db, doc);
+        return true;
+      });
+    });
+  }
+
+  /**
+   * The timeline, its two badges and its delivery report. The report goes on
+   * the service's holder and is not waited for; its failure is only logged.
+   */
+  TimeLineData(id: ChildId): Promise<void> {
+    return this.guard('TimeLineData', async () => {
+      const { store, log } = this.deps;
+      const timeline = store.open(DB.TimeLine);
+      const badges = store.open(DB.Badges);
+      const answer = await this.download('TimeLineData', 'GetTimeLineData', [id]);
+      // null (or anything but a list) stores nothing and reports nothing
+      if (!answer || !Array.isArray(answer.data)) return;
+      const items = answer.data as TimelineItem[];
+      const key = String(id);
+      timeline.upsert(key, (doc) => ({ ...doc, timeLineDetails: items })).then(
+        () => log.info('TimeLine stored', key),
+        (e: unknown) => log.error('Error in storing TimeLine', errorText(e)),
+      );
+      const count = countTimeline(items);
+      for (const [badge, value] of [['SMS', count.sms], ['Image', count.image]] as const) {
+        badges.upsert(badge, (doc) => ({ ...doc, badge: value })).then(
+          () => log.info('Badge stored', badge, value),
+          (e: unknown) => log.error('Error in storing Badges', badge, errorText(e)),
+        );
+      }
+      void sendTimelineDelivery(this.deps.api, log, id, items);
+    });
+  }
+
+  // ----- incorrect-data reports -----
+
+  ErrorReport(studentId: string, module: string): Promise<void> {
+    return this.report('ErrorReport', studentId, module);
+  }
+
+  AttendanceErrorReport(studentId: string, module: string): Promise<void> {
+    return this.report('AttendanceErrorReport', studentId, module);
+  }
+
+  ProfileErrorReport(studentId: string, module: string): Promise<void> {
+    return this.report('ProfileErrorReport', studentId, module);
+  }
+
+  /**
+   * One document per answered date, keyed by the child and the date's
+   * position. A key already present keeps its document, so position 0 of a
+   * child holds the first report's date for good.
+   */
+  private report(op: ReportOperation, studentId: string, module: string): Promise<void> {
+    return this.guard(op, async () => {
+      const { db: name, dateField } = REPORT_DATABASES[op];
+      const db = this.deps.store.open(name);
+      const answer = await this.download(op, 'errorReportApi', [studentId, module]);
+      if (!answer) return;
+      const key = String(studentId);
+      this.eachElement(answer.data, (el, i) => {
+        const doc: KeyedRow = { _id: key + i, Module: module };
+        if (el.Date !== undefined) doc[dateField] = el.Date;
+        this.put(db, doc);
+        return true;
+      });
+    });
+  }
+
+  // ----- the common flow -----
+
+  private attendance(op: string, name: DbName, path: PathName, params: PathParam[], id: ChildId): Promise<void> {
+    return this.guard(op, async () => {
+      const db = this.deps.store.open(name);
+      const answer = await this.download(op, path, params);
+      if (!answer) return;
+      // keyed by the day as the server writes it: the calendar looks days up that way
+      this.eachElement(answer.data, (el) => {
+        const day = keyText(el.AttendanceDate);
+        if (day === undefined) return false;
+        const doc = pick({ _id: day }, el, [['attendance', 'Attendance']]);
+        doc.StudentId = id;
+        this.put(db, doc);
+        return true;
+      });
+    });
+  }
+
+  private events(op: string, name: DbName, path: PathName, id: ChildId): Promise<void> {
+    return this.guard(op, async () => {
+      const db = this.deps.store.open(name);
+      const answer = await this.download(op, path, [id, 0, 0, EVENTS_PAGE]);
+      if (!answer) return;
+      const key = String(id);
+      this.eachElement(answer.data, (el, i) => {
+        const doc = pick({ _id: key + i }, el, EVENT_FIELDS);
+        if ('StartDate' in doc) doc.StartDate = eventDateText(doc.StartDate);
+        if ('EndDate' in doc) doc.EndDate = eventDateText(doc.EndDate);
+        doc.StudentId = id;
+        pick(doc, el, [['HideStartDate', 'StartDate']]);
+        this.put(db, doc);
+        return true;
+      }, EVENTS_PAGE);
+    });
+  }
+
+  /**
+   * The GET of an operation. With the fallback, a failure moves the holder to
+   * the secure address and the request goes once more; a repeat that fails
+   * too is the end of it (the screens show what their database holds).
+   * Answers null when no answer came.
+   */
+  private async download(op: string, path: PathName, params: PathParam[], fallback = true): Promise<{ data: unknown } | null> {
+    const { api, log } = this.deps;
+    const request: ApiRequest = { method: 'GET', path, params };
+    const result = fallback
+      ? await api.withFallback(request, (first) => log.info(`${op} failed, trying the secure address`, failureDetail(first)))
+      : await api.send(request);
+    if (result.ok) return { data: result.data };
+    log.error(`Error in ${op}`, failureDetail(result as ApiFailure));
+    return null;
+  }
+
+  /**
+   * Calls `write` for each element of a list answer, up to `limit`; anything
+   * but a list stores nothing. `write` answers false for an element it could
+   * form no key for; those, and any that could not be read, are counted in
+   * one log line.
+   */
+  private eachElement(data: unknown, write: (el: Row, index: number) => boolean, limit = Infinity): void {
+    if (!Array.isArray(data)) return;
+    const n = Math.min(data.length, limit);
+    let skipped = 0;
+    for (let i = 0; i < n; i++) {
+      try {
+        if (!write(asRow(data[i]), i)) skipped++;
+      } catch (e) {
+        skipped++;
+        this.deps.log.error('Error in reading an answer element', errorText(e));
+      }
+    }
+    if (skipped > 0) this.deps.log.info(`${skipped} answer elements were not stored`);
+  }
+
+  /** The current route's `studentId`, as text; undefined when the screen has none. */
+  private routeChild(): string | undefined {
+    const id = this.deps.nav.currentParams().studentId;
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  }
+
+  /** Inserts without waiting; a refused key is the expected case and says nothing. */
+  private put(db: DbHandle, doc: KeyedRow): void {
+    db.put(doc as Doc).then(
+      (r) => {
+        if (!r.ok && r.reason === 'error') this.storeFailed(db.name, r.error);
+      },
+      (e: unknown) => this.storeFailed(db.name, e),
+    );
+  }
+
+  private storeFailed(name: DbName, error: unknown): void {
+    this.deps.log.error(`Error in storing ${name}`, errorText(error));
+  }
+
+  /** Nothing of a download may escape to its caller, who is not waiting for it. */
+  private async guard(op: string, run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (e) {
+      this.deps.log.error(`Error in ${op}`, errorText(e));
+    }
+  }
 }

@@ -1,0 +1,142 @@
+import { format, subMonths } from 'date-fns';
+import type { AppContext } from '../AppContext';
+import { DB, type DbName } from '../store/names';
+import type { ChildId } from './Chats';
+
+/**
+ * The sets of downloads that the screens start. Each destroys first what it
+ * replaces, without waiting: the store applies operations on one database in
+ * the order issued, so the downloads' writes land in the emptied databases.
+ * The promises are for tests and benchmarks: they settle once every started
+ * download has issued its writes. The app never waits for them.
+ */
+export type DownloadDeps = Pick<AppContext, 'store' | 'chats'>;
+
+function destroy(deps: DownloadDeps, ...names: DbName[]): void {
+  for (const name of names) {
+    deps.store
+      .open(name)
+      .destroy()
+      .catch((e: unknown) => deps.chats.deps.log.error(`Error in destroying ${name}`, e instanceof Error ? e.name : String(e)));
+  }
+}
+
+function all(started: Promise<void>[]): Promise<void> {
+  return Promise.all(started).then(() => undefined);
+}
+
+/** What opening a child replaces before it downloads again. */
+export const CHILD_DOWNLOAD_DESTROYS: readonly DbName[] = [
+  DB.VotingEvents,
+  DB.Results,
+  DB.Messages,
+  DB.ClassInfo,
+  DB.Fees,
+  DB.AllSchoolEvents,
+  DB.ClassSyllabus,
+  DB.Datesheet,
+  DB.TimeTable,
+];
+
+/**
+ * Opening a child from a notification, a popup button or goToStudent: the
+ * nine destroys, then the ten downloads. `Messages` and `VotingEvents` take
+ * their child from the screen that is current when their answers arrive,
+ * which is the one goToStudent navigates to right after this.
+ */
+export function startChildDownloads(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  destroy(deps, ...CHILD_DOWNLOAD_DESTROYS);
+  const c = deps.chats;
+  return all([
+    c.VotingEvents(studentId),
+    c.Result(studentId),
+    c.Messages(studentId),
+    c.ClassInfo(studentId),
+    c.fees(studentId),
+    c.AllSchoolEvents(studentId),
+    c.ClassSyllabus(studentId),
+    c.datesheet(studentId),
+    c.timetable(studentId),
+    c.TimeLineData(studentId),
+  ]);
+}
+
+/** Timeline entry, first step: this month's attendance afresh. */
+export function startTimelineAttendance(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  destroy(deps, DB.StudentAttendance);
+  return deps.chats.studentAttendance(studentId);
+}
+
+/**
+ * Timeline entry: the calendar's events afresh. The school events list is
+ * emptied too; its download comes with the child's record.
+ */
+export function startTimelineEvents(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  destroy(deps, DB.SchoolEvents, DB.TimeTable);
+  const started = deps.chats.SchoolEvents(studentId);
+  destroy(deps, DB.AllSchoolEvents);
+  return started;
+}
+
+/**
+ * Timeline entry, once the child's record is read: the module downloads with
+ * the record's id. Nothing is destroyed here, so what is stored under the
+ * same keys keeps its content; the screens pick their child's documents.
+ */
+export function startTimelineRecordDownloads(deps: DownloadDeps, recordId: ChildId, month: string): Promise<void> {
+  const c = deps.chats;
+  return all([
+    c.PastAttendance(recordId, month),
+    c.VotingEvents(recordId),
+    c.Result(recordId),
+    c.Messages(recordId),
+    c.ClassInfo(recordId),
+    c.fees(recordId),
+    c.AllSchoolEvents(recordId),
+    c.ClassSyllabus(recordId),
+    c.datesheet(recordId),
+    c.timetable(recordId),
+  ]);
+}
+
+/**
+ * The month asked for the past attendance: the previous month, counted from
+ * 1, with its own year, as "MM-yyyy". March 2019 gives "02-2019" and January
+ * 2019 gives "12-2018".
+ */
+export function pastAttendanceMonth(now: Date): string {
+  return format(subMonths(now, 1), 'MM-yyyy');
+}
+
+/** Pull-to-refresh of the messages and school updates screens. */
+export function refreshMessages(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  destroy(deps, DB.Messages);
+  return deps.chats.Messages(studentId);
+}
+
+/** The syllabus screen lists syllabus messages beside the syllabus entries: both come again. */
+export function refreshSyllabus(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  destroy(deps, DB.ClassSyllabus);
+  return all([deps.chats.Messages(studentId), deps.chats.ClassSyllabus(studentId)]);
+}
+
+export function refreshResults(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  destroy(deps, DB.Results);
+  return deps.chats.Result(studentId);
+}
+
+export function refreshDatesheet(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  destroy(deps, DB.Datesheet);
+  return deps.chats.datesheet(studentId);
+}
+
+/** The fee status screen passes its route's `chatId`. */
+export function refreshFees(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  destroy(deps, DB.Fees);
+  return deps.chats.fees(studentId);
+}
+
+export function refreshSchoolEvents(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  destroy(deps, DB.AllSchoolEvents);
+  return deps.chats.AllSchoolEvents(studentId);
+}
