@@ -1,6 +1,6 @@
 import { MissingDocumentError, type DbHandle, type Doc, type LocalStore, type PutResult } from './LocalStore';
 import { PROTECTED_DBS, type DbName } from './names';
-import { idbKeyProvider, KEY_STORE, ProtectedCodec, type KeyProvider } from './protectedCodec';
+import { idbKeyProvider, KEY_STORE, ProtectedCodec, type KeyProvider, type SealedRecord } from './protectedCodec';
 
 /**
  * Every named database lives in one IndexedDB database, as records of one
@@ -47,6 +47,10 @@ class Op {
   error: unknown;
   failed = false;
   exists = false;
+  /** The text a protected write was sealed from. */
+  json: string | undefined;
+  /** The record keys of a protected listing. */
+  keys: [string, string][] | undefined;
   constructor(
     readonly kind: Kind,
     readonly key: string,
@@ -109,7 +113,7 @@ function applyChange(op: Op, base: Doc<Record<string, unknown>>): Doc<Record<str
  * Runs the operations in one transaction, in order. Resolves (never rejects)
  * once the transaction has ended; each operation carries its own outcome.
  */
-function runTx(db: IDBDatabase, name: string, ops: Op[], durability: IDBTransactionDurability): Promise<void> {
+function runTx(db: IDBDatabase, name: string, ops: Op[], durability: IDBTransactionDurability, withKeys = false): Promise<void> {
   return new Promise((done) => {
     let write = false;
     for (const op of ops) {
@@ -162,6 +166,12 @@ function runTx(db: IDBDatabase, name: string, ops: Op[], durability: IDBTransact
               r.onsuccess = () => {
                 op.value = r.result;
               };
+              if (withKeys) {
+                const k = os.getAllKeys(rangeOf(name));
+                k.onsuccess = () => {
+                  op.keys = k.result as [string, string][];
+                };
+              }
               break;
             }
             case DESTROY:
@@ -250,6 +260,7 @@ class NameQueue {
       }
       const destroys = ops.filter((op) => op.kind === DESTROY);
       if (destroys.length > 0) await runTx(db, name, destroys, 'strict');
+      codec.forget(name);
       return;
     }
     await Promise.all(
@@ -257,7 +268,8 @@ class NameQueue {
         op.kind === PUT || op.kind === UPDATE
           ? codec.seal(name, op.doc!).then(
               (sealed) => {
-                op.value = sealed;
+                op.value = sealed.record;
+                op.json = sealed.json;
               },
               (e: unknown) => op.fail(e),
             )
@@ -279,18 +291,21 @@ class NameQueue {
 
   private async runSealedOps(db: IDBDatabase, ops: Op[], codec: ProtectedCodec): Promise<void> {
     const name = this.name;
-    await runTx(db, name, ops, 'strict');
+    await runTx(db, name, ops, 'strict', true);
+    for (const op of ops) {
+      if (op.failed || op.exists) continue;
+      if (op.kind === PUT || op.kind === UPDATE) codec.remember(name, op.key, (op.value as SealedRecord).iv, op.json!);
+      else if (op.kind === DESTROY) codec.forget(name);
+    }
     await Promise.all(
       ops.map(async (op) => {
         if (op.failed) return;
         if (op.kind === GET && op.value !== undefined) {
           op.value = await codec.open(name, op.key, op.value);
         } else if (op.kind === LIST) {
-          const opened = await Promise.all(
-            (op.value as { _id?: unknown }[]).map((rec) =>
-              typeof rec?._id === 'string' ? codec.open(name, rec._id, rec) : undefined,
-            ),
-          );
+          // the record's own key, not what the record says it is
+          const keys = op.keys!;
+          const opened = await Promise.all((op.value as unknown[]).map((rec, i) => codec.open(name, keys[i][1], rec)));
           op.value = opened.filter((d) => d !== undefined);
         }
       }),
@@ -307,9 +322,11 @@ class NameQueue {
       const found = read.value === undefined ? undefined : await codec.open(name, op.key, read.value);
       const out = applyChange(op, (found as Doc<Record<string, unknown>> | undefined) ?? { _id: op.key });
       const write = new Op(UPDATE, op.key, undefined, undefined, noop, noop);
-      write.value = await codec.seal(name, out);
+      const sealed = await codec.seal(name, out);
+      write.value = sealed.record;
       await runTx(db, name, [write], 'strict');
       if (write.failed) return op.fail(write.error);
+      codec.remember(name, op.key, sealed.record.iv, sealed.json);
       op.value = out;
     } catch (e) {
       op.fail(e);

@@ -8,6 +8,8 @@ import { generateProtectedKey, requestPersistentStorage, type KeyProvider } from
 const PASSWORD = 'Pa55-w0rd-of-parent';
 const TOKEN = 'eyJhbGciOi.bearer-token-value';
 
+const keysOf = (rows: { _id: string }[]) => rows.map((r) => r._id);
+
 const opened: IdbLocalStore[] = [];
 async function storeOn(factory: IDBFactory, keyProvider?: KeyProvider): Promise<IdbLocalStore> {
   const store = await openLocalStore({ indexedDB: factory, dbName: 'app', keyProvider });
@@ -28,7 +30,7 @@ async function rawRecords(factory: IDBFactory): Promise<{ key: IDBValidKey; valu
     req.onerror = () => reject(req.error);
   });
   try {
-    return await new Promise((resolve, reject) => {
+    const recs = await new Promise<{ key: IDBValidKey; value: unknown }[]>((resolve, reject) => {
       const out: { key: IDBValidKey; value: unknown }[] = [];
       const req = db.transaction('docs').objectStore('docs').openCursor();
       req.onsuccess = () => {
@@ -39,6 +41,12 @@ async function rawRecords(factory: IDBFactory): Promise<{ key: IDBValidKey; valu
       };
       req.onerror = () => reject(req.error);
     });
+    // large ciphertexts are kept as Blobs: scan their bytes too
+    for (const r of recs) {
+      const v = r.value as { ct?: unknown };
+      if (v && v.ct instanceof Blob) v.ct = await v.ct.arrayBuffer();
+    }
+    return recs;
   } finally {
     db.close();
   }
@@ -72,8 +80,12 @@ function haystack(value: unknown): string {
   return parts.join('\n');
 }
 
+// a child with pictures makes a record large enough to be kept as a Blob
+const PICTURE = 'iVBORw0KGgo'.repeat(20000);
+
 async function writeSecrets(store: IdbLocalStore): Promise<void> {
-  await store.open(DB.StudentDetails).put({ _id: '57', id: 57, Username: '9876543210', Password: PASSWORD });
+  await store.open(DB.StudentDetails).put({ _id: '57', id: 57, Username: '9876543210', Password: PASSWORD, StudentPicFilePath: PICTURE });
+  await store.open(DB.StudentDetails).put({ _id: '58', id: 58, Username: '9876543210', Password: PASSWORD });
   await store.open(DB.TokenDetail).put({ _id: '9876543210', token: TOKEN });
 }
 
@@ -89,6 +101,7 @@ describe('protected databases', () => {
     const protectedRaw = raw.filter((r) => (r.key as string[])[0] !== DB.Messages);
     expect(protectedRaw.map((r) => r.key)).toEqual([
       [DB.StudentDetails, '57'],
+      [DB.StudentDetails, '58'],
       [DB.TokenDetail, '9876543210'],
     ]);
     for (const r of protectedRaw) {
@@ -97,8 +110,26 @@ describe('protected databases', () => {
     }
     expect(haystack(raw.find((r) => (r.key as string[])[0] === DB.Messages)!.value)).toContain(PASSWORD);
 
-    expect(await store.open(DB.StudentDetails).get('57')).toEqual({ _id: '57', id: 57, Username: '9876543210', Password: PASSWORD });
-    expect((await store.open(DB.TokenDetail).list()).rows).toEqual([{ _id: '9876543210', token: TOKEN }]);
+    // and a later run of the app, which has nothing remembered, opens them
+    store.close();
+    const again = await storeOn(factory);
+    expect(await again.open(DB.StudentDetails).get('57')).toEqual({
+      _id: '57', id: 57, Username: '9876543210', Password: PASSWORD, StudentPicFilePath: PICTURE,
+    });
+    expect((await again.open(DB.StudentDetails).list()).total).toBe(2);
+    expect((await again.open(DB.TokenDetail).list()).rows).toEqual([{ _id: '9876543210', token: TOKEN }]);
+  });
+
+  it('reads what another tab wrote since, not what it remembers', async () => {
+    const factory = new IDBFactory();
+    const tabA = (await storeOn(factory)).open(DB.StudentDetails);
+    const tabB = (await storeOn(factory)).open(DB.StudentDetails);
+    await tabA.put({ _id: '57', BadgeCount: 3 });
+    expect(await tabB.get('57')).toMatchObject({ BadgeCount: 3 });
+    await tabA.upsert('57', (d) => ({ ...d, BadgeCount: 0 }));
+    expect(await tabB.get('57')).toMatchObject({ BadgeCount: 0 });
+    await tabA.destroy();
+    await expect(tabB.get('57')).rejects.toBeInstanceOf(MissingDocumentError);
   });
 
   it('seals every write with a fresh IV', async () => {
@@ -122,43 +153,43 @@ describe('protected databases', () => {
     expect(writes.map((c) => c[2]?.durability)).toEqual(['strict', 'relaxed']);
   });
 
-  const damages: [string, (os: IDBObjectStore) => void][] = [
-    [
-      'a damaged ciphertext',
-      (os) => {
-        const req = os.get([DB.StudentDetails, '57']);
-        req.onsuccess = () => {
-          const rec = req.result as { ct: ArrayBuffer };
-          new Uint8Array(rec.ct)[3] ^= 0xff;
-          os.put(rec, [DB.StudentDetails, '57']);
-        };
-      },
-    ],
-    [
-      'a record moved under another key',
-      (os) => {
-        const req = os.get([DB.StudentDetails, '57']);
-        req.onsuccess = () => {
-          os.delete([DB.StudentDetails, '57']);
-          os.put({ ...req.result, _id: '58' }, [DB.StudentDetails, '58']);
-        };
-      },
-    ],
-    ['a record that is not sealed', (os) => os.put({ _id: '57', Password: 'x' }, [DB.StudentDetails, '57'])],
+  type Raw = { _id: string; iv: Uint8Array; ct: ArrayBuffer | Blob };
+  const damages: [string, string, (rec: Raw) => Promise<[string, unknown]>][] = [
+    ['a damaged ciphertext', '58', async (rec) => {
+      new Uint8Array(rec.ct as ArrayBuffer)[3] ^= 0xff;
+      return ['58', rec];
+    }],
+    ['a damaged large ciphertext', '57', async (rec) => {
+      const bytes = new Uint8Array(await (rec.ct as Blob).arrayBuffer());
+      bytes[bytes.length - 1] ^= 0xff;
+      return ['57', { ...rec, ct: new Blob([bytes]) }];
+    }],
+    ['a record moved under another key', '58', async (rec) => ['56', { ...rec, _id: '56' }]],
+    ['a record moved under another key, still naming its own', '58', async (rec) => ['56', rec]],
+    ['a record that is not sealed', '58', async () => ['58', { _id: '58', Password: 'x' }]],
   ];
 
-  it.each(damages)('treats %s as absent', async (_case, damage) => {
+  it.each(damages)('treats %s as absent', async (_case, target, damage) => {
     const factory = new IDBFactory();
     const first = await storeOn(factory);
     await writeSecrets(first);
     first.close();
-    await editRaw(factory, 'docs', damage);
+    let rec: Raw | undefined;
+    await editRaw(factory, 'docs', (os) => {
+      const req = os.get([DB.StudentDetails, target]);
+      req.onsuccess = () => (rec = req.result as Raw);
+    });
+    const [key, value] = await damage(rec!);
+    await editRaw(factory, 'docs', (os) => {
+      os.delete([DB.StudentDetails, target]);
+      os.put(value, [DB.StudentDetails, key]);
+    });
 
     const db = (await storeOn(factory)).open(DB.StudentDetails);
-    await expect(db.get('57')).rejects.toBeInstanceOf(MissingDocumentError);
-    await expect(db.get('58')).rejects.toBeInstanceOf(MissingDocumentError);
-    expect(await db.list()).toEqual({ rows: [], total: 0 });
-    expect(await db.upsert('57', (d) => ({ ...d, BadgeCount: 0 }))).toEqual({ _id: '57', BadgeCount: 0 });
+    await expect(db.get(target)).rejects.toBeInstanceOf(MissingDocumentError);
+    await expect(db.get('56')).rejects.toBeInstanceOf(MissingDocumentError);
+    expect(keysOf((await db.list()).rows)).toEqual(['57', '58'].filter((k) => k !== target));
+    expect(await db.upsert(target, (d) => ({ ...d, BadgeCount: 0 }))).toEqual({ _id: target, BadgeCount: 0 });
   });
 
   it('treats documents sealed under another key as absent', async () => {

@@ -14,7 +14,7 @@ import type { Doc } from './LocalStore';
 export interface SealedRecord {
   _id: string;
   iv: Uint8Array<ArrayBuffer>;
-  ct: ArrayBuffer;
+  ct: ArrayBuffer | Blob;
 }
 
 export interface LoadedKey {
@@ -77,8 +77,42 @@ function additionalData(db: string, key: string): Uint8Array<ArrayBuffer> {
   return encoder.encode(`${db}\u0000${key}`);
 }
 
+/** Records larger than this keep their ciphertext as a Blob, which the browser writes without another copy. */
+const BLOB_FROM = 64 * 1024;
+/** Opened documents are remembered up to these sizes (in UTF-16 units of their JSON text). */
+const REMEMBER_DOC = 1 << 20;
+const REMEMBER_ALL = 16 << 20;
+
+function utf8(text: string): Uint8Array<ArrayBuffer> {
+  // most documents are ASCII (base64 pictures, digits): one byte per unit,
+  // written straight in; anything else takes the general path
+  const out = new Uint8Array(text.length);
+  const { read } = encoder.encodeInto(text, out);
+  return read === text.length ? out : encoder.encode(text);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A document ready to be stored, with the text it was sealed from. */
+export interface Sealed {
+  record: SealedRecord;
+  json: string;
+}
+
 export class ProtectedCodec {
   private key: Promise<CryptoKey> | null = null;
+  /**
+   * The JSON text of documents written or opened in this run, with the IV of
+   * their record. A record read back with the same IV is that very write
+   * (IVs are random per write, also across tabs), so it needs no decryption.
+   * It holds nothing a screen does not already hold in memory.
+   */
+  private readonly opened = new Map<string, { iv: Uint8Array; json: string }>();
+  private openedSize = 0;
 
   /** `onNewKey` runs before any use of a key that was just made. */
   constructor(
@@ -101,25 +135,63 @@ export class ProtectedCodec {
     return this.key;
   }
 
-  async seal(db: string, doc: Doc<object>): Promise<SealedRecord> {
+  async seal(db: string, doc: Doc<object>): Promise<Sealed> {
     const key = await this.ready();
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const plain = encoder.encode(JSON.stringify(doc));
-    const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: additionalData(db, doc._id) }, key, plain);
-    return { _id: doc._id, iv, ct };
+    const json = JSON.stringify(doc);
+    const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: additionalData(db, doc._id) }, key, utf8(json));
+    return { record: { _id: doc._id, iv, ct: ct.byteLength > BLOB_FROM ? new Blob([ct]) : ct }, json };
   }
 
   /** The document, or undefined when it cannot be opened (lost key, damaged record). */
   async open(db: string, key: string, rec: unknown): Promise<Doc | undefined> {
     if (!isSealed(rec)) return undefined;
+    const id = `${db}\u0000${key}`;
+    const known = this.opened.get(id);
     try {
-      const k = await this.ready();
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv, additionalData: additionalData(db, key) }, k, rec.ct);
-      const doc = JSON.parse(decoder.decode(plain)) as Doc;
+      let json: string;
+      if (known && sameBytes(known.iv, rec.iv)) {
+        json = known.json;
+      } else {
+        const k = await this.ready();
+        const ct = rec.ct instanceof Blob ? await rec.ct.arrayBuffer() : rec.ct;
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv, additionalData: additionalData(db, key) }, k, ct);
+        json = decoder.decode(plain);
+        this.remember(db, key, rec.iv, json);
+      }
+      const doc = JSON.parse(json) as Doc;
       doc._id = key;
       return doc;
     } catch {
       return undefined;
+    }
+  }
+
+  /** Called once a sealed write is committed. */
+  remember(db: string, key: string, iv: Uint8Array, json: string): void {
+    const id = `${db}\u0000${key}`;
+    const old = this.opened.get(id);
+    if (old) {
+      this.openedSize -= old.json.length;
+      this.opened.delete(id);
+    }
+    if (json.length > REMEMBER_DOC) return;
+    this.opened.set(id, { iv, json });
+    this.openedSize += json.length;
+    for (const [k, v] of this.opened) {
+      if (this.openedSize <= REMEMBER_ALL) break;
+      this.opened.delete(k);
+      this.openedSize -= v.json.length;
+    }
+  }
+
+  /** Called once a destroy is committed. */
+  forget(db: string): void {
+    const prefix = `${db}\u0000`;
+    for (const [k, v] of this.opened) {
+      if (!k.startsWith(prefix)) continue;
+      this.opened.delete(k);
+      this.openedSize -= v.json.length;
     }
   }
 }
@@ -127,7 +199,7 @@ export class ProtectedCodec {
 function isSealed(rec: unknown): rec is SealedRecord {
   if (typeof rec !== 'object' || rec === null) return false;
   const r = rec as Partial<SealedRecord>;
-  return r.iv instanceof Uint8Array && r.ct instanceof ArrayBuffer;
+  return r.iv instanceof Uint8Array && r.iv.length === 12 && (r.ct instanceof ArrayBuffer || r.ct instanceof Blob);
 }
 
 /**

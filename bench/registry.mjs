@@ -1,0 +1,11 @@
+/**
+ * The benchmarks `npm run bench` knows. A browser benchmark is a page file
+ * `bench/<name>.bench.ts` exporting `run` (see types.ts): add the file and a
+ * line here. A Node benchmark names a module whose `run(ctx)` returns the same
+ * kind of report.
+ */
+export const benchmarks = [
+  { name: 'store', kind: 'page', title: 'Local store against raw IndexedDB and PouchDB' },
+  { name: 'downloads', kind: 'page', title: 'Opening a child: ten downloads at once; the 20 MB timeline stored' },
+  { name: 'first-screen', kind: 'node', module: './firstScreenSize.mjs', title: 'Gzipped JS and CSS loaded by the first screen' },
+];
