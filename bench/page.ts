@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const name = q.get('bench') ?? '';
   const load = pages[`./${name}.bench.ts`];
   if (!load) throw new Error(`no benchmark page ${name}.bench.ts`);
-  const opts: BenchOptions = { reps: Number(q.get('reps')) || 5 };
+  const opts: BenchOptions = { reps: Number(q.get('reps')) || 7 };
   const { run } = await load();
   const report = await run(opts, (line) => console.log(line));
   window.__bench = { done: true, report };

@@ -26,7 +26,7 @@ const flagValue = (name, dflt) => {
   return f && f.includes('=') ? f.slice(f.indexOf('=') + 1) : dflt;
 };
 const wanted = args.filter((a) => !a.startsWith('--'));
-const reps = Number(flagValue('reps', '5')) || 5;
+const reps = Number(flagValue('reps', '7')) || 7;
 
 const unknown = wanted.filter((w) => !benchmarks.some((b) => b.name === w));
 if (unknown.length) {
