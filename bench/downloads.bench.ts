@@ -224,13 +224,26 @@ async function bigTimeline(reps: number, log: (line: string) => void): Promise<B
   const table = { GetTimeLineData: { delayMs: 0, body }, MobileReport: { delayMs: 0, body: 'true' } };
   const inner = await openLocalStore({ dbName: 'bench-downloads-big' });
   const parse: number[] = [];
+  const decode: number[] = [];
+  const engine: number[] = [];
   const fresh: number[] = [];
   const again: number[] = [];
   for (let r = -1; r < reps; r++) {
-    const t0 = performance.now();
+    let t0 = performance.now();
     JSON.parse(body);
     if (r >= 0) parse.push(performance.now() - t0);
-    for (const [list, emptyFirst] of [[fresh, true], [again, false]] as const) {
+
+    // the floors the download cannot go under: reading the answer, and the engine's write of it
+    const response = new Response(body);
+    t0 = performance.now();
+    const list: unknown = JSON.parse(await response.text());
+    if (r >= 0) decode.push(performance.now() - t0);
+    await inner.open(DB.TimeLine).destroy();
+    t0 = performance.now();
+    await inner.open(DB.TimeLine).update({ _id: 'floor', timeLineDetails: list });
+    if (r >= 0) engine.push(performance.now() - t0);
+
+    for (const [times, emptyFirst] of [[fresh, true], [again, false]] as const) {
       if (emptyFirst) await inner.open(DB.TimeLine).destroy();
       const store = new WatchedStore(inner);
       let answered = 0;
@@ -239,12 +252,13 @@ async function bigTimeline(reps: number, log: (line: string) => void): Promise<B
       }));
       await chats.TimeLineData(CHILD);
       await store.allLanded(DB.TimeLine);
-      if (r >= 0) list.push(performance.now() - answered);
+      if (r >= 0) times.push(performance.now() - answered);
     }
     if (r >= 0) log(`big: rep ${r + 1}: parse ${ms(parse.at(-1)!)}, stored ${ms(fresh.at(-1)!)}, stored over the last one ${ms(again.at(-1)!)}`);
   }
   inner.close();
   const p = median(parse);
+  const against = (x: number) => `${(x / p).toFixed(2)}x`;
   return {
     title: `The ${(body.length / 1024 / 1024).toFixed(1)} MB timeline: from its answer to the stored document`,
     columns: ['measure', 'median', 'against JSON.parse'],
@@ -252,8 +266,13 @@ async function bigTimeline(reps: number, log: (line: string) => void): Promise<B
       ['JSON.parse of the body alone', ms(p), '1.00x'],
       ['answer to stored, first download', ms(median(fresh)), verdict(median(fresh) / p, BIG_TARGET)],
       ['answer to stored, over the last download', ms(median(again)), verdict(median(again) / p, BIG_TARGET)],
+      ['floor: reading the answer body and parsing it', ms(median(decode)), against(median(decode))],
+      ['floor: the store writing the parsed list alone', ms(median(engine)), against(median(engine))],
     ],
-    notes: [`target: within ${BIG_TARGET}x of JSON.parse; ${reps} runs after one warm-up. Includes reading the body, the badges and the report's entries.`],
+    notes: [
+      `target: within ${BIG_TARGET}x of JSON.parse; ${reps} runs after one warm-up. Includes reading the body, the badges and the report's entries.`,
+      'the two floors added up are what any client that keeps the timeline in IndexedDB pays; the download adds the rest.',
+    ],
   };
 }
 

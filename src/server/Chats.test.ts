@@ -373,8 +373,10 @@ describe('the timeline download', () => {
     expect(types).toEqual([1, 1, 1, 1, 1, 1, 2, 2, 0, 0]);
   });
 
-  it('an empty timeline is stored, zeroes the badges and is reported with no entries', async () => {
+  it('an empty timeline replaces the stored one, zeroes the badges and is reported with no entries', async () => {
     const { ctx, calls } = await scriptedContext((path) => (path === '/api/MobileReport' ? true : []));
+    await ctx.store.open(DB.TimeLine).put({ _id: '9', timeLineDetails: mixed });
+    await ctx.store.open(DB.Badges).put({ _id: 'SMS', badge: 4 });
     await ctx.chats.TimeLineData('9');
     expect(await ctx.store.open(DB.TimeLine).get('9')).toEqual({ _id: '9', timeLineDetails: [] });
     expect((await rows(ctx, DB.Badges)).map((d) => d.badge)).toEqual([0, 0]);

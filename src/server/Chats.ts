@@ -293,10 +293,16 @@ export class Chats {
       if (!answer || !Array.isArray(answer.data)) return;
       const items = answer.data as TimelineItem[];
       const key = String(id);
-      timeline.upsert(key, (doc) => ({ ...doc, timeLineDetails: items })).then(
-        () => log.info('TimeLine stored', key),
-        (e: unknown) => log.error('Error in storing TimeLine', errorText(e)),
-      );
+      // The document holds the list alone, so it is written whole: an
+      // update-or-insert would first read back the last timeline, which with
+      // its pictures inline is as big as the new one.
+      timeline
+        .update({ _id: key, timeLineDetails: items })
+        .catch(() => timeline.upsert(key, (doc) => ({ ...doc, timeLineDetails: items })))
+        .then(
+          () => log.info('TimeLine stored', key),
+          (e: unknown) => log.error('Error in storing TimeLine', errorText(e)),
+        );
       const count = countTimeline(items);
       for (const [badge, value] of [['SMS', count.sms], ['Image', count.image]] as const) {
         badges.upsert(badge, (doc) => ({ ...doc, badge: value })).then(
