@@ -1,0 +1,27 @@
+import type { AppContext } from '../AppContext';
+import { requestPersistentStorage } from '../store/protectedCodec';
+import { listChildren } from './session';
+import { errorText } from './safeLog';
+
+/** The first screen: a parent with stored children goes to the students list, anyone else to the sign-in. */
+export class WelcomeCtrl {
+  constructor(private readonly ctx: AppContext) {}
+
+  /** Runs at every entry of the welcome screen. */
+  async route(): Promise<void> {
+    let signedIn = false;
+    try {
+      signedIn = (await listChildren(this.ctx)).length > 0;
+    } catch (error) {
+      // Nothing readable is stored: the sign-in stores the children anew.
+      this.ctx.log.error('Error in reading student details', errorText(error));
+    }
+    if (signedIn) {
+      // A browser that refused before may grant it now that the app is in use.
+      void requestPersistentStorage();
+      this.ctx.nav.go('chats', { refresh: 'true' });
+    } else {
+      this.ctx.nav.go('login');
+    }
+  }
+}

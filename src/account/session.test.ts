@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../demo/school-server/server';
+import type { DbHandle, LocalStore } from '../store/LocalStore';
+import { CHILD_DATA_DBS, DB, type DbName } from '../store/names';
+import { settle, testContext, type TestContext } from '../test-support/testContext';
+import { LoginCtrl } from './LoginCtrl';
+import { WelcomeCtrl } from './WelcomeCtrl';
+import { logOut, refresh } from './session';
+
+const PARENT = { number: '9876543210', password: 'demo1234' };
+
+let server: DemoServer;
+beforeAll(async () => {
+  server = await startDemoServer({ plainPort: 0, securePort: 0 });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.reset();
+  server.clearRequests();
+});
+
+/** A context whose fetch lets the test answer the badge request itself. */
+async function signedIn(badges?: (url: string) => Response | Promise<Response> | undefined) {
+  const fetchFn: typeof fetch = async (input, init) => {
+    const url = String(input);
+    return (url.includes('/GetBadges/') ? await badges?.(url) : undefined) ?? globalThis.fetch(input, init);
+  };
+  const ctx = await testContext({ plainUrl: server.plainUrl, secureUrl: server.secureUrl, fetch: fetchFn });
+  const login = new LoginCtrl(ctx);
+  login.number = PARENT.number;
+  login.password = PARENT.password;
+  await login.login();
+  expect(ctx.nav.last()?.address).toBe('/chats/false');
+  server.clearRequests();
+  return ctx;
+}
+
+const keys = async (ctx: TestContext, name: DbName) => (await ctx.store.open(name).list()).rows.map((r) => r._id);
+const badgeCounts = async (ctx: TestContext) =>
+  Object.fromEntries((await ctx.store.open(DB.StudentDetails).list()).rows.map((r) => [r._id, r.BadgeCount]));
+
+/** The store, but the destroy of `StudentDetails` fails; every destroy asked for is noted. */
+function storeFailingDestroy(store: LocalStore, destroys: string[]): LocalStore {
+  return {
+    open(name: DbName): DbHandle {
+      const handle = store.open(name);
+      return new Proxy(handle, {
+        get(target, prop) {
+          if (prop === 'destroy') {
+            return () => {
+              destroys.push(name);
+              return name === DB.StudentDetails ? Promise.reject(new Error('storage is locked')) : target.destroy();
+            };
+          }
+          const value = Reflect.get(target, prop) as unknown;
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    },
+  };
+}
+
+describe('logOut', () => {
+  it('removes the child data, keeps the rest, and leads through the welcome screen to the sign-in', async () => {
+    const ctx = await signedIn();
+    for (const name of Object.values(DB)) if (name !== DB.StudentDetails && name !== DB.TokenDetail) await ctx.store.open(name).put({ _id: '1', x: 1 });
+    const chatsUrl = ctx.chatsHolder.tempurl;
+
+    expect(await logOut(ctx)).toBe(true);
+    expect(ctx.ui.loadingLog).toEqual([{ shown: true }, { shown: false }, { shown: true, text: 'Logging Out...' }, { shown: false }]);
+    expect(ctx.nav.clears).toBe(2);
+    expect(ctx.nav.last()?.state).toBe('Welcome');
+
+    for (const name of CHILD_DATA_DBS) expect([name, await keys(ctx, name)]).toEqual([name, []]);
+    const survivors = Object.values(DB).filter((n) => !CHILD_DATA_DBS.includes(n));
+    for (const name of survivors) expect([name, (await keys(ctx, name)).length]).toEqual([name, 1]);
+    // the token stays installed and neither holder moves
+    expect(ctx.transport.hasToken()).toBe(true);
+    expect([ctx.app.tempurl, ctx.chatsHolder.tempurl]).toEqual([server.plainUrl, chatsUrl]);
+
+    await new WelcomeCtrl(ctx).route();
+    expect(ctx.nav.last()?.state).toBe('login');
+  });
+
+  it('stops, closes its overlay and stays when the children cannot be removed', async () => {
+    const ctx = await signedIn();
+    const destroys: string[] = [];
+    const real = ctx.store;
+    ctx.store = storeFailingDestroy(real, destroys);
+    const visits = ctx.nav.visits.length;
+
+    expect(await logOut(ctx)).toBe(false);
+    expect(ctx.ui.loadingShown).toBe(false);
+    expect(ctx.ui.loadingLog.slice(-2)).toEqual([{ shown: true, text: 'Logging Out...' }, { shown: false }]);
+    expect(destroys).toEqual([DB.StudentDetails]);
+    expect(ctx.nav.visits).toHaveLength(visits);
+    expect(ctx.nav.clears).toBe(1);
+    expect(ctx.log.texts()).toContain('Error in logging out Error: storage is locked');
+    expect(await keys(ctx, DB.StudentDetails)).toEqual(['10', '57', '9']);
+  });
+});
+
+describe('refresh', () => {
+  it('stores the counts of stored children only, asking with the first child in key order', async () => {
+    const ctx = await signedIn(() =>
+      Response.json([
+        { StudentId: 57, BadgeCount: 4 },
+        { StudentId: 58, BadgeCount: 0 },
+        { StudentId: '9', BadgeCount: 2 },
+      ]),
+    );
+    await ctx.store.open(DB.StudentDetails).upsert('57', (d) => void (d.BadgeCount = 0));
+    await refresh(ctx);
+    await settle();
+    // no record for 58: nothing that could pass for a child, nor block its record at a later sign-in
+    expect(await badgeCounts(ctx)).toEqual({ '10': expect.anything(), '57': 4, '9': 2 });
+    expect(ctx.log.texts()).toContain('No stored child for badge count 58');
+    expect(ctx.ui.popups).toEqual([]);
+    expect(ctx.ui.loadingLog).toHaveLength(2);
+  });
+
+  it('asks the server with the stored parent and stores its counts', async () => {
+    const ctx = await signedIn();
+    for (const key of ['10', '57', '9']) await ctx.store.open(DB.StudentDetails).upsert(key, (d) => void (d.BadgeCount = -1));
+    await refresh(ctx);
+    await settle();
+    expect(server.requests().map((r) => r.path)).toEqual([`/api/GetBadges/${PARENT.number}/${PARENT.password}`]);
+    expect(Object.values(await badgeCounts(ctx)).every((n) => typeof n === 'number' && n >= 0)).toBe(true);
+  });
+
+  it.each([
+    // a server error page that repeats the address asked for, password and all
+    ['a failure', (url: string) => new Response(JSON.stringify({ Message: `fault at ${url}` }), { status: 500 })],
+    ['an empty list', () => Response.json([])],
+    ['no list', () => Response.json(null)],
+  ])('leaves every count as it was after %s, on the same address', async (_case, answer) => {
+    const ctx = await signedIn(answer);
+    const before = await badgeCounts(ctx);
+    await refresh(ctx);
+    await settle();
+    expect(await badgeCounts(ctx)).toEqual(before);
+    expect(ctx.app.tempurl).toBe(server.plainUrl);
+    expect(ctx.log.texts().join('\n')).not.toContain(PARENT.password);
+    if (_case === 'a failure') expect(ctx.log.texts().some((t) => t.startsWith('Error in getting badges 500') && t.includes('fault at'))).toBe(true);
+  });
+
+  it('sends nothing when no child is stored', async () => {
+    const ctx = await testContext({ plainUrl: server.plainUrl, secureUrl: server.secureUrl });
+    await ctx.store.open(DB.StudentDetails).put({ _id: '58', BadgeCount: 3 });
+    await refresh(ctx);
+    expect(server.requests()).toEqual([]);
+  });
+
+  it('brings no record back when its answer arrives after a sign-out', async () => {
+    let answer!: (r: Response) => void;
+    let asked!: () => void;
+    const badgeAsked = new Promise<void>((r) => (asked = r));
+    const ctx = await signedIn(
+      () =>
+        new Promise<Response>((r) => {
+          answer = r;
+          asked();
+        }),
+    );
+    const refreshing = refresh(ctx);
+    await badgeAsked;
+    await logOut(ctx);
+    answer(Response.json([{ StudentId: 57, BadgeCount: 4 }, { StudentId: 9, BadgeCount: 1 }]));
+    await refreshing;
+    await settle();
+    expect(await keys(ctx, DB.StudentDetails)).toEqual([]);
+
+    // and the same parent's next sign-in stores every child again
+    const login = new LoginCtrl(ctx);
+    login.number = PARENT.number;
+    login.password = PARENT.password;
+    await login.login();
+    expect(await keys(ctx, DB.StudentDetails)).toEqual(['10', '57', '9']);
+  });
+});
