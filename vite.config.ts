@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
 
 /** Loopback addresses never cross a network, so plain HTTP to them is fine. */
 function isLoopback(url: URL): boolean {
@@ -35,6 +36,9 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [vue()],
     base: './',
+    resolve: {
+      alias: { 'firebase/messaging': fileURLToPath(new URL('./src/platform/capacitor/noWebMessaging.ts', import.meta.url)) },
+    },
     server: { host: '127.0.0.1', port: 8100, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, markRaw } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -37,7 +37,9 @@ async function start(): Promise<void> {
   const log = consoleLog;
   const now = () => new Date();
   const platform = await choosePlatform();
-  const ctx: AppContext = {
+  // Pages make their Ctrl reactive; the context and the store behind it must
+  // stay raw, since IndexedDB cannot keep a reactive proxy.
+  const ctx: AppContext = markRaw({
     app,
     api: new ApiClient(transport, app),
     chats: new Chats({
@@ -54,7 +56,7 @@ async function start(): Promise<void> {
     platform,
     log,
     now,
-  };
+  });
 
   const vueApp = createApp(App)
     // Server texts are text: Ionic must not render them as markup.

@@ -334,6 +334,11 @@ class NameQueue {
   }
 }
 
+/**
+ * The methods are arrow functions bound to the raw handle: pages keep their
+ * Ctrl in a reactive proxy, and a call through it must still reach the real
+ * queue, not a proxy of it (IndexedDB cannot keep proxies).
+ */
 class Handle implements DbHandle {
   constructor(
     readonly name: DbName,
@@ -346,36 +351,29 @@ class Handle implements DbHandle {
     });
   }
 
-  put<T extends object>(doc: Doc<T>): Promise<PutResult> {
+  readonly put = <T extends object>(doc: Doc<T>): Promise<PutResult> => {
     if (typeof doc?._id !== 'string') {
       return Promise.resolve({ ok: false, reason: 'error', error: new TypeError('a document key must be text') });
     }
     return this.enqueue(PUT, doc._id, doc);
-  }
+  };
 
-  get<T extends object = Record<string, unknown>>(key: string): Promise<Doc<T>> {
-    return this.enqueue(GET, String(key));
-  }
+  readonly get = <T extends object = Record<string, unknown>>(key: string): Promise<Doc<T>> => this.enqueue(GET, String(key));
 
-  update<T extends object>(doc: Doc<T>): Promise<void> {
+  readonly update = <T extends object>(doc: Doc<T>): Promise<void> => {
     if (typeof doc?._id !== 'string') return Promise.reject(new TypeError('a document key must be text'));
     return this.enqueue(UPDATE, doc._id, doc);
-  }
+  };
 
-  upsert<T extends object = Record<string, unknown>>(
+  readonly upsert = <T extends object = Record<string, unknown>>(
     key: string,
     change: (doc: Doc<Partial<T>>) => Doc<Partial<T>> | void,
-  ): Promise<Doc<Partial<T>>> {
-    return this.enqueue(UPSERT, String(key), undefined, change as unknown as Change);
-  }
+  ): Promise<Doc<Partial<T>>> => this.enqueue(UPSERT, String(key), undefined, change as unknown as Change);
 
-  list<T extends object = Record<string, unknown>>(): Promise<{ rows: Doc<T>[]; total: number }> {
-    return this.enqueue(LIST, '');
-  }
+  readonly list = <T extends object = Record<string, unknown>>(): Promise<{ rows: Doc<T>[]; total: number }> =>
+    this.enqueue(LIST, '');
 
-  destroy(): Promise<void> {
-    return this.enqueue(DESTROY, '');
-  }
+  readonly destroy = (): Promise<void> => this.enqueue(DESTROY, '');
 }
 
 export class IdbLocalStore implements LocalStore {
@@ -401,14 +399,15 @@ export class IdbLocalStore implements LocalStore {
     return store;
   }
 
-  open(name: DbName): DbHandle {
+  /** Bound to the raw store, like the handles' methods. */
+  readonly open = (name: DbName): DbHandle => {
     let q = this.queues.get(name);
     if (!q) {
       q = new NameQueue(name, this, PROTECTED_DBS.has(name) ? this.codec : null);
       this.queues.set(name, q);
     }
     return new Handle(name, q);
-  }
+  };
 
   /** The IndexedDB connection, opened again after the browser closed it. */
   database(): Promise<IDBDatabase> {

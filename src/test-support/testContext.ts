@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { AppContext } from '../AppContext';
 import { AppState } from '../shell/AppState';
 import { AppEvents } from '../shell/AppEvents';
@@ -37,7 +38,8 @@ export async function testContext(
   const log = new MemoryLog();
   const now = opts.now ?? (() => new Date());
   const chats = new Chats({ api: new ApiClient(transport, chatsHolder), store, nav, log, now });
-  return {
+  // The app hands its context over raw, so pages' reactive Ctrls never proxy it.
+  return markRaw({
     app,
     api,
     chats,
@@ -50,7 +52,7 @@ export async function testContext(
     now,
     chatsHolder,
     transport,
-  };
+  });
 }
 
 /** Lets every pending promise callback and store operation run. */

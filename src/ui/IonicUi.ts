@@ -54,7 +54,13 @@ export class IonicUi implements Ui {
       .then(async (created) => {
         alert = created;
         void created.onDidDismiss<{ values?: { value?: string } }>().then((event) => {
-          resolveClosed({ button: tapped, value: event.data?.values?.value });
+          const value = event.data?.values?.value;
+          // The toolkit closes on a cancel button without calling its handler.
+          if (tapped < 0 && event.role === 'cancel') {
+            tapped = buttons.findIndex((b) => b.role === 'cancel');
+            if (tapped >= 0) options.onTap?.(tapped, value);
+          }
+          resolveClosed({ button: tapped, value });
         });
         await created.present();
         if (closeWanted) await created.dismiss();
