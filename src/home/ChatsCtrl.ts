@@ -1,0 +1,235 @@
+import type { AppContext } from '../AppContext';
+import { listChildren, logOut, refresh } from '../account/session';
+import { errorText } from '../account/safeLog';
+import { exitApp, BACK_PRIORITY } from '../shell/startUp';
+import { overlayTookPress } from '../shell/overlayBack';
+import { DB } from '../store/names';
+import { MissingDocumentError, type Doc } from '../store/LocalStore';
+import type { StudentRecord } from '../store/StudentRecord';
+import { goToStudent, type GoToStudentResult } from './goToStudent';
+import { handlePushToken } from './pushToken';
+
+export interface ChatsParams {
+  /** "true" when the app started with children stored: the badges are refreshed whenever online. */
+  refresh: string;
+}
+
+/** One row of the list. */
+export interface StudentRow {
+  id: string;
+  firstName: string;
+  SchoolName: string;
+  Session: string;
+  /** The child's picture as a data address, or null for the default person picture. */
+  picture: string | null;
+  /** The count shown, or null when the row shows none. */
+  badge: string | null;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Base64 picture data as an image address; anything that is not base64 shows the default picture. */
+export function pictureAddress(data: unknown): string | null {
+  if (typeof data !== 'string') return null;
+  const compact = data.replace(/\s+/g, '');
+  if (compact === '' || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(compact)) return null;
+  return `data:image/png;base64,${compact}`;
+}
+
+/** A count is shown when it is set and is not 0. */
+export function badgeText(count: unknown): string | null {
+  if (count === undefined || count === null || count === '') return null;
+  const n = Number(count);
+  if (Number.isNaN(n)) return String(count);
+  return n === 0 ? null : String(count);
+}
+
+export function toRow(rec: Doc<StudentRecord>): StudentRow {
+  return {
+    id: text(rec.id),
+    firstName: text(rec.name?.first),
+    SchoolName: text(rec.SchoolName),
+    Session: text(rec.Session),
+    picture: pictureAddress(rec.StudentPicFilePath),
+    badge: badgeText(rec.BadgeCount),
+  };
+}
+
+/**
+ * The students list: the home screen of a signed-in parent, and the place
+ * where every signed-in start does its duties (token, menus, push token,
+ * popup messages, version report).
+ *
+ * Call `enter()` on the object the page renders (its reactive wrapper): the
+ * online watch and the row reloads write through it.
+ */
+export class ChatsCtrl {
+  readonly refreshParam: string;
+  rows: StudentRow[] = [];
+  /** True once the first listing has been shown (the empty list is a real answer then). */
+  listed = false;
+  private stopWatch: (() => void) | null = null;
+  /** Everything the entry started, for tests (the screen never waits). */
+  private work: Promise<unknown>[] = [];
+
+  constructor(
+    private readonly ctx: AppContext,
+    params: Partial<ChatsParams>,
+  ) {
+    this.refreshParam = text(params.refresh);
+  }
+
+  /** The entry steps, run at every entry into the screen. */
+  async enter(): Promise<void> {
+    this.installBackButton();
+    this.watchOnline();
+
+    let children: Doc<StudentRecord>[];
+    try {
+      children = await listChildren(this.ctx);
+    } catch (error) {
+      this.ctx.log.error('Error in reading student details', errorText(error));
+      return;
+    }
+    this.rows = children.map(toRow);
+    this.listed = true;
+    const first = children[0];
+    // No child stored: nothing to install, nobody to sign out, nothing to ask.
+    if (!first) return;
+
+    if (!(await this.installToken(text(first.Username)))) return;
+
+    // The start-of-use requests leave once the token is in place, so that
+    // none of them goes out without it.
+    this.work.push(this.ctx.platform.app.ready().then(() => this.startOfUse()));
+  }
+
+  /** Leaving the screen: the online watch ends with it. */
+  leave(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+  }
+
+  /** The Refresh button: the badge refresh, then the list shows the new counts. */
+  refresh(): Promise<void> {
+    const run = refresh(this.ctx).then(() => this.reloadRows());
+    this.work.push(run);
+    return run;
+  }
+
+  exitApp(): Promise<void> {
+    return exitApp(this.ctx);
+  }
+
+  openSettings(): boolean {
+    return this.ctx.nav.go('tab.account');
+  }
+
+  /** A tap on a row: the child's timeline. */
+  openStudent(row: StudentRow): boolean {
+    return this.ctx.nav.go('tab.chat-detail', { studentId: row.id, studentName: row.firstName });
+  }
+
+  goToStudent(studentId: string | number, firstName: string, type: string): GoToStudentResult {
+    return goToStudent(this.ctx, studentId, firstName, type);
+  }
+
+  /** Resolves when everything this entry started has finished (tests only). */
+  async settled(): Promise<void> {
+    for (let seen = 0; seen < this.work.length; ) {
+      const batch = this.work.slice(seen);
+      seen = this.work.length;
+      await Promise.allSettled(batch);
+    }
+  }
+
+  private installBackButton(): void {
+    const { platform, log, nav } = this.ctx;
+    // Takes the start-up handler's place for the rest of the run and does
+    // nothing: on the timeline it keeps the press from going back, and no
+    // other screen goes back either. The screens offer their own ways back.
+    platform.backButton.register(BACK_PRIORITY, () => undefined);
+    platform.backButton.addListener(() => {
+      if (overlayTookPress(platform.backButton)) return;
+      if (nav.address() === '#/login') platform.app.exit();
+    });
+    void Promise.all([platform.device.buildNumber(), platform.device.osVersion()]).then(
+      ([build, os]) => log.info('App build', build, 'OS version', os),
+      (error: unknown) => log.error('Error in reading device info', errorText(error)),
+    );
+  }
+
+  /**
+   * Looks at the online flag now and at every change while the screen is
+   * shown; each time it is (or turns) true, a list opened at start-up runs the
+   * badge refresh. A flag that turns false does nothing.
+   */
+  private watchOnline(): void {
+    this.leave();
+    let last = this.ctx.app.online;
+    if (last && this.refreshParam === 'true') void this.refresh();
+    this.stopWatch = this.ctx.platform.network.onChange((online) => {
+      const turnedOn = online && !last;
+      last = online;
+      if (turnedOn && this.refreshParam === 'true') void this.refresh();
+    });
+  }
+
+  private async reloadRows(): Promise<void> {
+    try {
+      this.rows = (await listChildren(this.ctx)).map(toRow);
+    } catch (error) {
+      this.ctx.log.error('Error in reading student details', errorText(error));
+    }
+  }
+
+  /** Installs the stored token; signs out when there is none. Answers whether one was installed. */
+  private async installToken(userName: string): Promise<boolean> {
+    let token: unknown;
+    try {
+      token = (await this.ctx.store.open(DB.TokenDetail).get<{ token?: unknown }>(userName)).token;
+    } catch (error) {
+      // An unreadable token is as good as none: without one every request fails.
+      if (!(error instanceof MissingDocumentError)) this.ctx.log.error('Error in reading the token', errorText(error));
+    }
+    if (typeof token !== 'string' || token === '') {
+      this.work.push(logOut(this.ctx));
+      return false;
+    }
+    this.ctx.api.setToken(token);
+    return true;
+  }
+
+  private startOfUse(): Promise<unknown> {
+    const menus = this.fetchMenus();
+    const push = handlePushToken(this.ctx).catch((error: unknown) => this.ctx.log.error('Error in posting token info', errorText(error)));
+    // The notification handler is registered here once notifications are handled.
+    return Promise.all([menus, push]);
+  }
+
+  private async fetchMenus(): Promise<void> {
+    let first: Doc<StudentRecord> | undefined;
+    try {
+      first = (await listChildren(this.ctx))[0];
+    } catch (error) {
+      this.ctx.log.error('Error in reading student details', errorText(error));
+      return;
+    }
+    if (!first) return;
+    const result = await this.ctx.api.get<unknown>('GetAvailableMenus', text(first.id));
+    if (!result.ok) {
+      this.ctx.log.error('Error in getting menus', result.status);
+      return;
+    }
+    if (result.data === null || result.data === undefined) return;
+    if (!Array.isArray(result.data)) {
+      this.ctx.log.error('Menus answer is not a list');
+      return;
+    }
+    const Menus = result.data.map((key) => String(key));
+    this.ctx.app.Menus = Menus;
+    this.ctx.events.emit('MenuUpdate', { Menus });
+  }
+}

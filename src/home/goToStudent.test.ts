@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Chats } from '../server/Chats';
+import type { DbName } from '../store/names';
+import { testContext } from '../test-support/testContext';
+import { goToStudent } from './goToStudent';
+
+const DOWNLOADS = [
+  'VotingEvents', 'Result', 'Messages', 'ClassInfo', 'fees', 'AllSchoolEvents', 'ClassSyllabus', 'datesheet', 'timetable', 'TimeLineData',
+] as const satisfies readonly (keyof Chats)[];
+
+const DESTROYS = ['VotingEvents', 'Results', 'Messages', 'ClassInfo', 'Fees', 'AllSchoolEvents', 'ClassSyllabus', 'Datesheet', 'TimeTable'];
+
+/** A context where every step of opening a child is noted in one sequence. */
+async function recorded() {
+  const ctx = await testContext();
+  const steps: string[] = [];
+  const store = ctx.store;
+  ctx.store = {
+    open(name: DbName) {
+      const handle = store.open(name);
+      return {
+        ...handle,
+        destroy: () => {
+          steps.push(`destroy ${name}`);
+          return handle.destroy();
+        },
+      } as typeof handle;
+    },
+  };
+  for (const m of DOWNLOADS) {
+    vi.spyOn(ctx.chats, m).mockImplementation(async (id: string | number) => {
+      steps.push(`download ${m} ${typeof id} ${id}`);
+    });
+  }
+  ctx.events.on('Student', (e) => steps.push(`Student ${e.studentId} ${e.studentName}`));
+  const go = ctx.nav.go.bind(ctx.nav);
+  vi.spyOn(ctx.nav, 'go').mockImplementation((state, params, extra) => {
+    steps.push(`go ${state}`);
+    return go(state, params, extra);
+  });
+  ctx.nav.setCurrent('tab.results', { name: 'Diya', studentId: 10 });
+  return { ctx, steps };
+}
+
+describe('goToStudent', () => {
+  it.each<[string, string | number, string]>([
+    ['chat-detail', '57', '/tab/chatDetail/57/Kabir'],
+    ['message-detail', 57, '/tab/Kabir/57/messagedetail'],
+    ['attendance', '57', '/tab/Kabir/57/attendance'],
+  ])('%s (id given as %j): announces the child, destroys nine, starts ten downloads, opens %s', async (type, id, address) => {
+    const { ctx, steps } = await recorded();
+    const result = goToStudent(ctx, id, 'Kabir', type);
+    await result.downloads;
+    expect(result.opened).toBe(true);
+    expect(steps).toEqual([
+      'Student 57 Kabir',
+      ...DESTROYS.map((d) => `destroy ${d}`),
+      ...DOWNLOADS.map((d) => `download ${d} ${typeof id} ${id}`),
+      `go tab.${type}`,
+    ]);
+    expect(ctx.nav.address()).toBe('#' + address);
+    expect(ctx.events.last('Student')).toEqual({ studentId: '57', studentName: 'Kabir' });
+  });
+
+  it.each([
+    ['a type that names no screen', 'no-such-screen'],
+    ['the frame itself', ''],
+    ['a screen that needs more than a child', 'timetable-detail'],
+  ])('%s is refused: nothing changes and the current screen stays', async (_name, type) => {
+    const { ctx, steps } = await recorded();
+    const result = goToStudent(ctx, '57', 'Kabir', type);
+    expect(result.opened).toBe(false);
+    expect(steps).toEqual([]);
+    expect(ctx.nav.address()).toBe('#/tab/Diya/10/results');
+    expect(ctx.events.last('Student')).toBeUndefined();
+  });
+});
