@@ -83,7 +83,7 @@ describe('following the toolkit’s overlays', () => {
     fire(loading, 'ionLoadingWillDismiss');
 
     backButton.press();
-    expect(alert.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+    expect(alert.dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
     backButton.press();
     expect(menu.close).toHaveBeenCalledTimes(1);
     fire(menu, 'ionDidClose');

@@ -106,8 +106,9 @@ export function watchToolkitOverlays(root: EventTarget, guard: OverlayBack): Uns
       w.open,
       (el) =>
         guard.opened(el, w.kind, () => {
-          // 'cancel': the popup's owner sees it closed without a tapped button.
-          const closing = w.kind === 'menu' ? el.close?.() : el.dismiss?.(undefined, 'cancel');
+          // As a tap outside it: the popup's owner sees it closed with no
+          // button tapped ('cancel' would count as its Cancel button).
+          const closing = w.kind === 'menu' ? el.close?.() : el.dismiss?.(undefined, 'backdrop');
           void closing?.catch(() => undefined);
         }),
       w.tag,
