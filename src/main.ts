@@ -16,6 +16,7 @@ import { consoleLog } from './shell/Log';
 import { createAppRouter } from './shell/router';
 import { RouterNavigator } from './shell/RouterNavigator';
 import { startModule } from './shell/startUp';
+import { installOverlayBack } from './shell/overlayBack';
 import { APP_CONTEXT } from './shell/useAppContext';
 import { ApiClient, BaseAddressHolder, HttpTransport } from './server/ApiClient';
 import { Chats } from './server/Chats';
@@ -65,6 +66,8 @@ async function start(): Promise<void> {
     .provide(APP_CONTEXT, ctx)
     .provide('navigator', nav);
   await startModule(ctx);
+  // A back press closes an open popup or the side menu before the screens hear it.
+  installOverlayBack(platform.backButton);
   await router.isReady();
   vueApp.mount('#app');
   // Tests and the platform's back button reach the dispatcher here.

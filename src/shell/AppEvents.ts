@@ -9,7 +9,7 @@ export interface AppEventMap {
 export type AppEventName = keyof AppEventMap;
 
 export class AppEvents {
-  private listeners: { [K in AppEventName]?: Set<(payload: AppEventMap[K]) => void> } = {};
+  private listeners = new Map<AppEventName, Set<(payload: never) => void>>();
   private lastSent: { [K in AppEventName]?: AppEventMap[K] } = {};
 
   /** The payload of the last broadcast of this event in this run. */
@@ -18,15 +18,17 @@ export class AppEvents {
   }
 
   on<K extends AppEventName>(name: K, listener: (payload: AppEventMap[K]) => void): () => void {
-    const set = (this.listeners[name] ??= new Set()) as Set<(payload: AppEventMap[K]) => void>;
-    set.add(listener);
-    return () => set.delete(listener);
+    let set = this.listeners.get(name);
+    if (!set) this.listeners.set(name, (set = new Set()));
+    const entry = listener as (payload: never) => void;
+    set.add(entry);
+    return () => set.delete(entry);
   }
 
   emit<K extends AppEventName>(name: K, payload: AppEventMap[K]): void {
     (this.lastSent as Record<K, AppEventMap[K]>)[name] = payload;
-    const set = this.listeners[name] as Set<(payload: AppEventMap[K]) => void> | undefined;
+    const set = this.listeners.get(name);
     if (!set) return;
-    for (const listener of [...set]) listener(payload);
+    for (const listener of [...set]) (listener as (p: AppEventMap[K]) => void)(payload);
   }
 }

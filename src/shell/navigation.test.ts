@@ -8,7 +8,7 @@ import { buildAddress, findState, matchAddress, screenMap } from './screenMap';
 const Stub = defineComponent({ render: () => null });
 
 async function navigator() {
-  const router = createRouter({ history: createMemoryHistory(), routes: routeRecords(() => Stub as RouteRecordRaw['component']) });
+  const router = createRouter({ history: createMemoryHistory(), routes: routeRecords(() => Stub) });
   await router.push('/');
   await router.isReady();
   const nav = new RouterNavigator(router);
