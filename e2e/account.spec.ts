@@ -81,9 +81,17 @@ test.describe('first start and sign-in', () => {
     }
     await snap(page, 'students', testInfo);
 
+    // A reload keeps the parent on the list.
     await page.reload();
     await expectTitle(page, 'Students');
+    await expect(studentRows(page)).toHaveCount(DEMO_CHILDREN.length);
+
+    // A new start of the app goes through the welcome screen to the list, asking for fresh badges.
+    await recordAddresses(page);
+    await page.goto('/');
+    await expectTitle(page, 'Students');
     await expect(page).toHaveURL(/#\/chats\/true$/);
+    expect(await visitedAddresses(page)).toContain('#/Welcome');
     await expect(studentRows(page)).toHaveCount(DEMO_CHILDREN.length);
     await expect(studentRows(page).first()).toContainText(DEMO_CHILDREN[0].first);
   });

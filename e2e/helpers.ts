@@ -39,6 +39,23 @@ export function currentPage(page: Page): Locator {
 
 export async function expectTitle(page: Page, title: string | RegExp): Promise<void> {
   await expect(visible(page, 'ion-title').filter({ hasText: title }).first()).toBeVisible();
+  await pagesSettled(page);
+}
+
+/**
+ * Waits until no page transition runs: while one does, the leaving page is
+ * still shown beside the entering one, with its buttons under the same labels.
+ */
+export async function pagesSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('ion-router-outlet')).every(
+          (outlet) => Array.from(outlet.children).filter((c) => c.classList.contains('ion-page') && !c.classList.contains('ion-page-hidden')).length <= 1,
+        ),
+      ),
+    )
+    .toBe(true);
 }
 
 // ---------------------------------------------------------------- sign-in
