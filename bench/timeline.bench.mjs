@@ -104,11 +104,14 @@ export async function run({ root = resolve(here, '..'), args = [] } = {}) {
     browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: ['--no-sandbox', '--js-flags=--expose-gc', '--enable-precise-memory-info', '--ignore-certificate-errors'],
+      args: ['--no-sandbox', '--js-flags=--expose-gc', '--enable-precise-memory-info'],
     });
+    browser.on('disconnected', () => console.log('  the browser went away'));
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
+    page.on('crash', () => console.log('  the page crashed'));
+    page.on('console', (m) => console.log(`  ${m.text()}`));
     const query = new URLSearchParams({ plain: demo.plainUrl, secure: demo.secureUrl, reps: String(reps) });
     await page.goto(`${web.url}bench/timeline.bench.html?${query}`);
     await page.waitForFunction(() => window.__timelineBench?.done === true, null, { timeout: 10 * 60_000, polling: 250 });

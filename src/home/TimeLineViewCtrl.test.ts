@@ -51,7 +51,7 @@ describe('picture list', () => {
 describe('full-size picture through the router', () => {
   it('carries a 10 MB picture in memory with a short address, and shows nothing after a reload', async () => {
     const Stub = defineComponent({ render: () => null });
-    const router = createRouter({ history: createMemoryHistory(), routes: routeRecords(() => Stub as RouteRecordRaw['component']) });
+    const router = createRouter({ history: createMemoryHistory(), routes: routeRecords(() => Stub) });
     await router.push('/');
     const nav = new RouterNavigator(router);
     const big = 'A'.repeat(10 * 1024 * 1024);

@@ -42,7 +42,7 @@ describe('request forming', () => {
     };
     received.length = 0;
     const r = await client().get('GetSecureApi', '9876543210', 'a/b?c#d%e f');
-    expect(r).toEqual({ ok: true, status: 200, data: 'tok' });
+    expect(r).toEqual({ ok: true, status: 200, data: 'tok', text: '"tok"' });
     expect(received[0].url).toBe('/api/GetSecureApi/9876543210/a%2Fb%3Fc%23d%25e%20f');
     expect(decodeURIComponent(received[0].url.split('/')[4])).toBe('a/b?c#d%e f');
     expect(received[0].requestedWith).toBeUndefined();
@@ -75,20 +75,21 @@ describe('request forming', () => {
 
 describe('answers', () => {
   it.each([
-    ['application/json', 'null', null],
-    ['application/json; charset=utf-8', '"a token"', 'a token'],
-    ['text/plain', '[1,2]', [1, 2]],
-    ['text/plain', '{"a":1}', { a: 1 }],
-    ['text/plain', 'plain words', 'plain words'],
-    ['text/html', '<p>oops</p>', '<p>oops</p>'],
-    ['application/json', '', null],
-  ])('%s %j decodes as expected', async (type, body, expected) => {
+    ['application/json', 'null', null, 'null'],
+    ['application/json; charset=utf-8', '"a token"', 'a token', '"a token"'],
+    ['text/plain', '[1,2]', [1, 2], '[1,2]'],
+    ['text/plain', '{"a":1}', { a: 1 }, '{"a":1}'],
+    ['text/plain', 'plain words', 'plain words', undefined],
+    ['text/html', '<p>oops</p>', '<p>oops</p>', undefined],
+    ['application/json', '', null, undefined],
+  ])('%s %j decodes as expected', async (type, body, expected, text) => {
     answer = (_q, res) => {
       res.setHeader('Content-Type', type);
       res.end(body);
     };
     const r = await client().get('GetAvailableMenus', 10);
-    expect(r).toEqual({ ok: true, status: 200, data: expected });
+    // the text of a JSON answer comes along, for callers that keep it as it came
+    expect(r).toEqual({ ok: true, status: 200, data: expected, ...(text === undefined ? {} : { text }) });
   });
 
   it('a status outside 200-299 is a failure carrying status and body', async () => {

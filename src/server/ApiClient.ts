@@ -15,7 +15,8 @@ export class BaseAddressHolder implements AddressHolder {
   }
 }
 
-export type ApiSuccess<T> = { ok: true; status: number; data: T };
+/** `text`: the body as it came, when it was decoded as JSON (to keep it as text). */
+export type ApiSuccess<T> = { ok: true; status: number; data: T; text?: string };
 /** status 0: no answer (network, time-out, or a request that could not be formed). */
 export type ApiFailure = { ok: false; status: number; body: unknown };
 export type ApiResult<T = unknown> = ApiSuccess<T> | ApiFailure;
@@ -62,8 +63,12 @@ export class HttpTransport {
         body: method === 'POST' ? JSON.stringify(body ?? null) : undefined,
         signal: abort.signal,
       });
-      const data = await decodeAnswer(response);
-      if (response.status >= 200 && response.status <= 299) return { ok: true, status: response.status, data: data as T };
+      const { data, json } = await decodeBody(response);
+      if (response.status >= 200 && response.status <= 299) {
+        const success: ApiSuccess<T> = { ok: true, status: response.status, data: data as T };
+        if (json !== undefined) success.text = json;
+        return success;
+      }
       return { ok: false, status: response.status, body: data };
     } catch (error) {
       return { ok: false, status: 0, body: abort.signal.aborted ? 'time-out' : errorText(error) };
@@ -75,18 +80,31 @@ export class HttpTransport {
 
 /** JSON when the type says so or the body looks like it; text otherwise. */
 export async function decodeAnswer(response: Response): Promise<unknown> {
+  return (await decodeBody(response)).data;
+}
+
+async function decodeBody(response: Response): Promise<{ data: unknown; json?: string }> {
   const text = await response.text();
   const type = response.headers.get('content-type') ?? '';
-  const trimmed = text.trimStart();
-  if (/\bjson\b/i.test(type) || trimmed.startsWith('[') || trimmed.startsWith('{')) {
-    if (trimmed === '') return null;
+  const start = firstNonSpace(text);
+  if (/\bjson\b/i.test(type) || start === '[' || start === '{') {
+    if (start === '') return { data: null };
     try {
-      return JSON.parse(text);
+      return { data: JSON.parse(text), json: text };
     } catch {
-      return text;
+      return { data: text };
     }
   }
-  return text;
+  return { data: text };
+}
+
+/** The first character that is not white space; cheap on a body of megabytes. */
+function firstNonSpace(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c !== ' ' && c !== '\n' && c !== '\r' && c !== '\t') return c;
+  }
+  return '';
 }
 
 function errorText(error: unknown): string {

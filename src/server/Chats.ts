@@ -3,7 +3,7 @@ import type { ApiClient, ApiFailure, ApiRequest } from './ApiClient';
 import type { PathName, PathParam } from './paths';
 import type { DbHandle, Doc, LocalStore } from '../store/LocalStore';
 import { DB, type DbName } from '../store/names';
-import type { TimelineItem } from '../store/TimelineItem';
+import { writeTimeline, type TimelineItem } from '../store/TimelineItem';
 import type { Navigator } from '../shell/Navigator';
 import type { Log } from '../shell/Log';
 import { countTimeline, failureDetail, sendTimelineDelivery } from './delivery';
@@ -293,12 +293,7 @@ export class Chats {
       if (!answer || !Array.isArray(answer.data)) return;
       const items = answer.data as TimelineItem[];
       const key = String(id);
-      // The document holds the list alone, so it is written whole: an
-      // update-or-insert would first read back the last timeline, which with
-      // its pictures inline is as big as the new one.
-      timeline
-        .update({ _id: key, timeLineDetails: items })
-        .catch(() => timeline.upsert(key, (doc) => ({ ...doc, timeLineDetails: items })))
+      writeTimeline(timeline, key, items, answer.text)
         .then(
           () => log.info('TimeLine stored', key),
           (e: unknown) => log.error('Error in storing TimeLine', errorText(e)),
@@ -392,13 +387,13 @@ export class Chats {
    * too is the end of it (the screens show what their database holds).
    * Answers null when no answer came.
    */
-  private async download(op: string, path: PathName, params: PathParam[], fallback = true): Promise<{ data: unknown } | null> {
+  private async download(op: string, path: PathName, params: PathParam[], fallback = true): Promise<{ data: unknown; text?: string } | null> {
     const { api, log } = this.deps;
     const request: ApiRequest = { method: 'GET', path, params };
     const result = fallback
       ? await api.withFallback(request, (first) => log.info(`${op} failed, trying the secure address`, failureDetail(first)))
       : await api.send(request);
-    if (result.ok) return { data: result.data };
+    if (result.ok) return { data: result.data, text: result.text };
     log.error(`Error in ${op}`, failureDetail(result as ApiFailure));
     return null;
   }

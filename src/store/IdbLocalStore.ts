@@ -1,5 +1,6 @@
 import { MissingDocumentError, type DbHandle, type Doc, type LocalStore, type PutResult } from './LocalStore';
 import { PROTECTED_DBS, type DbName } from './names';
+import { packRecord, unpackRecord } from './JsonText';
 import { idbKeyProvider, KEY_STORE, ProtectedCodec, type KeyProvider, type SealedRecord } from './protectedCodec';
 
 /**
@@ -72,18 +73,28 @@ function settle(op: Op, db: string): void {
   const resolve = op.resolve as (v: unknown) => void;
   if (op.kind === PUT) {
     resolve(op.failed ? { ok: false, reason: 'error', error: op.error } : op.exists ? PUT_EXISTS : PUT_OK);
-  } else if (op.failed) {
+    return;
+  }
+  if (op.failed) {
     op.reject(op.error);
-  } else if (op.kind === GET) {
-    if (op.value === undefined) op.reject(new MissingDocumentError(db, op.key));
-    else resolve(op.value);
-  } else if (op.kind === LIST) {
-    const rows = op.value as unknown[];
-    resolve({ rows, total: rows.length });
-  } else if (op.kind === UPSERT) {
-    resolve(op.value);
-  } else {
-    resolve(undefined);
+    return;
+  }
+  try {
+    if (op.kind === GET) {
+      if (op.value === undefined) op.reject(new MissingDocumentError(db, op.key));
+      else resolve(unpackRecord(op.value));
+    } else if (op.kind === LIST) {
+      const rows = (op.value as unknown[]).map((row) => unpackRecord(row));
+      resolve({ rows, total: rows.length });
+    } else if (op.kind === UPSERT) {
+      // most callers ignore the changed document: parse its text fields only if read
+      resolve(unpackRecord(op.value, true));
+    } else {
+      resolve(undefined);
+    }
+  } catch (e) {
+    // a field kept as JSON text that no longer parses
+    op.reject(e);
   }
 }
 
@@ -93,7 +104,8 @@ function rangeOf(name: string): IDBKeyRange {
 }
 
 /** Vue's reactive proxies cannot be structured-cloned; their plain JSON form can. */
-function writeRecord(os: IDBObjectStore, add: boolean, value: unknown, key: IDBValidKey): IDBRequest {
+function writeRecord(os: IDBObjectStore, add: boolean, doc: unknown, key: IDBValidKey): IDBRequest {
+  const value = packRecord(doc);
   try {
     return add ? os.add(value, key) : os.put(value, key);
   } catch (e) {
@@ -181,7 +193,7 @@ function runTx(db: IDBDatabase, name: string, ops: Op[], durability: IDBTransact
               const r = os.get([name, op.key]);
               r.onsuccess = () => {
                 try {
-                  const out = applyChange(op, (r.result as Doc<Record<string, unknown>> | undefined) ?? { _id: op.key });
+                  const out = applyChange(op, unpackRecord(r.result as Doc<Record<string, unknown>> | undefined) ?? { _id: op.key });
                   writeRecord(os, false, out, [name, op.key]);
                   op.value = out;
                 } catch (e) {

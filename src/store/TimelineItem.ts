@@ -1,3 +1,6 @@
+import { JsonText } from './JsonText';
+import type { DbHandle } from './LocalStore';
+
 /** One picture or document of a timeline item, as the server sends it. */
 export interface TimelineFile {
   Id: string | number;
@@ -31,4 +34,24 @@ export interface TimelineItem {
 /** The `TimeLine` document of one child. */
 export interface TimelineDoc {
   timeLineDetails: TimelineItem[];
+}
+
+/**
+ * Writes a child's timeline whole. The document holds the list alone, so an
+ * update-or-insert that first reads back the last timeline (as big as the new
+ * one, pictures inline) is only the way in for a child with none stored yet.
+ * When the answer's text is at hand it is kept as that text: one string is far
+ * cheaper to store and read back than the object graph of the pictures.
+ */
+export function writeTimeline(
+  handle: Pick<DbHandle, 'update' | 'upsert'>,
+  key: string,
+  items: TimelineItem[],
+  text?: string,
+): Promise<void> {
+  const details = text !== undefined ? new JsonText(text) : items;
+  return handle
+    .update({ _id: key, timeLineDetails: details })
+    .catch(() => handle.upsert(key, (doc) => ({ ...doc, timeLineDetails: details })))
+    .then(() => undefined);
 }

@@ -1,0 +1,208 @@
+import type { AppContext } from '../AppContext';
+import type { ApiResult } from '../server/ApiClient';
+import { countTimeline, sendTimelineDelivery } from '../server/delivery';
+import {
+  pastAttendanceMonth, startTimelineAttendance, startTimelineEvents, startTimelineRecordDownloads,
+} from '../server/downloadSets';
+import { exitApp } from '../shell/startUp';
+import { DB } from '../store/names';
+import type { Doc } from '../store/LocalStore';
+import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
+import { writeTimeline, type TimelineDoc, type TimelineFile, type TimelineItem } from '../store/TimelineItem';
+import { downloadPDF } from './saveFiles';
+import { fileAddressOnServer } from './timelineFiles';
+
+export interface ChatDetailParams {
+  studentId: string;
+  studentName: string;
+}
+
+/** What the school band and the child table show. */
+export interface ChildHeader {
+  SchoolName: string;
+  Address: string;
+  Phone: string;
+  EmailID: string;
+  InstitutionLogo: string;
+  firstName: string;
+  AdmissionId: string;
+  Session: string;
+  Class: string;
+  Section: string;
+  RollNumber: string;
+  StudentPicFilePath: string;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function headerOf(rec: Partial<StudentRecord>): ChildHeader {
+  return {
+    SchoolName: text(rec.SchoolName),
+    Address: text(rec.Address),
+    Phone: text(rec.Phone),
+    EmailID: text(rec.EmailID),
+    InstitutionLogo: text(rec.InstitutionLogo),
+    firstName: text(rec.name?.first),
+    AdmissionId: text(rec.AdmissionId),
+    Session: text(rec.Session),
+    Class: text(rec.Class),
+    Section: text(rec.Section),
+    RollNumber: text(rec.RollNumber),
+    StudentPicFilePath: text(rec.StudentPicFilePath),
+  };
+}
+
+/**
+ * The child's timeline, and the moment the child's data is prepared: every
+ * entry announces the child, clears its badge, starts the module downloads,
+ * shows the stored timeline and then the server's, counts and reports it.
+ */
+export class ChatDetailCtrl {
+  readonly studentId: string;
+  readonly studentName: string;
+  /** The loading picture. */
+  loading = true;
+  /** School band and child table; null until the child's record is read. */
+  header: ChildHeader | null = null;
+  items: TimelineItem[] = [];
+  /** Set once the server's list is on screen: a later stored copy must not replace it. */
+  serverListShown = false;
+  /** Everything the entry started, for tests and benchmarks (the screen never waits). */
+  private work: Promise<unknown>[] = [];
+
+  constructor(
+    private readonly ctx: AppContext,
+    params: Partial<ChatDetailParams>,
+  ) {
+    this.studentId = text(params.studentId);
+    this.studentName = text(params.studentName);
+  }
+
+  /** The entry steps, in order; resolves when the timeline's own work is done. */
+  enter(): Promise<void> {
+    const { ctx, studentId } = this;
+    this.loading = true;
+    this.work.push(startTimelineAttendance(ctx, studentId));
+    ctx.events.emit('Student', { studentId, studentName: this.studentName });
+    this.work.push(startTimelineEvents(ctx, studentId));
+    this.work.push(this.prepareChild());
+    this.work.push(this.showStoredCopy());
+    const download = this.downloadTimeline();
+    this.work.push(download);
+    return download;
+  }
+
+  /** Settles when everything the entry started has settled. */
+  async settled(): Promise<void> {
+    let seen = 0;
+    while (seen < this.work.length) {
+      const batch = this.work.slice(seen);
+      seen = this.work.length;
+      await Promise.allSettled(batch);
+    }
+  }
+
+  private async prepareChild(): Promise<void> {
+    const { ctx, studentId } = this;
+    const details = ctx.store.open(DB.StudentDetails);
+    let rec: Doc<StudentRecord>;
+    try {
+      rec = await details.get<StudentRecord>(studentId);
+    } catch {
+      // No record for this child: header stays empty and no module download starts.
+      return;
+    }
+    if (!isStudentRecord(rec)) return;
+    rec.BadgeCount = 0;
+    this.work.push(details.update(rec).catch((error: unknown) => ctx.log.error('Badge count not cleared', errorName(error))));
+    this.header = headerOf(rec);
+    ctx.app.institutionId = text(rec.InstituionId);
+    ctx.app.classInfo = text(rec.Class);
+    ctx.app.sectionInfo = text(rec.Section);
+    this.work.push(startTimelineRecordDownloads(ctx, rec.id, pastAttendanceMonth(ctx.now())));
+  }
+
+  private async showStoredCopy(): Promise<void> {
+    let doc: Doc<TimelineDoc>;
+    try {
+      doc = await this.ctx.store.open(DB.TimeLine).get<TimelineDoc>(this.studentId);
+    } catch {
+      return;
+    }
+    if (this.serverListShown) return;
+    this.items = Array.isArray(doc.timeLineDetails) ? doc.timeLineDetails : [];
+    this.loading = false;
+  }
+
+  private async downloadTimeline(): Promise<void> {
+    const { ctx, studentId } = this;
+    const request = { method: 'GET', path: 'GetTimeLineData', params: [studentId] } as const;
+    // An empty child id names no timeline worth a second try on the secure address.
+    const result: ApiResult = studentId
+      ? await ctx.api.withFallback(request, (f) => ctx.log.error('Timeline download failed', f.status))
+      : await ctx.api.send(request);
+    if (!result.ok) {
+      ctx.log.error('Timeline download failed', result.status);
+      this.loading = false;
+      return;
+    }
+    const list = result.data;
+    if (!Array.isArray(list)) {
+      // null (or anything that is no list) changes nothing but the loading picture.
+      this.loading = false;
+      return;
+    }
+    const items = list as TimelineItem[];
+    this.items = items;
+    this.serverListShown = true;
+    this.loading = false;
+
+    const writes: Promise<unknown>[] = [];
+    writes.push(
+      writeTimeline(ctx.store.open(DB.TimeLine), studentId, items, result.text).catch((error: unknown) => ctx.log.error('Timeline not stored', errorName(error))),
+    );
+    const counts = countTimeline(items);
+    const badges = ctx.store.open(DB.Badges);
+    for (const [key, badge] of [['SMS', counts.sms], ['Image', counts.image], ['PDF', counts.pdf]] as const) {
+      writes.push(
+        badges
+          .upsert<{ badge: number }>(key, (doc) => {
+            doc.badge = badge;
+          })
+          .catch((error: unknown) => ctx.log.error('Badge not stored', key, errorName(error))),
+      );
+    }
+    ctx.events.emit('Badge', { messageBadge: counts.sms, imageBadge: counts.image, headerColor: counts.headerColor });
+    writes.push(sendTimelineDelivery(ctx.api, ctx.log, studentId, items));
+    await Promise.allSettled(writes);
+  }
+
+  /** The picture list of one item; the item travels in memory, not in the address. */
+  galleryView(item: TimelineItem): void {
+    this.ctx.nav.go('tab.timeLineView', {}, { timeLineDetail: item });
+  }
+
+  /** Opens a document (or the item's own file) on the server in the external browser. */
+  pdfView(file: Pick<TimelineFile, 'FileUrl'>): void {
+    const address = fileAddressOnServer(this.ctx.api, file.FileUrl, true);
+    if (!address) {
+      this.ctx.log.error('Document not opened: no address on the server');
+      return;
+    }
+    void this.ctx.platform.browser.open(address);
+  }
+
+  downloadPDF(file: TimelineFile): Promise<void> {
+    return downloadPDF(this.ctx, file);
+  }
+
+  exitApp(): Promise<void> {
+    return exitApp(this.ctx);
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : 'error';
+}
