@@ -99,13 +99,8 @@ test.describe('first start and sign-in', () => {
   test('sign-out returns to the sign-in screen, and a reload stays there', async ({ page }) => {
     await signIn(page);
     await iconButton(page, 'Settings').click();
-    const signOut = visible(page, '[data-test="logout"], [data-test="sign-out"]');
-    const reached = await signOut
-      .first()
-      .waitFor({ timeout: 5000 })
-      .then(() => true)
-      .catch(() => false);
-    test.fixme(!reached, 'The settings screen (reached by the students list\'s Settings button) offers no sign-out yet; the students list itself has none.');
+    await expectTitle(page, 'Settings');
+    const signOut = visible(page, '[data-test="logout"]');
     await signOut.first().click();
     await expectTitle(page, 'Login');
     await page.reload();

@@ -11,6 +11,7 @@ export const pages: Record<string, PageLoader> = {
   'chat-detail': () => import('../home/TimelinePage.vue'),
   TimeLineView: () => import('../home/TimeLineViewPage.vue'),
   fullSizeImage: () => import('../home/FullSizeImagePage.vue'),
+  'tab-account': () => import('../settings/AccountPage.vue'),
 };
 
 /** Screens whose page comes with a later version show that plainly. */
