@@ -11,10 +11,11 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchmarks } from './registry.mjs';
 import { printReport } from './table.mjs';
+import { findChromium } from '../scripts/findChromium.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -35,16 +36,6 @@ if (unknown.length) {
 }
 const chosen = benchmarks.filter((b) => wanted.length === 0 || wanted.includes(b.name));
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const exe of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = join(dir, exe);
-      if (existsSync(p) && statSync(p).isFile()) return p;
-    }
-  }
-  return null;
-}
 
 async function buildPages() {
   const { build } = await import('vite');

@@ -11,24 +11,15 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { findChromium } from '../scripts/findChromium.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 const TARGET_TIME_RATIO = 2;
 const TARGET_HEAP_RATIO = 3;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const exe of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = join(dir, exe);
-      if (existsSync(p) && statSync(p).isFile()) return p;
-    }
-  }
-  return null;
-}
 
 async function buildPage(root) {
   const { build } = await import('vite');

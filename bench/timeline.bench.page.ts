@@ -22,7 +22,7 @@ import { Chats } from '../src/server/Chats';
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import { DB } from '../src/store/names';
 import { toStudentRecord } from '../src/store/StudentRecord';
-import type { TimelineItem } from '../src/store/TimelineItem';
+import { writeTimeline, type TimelineItem } from '../src/store/TimelineItem';
 import { IonicUi } from '../src/ui/IonicUi';
 import { ionicToast } from '../src/ui/IonicToast';
 import { webPlatform } from '../src/platform/web/webPlatform';
@@ -95,9 +95,11 @@ function idbRequest<T>(db: IDBDatabase, mode: IDBTransactionMode, act: (s: IDBOb
 }
 
 /** Resolves at the frame after `test` first holds: the change has been painted by then. */
-async function drawn(test: () => boolean): Promise<number> {
+async function drawn(test: () => boolean, what: string, limitMs = 60_000): Promise<number> {
+  const start = now();
   for (;;) {
     await frame();
+    if (now() - start > limitMs) throw new Error(`not drawn within ${limitMs / 1000} s: ${what} (at ${location.hash}, ${document.querySelectorAll('.tl-card').length} cards, first ${JSON.stringify(firstTitle())})`);
     if (test()) {
       await frame();
       return now();
@@ -142,6 +144,96 @@ async function main(): Promise<void> {
   const child = children.data.find((c) => String(c.Id) === CHILD);
   if (!child) throw new Error(`no child ${CHILD}`);
 
+  const store = await openLocalStore({ dbName: 'timeline-bench-store' });
+  const seed = async () => {
+    const response = await api.get<TimelineItem[]>('GetTimeLineData', CHILD);
+    if (!response.ok) throw new Error('no timeline from the demo server');
+    const items = response.data;
+    items[0] = { ...items[0], Header: MARK };
+    // stored the way a download stores it: as the text of the list
+    await writeTimeline(store.open(DB.TimeLine), CHILD, items, JSON.stringify(items));
+    await store.open(DB.StudentDetails).upsert(CHILD, (doc) => Object.assign(doc, toStudentRecord(child)));
+  };
+
+  // On loopback the server's answer can come before the stored copy is read,
+  // and then the stored copy is rightly never drawn. Its round therefore holds
+  // the timeline's answer back, as a slow network would.
+  const HOLD_MS = 3000;
+  const slowTransport = new HttpTransport((input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const wait = url.includes('/api/GetTimeLineData/') ? sleep(HOLD_MS) : Promise.resolve();
+    return wait.then(() => fetch(input, init));
+  });
+  slowTransport.setToken(token.data);
+
+  const enter = async (via: HttpTransport) => {
+    const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
+    const history = createWebHashHistory();
+    const router = createRouter({
+      history,
+      routes: [
+        { path: '/', component: defineComponent({ render: () => null }) },
+        { path: '/tab/chatDetail/:studentId/:studentName', name: 'tab.chat-detail', component: TimelinePage },
+        { path: '/:rest(.*)*', component: defineComponent({ render: () => null }) },
+      ],
+    });
+    const nav = new RouterNavigator(router);
+    const now0 = () => new Date();
+    const ctx: AppContext = {
+      app,
+      api: new ApiClient(via, app),
+      chats: new Chats({ api: new ApiClient(transport, new BaseAddressHolder(plain, secure)), store, nav, log: quietLog, now: now0 }),
+      store,
+      events: new AppEvents(),
+      ui: new IonicUi(),
+      nav,
+      platform: webPlatform({ buildNumber: '1', toast: ionicToast, files: new WebFiles({ dbName: 'timeline-bench-files' }) }),
+      log: quietLog,
+      now: now0,
+    };
+    await router.push('/');
+    const vueApp = await mountApp(ctx, nav, router);
+    await sleep(100);
+    const t0 = now();
+    nav.go('tab.chat-detail', { studentId: CHILD, studentName: 'Aarav' });
+    return {
+      t0,
+      leave: async () => {
+        // The router outlives its app through the history's window listeners,
+        // and its matched record keeps the page: without this every round
+        // would keep the last one's timeline alive.
+        vueApp.unmount();
+        history.destroy();
+        document.getElementById('app')?.remove();
+        await sleep(200);
+      },
+    };
+  };
+  const serverListDrawn = () => drawn(() => firstTitle() !== MARK && firstTitle() !== undefined, "the server's list", 60_000 + HOLD_MS);
+
+  out.storedCardMs = [];
+  out.serverListMs = [];
+  for (let rep = 0; rep < reps; rep++) {
+    console.log(`timeline: round ${rep + 1}/${reps}`);
+    await seed();
+    if (rep === 0) out.heapBeforeMount = await heap();
+    const fast = await enter(transport);
+    out.serverListMs.push((await serverListDrawn()) - fast.t0);
+    if (rep === 0) {
+      await sleep(300);
+      out.frames = await scrollThrough();
+      out.heapAfterDrawing = await heap();
+    }
+    await fast.leave();
+
+    // Each round mounts an app of its own, and what an app leaves behind in
+    // the toolkit's document listeners stays: the heap is read in the first.
+    await seed();
+    const slow = await enter(slowTransport);
+    out.storedCardMs.push((await drawn(() => firstTitle() === MARK, 'the stored copy')) - slow.t0);
+    await serverListDrawn();
+    await slow.leave();
+  }
   // The limit: parsing the answer plus reading the same document from IndexedDB.
   {
     const response = await fetch(`${plain}/api/GetTimeLineData/${CHILD}`, { headers: { Authorization: `Bearer ${token.data}` } });
@@ -167,69 +259,6 @@ async function main(): Promise<void> {
     raw.close();
   }
 
-  const store = await openLocalStore({ dbName: 'timeline-bench-store' });
-  const seed = async () => {
-    const response = await api.get<TimelineItem[]>('GetTimeLineData', CHILD);
-    if (!response.ok) throw new Error('no timeline from the demo server');
-    const items = response.data;
-    items[0] = { ...items[0], Header: MARK };
-    const timeline = store.open(DB.TimeLine);
-    await timeline.upsert(CHILD, (doc) => {
-      (doc as Record<string, unknown>).timeLineDetails = items;
-    });
-    await store.open(DB.StudentDetails).upsert(CHILD, (doc) => Object.assign(doc, toStudentRecord(child)));
-  };
-
-  out.storedCardMs = [];
-  out.serverListMs = [];
-  for (let rep = 0; rep < reps; rep++) {
-    await seed();
-    const last = rep === reps - 1;
-    if (last) out.heapBeforeMount = await heap();
-
-    const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
-    const router = createRouter({
-      history: createWebHashHistory(),
-      routes: [
-        { path: '/', component: defineComponent({ render: () => null }) },
-        { path: '/tab/chatDetail/:studentId/:studentName', name: 'tab.chat-detail', component: TimelinePage },
-        { path: '/:rest(.*)*', component: defineComponent({ render: () => null }) },
-      ],
-    });
-    const nav = new RouterNavigator(router);
-    const now0 = () => new Date();
-    const ctx: AppContext = {
-      app,
-      api: new ApiClient(transport, app),
-      chats: new Chats({ api: new ApiClient(transport, new BaseAddressHolder(plain, secure)), store, nav, log: quietLog, now: now0 }),
-      store,
-      events: new AppEvents(),
-      ui: new IonicUi(),
-      nav,
-      platform: webPlatform({ buildNumber: '1', toast: ionicToast, files: new WebFiles({ dbName: 'timeline-bench-files' }) }),
-      log: quietLog,
-      now: now0,
-    };
-    await router.push('/');
-    const vueApp = await mountApp(ctx, nav, router);
-    await sleep(100);
-
-    const t0 = now();
-    nav.go('tab.chat-detail', { studentId: CHILD, studentName: 'Aarav' });
-    const tStored = await drawn(() => firstTitle() === MARK);
-    const tServer = await drawn(() => firstTitle() !== MARK && firstTitle() !== undefined);
-    out.storedCardMs.push(tStored - t0);
-    out.serverListMs.push(tServer - t0);
-
-    if (last) {
-      await sleep(300);
-      out.frames = await scrollThrough();
-      out.heapAfterDrawing = await heap();
-    }
-    vueApp.unmount();
-    document.getElementById('app')?.remove();
-    await sleep(200);
-  }
   (store as { close?: () => void }).close?.();
 }
 

@@ -6,12 +6,13 @@
  * to Playwright (`node e2e/run.mjs e2e/account.spec.ts --headed`).
  */
 import { spawn } from 'node:child_process';
-import { existsSync, statSync, createReadStream, accessSync, constants } from 'node:fs';
+import { existsSync, statSync, createReadStream } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '../scripts/findChromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(root, 'dist-e2e');
@@ -26,30 +27,15 @@ function fail(message) {
   process.exit(2);
 }
 
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /** CHROMIUM_PATH first, else the first chromium on PATH. */
-function findChromium() {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) {
-    if (!isExecutable(given)) fail(`CHROMIUM_PATH=${given} is not an executable file.`);
-    return given;
+function chromiumOrFail() {
+  let found;
+  try {
+    found = findChromium();
+  } catch (e) {
+    fail(e.message);
   }
-  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  fail('no Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.');
+  return found ?? fail('no Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.');
 }
 
 function portIsFree(port) {
@@ -201,7 +187,7 @@ process.on('uncaughtException', (err) => {
 });
 
 async function main() {
-  const chromium = findChromium();
+  const chromium = chromiumOrFail();
   if (!existsSync(path.join(distDir, 'index.html'))) fail('dist-e2e/index.html is missing: run `npm run build:e2e` first (or `npm run test:e2e`).');
 
   for (const [port, what] of [
