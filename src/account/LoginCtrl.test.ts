@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isProxy, reactive } from 'vue';
-import { startDemoServer, tokenFor, type DemoServer } from '../../demo/school-server/server';
+import { tokenFor } from '../../demo/school-server/server';
+import { useDemoServer } from '../test-support/demoServer';
 import { DB } from '../store/names';
 import { settle, testContext, type TestContext } from '../test-support/testContext';
 import { LoginCtrl } from './LoginCtrl';
@@ -9,17 +10,7 @@ import { logOut } from './session';
 const PARENT = { number: '9876543210', password: 'demo1234', children: ['10', '57', '9'] };
 const SECOND = { number: '9123456780', password: 'demo5678', children: ['31'] };
 
-let server: DemoServer;
-beforeAll(async () => {
-  server = await startDemoServer({ plainPort: 0, securePort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
-  server.clearRequests();
-});
+const demo = useDemoServer();
 afterEach(() => {
   vi.unstubAllGlobals();
 });
@@ -32,7 +23,7 @@ interface Sent {
 
 /**
  * A fetch that records every request and lets a test answer some of them
- * itself; everything else goes to the demo server.
+ * itself; everything else goes to the demo demo.server.
  */
 function scriptedFetch(answer?: (url: string, count: number) => Response | undefined) {
   const sent: Sent[] = [];
@@ -53,7 +44,7 @@ const failing = (status = 500, body: unknown = { Message: 'down for maintenance'
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 async function signInScreen(opts: { fetch?: typeof fetch } = {}) {
-  const ctx = await testContext({ plainUrl: server.plainUrl, secureUrl: server.secureUrl, fetch: opts.fetch });
+  const ctx = await testContext({ plainUrl: demo.server.plainUrl, secureUrl: demo.server.secureUrl, fetch: opts.fetch });
   const ctrl = new LoginCtrl(ctx);
   ctrl.number = PARENT.number;
   ctrl.password = PARENT.password;
@@ -137,14 +128,14 @@ describe('login against the school server', () => {
   });
 
   it('signs in through the secure address when the plain one is down, and the screens stay there', async () => {
-    await server.setFaults({ plainDown: true });
+    await demo.server.setFaults({ plainDown: true });
     const { ctx, ctrl } = await signInScreen();
     await ctrl.login();
     expect(ctx.nav.visits.map((v) => v.address)).toEqual(['/chats/false']);
-    expect(ctx.app.tempurl).toBe(server.secureUrl);
+    expect(ctx.app.tempurl).toBe(demo.server.secureUrl);
     // the data service keeps its own holder, still on the plain address
-    expect(ctx.chatsHolder.tempurl).toBe(server.plainUrl);
-    expect(server.requests().map((r) => [r.path.split('/')[2], r.secure])).toEqual([
+    expect(ctx.chatsHolder.tempurl).toBe(demo.server.plainUrl);
+    expect(demo.server.requests().map((r) => [r.path.split('/')[2], r.secure])).toEqual([
       ['GetSecureApi', true],
       ['logingetstudent', true],
     ]);
@@ -166,7 +157,7 @@ describe('login against the school server', () => {
     expect(names()).toEqual(['GetSecureApi', 'logingetstudent', 'GetSecureApi', 'logingetstudent']);
     expect(sent[2].authorization).toBe(`Bearer ${tokenFor(PARENT.number)}`);
     expect(sent[3].authorization).toBe(`Bearer ${tokenFor(SECOND.number)}`);
-    expect(server.requests()[2].validToken).toBe(true);
+    expect(demo.server.requests()[2].validToken).toBe(true);
     // the first parent's token and children are gone
     expect(await stored(ctx, DB.TokenDetail)).toEqual([{ _id: SECOND.number, token: tokenFor(SECOND.number) }]);
     expect((await stored(ctx, DB.StudentDetails)).map((r) => r._id)).toEqual(SECOND.children);
@@ -206,7 +197,7 @@ describe('login: the request bound and the repeat', () => {
     await ctrl.login();
     expect(names()).toEqual(['GetSecureApi', 'logingetstudent', 'logingetstudent']);
     expect(sent[2].url).toBe(sent[1].url);
-    expect(ctx.app.tempurl).toBe(server.plainUrl);
+    expect(ctx.app.tempurl).toBe(demo.server.plainUrl);
     expect(ctx.nav.visits.map((v) => v.address)).toEqual(['/chats/false']);
     expect(ctx.ui.popups).toEqual([]);
     expect((await stored(ctx, DB.StudentDetails)).map((r) => r._id)).toEqual(PARENT.children);

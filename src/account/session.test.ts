@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../demo/school-server/server';
+import { describe, expect, it } from 'vitest';
+import { useDemoServer } from '../test-support/demoServer';
 import type { DbHandle, LocalStore } from '../store/LocalStore';
 import { CHILD_DATA_DBS, DB, type DbName } from '../store/names';
 import { settle, testContext, type TestContext } from '../test-support/testContext';
@@ -9,17 +9,7 @@ import { logOut, refresh } from './session';
 
 const PARENT = { number: '9876543210', password: 'demo1234' };
 
-let server: DemoServer;
-beforeAll(async () => {
-  server = await startDemoServer({ plainPort: 0, securePort: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
-  server.clearRequests();
-});
+const demo = useDemoServer();
 
 /** A context whose fetch lets the test answer the badge request itself. */
 async function signedIn(badges?: (url: string) => Response | Promise<Response> | undefined) {
@@ -27,13 +17,13 @@ async function signedIn(badges?: (url: string) => Response | Promise<Response> |
     const url = String(input);
     return (url.includes('/GetBadges/') ? await badges?.(url) : undefined) ?? globalThis.fetch(input, init);
   };
-  const ctx = await testContext({ plainUrl: server.plainUrl, secureUrl: server.secureUrl, fetch: fetchFn });
+  const ctx = await testContext({ plainUrl: demo.server.plainUrl, secureUrl: demo.server.secureUrl, fetch: fetchFn });
   const login = new LoginCtrl(ctx);
   login.number = PARENT.number;
   login.password = PARENT.password;
   await login.login();
   expect(ctx.nav.last()?.address).toBe('/chats/false');
-  server.clearRequests();
+  demo.server.clearRequests();
   return ctx;
 }
 
@@ -78,7 +68,7 @@ describe('logOut', () => {
     for (const name of survivors) expect([name, (await keys(ctx, name)).length]).toEqual([name, 1]);
     // the token stays installed and neither holder moves
     expect(ctx.transport.hasToken()).toBe(true);
-    expect([ctx.app.tempurl, ctx.chatsHolder.tempurl]).toEqual([server.plainUrl, chatsUrl]);
+    expect([ctx.app.tempurl, ctx.chatsHolder.tempurl]).toEqual([demo.server.plainUrl, chatsUrl]);
 
     await new WelcomeCtrl(ctx).route();
     expect(ctx.nav.last()?.state).toBe('login');
@@ -126,7 +116,7 @@ describe('refresh', () => {
     for (const key of ['10', '57', '9']) await ctx.store.open(DB.StudentDetails).upsert(key, (d) => void (d.BadgeCount = -1));
     await refresh(ctx);
     await settle();
-    expect(server.requests().map((r) => r.path)).toEqual([`/api/GetBadges/${PARENT.number}/${PARENT.password}`]);
+    expect(demo.server.requests().map((r) => r.path)).toEqual([`/api/GetBadges/${PARENT.number}/${PARENT.password}`]);
     expect(Object.values(await badgeCounts(ctx)).every((n) => typeof n === 'number' && n >= 0)).toBe(true);
   });
 
@@ -141,16 +131,16 @@ describe('refresh', () => {
     await refresh(ctx);
     await settle();
     expect(await badgeCounts(ctx)).toEqual(before);
-    expect(ctx.app.tempurl).toBe(server.plainUrl);
+    expect(ctx.app.tempurl).toBe(demo.server.plainUrl);
     expect(ctx.log.texts().join('\n')).not.toContain(PARENT.password);
     if (_case === 'a failure') expect(ctx.log.texts().some((t) => t.startsWith('Error in getting badges 500') && t.includes('fault at'))).toBe(true);
   });
 
   it('sends nothing when no child is stored', async () => {
-    const ctx = await testContext({ plainUrl: server.plainUrl, secureUrl: server.secureUrl });
+    const ctx = await testContext({ plainUrl: demo.server.plainUrl, secureUrl: demo.server.secureUrl });
     await ctx.store.open(DB.StudentDetails).put({ _id: '58', BadgeCount: 3 });
     await refresh(ctx);
-    expect(server.requests()).toEqual([]);
+    expect(demo.server.requests()).toEqual([]);
   });
 
   it('brings no record back when its answer arrives after a sign-out', async () => {

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoServer, tokenFor, type DemoServer } from '../../demo/school-server/server';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { tokenFor } from '../../demo/school-server/server';
+import { useDemoServer } from '../test-support/demoServer';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
 import { toStudentRecord, type StudentRecord } from '../store/StudentRecord';
@@ -12,18 +13,10 @@ import { handlePushToken } from './pushToken';
 const USER = '9876543210';
 const PASSWORD = 'demo1234';
 
-let server: DemoServer;
+const demo = useDemoServer();
 let children: Record<string, unknown>[];
 beforeAll(async () => {
-  server = await startDemoServer({ plainPort: 0, securePort: 0 });
-  children = (await (await fetch(`${server.plainUrl}/api/logingetstudent/${USER}/${PASSWORD}`)).json()) as Record<string, unknown>[];
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
-  server.clearRequests();
+  children = (await (await fetch(`${demo.server.plainUrl}/api/logingetstudent/${USER}/${PASSWORD}`)).json()) as Record<string, unknown>[];
 });
 
 /**
@@ -40,7 +33,7 @@ async function signedInEarlier(
     sent.push(decodeURIComponent(path));
     return opts.answer?.(path) ?? globalThis.fetch(input, init);
   };
-  const ctx = await testContext({ plainUrl: server.plainUrl, secureUrl: server.secureUrl, fetch: fetchFn });
+  const ctx = await testContext({ plainUrl: demo.server.plainUrl, secureUrl: demo.server.secureUrl, fetch: fetchFn });
   const details = ctx.store.open(DB.StudentDetails);
   for (const el of children) {
     const rec = toStudentRecord(el);
@@ -75,7 +68,7 @@ async function enter(ctx: TestContext, refresh = 'false') {
   return ctrl;
 }
 
-const requests = (name: string) => server.requests().filter((r) => r.path.startsWith(`/api/${name}`));
+const requests = (name: string) => demo.server.requests().filter((r) => r.path.startsWith(`/api/${name}`));
 
 describe('entering the students list', () => {
   it('shows the children in key order, installs the first child’s token, then asks for menus and posts the push token', async () => {
@@ -88,10 +81,10 @@ describe('entering the students list', () => {
     expect(ctrl.rows[0]).toMatchObject({ SchoolName: children.find((c) => c.Id === 10)?.SchoolName, Session: expect.any(String) });
     expect(sent).toEqual(['/api/GetAvailableMenus/10', `/api/posttoken/${USER}`, `/api/SaveVersion/${USER}/42`]);
     // Every one of them went out with the stored token in place.
-    expect(server.requests().map((r) => r.validToken)).toEqual([true, true, true]);
+    expect(demo.server.requests().map((r) => r.validToken)).toEqual([true, true, true]);
     expect(requests('posttoken')[0].body).toEqual({ tokkenid: 'device-token-1' });
     expect(ctx.app.registration).toBe(1);
-    const served = (await (await fetch(`${server.plainUrl}/api/GetAvailableMenus/10`, { headers: { Authorization: `Bearer ${tokenFor(USER)}` } })).json()) as string[];
+    const served = (await (await fetch(`${demo.server.plainUrl}/api/GetAvailableMenus/10`, { headers: { Authorization: `Bearer ${tokenFor(USER)}` } })).json()) as string[];
     expect(ctx.app.Menus).toEqual(served);
     expect(menuUpdates).toEqual([served]);
   });
@@ -104,13 +97,13 @@ describe('entering the students list', () => {
 
   it('a failed token post leaves the registration open for the next entry; failures are logged only', async () => {
     const { ctx } = await signedInEarlier();
-    await server.setFaults({ failPaths: ['/api/posttoken', '/api/SaveVersion'] });
+    await demo.server.setFaults({ failPaths: ['/api/posttoken', '/api/SaveVersion'] });
     await enter(ctx);
     expect(ctx.app.registration).toBe(0);
     expect(ctx.log.texts()).toEqual(expect.arrayContaining([expect.stringContaining('Error in posting version info')]));
     expect(ctx.ui.popups).toEqual([]);
 
-    await server.setFaults({ failPaths: [] });
+    await demo.server.setFaults({ failPaths: [] });
     await enter(ctx);
     expect(requests('posttoken').map((r) => r.status)).toEqual([500, 200]);
     expect(ctx.app.registration).toBe(1);
@@ -127,10 +120,10 @@ describe('entering the students list', () => {
   });
 
   it('with no child stored the list is empty, nobody is signed out and nothing is sent', async () => {
-    const ctx = await testContext({ plainUrl: server.plainUrl, secureUrl: server.secureUrl });
+    const ctx = await testContext({ plainUrl: demo.server.plainUrl, secureUrl: demo.server.secureUrl });
     const ctrl = await enter(ctx, 'true');
     expect([ctrl.rows, ctrl.listed, ctx.ui.loadingLog, ctx.nav.visits]).toEqual([[], true, [], []]);
-    expect(server.requests()).toEqual([]);
+    expect(demo.server.requests()).toEqual([]);
   });
 
   it.each([
@@ -179,7 +172,7 @@ describe('badge refresh', () => {
     const { ctx } = await signedInEarlier({ badges: 0 });
     const ctrl = await enter(ctx);
     expect(ctrl.rows.map((r) => r.badge)).toEqual([null, null, null]);
-    const served = (await (await fetch(`${server.plainUrl}/api/GetBadges/${USER}/${PASSWORD}`)).json()) as { StudentId: number; BadgeCount: number }[];
+    const served = (await (await fetch(`${demo.server.plainUrl}/api/GetBadges/${USER}/${PASSWORD}`)).json()) as { StudentId: number; BadgeCount: number }[];
     await ctrl.refresh();
     expect(ctrl.rows.map((r) => r.badge)).toEqual(
       ctrl.rows.map((r) => badgeText(served.find((s) => String(s.StudentId) === r.id)?.BadgeCount)),
