@@ -2,6 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import type { Faults, RecordedRequest } from '../demo/school-server/server';
 
 /**
  * Ionic keeps the pages it has left in the DOM (hidden), so every lookup here
@@ -180,25 +181,9 @@ export function visitedAddresses(page: Page): Promise<string[]> {
 
 // ---------------------------------------------------------------- demo school server
 
-export interface DemoFaults {
-  plainDown: boolean;
-  secureDown: boolean;
-  delayMs: number;
-  failPaths: readonly string[];
-  status: number;
-  bigTimeline: boolean;
-  popups: boolean;
-}
-
-export interface DemoRequest {
-  method: string;
-  path: string;
-  port: number;
-  secure: boolean;
-  validToken: boolean;
-  body: unknown;
-  status: number;
-}
+/** The demo server's own types: its switches and the requests it noted. */
+export type DemoFaults = Omit<Faults, 'failPaths'> & { failPaths: readonly string[] };
+export type DemoRequest = RecordedRequest;
 
 const DEMO_PLAIN = process.env.E2E_DEMO_URL ?? 'http://127.0.0.1:8788';
 const DEMO_SECURE = process.env.E2E_DEMO_SECURE_URL ?? 'https://127.0.0.1:8789';
