@@ -44,6 +44,9 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // The entry holds Vue, the router and the toolkit's core (about 160 KB
+      // gzipped, measured by the first-screen benchmark); screens are split off.
+      chunkSizeWarningLimit: 700,
       rolldownOptions: {
         treeshake: {
           // Ionic's component files declare no side-effect markers; without this the
