@@ -122,7 +122,15 @@ export class LoginCtrl {
     ctx.nav.clearHistory();
     const details = ctx.store.open(DB.StudentDetails);
     // Not awaited: the students list lists after these writes in the store's order.
-    for (const element of children) details.put(toStudentRecord(element)).catch(() => undefined);
+    for (const element of children) {
+      details.put(toStudentRecord(element)).then(
+        (result) => {
+          // an existing key is the refusal callers ignore; a store failure is worth a line
+          if (!result.ok && result.reason === 'error') ctx.log.error('Error in storing a child', errorText(result.error));
+        },
+        (error: unknown) => ctx.log.error('Error in storing a child', errorText(error)),
+      );
+    }
     // Keep the browser from evicting the signed-in parent's records.
     void requestPersistentStorage();
     await overlay.hide();

@@ -5,15 +5,19 @@ export interface Overlay {
   hide(): Promise<void>;
 }
 
-/** Shows the loading overlay and hands back the one way to close it. */
+/**
+ * Shows the loading overlay and hands back the one way to close it. An
+ * overlay that fails to show never fails the work it was to cover, and its
+ * hide still runs, in case it came up half-way.
+ */
 export async function showOverlay(ui: Ui, options?: { text?: string }): Promise<Overlay> {
-  await ui.showLoading(options);
+  await ui.showLoading(options).catch(() => undefined);
   let shown = true;
   return {
     async hide() {
       if (!shown) return;
       shown = false;
-      await ui.hideLoading();
+      await ui.hideLoading().catch(() => undefined);
     },
   };
 }

@@ -57,8 +57,11 @@ describe('logOut', () => {
     const ctx = await signedIn();
     for (const name of Object.values(DB)) if (name !== DB.StudentDetails && name !== DB.TokenDetail) await ctx.store.open(name).put({ _id: '1', x: 1 });
     const chatsUrl = ctx.chatsHolder.tempurl;
+    ctx.events.emit('Student', { studentId: '10', studentName: 'Diya' });
 
     expect(await logOut(ctx)).toBe(true);
+    // a frame built for the next parent starts with no child
+    expect(ctx.events.last('Student')).toBeUndefined();
     expect(ctx.ui.loadingLog).toEqual([{ shown: true }, { shown: false }, { shown: true, text: 'Logging Out...' }, { shown: false }]);
     expect(ctx.nav.clears).toBe(2);
     expect(ctx.nav.last()?.state).toBe('Welcome');

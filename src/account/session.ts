@@ -57,6 +57,8 @@ export async function logOut(ctx: AppContext): Promise<boolean> {
         .catch((error: unknown) => ctx.log.error(`Error in destroying ${name}`, errorText(error)));
     }
     ctx.nav.clearHistory();
+    // the next parent's frames must not open with this parent's child
+    ctx.events.forget('Student');
     await overlay.hide();
     ctx.nav.go('Welcome');
     return true;

@@ -48,10 +48,14 @@ describe('request forming', () => {
     expect(received[0].requestedWith).toBeUndefined();
   });
 
-  it.each(['.', '..'])('refuses the segment %j before sending anything', async (segment) => {
+  it.each(['.', '..'])('refuses the segment %j before sending anything, and the fallback keeps the plain address', async (segment) => {
     received.length = 0;
     const r = await client().get('GetSecureApi', '9876543210', segment);
     expect(r.ok).toBe(false);
+    const holder = new BaseAddressHolder(base, 'https://secure.invalid');
+    const again = await client(holder).withFallback({ method: 'GET', path: 'GetSecureApi', params: ['9876543210', segment] });
+    expect(again.ok).toBe(false);
+    expect(holder.tempurl).toBe(base);
     expect(received).toHaveLength(0);
   });
 

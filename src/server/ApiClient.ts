@@ -18,7 +18,8 @@ export class BaseAddressHolder implements AddressHolder {
 /** `text`: the body as it came, when it was decoded as JSON (to keep it as text). */
 export type ApiSuccess<T> = { ok: true; status: number; data: T; text?: string };
 /** status 0: no answer (network, time-out, or a request that could not be formed). */
-export type ApiFailure = { ok: false; status: number; body: unknown };
+/** `unsent`: refused before anything went out (a parameter no URL path can carry). */
+export type ApiFailure = { ok: false; status: number; body: unknown; unsent?: true };
 export type ApiResult<T = unknown> = ApiSuccess<T> | ApiFailure;
 
 export interface ApiRequest {
@@ -125,7 +126,7 @@ export class ApiClient {
     try {
       path = fillPath(request.path, request.params ?? []);
     } catch (error) {
-      if (error instanceof UnsendablePathError) return Promise.resolve({ ok: false, status: 0, body: error.message });
+      if (error instanceof UnsendablePathError) return Promise.resolve({ ok: false, status: 0, body: error.message, unsent: true });
       throw error;
     }
     return this.transport.send<T>(this.holder.tempurl + path, request.method, request.body);
@@ -146,7 +147,8 @@ export class ApiClient {
    */
   async withFallback<T = unknown>(request: ApiRequest, onFirstFailure?: (failure: ApiFailure) => void): Promise<ApiResult<T>> {
     const first = await this.send<T>(request);
-    if (first.ok) return first;
+    // A request that could not be formed says nothing about the plain address.
+    if (first.ok || first.unsent) return first;
     onFirstFailure?.(first);
     this.switchToSecure();
     return this.send<T>(request);
