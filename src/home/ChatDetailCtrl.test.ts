@@ -235,6 +235,20 @@ describe('counts and report', () => {
     expect(sent.filter((s) => s.path === '/api/MobileReport').map((s) => s.body)).toEqual([{ StudentId: '57', DeleiverTypes: [] }]);
   });
 
+  it('a timeline entered again before the last answer came owns the counts: the late answer stays quiet', async () => {
+    const late = deferred<Response>();
+    let calls = 0;
+    const { ctx, ctrl, seen } = await setUp(() => (++calls === 1 ? late.promise : json([])));
+    const first = ctrl.enter();
+    await new ChatDetailCtrl(ctx, { studentId: '57', studentName: 'Meera' }).enter();
+    late.resolve(json(mixed));
+    await first;
+    await ctrl.settled();
+    expect(seen.Badge).toEqual([{ messageBadge: 0, imageBadge: 0, headerColor: '' }]);
+    // what it downloaded is still stored and reported
+    expect((await ctx.store.open(DB.Badges).get<{ badge: number }>('SMS')).badge).toBe(1);
+  });
+
   it('a null answer keeps the stored copy and writes, counts and reports nothing', async () => {
     const { ctx, ctrl, sent, seen } = await setUp(() => json(null));
     await ctrl.enter();

@@ -54,6 +54,9 @@ function headerOf(rec: Partial<StudentRecord>): ChildHeader {
   };
 }
 
+/** The latest timeline entry of each app, so a superseded entry's late answer keeps quiet. */
+const latestEntry = new WeakMap<object, number>();
+
 /**
  * The child's timeline, and the moment the child's data is prepared: every
  * entry announces the child, clears its badge, starts the module downloads,
@@ -71,6 +74,7 @@ export class ChatDetailCtrl {
   serverListShown = false;
   /** Everything the entry started, for tests and benchmarks (the screen never waits). */
   private work: Promise<unknown>[] = [];
+  private entry = 0;
 
   constructor(
     private readonly ctx: AppContext,
@@ -83,6 +87,8 @@ export class ChatDetailCtrl {
   /** The entry steps, in order; resolves when the timeline's own work is done. */
   enter(): Promise<void> {
     const { ctx, studentId } = this;
+    this.entry = (latestEntry.get(ctx.events) ?? 0) + 1;
+    latestEntry.set(ctx.events, this.entry);
     this.loading = true;
     this.work.push(startTimelineAttendance(ctx, studentId));
     ctx.events.emit('Student', { studentId, studentName: this.studentName });
@@ -174,7 +180,10 @@ export class ChatDetailCtrl {
           .catch((error: unknown) => ctx.log.error('Badge not stored', key, errorName(error))),
       );
     }
-    ctx.events.emit('Badge', { messageBadge: counts.sms, imageBadge: counts.image, headerColor: counts.headerColor });
+    // Another timeline entered since (another child, say) owns the side menu's counts now.
+    if (latestEntry.get(ctx.events) === this.entry) {
+      ctx.events.emit('Badge', { messageBadge: counts.sms, imageBadge: counts.image, headerColor: counts.headerColor });
+    }
     writes.push(sendTimelineDelivery(ctx.api, ctx.log, studentId, items));
     await Promise.allSettled(writes);
   }

@@ -62,16 +62,14 @@ export function isShown(item: MenuItem, menus: readonly string[] | null): boolea
 }
 
 /**
- * Whether every parameter of the state's address has a value: an address with
- * an empty part matches no route and would land on the welcome screen.
+ * Whether every parameter of the state's address is given. Empty text is a
+ * value (a child without a first name); a parameter never given means there
+ * is no child to fill it, and the screen would open for nobody.
  */
 export function fillsRoute(state: string, params: RouteParams): boolean {
   const s = findState(state);
   if (!s) return false;
-  return patternParams(s).every((name) => {
-    const value = params[name];
-    return value !== undefined && value !== null && String(value) !== '';
-  });
+  return patternParams(s).every((name) => params[name] !== undefined && params[name] !== null);
 }
 
 type Count = number | undefined;

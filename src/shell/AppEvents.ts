@@ -12,6 +12,11 @@ export class AppEvents {
   private listeners = new Map<AppEventName, Set<(payload: never) => void>>();
   private lastSent: { [K in AppEventName]?: AppEventMap[K] } = {};
 
+  /** Forgets the last broadcast of an event (another parent signs in, say). */
+  forget(name: AppEventName): void {
+    delete this.lastSent[name];
+  }
+
   /** The payload of the last broadcast of this event in this run. */
   last<K extends AppEventName>(name: K): AppEventMap[K] | undefined {
     return this.lastSent[name] as AppEventMap[K] | undefined;

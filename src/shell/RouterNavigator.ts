@@ -9,14 +9,14 @@ export interface IonRouterLike {
   canGoBack(): boolean;
 }
 
-/** Values handed over in memory are kept for the last few addresses only. */
-const KEPT_EXTRAS = 8;
-
 /**
  * Navigation over the router. The history is ours: the app's back policy walks
  * it, and sign-in and sign-out clear it (the next navigation is a root one,
  * which drops Ionic's cached pages as well).
  */
+/** How many addresses at most keep what was handed to their screens in memory. */
+const MAX_HANDED_OVER = 32;
+
 export class RouterNavigator implements Navigator {
   private ion: IonRouterLike | null = null;
   private stack: string[] = [];
@@ -50,7 +50,9 @@ export class RouterNavigator implements Navigator {
   }
 
   back(): void {
-    this.stack.pop();
+    const left = this.stack.pop();
+    // what was handed to a screen lives as long as the screen is in the history
+    if (left !== undefined && !this.stack.includes(left)) this.extras.delete(left);
     const previous = this.stack[this.stack.length - 1];
     if (this.ion?.canGoBack()) this.ion.back();
     else if (previous !== undefined) {
@@ -61,6 +63,7 @@ export class RouterNavigator implements Navigator {
 
   clearHistory(): void {
     this.stack = [];
+    this.extras.clear();
     this.rootNext = true;
   }
 
@@ -86,6 +89,8 @@ export class RouterNavigator implements Navigator {
   private keepExtra(address: string, values: Record<string, unknown>) {
     this.extras.delete(address);
     if (Object.keys(values).length > 0) this.extras.set(address, values);
-    while (this.extras.size > KEPT_EXTRAS) this.extras.delete(this.extras.keys().next().value as string);
+    // A long forward walk through the side menu could keep many pictures
+    // alive; the oldest hand-overs go first, far beyond any back walk.
+    while (this.extras.size > MAX_HANDED_OVER) this.extras.delete(this.extras.keys().next().value as string);
   }
 }

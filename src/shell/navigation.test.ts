@@ -79,6 +79,17 @@ describe('navigation', () => {
     expect(nav.currentParams()).toEqual({ studentId: '10', studentName: 'A/B?C' });
   });
 
+  it.each([
+    ['tab.chat-detail', { studentId: 10, studentName: '' }, '#/tab/chatDetail/10/', { studentId: '10', studentName: '' }],
+    ['tab.SchoolEvents', { name: '', studentId: 57 }, '#/tab//57/SchoolEvents', { name: '', studentId: '57' }],
+  ])('%s opens with an empty name', async (state, params, address, read) => {
+    const { nav, settled } = await navigator();
+    nav.go(state, params);
+    await settled();
+    expect(nav.address()).toBe(address);
+    expect(nav.currentParams()).toEqual(read);
+  });
+
   it('values handed over in memory reach the screen, with the defaults of the state', async () => {
     const { nav, settled } = await navigator();
     const item = { Id: 1, Type: 'Image', TimeLineImages: [{ Id: 2, FileBytesArray: 'x'.repeat(1_000_000) }] };
@@ -90,6 +101,25 @@ describe('navigation', () => {
     await settled();
     expect(nav.extra('feePeriodDetail')).toBeNull();
     expect(nav.extra('chatId')).toBe(0);
+  });
+
+  it('a hand-over lives while its screen is in the history: many pictures opened and left keep the picture list', async () => {
+    const { nav, settled } = await navigator();
+    const item = { Id: 1, Type: 'Image', TimeLineImages: [] };
+    nav.go('tab.timeLineView', {}, { timeLineDetail: item });
+    await settled();
+    for (let i = 0; i < 40; i++) {
+      nav.go('tab.fullSizeImage', { image: String(i) }, { image: `picture ${i}` });
+      await settled();
+      expect(nav.extra('image')).toBe(`picture ${i}`);
+      nav.back();
+      await settled();
+    }
+    expect(nav.address()).toBe('#/tab/timeLineView');
+    expect(nav.extra('timeLineDetail')).toBe(item);
+    expect(nav.extraFor('/tab/fullSizeImage/0', 'image')).toBeUndefined();
+    nav.clearHistory();
+    expect(nav.extra('timeLineDetail')).toBeUndefined();
   });
 
   it('back walks the history; a cleared history starts again from the next screen', async () => {

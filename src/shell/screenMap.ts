@@ -71,8 +71,7 @@ export function patternParams(s: ScreenState): string[] {
 
 /**
  * Fills a state's address. Parameters the pattern does not hold are dropped;
- * each value is URI-encoded; a missing one fills as empty text, which the router
- * cannot match, so callers pass every parameter their target needs.
+ * each value is URI-encoded; a missing one fills as empty text.
  */
 export function buildAddress(s: ScreenState, params: Record<string, unknown> = {}): string {
   const path = segments(fullPattern(s))
@@ -87,7 +86,8 @@ function textOf(value: unknown): string {
 
 /** Reads an address back into a state and its parameters (table order). */
 export function matchAddress(address: string): { state: ScreenState; params: Record<string, string> } | undefined {
-  const parts = address.split('?')[0].split('/').filter((p) => p !== '');
+  // empty segments are kept: a parameter may be empty text
+  const parts = address.split('?')[0].replace(/^\/+/, '').split('/');
   for (const s of screenMap) {
     if (s.state === FRAME_STATE) continue;
     const segs = segments(fullPattern(s));
@@ -109,7 +109,11 @@ export function matchAddress(address: string): { state: ScreenState; params: Rec
   return undefined;
 }
 
-/** The pattern as the router writes it: ":" alone is a fixed segment. */
+/**
+ * The pattern as the router writes it: ":" alone is a fixed segment, and a
+ * parameter may be empty text (a child without a first name, the events
+ * screen opened without a name), which the router's own parameters refuse.
+ */
 export function routerPath(s: ScreenState): string {
-  return s.pattern.replace(/\/:(?=\/|$)/g, '/\\:');
+  return s.pattern.replace(/\/:(?=\/|$)/g, '/\\:').replace(/\/:(\w+)/g, '/:$1([^/]*)');
 }

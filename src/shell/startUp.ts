@@ -10,10 +10,14 @@ export const BACK_PRIORITY = 100;
  * handler, and the platform cosmetics once it is ready.
  */
 export async function startModule(ctx: AppContext): Promise<void> {
+  let changed = false;
   ctx.platform.network.onChange((online) => {
+    changed = true;
     ctx.app.online = online;
   });
-  ctx.app.online = await ctx.platform.network.isOnline();
+  const now = await ctx.platform.network.isOnline();
+  // a change reported while the question was out is newer than its answer
+  if (!changed) ctx.app.online = now;
   ctx.platform.backButton.register(BACK_PRIORITY, () => {
     if (EXIT_ADDRESSES.has(ctx.nav.address())) ctx.platform.app.exit();
     else ctx.nav.back();
