@@ -125,6 +125,33 @@ test.describe('one child\'s timeline', () => {
   });
 });
 
+test.describe('the back button', () => {
+  const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __tavistra: { pressBack(): void } }).__tavistra.pressBack());
+
+  test('closes the side menu and a popup first; after the students list it leaves the screens alone', async ({ page }) => {
+    await signIn(page);
+    await openChild(page, DIYA.first);
+    await expect(cards(page).first()).toBeVisible();
+
+    await openSideMenu(page);
+    await pressBack(page);
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    await expectTitle(page, 'Student Details');
+
+    await iconButton(page, 'Exit').click();
+    const confirm = await waitForAlert(page, 'Exit');
+    await pressBack(page);
+    await expect(confirm.root).toBeHidden();
+    await expectTitle(page, 'Student Details');
+
+    // the students list was shown: the back button does nothing on the other screens
+    await pressBack(page);
+    await page.waitForTimeout(300);
+    await expectTitle(page, 'Student Details');
+    await expect(page).toHaveURL(new RegExp(`#/tab/chatDetail/${DIYA.id}/${DIYA.first}$`));
+  });
+});
+
 test.describe('pictures and documents', () => {
   test('picture list, full-size picture, and saving a picture twice', async ({ page }, testInfo) => {
     await signIn(page);
