@@ -89,6 +89,7 @@ export async function run({ root = resolve(here, '..'), args = [] } = {}) {
   let outDir;
   let web;
   let browser;
+  let closing = false;
   try {
     outDir = await buildPage(root);
     web = await serve(outDir);
@@ -97,7 +98,9 @@ export async function run({ root = resolve(here, '..'), args = [] } = {}) {
       headless: true,
       args: ['--no-sandbox', '--js-flags=--expose-gc', '--enable-precise-memory-info'],
     });
-    browser.on('disconnected', () => console.log('  the browser went away'));
+    browser.on('disconnected', () => {
+      if (!closing) console.log('  the browser went away');
+    });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
@@ -139,6 +142,7 @@ export async function run({ root = resolve(here, '..'), args = [] } = {}) {
       ],
     };
   } finally {
+    closing = true;
     await browser?.close();
     web?.server.close();
     if (outDir) rmSync(outDir, { recursive: true, force: true });
