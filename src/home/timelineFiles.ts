@@ -17,16 +17,23 @@ export function looksLikeBase64(value: unknown): value is string {
   return text.length % 4 === 0 && BASE64.test(text);
 }
 
-/** The bytes of base64 text, or null when the text is no base64. */
+/**
+ * The bytes of base64 text, or null when the text is no base64. The decoder
+ * checks the text as it goes, so no separate pass over pictures of hundreds
+ * of kilobytes is made first.
+ */
 export function decodeBase64(value: unknown): Uint8Array | null {
-  if (!looksLikeBase64(value)) return null;
-  const text = compact(value);
+  if (typeof value !== 'string' || value === '') return null;
   const fromBase64 = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
-  if (fromBase64) return fromBase64(text);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  try {
+    if (fromBase64) return fromBase64(value);
+    const binary = atob(value);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  } catch {
+    return null;
+  }
 }
 
 /**
