@@ -167,7 +167,7 @@ export class ChatDetailCtrl {
 
     const writes: Promise<unknown>[] = [];
     writes.push(
-      writeTimeline(ctx.store.open(DB.TimeLine), studentId, items, result.text).catch((error: unknown) => ctx.log.error('Timeline not stored', errorName(error))),
+      writeTimeline(ctx.store.open(DB.TimeLine), studentId, items, result.raw).catch((error: unknown) => ctx.log.error('Timeline not stored', errorName(error))),
     );
     const counts = countTimeline(items);
     const badges = ctx.store.open(DB.Badges);

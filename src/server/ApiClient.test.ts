@@ -42,7 +42,7 @@ describe('request forming', () => {
     };
     received.length = 0;
     const r = await client().get('GetSecureApi', '9876543210', 'a/b?c#d%e f');
-    expect(r).toEqual({ ok: true, status: 200, data: 'tok', text: '"tok"' });
+    expect(r).toMatchObject({ ok: true, status: 200, data: 'tok' });
     expect(received[0].url).toBe('/api/GetSecureApi/9876543210/a%2Fb%3Fc%23d%25e%20f');
     expect(decodeURIComponent(received[0].url.split('/')[4])).toBe('a/b?c#d%e f');
     expect(received[0].requestedWith).toBeUndefined();
@@ -92,8 +92,10 @@ describe('answers', () => {
       res.end(body);
     };
     const r = await client().get('GetAvailableMenus', 10);
-    // the text of a JSON answer comes along, for callers that keep it as it came
-    expect(r).toEqual({ ok: true, status: 200, data: expected, ...(text === undefined ? {} : { text }) });
+    const { raw, ...rest } = r as { raw?: Blob };
+    expect(rest).toEqual({ ok: true, status: 200, data: expected });
+    // the body of a JSON answer comes along, for callers that store it as it came
+    expect(raw === undefined ? undefined : await raw.text()).toBe(text);
   });
 
   it('a status outside 200-299 is a failure carrying status and body', async () => {

@@ -15,8 +15,8 @@ export class BaseAddressHolder implements AddressHolder {
   }
 }
 
-/** `text`: the body as it came, when it was decoded as JSON (to keep it as text). */
-export type ApiSuccess<T> = { ok: true; status: number; data: T; text?: string };
+/** `raw`: the body as it came, when it was decoded as JSON (to store it as it is). */
+export type ApiSuccess<T> = { ok: true; status: number; data: T; raw?: Blob };
 /** status 0: no answer (network, time-out, or a request that could not be formed). */
 /** `unsent`: refused before anything went out (a parameter no URL path can carry). */
 export type ApiFailure = { ok: false; status: number; body: unknown; unsent?: true };
@@ -64,10 +64,10 @@ export class HttpTransport {
         body: method === 'POST' ? JSON.stringify(body ?? null) : undefined,
         signal: abort.signal,
       });
-      const { data, json } = await decodeBody(response);
+      const { data, raw } = await decodeBody(response);
       if (response.status >= 200 && response.status <= 299) {
         const success: ApiSuccess<T> = { ok: true, status: response.status, data: data as T };
-        if (json !== undefined) success.text = json;
+        if (raw !== undefined) success.raw = raw;
         return success;
       }
       return { ok: false, status: response.status, body: data };
@@ -84,14 +84,18 @@ export async function decodeAnswer(response: Response): Promise<unknown> {
   return (await decodeBody(response)).data;
 }
 
-async function decodeBody(response: Response): Promise<{ data: unknown; json?: string }> {
-  const text = await response.text();
+async function decodeBody(response: Response): Promise<{ data: unknown; raw?: Blob }> {
+  // The body is taken as a Blob first: the browser keeps it outside the page,
+  // where the store can take it as it is, and reading its text costs no more
+  // than reading the response's text directly.
+  const raw = await response.blob();
+  const text = await raw.text();
   const type = response.headers.get('content-type') ?? '';
   const start = firstNonSpace(text);
   if (/\bjson\b/i.test(type) || start === '[' || start === '{') {
     if (start === '') return { data: null };
     try {
-      return { data: JSON.parse(text), json: text };
+      return { data: JSON.parse(text), raw };
     } catch {
       return { data: text };
     }

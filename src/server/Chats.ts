@@ -293,7 +293,7 @@ export class Chats {
       if (!answer || !Array.isArray(answer.data)) return;
       const items = answer.data as TimelineItem[];
       const key = String(id);
-      writeTimeline(timeline, key, items, answer.text)
+      writeTimeline(timeline, key, items, answer.raw)
         .then(
           () => log.info('TimeLine stored', key),
           (e: unknown) => log.error('Error in storing TimeLine', errorText(e)),
@@ -387,13 +387,13 @@ export class Chats {
    * too is the end of it (the screens show what their database holds).
    * Answers null when no answer came.
    */
-  private async download(op: string, path: PathName, params: PathParam[], fallback = true): Promise<{ data: unknown; text?: string } | null> {
+  private async download(op: string, path: PathName, params: PathParam[], fallback = true): Promise<{ data: unknown; raw?: Blob } | null> {
     const { api, log } = this.deps;
     const request: ApiRequest = { method: 'GET', path, params };
     const result = fallback
       ? await api.withFallback(request, (first) => log.info(`${op} failed, trying the secure address`, failureDetail(first)))
       : await api.send(request);
-    if (result.ok) return { data: result.data, text: result.text };
+    if (result.ok) return { data: result.data, raw: result.raw };
     log.error(`Error in ${op}`, failureDetail(result as ApiFailure));
     return null;
   }

@@ -1,6 +1,6 @@
 import { MissingDocumentError, type DbHandle, type Doc, type LocalStore, type PutResult } from './LocalStore';
 import { PROTECTED_DBS, type DbName } from './names';
-import { packRecord, unpackRecord } from './JsonText';
+import { holdsBlobs, JSON_FIELDS, packRecord, unpackRecord, unpackStored } from './JsonText';
 import { idbKeyProvider, KEY_STORE, ProtectedCodec, type KeyProvider, type SealedRecord } from './protectedCodec';
 
 /**
@@ -82,13 +82,18 @@ function settle(op: Op, db: string): void {
   try {
     if (op.kind === GET) {
       if (op.value === undefined) op.reject(new MissingDocumentError(db, op.key));
-      else resolve(unpackRecord(op.value));
+      else resolve(holdsBlobs(op.value) ? unpackStored(op.value) : unpackRecord(op.value));
     } else if (op.kind === LIST) {
-      const rows = (op.value as unknown[]).map((row) => unpackRecord(row));
-      resolve({ rows, total: rows.length });
+      const stored = op.value as unknown[];
+      if (stored.some(holdsBlobs)) {
+        resolve(Promise.all(stored.map((row) => unpackStored(row))).then((rows) => ({ rows, total: rows.length })));
+      } else {
+        const rows = stored.map((row) => unpackRecord(row));
+        resolve({ rows, total: rows.length });
+      }
     } else if (op.kind === UPSERT) {
       // most callers ignore the changed document: parse its text fields only if read
-      resolve(unpackRecord(op.value, true));
+      resolve(unpackRecord(op.value, 'lazy'));
     } else {
       resolve(undefined);
     }
@@ -110,7 +115,10 @@ function writeRecord(os: IDBObjectStore, add: boolean, doc: unknown, key: IDBVal
     return add ? os.add(value, key) : os.put(value, key);
   } catch (e) {
     if ((e as DOMException)?.name !== 'DataCloneError') throw e;
-    const plain: unknown = JSON.parse(JSON.stringify(value));
+    // the JSON fields are texts or Blobs already; only the rest needs its plain form
+    const { [JSON_FIELDS]: packed, ...rest } = value as Record<string, unknown>;
+    const plain = JSON.parse(JSON.stringify(rest)) as Record<string, unknown>;
+    if (packed !== undefined) plain[JSON_FIELDS] = packed;
     return add ? os.add(plain, key) : os.put(plain, key);
   }
 }
@@ -193,7 +201,7 @@ function runTx(db: IDBDatabase, name: string, ops: Op[], durability: IDBTransact
               const r = os.get([name, op.key]);
               r.onsuccess = () => {
                 try {
-                  const out = applyChange(op, unpackRecord(r.result as Doc<Record<string, unknown>> | undefined) ?? { _id: op.key });
+                  const out = applyChange(op, unpackRecord(r.result as Doc<Record<string, unknown>> | undefined, 'kept') ?? { _id: op.key });
                   writeRecord(os, false, out, [name, op.key]);
                   op.value = out;
                 } catch (e) {

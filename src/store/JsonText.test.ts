@@ -34,6 +34,36 @@ describe('fields kept as JSON text', () => {
 
   });
 
+  it('a Blob body is stored as it is and read back parsed; an update-or-insert over it keeps it', async () => {
+    const store = await openLocalStore({ indexedDB: new IDBFactory(), dbName: 'json-blob' });
+    const timeline = store.open(DB.TimeLine);
+    const items = [{ Id: 1, Type: 'Image', TimeLineImages: [{ Id: 2, FileBytesArray: 'AQID' }] }];
+    const body = new Blob([JSON.stringify(items)], { type: 'application/json' });
+    await timeline.update({ _id: '10', timeLineDetails: new JsonText(body, items) });
+    await timeline.put({ _id: '9', timeLineDetails: [] });
+
+    expect(await timeline.get('10')).toEqual({ _id: '10', timeLineDetails: items });
+    expect((await timeline.list()).rows).toEqual([
+      { _id: '10', timeLineDetails: items },
+      { _id: '9', timeLineDetails: [] },
+    ]);
+    // the change sees the stored body as it is and, written back, it stays the same
+    const changed = await timeline.upsert<{ timeLineDetails: unknown; seen?: boolean }>('10', (doc) => {
+      expect(doc.timeLineDetails).toBeInstanceOf(JsonText);
+      return { ...doc, seen: true };
+    });
+    expect(changed.seen).toBe(true);
+    expect(await timeline.get('10')).toEqual({ _id: '10', timeLineDetails: items, seen: true });
+  });
+
+  it('a broken body fails the read, whether text or Blob', async () => {
+    const store = await openLocalStore({ indexedDB: new IDBFactory(), dbName: 'json-blob-broken' });
+    const db = store.open(DB.TimeLine);
+    await db.update({ _id: '9', timeLineDetails: new JsonText(new Blob(['[{"Id": 1,'])) });
+    await expect(db.get('9')).rejects.toThrow();
+    await expect(db.list()).rejects.toThrow();
+  });
+
   it('a broken text fails the read instead of handing back half a document', async () => {
     const store = await openLocalStore({ indexedDB: new IDBFactory(), dbName: 'json-text-broken' });
     const db = store.open(DB.TimeLine);

@@ -40,16 +40,16 @@ export interface TimelineDoc {
  * Writes a child's timeline whole. The document holds the list alone, so an
  * update-or-insert that first reads back the last timeline (as big as the new
  * one, pictures inline) is only the way in for a child with none stored yet.
- * When the answer's text is at hand it is kept as that text: one string is far
- * cheaper to store and read back than the object graph of the pictures.
+ * When the answer's body is at hand it is stored as it came (see JsonText):
+ * far cheaper to store and read back than the object graph of the pictures.
  */
 export function writeTimeline(
   handle: Pick<DbHandle, 'update' | 'upsert'>,
   key: string,
   items: TimelineItem[],
-  text?: string,
+  body?: string | Blob,
 ): Promise<void> {
-  const details = text !== undefined ? new JsonText(text) : items;
+  const details = body !== undefined ? new JsonText(body, items) : items;
   return handle
     .update({ _id: key, timeLineDetails: details })
     .catch(() => handle.upsert(key, (doc) => ({ ...doc, timeLineDetails: details })))
