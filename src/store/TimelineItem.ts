@@ -49,9 +49,12 @@ export function writeTimeline(
   items: TimelineItem[],
   body?: string | Blob,
 ): Promise<void> {
-  const details = body !== undefined ? new JsonText(body, items) : items;
-  return handle
-    .update({ _id: key, timeLineDetails: details })
-    .catch(() => handle.upsert(key, (doc) => ({ ...doc, timeLineDetails: details })))
-    .then(() => undefined);
+  const whole = (details: unknown) =>
+    handle
+      .update({ _id: key, timeLineDetails: details })
+      .catch(() => handle.upsert(key, (doc) => ({ ...doc, timeLineDetails: details })))
+      .then(() => undefined);
+  if (body === undefined) return whole(items);
+  // a browser that keeps no Blobs in IndexedDB (some private modes) still gets the list
+  return whole(new JsonText(body, items)).catch(() => whole(items));
 }
