@@ -80,10 +80,6 @@ export class HttpTransport {
 }
 
 /** JSON when the type says so or the body looks like it; text otherwise. */
-export async function decodeAnswer(response: Response): Promise<unknown> {
-  return (await decodeBody(response)).data;
-}
-
 async function decodeBody(response: Response): Promise<{ data: unknown; raw?: Blob }> {
   // The body is taken as a Blob first: the browser keeps it outside the page,
   // where the store can take it as it is, and reading its text costs no more
