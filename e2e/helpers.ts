@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import type { Faults, RecordedRequest } from '../demo/school-server/server';
 
@@ -267,4 +268,20 @@ export function collectConsoleErrors(page: Page): string[] {
   });
   page.on('pageerror', (e) => errors.push(String(e)));
   return errors;
+}
+
+// ---------------------------------------------------------------- accessibility
+
+/**
+ * The WCAG 2.2 A and AA rules over the screen as it stands; a serious or
+ * critical finding fails the test. Call it once the screen has settled (its
+ * data drawn, no overlay fading), so the check sees what a parent meets.
+ * Ionic keeps left pages in the DOM hidden; axe skips hidden content itself.
+ */
+export async function expectAccessible(page: Page, what = 'screen'): Promise<void> {
+  await pagesSettled(page);
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const described = bad.map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`);
+  expect(described, `accessibility findings on the ${what}`).toEqual([]);
 }

@@ -2,8 +2,9 @@
 /**
  * Browser test run: starts the demo school server on its default ports (the
  * e2e build points there), serves dist-e2e/ on loopback, runs Playwright and
- * stops everything it started, whatever way the run ends. Extra arguments go
- * to Playwright (`node e2e/run.mjs e2e/account.spec.ts --headed`).
+ * stops everything it started, whatever way the run ends. With `--build` it
+ * first builds the app into dist-e2e/ pointed at those ports. Other arguments
+ * go to Playwright (`node e2e/run.mjs e2e/account.spec.ts --headed`).
  */
 import { spawn } from 'node:child_process';
 import { existsSync, statSync, createReadStream } from 'node:fs';
@@ -17,9 +18,12 @@ import { findChromium } from '../scripts/findChromium.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(root, 'dist-e2e');
 const HOST = '127.0.0.1';
-const APP_PORT = Number(process.env.E2E_PORT || 4180);
-const DEMO_PLAIN_PORT = 8788;
-const DEMO_SECURE_PORT = 8789;
+// E2E_PORT_BASE moves all three ports (base, base+1, base+2) so that several
+// checkouts on one machine can run their browser tests side by side.
+const PORT_BASE = Number(process.env.E2E_PORT_BASE || 0);
+const DEMO_PLAIN_PORT = PORT_BASE || 8788;
+const DEMO_SECURE_PORT = PORT_BASE ? PORT_BASE + 1 : 8789;
+const APP_PORT = PORT_BASE ? PORT_BASE + 2 : Number(process.env.E2E_PORT || 4180);
 const DEMO_START_TIMEOUT_MS = 60_000;
 
 function fail(message) {
@@ -186,8 +190,30 @@ process.on('uncaughtException', (err) => {
   void finish(1);
 });
 
+function buildApp() {
+  const vite = path.join(root, 'node_modules', '.bin', 'vite');
+  const child = spawn(vite, ['build', '--outDir', 'dist-e2e'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VITE_ALLOW_CLEARTEXT: '1',
+      VITE_PLAIN_BASE_URL: `http://${HOST}:${DEMO_PLAIN_PORT}`,
+      VITE_SECURE_BASE_URL: `https://${HOST}:${DEMO_SECURE_PORT}`,
+    },
+  });
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
+}
+
 async function main() {
   const chromium = chromiumOrFail();
+  const args = process.argv.slice(2);
+  const buildIndex = args.indexOf('--build');
+  if (buildIndex >= 0) {
+    args.splice(buildIndex, 1);
+    const code = await buildApp();
+    if (code !== 0) fail(`the e2e build failed (${code}).`);
+  }
   if (!existsSync(path.join(distDir, 'index.html'))) fail('dist-e2e/index.html is missing: run `npm run build:e2e` first (or `npm run test:e2e`).');
 
   for (const [port, what] of [
@@ -230,7 +256,7 @@ async function main() {
   console.log(`e2e: app ${baseURL}, demo school server http://${HOST}:${DEMO_PLAIN_PORT} and https://${HOST}:${DEMO_SECURE_PORT}, browser ${chromium}`);
 
   const playwright = path.join(root, 'node_modules', '.bin', 'playwright');
-  started.playwright = spawn(playwright, ['test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
+  started.playwright = spawn(playwright, ['test', '-c', 'e2e/playwright.config.ts', ...args], {
     cwd: root,
     stdio: 'inherit',
     detached: true,

@@ -332,6 +332,31 @@ describe('switches', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
+  it('answers fixed bodies by the longest path prefix until reset, and delays single paths', async () => {
+    const portal = '<html><body>Sign in to the hotel network</body></html>';
+    await server.setFaults({
+      answers: {
+        '/api/GetBadges': null,
+        '/api/GetBadges/9876': [],
+        '/api/GetSecureApi': { $answer: { raw: portal } },
+        '/api/GetTimeLineData': { $answer: { status: 404, json: { Message: 'gone' } } },
+      },
+      pathDelays: { '/api/GetSecureApi': 150 },
+    });
+    expect((await call(api('/api/GetBadges/1/x'))).json()).toBeNull();
+    expect((await call(api(`/api/GetBadges/${MEHTA.userName}/${MEHTA.password}`))).json()).toEqual([]);
+    const started = Date.now();
+    const page = await call(api(`/api/GetSecureApi/${MEHTA.userName}/${MEHTA.password}`));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect([page.status, page.text, page.headers['content-type']]).toEqual([200, portal, 'text/html; charset=utf-8']);
+    const gone = await call(api('/api/GetTimeLineData/9'), { token });
+    expect([gone.status, gone.json()]).toEqual([404, { Message: 'gone' }]);
+    expect((await call(api('/__demo/faults'), { method: 'POST', body: { pathDelays: { '/api': 'slow' } } })).status).toBe(400);
+
+    await server.reset();
+    expect((await call(api(`/api/GetBadges/${MEHTA.userName}/${MEHTA.password}`))).json()).not.toEqual([]);
+  });
+
   it('logs what arrived on which port, not the switches, until the log is cleared', async () => {
     await call(api('/api/MobileReport'), { method: 'POST', body: { StudentId: 9, DeleiverTypes: [] }, token });
     await call(`${server.secureUrl}/api/GetTimeLineData/10?x=1`);

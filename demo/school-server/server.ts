@@ -55,6 +55,25 @@ export interface Faults {
   status: number;
   bigTimeline: boolean;
   popups: boolean;
+  /**
+   * Fixed answers by path prefix (the longest matching prefix wins), kept
+   * until a reset. A value is the JSON answered with status 200 (null, [],
+   * {} ...), or `{"$answer": {status?, raw?, json?, contentType?}}` for any
+   * status, a body that is no JSON at all (a portal page, "") or a JSON value
+   * with another status.
+   */
+  answers: Record<string, unknown>;
+  /** Extra delay in ms by path prefix, added to `delayMs` (the longest matching prefix wins). */
+  pathDelays: Record<string, number>;
+}
+
+/** The wrapped form of a fixed answer, for what plain JSON cannot say. */
+export interface FixedAnswer {
+  status?: number;
+  /** Sent as it is, as text. */
+  raw?: string;
+  json?: unknown;
+  contentType?: string;
 }
 
 export interface RecordedRequest {
@@ -89,7 +108,29 @@ function refusedToken(userName: string, password: string): string {
 
 const MAX_BODY = 64 * 1024 * 1024;
 
-type Answer = { status: number; json: unknown } | { status: number; file: ServedFile } | { status: number; raw: Buffer };
+type Answer =
+  | { status: number; json: unknown }
+  | { status: number; file: ServedFile }
+  | { status: number; raw: Buffer; contentType?: string };
+
+/** The entry of a prefix table that matches a path: the longest prefix wins. */
+function byPrefix<T>(table: Record<string, T>, path: string): { value: T } | undefined {
+  let best: string | undefined;
+  for (const prefix of Object.keys(table)) {
+    if (prefix !== '' && path.startsWith(prefix) && (best === undefined || prefix.length > best.length)) best = prefix;
+  }
+  return best === undefined ? undefined : { value: table[best] as T };
+}
+
+function fixedAnswer(value: unknown): Answer {
+  const wrapped = typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length === 1 && '$answer' in value
+    ? ((value as { $answer: FixedAnswer }).$answer ?? {})
+    : undefined;
+  if (!wrapped) return { status: 200, json: value };
+  const status = wrapped.status ?? 200;
+  if (wrapped.raw !== undefined) return { status, raw: Buffer.from(String(wrapped.raw)), contentType: wrapped.contentType ?? 'text/html; charset=utf-8' };
+  return { status, json: wrapped.json ?? null };
+}
 
 const json = (value: unknown, status = 200): Answer => ({ status, json: value });
 const notFound = (): Answer => json({ Message: 'No such path' }, 404);
@@ -210,7 +251,7 @@ function maskedPath(segments: readonly string[]): string {
   return s.join('/');
 }
 
-const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings'> = {
+const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answers' | 'delays'> = {
   plainDown: 'boolean',
   secureDown: 'boolean',
   delayMs: 'number',
@@ -218,7 +259,11 @@ const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings'> = {
   status: 'number',
   bigTimeline: 'boolean',
   popups: 'boolean',
+  answers: 'answers',
+  pathDelays: 'delays',
 };
+
+const isTable = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function checkFaults(patch: unknown): Partial<Faults> | string {
   if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) return 'faults must be a JSON object';
@@ -231,7 +276,11 @@ function checkFaults(patch: unknown): Partial<Faults> | string {
         ? typeof v === 'boolean'
         : kind === 'number'
           ? typeof v === 'number' && Number.isFinite(v) && v >= 0
-          : Array.isArray(v) && v.every((x) => typeof x === 'string');
+          : kind === 'answers'
+            ? isTable(v)
+            : kind === 'delays'
+              ? isTable(v) && Object.values(v).every((x) => typeof x === 'number' && Number.isFinite(x) && x >= 0)
+              : Array.isArray(v) && v.every((x) => typeof x === 'string');
     if (!ok) return `fault "${k}" has the wrong type`;
     out[k] = v;
   }
@@ -251,6 +300,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     status: 500,
     bigTimeline: opts.bigTimeline ?? false,
     popups: opts.popups ?? false,
+    answers: {},
+    pathDelays: {},
   });
 
   let faults = initialFaults();
@@ -314,7 +365,13 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   }
 
   async function applyFaults(patch: Partial<Faults>, dropAfter?: Promise<void>): Promise<void> {
-    faults = { ...faults, ...patch, failPaths: [...(patch.failPaths ?? faults.failPaths)] };
+    faults = {
+      ...faults,
+      ...patch,
+      failPaths: [...(patch.failPaths ?? faults.failPaths)],
+      answers: { ...(patch.answers ?? faults.answers) },
+      pathDelays: { ...(patch.pathDelays ?? faults.pathDelays) },
+    };
     for (const [l, wantDown] of [
       [plain, faults.plainDown],
       [secure, faults.secureDown],
@@ -344,7 +401,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       type = answer.file.contentType;
     } else if ('raw' in answer) {
       body = answer.raw;
-      type = 'application/json; charset=utf-8';
+      type = answer.contentType ?? 'application/json; charset=utf-8';
     } else {
       body = Buffer.from(JSON.stringify(answer.json ?? null));
       type = 'application/json; charset=utf-8';
@@ -409,12 +466,16 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     recorded.push(rec);
 
     const isApi = path.startsWith('/api/') || path.startsWith('/parentapi/');
-    if (isApi && faults.delayMs > 0) await sleep(faults.delayMs);
+    const delay = (isApi ? faults.delayMs : 0) + (byPrefix(faults.pathDelays, path)?.value ?? 0);
+    if (delay > 0) await sleep(delay);
     if (res.destroyed) return;
 
     let answer: Answer;
+    const fixed = byPrefix(faults.answers, path);
     if (faults.failPaths.some((p) => p !== '' && path.startsWith(p))) {
       answer = json({ Message: 'Demo fault' }, faults.status || 500);
+    } else if (fixed) {
+      answer = fixedAnswer(fixed.value);
     } else {
       answer = route(method, segments, body, tokenParent);
     }

@@ -10,11 +10,25 @@ export interface AlertButton {
   strong?: boolean;
 }
 
+/** A run of text inside a paragraph; bold runs are drawn bold, never as markup. */
+export interface TextRun {
+  text: string;
+  bold?: boolean;
+}
+
 export interface PopupOptions {
   title: string;
+  /** Shown at the right of the title line ("2/3" for the second of three). */
+  counter?: string;
   subTitle?: string;
-  /** Plain text; line breaks show as line breaks. */
+  /** Plain text; line breaks show as line breaks, runs of spaces collapse. */
   text?: string;
+  /** The text keeps its spaces and line breaks exactly (a syllabus, a homework). */
+  preformatted?: boolean;
+  /** Further plain text lines under the text, in small print (dates, notes). */
+  lines?: string[];
+  /** Paragraphs of runs, for popups with bold parts; shown under the text. */
+  paragraphs?: TextRun[][];
   /** A bold, centred heading above the text. */
   heading?: string;
   /** One text field, for popups that ask for a value. */
