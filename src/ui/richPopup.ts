@@ -39,8 +39,12 @@ export function createRichPopup(options: PopupOptions, buttons: AlertButton[], t
 
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
+    // Escape closes the top-most popup only: a toolkit alert above this one takes it itself.
+    const above = Array.from(document.querySelectorAll('ion-alert, ion-loading')).some(
+      (el) => !el.classList.contains('overlay-hidden') && Number(getComputedStyle(el).zIndex) > Number(host.style.zIndex),
+    );
     const all = document.querySelectorAll(`.${OWN_POPUP_CLASS}`);
-    if (all[all.length - 1] === host) void dismiss();
+    if (!above && all[all.length - 1] === host) void dismiss();
   };
 
   async function dismiss(): Promise<boolean> {
