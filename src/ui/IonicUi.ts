@@ -138,10 +138,13 @@ export class IonicUi implements Ui {
 
   private makeAlert(options: PopupOptions, buttons: AlertButton[], tap: (index: number, value: string | undefined) => boolean): Promise<IonAlert> {
     const classes = ['app-popup', options.heading ? 'app-popup-heading' : '', options.preformatted ? 'app-popup-pre' : ''];
+    // A popup with a text field is always the toolkit's alert: what it would
+    // draw of its own (counter, bold runs, small print) becomes plain text.
+    const more = [...(options.paragraphs ?? []).map((runs) => runs.map((r) => r.text).join('')), ...(options.lines ?? [])];
     return alertController.create({
-      header: options.title,
+      header: options.counter ? `${options.title}  ${options.counter}` : options.title,
       subHeader: options.heading ?? options.subTitle,
-      message: options.text,
+      message: more.length ? [options.text, ...more].filter(Boolean).join('\n') : options.text,
       cssClass: classes.filter(Boolean).join(' '),
       backdropDismiss: !options.input,
       inputs: options.input ? [{ name: 'value', value: options.input.value, type: options.input.type ?? 'text', placeholder: options.input.placeholder }] : [],
