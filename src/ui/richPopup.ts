@@ -25,7 +25,11 @@ function nextLayer(): number {
  * modal dialog named by its title, the screen under it hidden and inert, a
  * tap outside, Escape or a back press closes it with no button.
  */
-export function createRichPopup(options: PopupOptions, buttons: AlertButton[], tap: (index: number, value: string | undefined) => boolean) {
+export function createRichPopup(
+  options: PopupOptions,
+  buttons: AlertButton[],
+  tap: (index: number, value: string | undefined, closes?: boolean) => boolean,
+) {
   const shownButtons = shallowRef<AlertButton[]>([...buttons]);
   const host = document.createElement('div') as HTMLDivElement & { dismiss?: (data?: unknown, role?: string) => Promise<boolean> };
   host.className = OWN_POPUP_CLASS;
@@ -63,10 +67,8 @@ export function createRichPopup(options: PopupOptions, buttons: AlertButton[], t
   host.dismiss = () => dismiss();
 
   const onTap = (index: number) => {
-    const button = shownButtons.value[index];
     // A cancel button closes whatever its handler says, as the alert's does.
-    if (!tap(index, undefined) && button?.role !== 'cancel') return;
-    void dismiss();
+    if (tap(index, undefined, shownButtons.value[index]?.role === 'cancel')) void dismiss();
   };
 
   return {
