@@ -10,4 +10,5 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_BUILD_NUMBER?: string;
   readonly VITE_ALLOW_CLEARTEXT?: string;
+  readonly VITE_DEMO_PUSH_URL?: string;
 }

@@ -33,7 +33,8 @@ console.log(`  plain:  ${server.plainUrl}`);
 console.log(`  secure: ${server.secureUrl}  (self-signed certificate)`);
 console.log('Demo sign-ins (phone number / password):');
 for (const p of DEMO_PARENTS) console.log(`  ${p.userName} / ${p.password}  children ${p.childIds.join(', ')}`);
-console.log('Switches: POST /__demo/faults, GET|DELETE /__demo/requests, POST /__demo/reset');
+console.log('Switches: POST /__demo/faults, GET|DELETE /__demo/requests, POST /__demo/reset, POST /__demo/popups');
+console.log('Push channel: GET /__demo/push/events, POST /__demo/push/send, POST /__demo/push/rotate');
 
 let closing = false;
 const stop = (signal: string) => {

@@ -98,8 +98,8 @@ function actionOf(button: PopupButton): Action {
 }
 
 function alertButton(button: PopupButton, label: string): AlertButton {
-  const cssClass = safeButtonClass(button.ButtonClass);
-  return cssClass ? { text: label, cssClass } : { text: label };
+  const named = safeButtonClass(button.ButtonClass);
+  return { text: label, cssClass: named ? `school-button ${named}` : 'school-button' };
 }
 
 /** One message waiting for its turn. */

@@ -59,7 +59,10 @@ export async function handleNotification(ctx: AppContext, data: PushData): Promi
     const popup = ctx.ui.popup({
       title: text(data.title),
       text: text(data.body),
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'See Details', strong: true }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'school-button' },
+        { text: 'See Details', cssClass: 'school-button school-button-bold' },
+      ],
     });
     work.push(
       popup.closed.then((result) => {
