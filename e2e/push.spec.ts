@@ -1,0 +1,169 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  DEMO_PARENT,
+  demoRequests,
+  expectAccessible,
+  expectTitle,
+  faults,
+  menuItems,
+  openSideMenu,
+  pagesSettled,
+  resetDemo,
+  signIn,
+  snap,
+  visible,
+  waitForAlert,
+} from './helpers';
+
+// Every test here switches the demo server's popups or sends pushes that
+// would reach any app signed in as the demo parent: they run alone (@faults).
+
+const DEMO_URL = process.env.E2E_DEMO_URL ?? 'http://127.0.0.1:8788';
+
+async function push(body: unknown): Promise<{ delivered: number }> {
+  const res = await fetch(`${DEMO_URL}/__demo/push/send`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  expect(res.status).toBe(200);
+  return (await res.json()) as { delivered: number };
+}
+
+/** The app has handed its push token to the server: from now on a push to the parent reaches it. */
+async function tokenPosted(): Promise<void> {
+  await expect
+    .poll(async () => (await demoRequests()).some((r) => r.path === `/api/posttoken/${DEMO_PARENT.number}` && r.status === 200))
+    .toBe(true);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const openAlerts = (page: Page) => visible(page, 'ion-alert');
+
+async function tap(page: Page, name: string): Promise<void> {
+  const alert = openAlerts(page).filter({ has: button(page, name) });
+  await button(page, name).click();
+  await expect(alert).toHaveCount(0);
+}
+
+const readStatus = async () => (await demoRequests()).filter((r) => r.path.startsWith('/api/savePopupMessagesApi/')).map((r) => r.path);
+
+test.describe('the school’s popup messages', () => {
+  test.beforeEach(async () => {
+    await resetDemo();
+  });
+  test.afterEach(async () => {
+    await resetDemo();
+  });
+
+  test('three popups one after another, with their counters, in the school’s colours @faults', async ({ page }, testInfo) => {
+    await faults({ popups: 'three' });
+    await signIn(page);
+
+    const first = await waitForAlert(page, /Diya/);
+    await expect(first.root).toContainText('1/3');
+    await expect(first.root).toContainText('Sports Day');
+    // Skip joins last, with its count; labels as the school wrote them.
+    await expect(first.root.getByRole('button')).toHaveText(['Ok', 'See Timeline', 'Skip (3)']);
+    await expect(button(page, 'Ok')).toHaveCSS('text-transform', 'none');
+    await expect(button(page, 'Ok')).toHaveCSS('background-color', 'rgb(31, 111, 178)');
+    await snap(page, 'popup-1-of-3', testInfo);
+    await expectAccessible(page, 'popup 1/3');
+    await tap(page, 'Skip (3)');
+
+    const second = await waitForAlert(page, /Kabir/);
+    await expect(second.root).toContainText('2/3');
+    // Markup from the school is shown as it stands.
+    await expect(second.root).toContainText('<i>Holiday</i>');
+    await expect(openAlerts(page)).toHaveCount(1);
+    await expectAccessible(page, 'popup 2/3');
+    await tap(page, 'Remind Me');
+
+    const third = await waitForAlert(page, /Aarav/);
+    await expect(third.root).toContainText('3/3');
+    await expect(third.root.getByRole('button')).toHaveText(['Open Form', 'Ok', 'Skip (1)']);
+    await tap(page, 'Ok');
+    await expect.poll(readStatus).toEqual(['/api/savePopupMessagesApi/5103/9']);
+    await expect(openAlerts(page)).toHaveCount(0);
+  });
+
+  test('Skip counts down across a reload; RedirectToTab opens the timeline, RedirectToUrl a new page @faults', async ({ page, context }) => {
+    await context.route('https://www.example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Fees</title>' }));
+    await faults({ popups: 'three' });
+    await signIn(page);
+    await waitForAlert(page, /Diya/);
+    await tap(page, 'Skip (3)');
+    await waitForAlert(page, /Kabir/);
+    await tap(page, 'Remind Me');
+    await waitForAlert(page, /Aarav/);
+    await tap(page, 'Skip (1)');
+    // Skip (1) was the last showing allowed: the school hears it was dealt with.
+    await expect.poll(readStatus).toEqual(['/api/savePopupMessagesApi/5103/9']);
+
+    await page.reload();
+    const first = await waitForAlert(page, /Diya/);
+    await expect(first.root.getByRole('button')).toHaveText(['Ok', 'See Timeline', 'Skip (2)']);
+    await tap(page, 'See Timeline');
+    await expectTitle(page, 'Student Details');
+    await expect(page).toHaveURL(/#\/tab\/chatDetail\/10\//);
+
+    await waitForAlert(page, /Kabir/);
+    const opened = context.waitForEvent('page');
+    await tap(page, 'Pay Online');
+    const fees = await opened;
+    await expect.poll(() => fees.url()).toBe('https://www.example.com/school-fees');
+    await fees.close();
+
+    await waitForAlert(page, /Aarav/);
+    // The javascript: address opens nothing; the read status still goes out.
+    await tap(page, 'Open Form');
+    await expect.poll(async () => (await readStatus()).filter((p) => p.endsWith('/5103/9')).length).toBe(2);
+    expect(context.pages()).toHaveLength(1);
+  });
+});
+
+test.describe('push notifications through the demo channel', () => {
+  test.beforeEach(async () => {
+    await resetDemo();
+  });
+
+  test('a tapped message notification opens the messages screen and reports it twice @faults', async ({ page }) => {
+    await signIn(page);
+    await tokenPosted();
+    const data = { Type: 'message-detail', StudentId: 57, MessageId: 777, FirstName: 'Kabir', title: 'New message', body: 'Please read' };
+    expect(await push({ to: DEMO_PARENT.number, data, tapped: true })).toEqual({ delivered: 1 });
+    await expect(page).toHaveURL(/#\/tab\/Kabir\/57\/messagedetail/);
+    await expect
+      .poll(async () => (await demoRequests()).filter((r) => r.path === '/api/MobileReport' && (r.body as { IsDeleiver?: boolean }).IsDeleiver !== undefined).map((r) => r.body))
+      .toEqual(
+        expect.arrayContaining([true, false].map((IsDeleiver) => ({ StudentId: 57, DeleiverTypes: [{ Id: 777, MobileMessageDeliveryType: 0 }], IsDeleiver }))),
+      );
+  });
+
+  test('in front: a popup; Cancel stays, See Details opens; after Home one notification still gives one popup @faults', async ({ page }, testInfo) => {
+    await signIn(page);
+    await tokenPosted();
+    const data = { Type: 'chat-detail', StudentId: 10, FirstName: 'Diya', title: 'Sports Day photos', body: 'New pictures\nof the races' };
+
+    await push({ to: DEMO_PARENT.number, data, tapped: false });
+    const alert = await waitForAlert(page, 'Sports Day photos');
+    await expect(alert.root).toContainText('New pictures');
+    await expect(alert.root.getByRole('button')).toHaveText(['Cancel', 'See Details']);
+    await expect(button(page, 'See Details')).toHaveCSS('font-weight', '700');
+    await snap(page, 'notification-in-front', testInfo);
+    await expectAccessible(page, 'notification popup');
+    await tap(page, 'Cancel');
+    await expectTitle(page, 'Students');
+
+    await push({ to: DEMO_PARENT.number, data, tapped: false });
+    await waitForAlert(page, 'Sports Day photos');
+    await tap(page, 'See Details');
+    await expectTitle(page, 'Student Details');
+
+    await openSideMenu(page);
+    await menuItems(page).filter({ hasText: 'Home' }).click();
+    await expectTitle(page, 'Students');
+    await pagesSettled(page);
+    await push({ to: DEMO_PARENT.number, data: { ...data, title: 'Once only' }, tapped: false });
+    await waitForAlert(page, 'Once only');
+    await page.waitForTimeout(300);
+    await expect(openAlerts(page)).toHaveCount(1);
+    await tap(page, 'Cancel');
+  });
+});
