@@ -1,5 +1,7 @@
 import type { AppContext } from '../AppContext';
-import { listChildren } from '../account/session';
+import { DB } from '../store/names';
+import { MissingDocumentError, type Doc } from '../store/LocalStore';
+import type { StudentRecord } from '../store/StudentRecord';
 import { errorText } from '../account/safeLog';
 import { sendPushDelivery } from '../server/delivery';
 import type { PushData } from '../platform/ports';
@@ -25,14 +27,17 @@ export const MESSAGE_NOTIFICATION = 'message-detail';
  */
 async function openFor(ctx: AppContext, data: PushData): Promise<void> {
   const id = text(data.StudentId);
-  let child;
+  let child: Doc<Partial<StudentRecord>> | undefined;
+  // One record read, keyed by the child's id as text: the tap waits for it.
   try {
-    child = (await listChildren(ctx)).find((c) => text(c.id) === id || c._id === id);
+    if (id !== '') child = await ctx.store.open(DB.StudentDetails).get<Partial<StudentRecord>>(id);
   } catch (error) {
-    ctx.log.error('Error in reading student details', errorText(error));
-    return;
+    if (!(error instanceof MissingDocumentError)) {
+      ctx.log.error('Error in reading student details', errorText(error));
+      return;
+    }
   }
-  if (!child) {
+  if (!child || child.id === undefined || child.id === null) {
     ctx.log.info('Notification for a child not stored here', id === '' ? '(none)' : id);
     return;
   }
