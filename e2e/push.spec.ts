@@ -8,6 +8,8 @@ import {
   menuItems,
   openSideMenu,
   pagesSettled,
+  popupButton,
+  popupByRole,
   resetDemo,
   signIn,
   snap,
@@ -33,13 +35,23 @@ async function tokenPosted(): Promise<void> {
     .toBe(true);
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const openAlerts = (page: Page) => visible(page, 'ion-alert');
+const button = (page: Page, name: string) => popupButton(page, name);
+const openAlerts = (page: Page) => visible(page, 'ion-alert, .app-rich-popup');
 
+/** Taps a button of the popup on top and waits until that popup has gone. */
 async function tap(page: Page, name: string): Promise<void> {
-  const alert = openAlerts(page).filter({ has: button(page, name) });
+  const popup = openAlerts(page).filter({ has: page.getByRole('button', { name, exact: true }) });
+  await expect(popup).toHaveCount(1);
   await button(page, name).click();
-  await expect(alert).toHaveCount(0);
+  await expect(popup).toHaveCount(0);
+}
+
+/** The school's popup for one child, once it stands on screen. */
+async function schoolPopup(page: Page, child: RegExp, counter: string) {
+  const dialog = popupByRole(page, child);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('[data-test="popup-counter"]')).toHaveText(counter);
+  return dialog;
 }
 
 const readStatus = async () => (await demoRequests()).filter((r) => r.path.startsWith('/api/savePopupMessagesApi/')).map((r) => r.path);
@@ -56,28 +68,26 @@ test.describe('the school’s popup messages', () => {
     await faults({ popups: 'three' });
     await signIn(page);
 
-    const first = await waitForAlert(page, /Diya/);
-    await expect(first.root).toContainText('1/3');
-    await expect(first.root).toContainText('Sports Day');
+    const first = await schoolPopup(page, /Diya/, '1/3');
+    await expect(first).toContainText('Sports Day');
+    await expect(first.locator('.rp-heading')).toHaveCSS('font-weight', '700');
     // Skip joins last, with its count; labels as the school wrote them.
-    await expect(first.root.getByRole('button')).toHaveText(['Ok', 'See Timeline', 'Skip (3)']);
+    await expect(first.getByRole('button')).toHaveText(['Ok', 'See Timeline', 'Skip (3)']);
     await expect(button(page, 'Ok')).toHaveCSS('text-transform', 'none');
     await expect(button(page, 'Ok')).toHaveCSS('background-color', 'rgb(31, 111, 178)');
     await snap(page, 'popup-1-of-3', testInfo);
     await expectAccessible(page, 'popup 1/3');
     await tap(page, 'Skip (3)');
 
-    const second = await waitForAlert(page, /Kabir/);
-    await expect(second.root).toContainText('2/3');
+    const second = await schoolPopup(page, /Kabir/, '2/3');
     // Markup from the school is shown as it stands.
-    await expect(second.root).toContainText('<i>Holiday</i>');
+    await expect(second).toContainText('<i>Holiday</i>');
     await expect(openAlerts(page)).toHaveCount(1);
     await expectAccessible(page, 'popup 2/3');
     await tap(page, 'Remind Me');
 
-    const third = await waitForAlert(page, /Aarav/);
-    await expect(third.root).toContainText('3/3');
-    await expect(third.root.getByRole('button')).toHaveText(['Open Form', 'Ok', 'Skip (1)']);
+    const third = await schoolPopup(page, /Aarav/, '3/3');
+    await expect(third.getByRole('button')).toHaveText(['Open Form', 'Ok', 'Skip (1)']);
     await tap(page, 'Ok');
     await expect.poll(readStatus).toEqual(['/api/savePopupMessagesApi/5103/9']);
     await expect(openAlerts(page)).toHaveCount(0);
@@ -87,30 +97,30 @@ test.describe('the school’s popup messages', () => {
     await context.route('https://www.example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Fees</title>' }));
     await faults({ popups: 'three' });
     await signIn(page);
-    await waitForAlert(page, /Diya/);
+    await schoolPopup(page, /Diya/, '1/3');
     await tap(page, 'Skip (3)');
-    await waitForAlert(page, /Kabir/);
+    await schoolPopup(page, /Kabir/, '2/3');
     await tap(page, 'Remind Me');
-    await waitForAlert(page, /Aarav/);
+    await schoolPopup(page, /Aarav/, '3/3');
     await tap(page, 'Skip (1)');
     // Skip (1) was the last showing allowed: the school hears it was dealt with.
     await expect.poll(readStatus).toEqual(['/api/savePopupMessagesApi/5103/9']);
 
     await page.reload();
-    const first = await waitForAlert(page, /Diya/);
-    await expect(first.root.getByRole('button')).toHaveText(['Ok', 'See Timeline', 'Skip (2)']);
+    const first = await schoolPopup(page, /Diya/, '1/3');
+    await expect(first.getByRole('button')).toHaveText(['Ok', 'See Timeline', 'Skip (2)']);
     await tap(page, 'See Timeline');
     await expectTitle(page, 'Student Details');
     await expect(page).toHaveURL(/#\/tab\/chatDetail\/10\//);
 
-    await waitForAlert(page, /Kabir/);
+    await schoolPopup(page, /Kabir/, '2/3');
     const opened = context.waitForEvent('page');
     await tap(page, 'Pay Online');
     const fees = await opened;
     await expect.poll(() => fees.url()).toBe('https://www.example.com/school-fees');
     await fees.close();
 
-    await waitForAlert(page, /Aarav/);
+    await schoolPopup(page, /Aarav/, '3/3');
     // The javascript: address opens nothing; the read status still goes out.
     await tap(page, 'Open Form');
     await expect.poll(async () => (await readStatus()).filter((p) => p.endsWith('/5103/9')).length).toBe(2);
