@@ -52,6 +52,7 @@ async function popupContext(answer: unknown | ((n: number) => Response | unknown
     return Response.json(path.startsWith('/api/savePopupMessagesApi') ? true : []);
   };
   const ctx = await testContext({ fetch: fetchFn });
+  for (const child of CHILDREN) await ctx.store.open(DB.StudentDetails).put({ ...child });
   ctx.api.setToken('t');
   return { ctx, sent, readStatus: () => sent.filter((s) => s.path.startsWith('/api/savePopupMessagesApi')).map((s) => s.path) };
 }
@@ -170,13 +171,14 @@ describe('popup messages', () => {
     ['a screen that does not exist', { Text: 'Odd', Type: 'RedirectToTab', Value: 'nowhere' }, { read: true }],
     ['an unknown type', { Text: 'Later', Type: 'Remind' }, { read: false }],
     ['Skip (2)', skip('2'), { read: false }],
-  ])('a tap on %s', async (_name, button, expected: { read: boolean; opened?: string[]; visit?: string }) => {
-    const { ctx, readStatus } = await popupContext([message(9, [button as Button])]);
+    ['RedirectToTab for a child not stored here', { Text: 'Read', Type: 'RedirectToTab', Value: 'chat-detail' }, { read: true, child: 4242 }],
+  ])('a tap on %s', async (_name, button, expected: { read: boolean; opened?: string[]; visit?: string; child?: number }) => {
+    const { ctx, readStatus } = await popupContext([message(9, [button as Button], expected.child ? { StudentId: expected.child } : {})]);
     const popup = await show(ctx);
     popup!.tap(0);
     await flush();
     expect(popup!.isOpen).toBe(false);
-    expect(readStatus()).toEqual(expected.read ? ['/api/savePopupMessagesApi/9/57'] : []);
+    expect(readStatus()).toEqual(expected.read ? [`/api/savePopupMessagesApi/9/${expected.child ?? 57}`] : []);
     expect(ctx.platform.browser.opened).toEqual(expected.opened ?? []);
     expect(ctx.nav.visits.map((v) => [v.state, v.params])).toEqual(
       expected.visit ? [[expected.visit, { studentId: '57', name: 'Kabir' }]] : [],

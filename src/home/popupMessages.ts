@@ -7,6 +7,7 @@ import { DB } from '../store/names';
 import type { StudentRecord } from '../store/StudentRecord';
 import type { AlertButton } from '../ui/Ui';
 import { goToStudent } from './goToStudent';
+import { storedChild } from './storedChild';
 
 /**
  * The school's popup messages: notices with buttons of the school's choosing,
@@ -236,8 +237,10 @@ class PopupQueue {
         void sendReadStatus(ctx, message.Id, message.StudentId);
         return;
       case 'RedirectToTab':
-        if (text(message.StudentId) === '') ctx.log.error('Popup message without a child: no screen to open');
-        else goToStudent(ctx, message.StudentId as string | number, text(message.FirstName), action.type);
+        void storedChild(ctx, message.StudentId).then((child) => {
+          if (child) goToStudent(ctx, message.StudentId as string | number, text(message.FirstName) || text(child.name?.first), action.type);
+          else ctx.log.info('Popup message for a child not stored here: no screen to open');
+        });
         void sendReadStatus(ctx, message.Id, message.StudentId);
         return;
       case 'Ok':

@@ -1,11 +1,9 @@
 import type { AppContext } from '../AppContext';
-import { DB } from '../store/names';
-import { MissingDocumentError, type Doc } from '../store/LocalStore';
-import type { StudentRecord } from '../store/StudentRecord';
 import { errorText } from '../account/safeLog';
 import { sendPushDelivery } from '../server/delivery';
 import type { PushData } from '../platform/ports';
 import { goToStudent } from './goToStudent';
+import { storedChild } from './storedChild';
 
 /** A notification's field as text; anything that is not text or a number is empty. */
 function text(value: unknown): string {
@@ -21,24 +19,12 @@ export const MESSAGE_NOTIFICATION = 'message-detail';
 
 /**
  * Opens the notification's screen, but only for a child stored on this
- * phone: a tap after sign-out (or for a child not linked to the parent)
- * must not download that child's data back into the store. The stored
- * children are read at the moment of the tap, not when it arrived.
+ * phone, looked up at the moment of the tap, not when it arrived.
  */
 async function openFor(ctx: AppContext, data: PushData): Promise<void> {
-  const id = text(data.StudentId);
-  let child: Doc<Partial<StudentRecord>> | undefined;
-  // One record read, keyed by the child's id as text: the tap waits for it.
-  try {
-    if (id !== '') child = await ctx.store.open(DB.StudentDetails).get<Partial<StudentRecord>>(id);
-  } catch (error) {
-    if (!(error instanceof MissingDocumentError)) {
-      ctx.log.error('Error in reading student details', errorText(error));
-      return;
-    }
-  }
-  if (!child || child.id === undefined || child.id === null) {
-    ctx.log.info('Notification for a child not stored here', id === '' ? '(none)' : id);
+  const child = await storedChild(ctx, data.StudentId);
+  if (!child) {
+    ctx.log.info('Notification for a child not stored here', text(data.StudentId) || '(none)');
     return;
   }
   const firstName = text(data.FirstName) || text(child.name?.first);
