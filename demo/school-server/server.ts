@@ -33,8 +33,8 @@ export interface DemoServerOptions {
   securePort?: number /* default 8789, 0 = any */;
   today?: Date /* seed "today", default new Date() */;
   bigTimeline?: boolean;
-  /** Start with the two popup messages switched on. */
-  popups?: boolean;
+  /** Start with popup messages switched on: true for the two messages, or a preset. */
+  popups?: boolean | 'two' | 'three' | 'empty';
   log?: boolean;
 }
 
