@@ -185,6 +185,18 @@ describe('popup messages', () => {
     );
   });
 
+  it('a button the school left without a label is named after what it does', async () => {
+    const { ctx } = await popupContext([
+      message(4, [
+        { Text: '', Type: 'Ok' },
+        { Text: ' ', Type: 'RedirectToUrl', Value: 'https://x.example' },
+        { Type: 'Remind' } as Button,
+        { Text: '', Type: 'Skip', Value: '2' },
+      ]),
+    ]);
+    expect((await show(ctx))?.labels).toEqual(['Ok', 'Open', 'Close', 'Skip (2)']);
+  });
+
   it('closing without a tap does nothing more', async () => {
     const { ctx, readStatus } = await popupContext([message(9, [ok, { Text: 'Read', Type: 'RedirectToTab', Value: 'chat-detail' }])]);
     (await show(ctx))!.close();

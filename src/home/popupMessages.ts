@@ -98,6 +98,16 @@ function actionOf(button: PopupButton): Action {
   }
 }
 
+/**
+ * A button's label: its `Text`; a button the school left without one would
+ * be a blank control nobody can name, so it is named after what it does.
+ */
+function labelOf(button: PopupButton): string {
+  const t = text(button.Text);
+  if (t.trim() !== '') return t;
+  return button.Type === 'Ok' || button.Type === 'Skip' ? button.Type : button.Type === 'RedirectToUrl' || button.Type === 'RedirectToTab' ? 'Open' : 'Close';
+}
+
 function alertButton(button: PopupButton, label: string): AlertButton {
   const named = safeButtonClass(button.ButtonClass);
   return { text: label, cssClass: named ? `school-button ${named}` : 'school-button' };
@@ -173,8 +183,8 @@ class PopupQueue {
     if (counted && count === undefined) await Promise.race([counted, sleep(turnStart + SKIP_DELAY_MS - Date.now())]);
 
     const actions: Action[] = plain.map(actionOf);
-    const shown: AlertButton[] = plain.map((b) => alertButton(b, text(b.Text)));
-    const skipButtons = (n: number) => skips.map((b) => ({ button: alertButton(b, `${text(b.Text)} (${n})`), action: { kind: 'Skip', count: n } as Action }));
+    const shown: AlertButton[] = plain.map((b) => alertButton(b, labelOf(b)));
+    const skipButtons = (n: number) => skips.map((b) => ({ button: alertButton(b, `${labelOf(b)} (${n})`), action: { kind: 'Skip', count: n } as Action }));
     if (typeof count === 'number') {
       for (const s of skipButtons(count)) {
         shown.push(s.button);
