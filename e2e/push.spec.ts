@@ -3,6 +3,7 @@ import {
   DEMO_PARENT,
   demoRequests,
   expectAccessible,
+  expectNothingHidden,
   expectTitle,
   faults,
   menuItems,
@@ -91,6 +92,9 @@ test.describe('the school’s popup messages', () => {
     await tap(page, 'Ok');
     await expect.poll(readStatus).toEqual(['/api/savePopupMessagesApi/5103/9']);
     await expect(openAlerts(page)).toHaveCount(0);
+    // The list is reachable again once the last popup has gone.
+    await expectNothingHidden(page);
+    await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
   });
 
   test('Skip counts down across a reload; RedirectToTab opens the timeline, RedirectToUrl a new page @faults', async ({ page, context }) => {
@@ -160,6 +164,7 @@ test.describe('push notifications through the demo channel', () => {
     await expectAccessible(page, 'notification popup');
     await tap(page, 'Cancel');
     await expectTitle(page, 'Students');
+    await expectNothingHidden(page);
 
     await push({ to: DEMO_PARENT.number, data, tapped: false });
     await waitForAlert(page, 'Sports Day photos');
