@@ -117,16 +117,19 @@ export class DatesheetCtrl {
   async loadData(): Promise<void> {
     const { ctx } = this;
     this.groups = [];
+    // Both reads at once (the record is decrypted meanwhile); the listing counts only with a record.
+    const listing = ctx.store.open(DB.Datesheet).list<DatesheetDoc>().then(
+      (r) => r.rows,
+      (error: unknown) => {
+        ctx.log.error('Datesheet not read', errorName(error));
+        return null;
+      },
+    );
     const rec = await readChild(ctx, this.studentId);
+    const rows = await listing;
     if (!rec) return;
     this.firstName = cellText(rec.name?.first);
-    let rows: Doc<DatesheetDoc>[];
-    try {
-      rows = (await ctx.store.open(DB.Datesheet).list<DatesheetDoc>()).rows;
-    } catch (error) {
-      ctx.log.error('Datesheet not read', errorName(error));
-      return;
-    }
+    if (!rows) return;
     if (rows.length === 0) {
       this.data = 'noData';
       return;
