@@ -4,6 +4,7 @@ import {
   currentPage,
   demoRequests,
   expectAccessible,
+  expectNothingHidden,
   expectTitle,
   faults,
   loadingOverlay,
@@ -139,7 +140,11 @@ test.describe('academic records', () => {
     const theory = await waitForAlert(page, 'Annual Examination');
     await expect(theory.message).toContainText('English:');
     await expect(theory.message).toContainText('<Fractions & Decimals>');
+    // the syllabus keeps its indents: a preformatted popup
+    await expect(theory.message).toHaveCSS('white-space', 'pre-wrap');
+    expect(await theory.message.textContent()).toContain(':\n  Chapters ');
     await theory.tap('OK');
+    await expectNothingHidden(page);
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');
 
     const classTest = all.filter({ has: page.getByRole('button', { name: '3', exact: true }) });
@@ -147,6 +152,7 @@ test.describe('academic records', () => {
     const none = await waitForAlert(page, 'Syllabus');
     await expect(none.message).toHaveText('No Syllabus found.');
     await none.tap('OK');
+    await expectNothingHidden(page);
     // the tap on the link opened the class test's card
     await expect(classTest.getByRole('button', { name: '3', exact: true })).toHaveAttribute('aria-expanded', 'true');
     await expect(byTest(classTest, 'datesheet-rows').locator('tr')).toHaveCount(3);
