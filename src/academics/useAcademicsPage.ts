@@ -20,8 +20,17 @@ interface VisitedCtrl {
  */
 export function useAcademicsPage<C extends VisitedCtrl>(make: (ctx: AppContext, params: Record<string, string>) => C): C {
   const ctrl = shallowReactive(make(useAppContext(), useRouteParams())) as C;
-  onIonViewWillEnter(() => void ctrl.enter?.());
-  onIonViewWillLeave(() => ctrl.leave?.());
+  // The first visit starts as the page is built: its reads run while the toolkit draws the page.
+  void ctrl.enter?.();
+  let entered = true;
+  onIonViewWillEnter(() => {
+    if (!entered) void ctrl.enter?.();
+    entered = false;
+  });
+  onIonViewWillLeave(() => {
+    entered = false;
+    ctrl.leave?.();
+  });
   return ctrl;
 }
 
