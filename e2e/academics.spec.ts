@@ -211,7 +211,8 @@ test.describe('academic records', () => {
 
     const report = (await demoRequests()).filter((r) => r.path === '/api/MobileReport' && (r.body as { MessageId?: unknown })?.MessageId !== undefined);
     const mine = report.map((r) => r.body as { StudentId: string; MessageId: string[] }).filter((b) => b.StudentId === String(MEERA.id));
-    expect(mine.length).toBeGreaterThan(0);
+    // one visit, one report
+    expect(mine).toHaveLength(1);
     expect(mine.at(-1)!.MessageId.slice(0, 4)).toEqual(['770', '771', '772', '773']);
     expect(mine.at(-1)!.MessageId).toHaveLength(5);
   });
