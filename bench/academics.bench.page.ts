@@ -71,8 +71,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * The moment `test` first holds, with the page laid out: checked after every
- * change of the DOM, then a layout is forced. A frame would outlast what is
- * measured here.
+ * batch of inserted elements, then a layout is forced. A frame would outlast
+ * what is measured here.
  */
 function drawn(test: () => boolean, what: string, limitMs = 30_000): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -85,7 +85,8 @@ function drawn(test: () => boolean, what: string, limitMs = 30_000): Promise<num
       resolve(t);
     };
     const observer = new MutationObserver(check);
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    // What is waited for is always elements put in: other changes (the toolkit's attributes) need no look.
+    observer.observe(document.body, { childList: true, subtree: true });
     const timer = setTimeout(() => {
       observer.disconnect();
       reject(new Error(`not drawn within ${limitMs / 1000} s: ${what}`));
