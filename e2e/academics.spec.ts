@@ -156,6 +156,13 @@ test.describe('academic records', () => {
     // the tap on the link opened the class test's card
     await expect(classTest.getByRole('button', { name: '3', exact: true })).toHaveAttribute('aria-expanded', 'true');
     await expect(byTest(classTest, 'datesheet-rows').locator('tr')).toHaveCount(3);
+
+    // Aarav's papers stay stored beside Kabir's: Kabir's cards carry his own school's change time
+    await backHome(page);
+    await openChildModule(page, KABIR, 'Datesheet', ['DatesheetApi_New']);
+    await expectTitle(page, `DateSheet (${KABIR.first})`);
+    await expect(byTest(all, 'footer-time')).toHaveText(['09:40', '09:40', '09:40']);
+    await expect(byTest(all.first(), 'datesheet-foot')).toContainText(KABIR.first);
   });
 
   test('timetable: Saturday at each school, eleven periods always', async ({ page }, testInfo) => {
