@@ -12,6 +12,11 @@ export const pages: Record<string, PageLoader> = {
   TimeLineView: () => import('../home/TimeLineViewPage.vue'),
   fullSizeImage: () => import('../home/FullSizeImagePage.vue'),
   'tab-account': () => import('../settings/AccountPage.vue'),
+  SchoolEvent: () => import('../schoollife/SchoolEventPage.vue'),
+  gallery: () => import('../schoollife/GalleryPage.vue'),
+  galleryDetail: () => import('../schoollife/GalleryDetailPage.vue'),
+  feestatus: () => import('../fees/FeeStatusPage.vue'),
+  FeeDetail: () => import('../fees/FeeDetailPage.vue'),
 };
 
 /** Screens whose page comes with a later version show that plainly. */
