@@ -20,7 +20,7 @@ async function pullToRefresh(page: Page): Promise<void> {
   const y = box.y + box.height * 0.35;
   // A touch drag, as a finger makes it: the refresher listens to touches.
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, dy: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
   await touch('touchStart', 0);
   for (let i = 1; i <= 25; i++) {
