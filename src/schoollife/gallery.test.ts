@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { testContext, type TestContext } from '../test-support/testContext';
 import { DB } from '../store/names';
 import { GalleryCtrl, galleryCards } from './GalleryCtrl';
@@ -116,7 +116,7 @@ describe('GalleryCtrl', () => {
     });
     const ctrl = new GalleryCtrl(ctx, { name: 'Aarav', studentId: '9' });
     const first = ctrl.enter();
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(ctx.asked).toHaveLength(1));
     await ctrl.enter();
     releaseFirst();
     await first;
