@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_CHILDREN, byTest, expectAccessible, expectTitle, iconButton, menuItems, openChild, openSideMenu, signIn, visible, waitForAlert } from './helpers';
+import { DEMO_CHILDREN, byTest, expectAccessible, expectTitle, iconButton, menuItems, openChild, openSideMenu, signIn, snap, visible, waitForAlert } from './helpers';
 
 const DIYA = DEMO_CHILDREN[0];
 const AARAV = DEMO_CHILDREN[2];
@@ -15,7 +15,7 @@ const headers = (page: Page, table: string) => byTest(page, table).locator('thea
 const cellsOf = async (row: ReturnType<Page['locator']>) => (await row.locator('td').allTextContents()).map((t) => t.trim());
 
 test.describe('fee status', () => {
-  test('short mode: three columns, periods that open their heads under the right titles, a report then refused on the detail', async ({ page }) => {
+  test('short mode: three columns, periods that open their heads under the right titles, a report then refused on the detail', async ({ page }, testInfo) => {
     await signIn(page);
     await openFees(page, DIYA.first);
     await expect(headers(page, 'fee-table')).toHaveText(['Fee Period', 'Due Date', 'Due Fees']);
@@ -23,6 +23,7 @@ test.describe('fee status', () => {
     await expect(rows).toHaveCount(5);
     await expect(byTest(page, 'fee-total')).toHaveCount(0);
     expect(await cellsOf(rows.first())).toEqual([expect.stringMatching(/^April-June \d{4}$/), expect.stringMatching(/^\d\d\/\d\d\/\d{4}$/), expect.stringMatching(/^\d+$/)]);
+    await snap(page, 'fees-short', testInfo);
     await expectAccessible(page, 'fee status, short');
 
     await page.getByRole('button', { name: 'Incorrect Data ?' }).click();
@@ -38,7 +39,7 @@ test.describe('fee status', () => {
     await expect(visible(page, 'ion-alert')).toHaveCount(0);
 
     await rows.first().getByRole('button').click();
-    await expectTitle(page, 'Fee Status');
+    await expectTitle(page, /^Fee Status$/);
     await expect(page).toHaveURL(/#\/tab\/FeeDetail$/);
     await expect(headers(page, 'head-table')).toHaveText(['Account Head', 'Fee', 'Discount', 'Net Fee', 'Paid', 'Pending']);
     const heads = byTest(page, 'head-row');
@@ -48,6 +49,7 @@ test.describe('fee status', () => {
     expect(computer).toHaveLength(6);
     expect(computer.slice(0, 4)).toEqual(['Computer Fee', '600', '', '600']);
     expect((await cellsOf(heads.filter({ hasText: 'Tuition Fee' }))).slice(0, 4)).toEqual(['Tuition Fee', '9000', '900', '8100']);
+    await snap(page, 'fees-detail', testInfo);
     await expectAccessible(page, 'fee period detail');
 
     await page.getByRole('button', { name: 'Incorrect Data ?' }).click();
@@ -59,12 +61,12 @@ test.describe('fee status', () => {
     await iconButton(page, 'Back').click();
     await expectTitle(page, `Fee Status (${DIYA.first})`);
     await rows.filter({ hasText: 'Admission Kit' }).getByRole('button').click();
-    await expectTitle(page, 'Fee Status');
+    await expectTitle(page, /^Fee Status$/);
     await expect(headers(page, 'head-table')).toHaveCount(6);
     await expect(byTest(page, 'head-row')).toHaveCount(0);
   });
 
-  test('full mode: five columns, plain period names and the totals row', async ({ page }) => {
+  test('full mode: five columns, plain period names and the totals row', async ({ page }, testInfo) => {
     await signIn(page);
     await openFees(page, AARAV.first);
     await expect(headers(page, 'fee-table')).toHaveText(['Fee Period', 'Due Date', 'Due Fees', 'Paid', 'Pending']);
@@ -76,6 +78,7 @@ test.describe('fee status', () => {
     await expect(total.locator('strong')).toHaveText('Total');
     expect(await cellsOf(total)).toEqual(['Total', expect.stringMatching(/^\d+$/), expect.stringMatching(/^\d+$/), expect.stringMatching(/^\d+$/)]);
     expect(await cellsOf(rows.first())).toHaveLength(5);
+    await snap(page, 'fees-full', testInfo);
     await expectAccessible(page, 'fee status, full');
   });
 });

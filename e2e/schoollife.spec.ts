@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   DEMO_CHILDREN, byTest, demoRequests, expectAccessible, expectTitle, faults, iconButton, menuItems, openChild, openSideMenu,
-  resetDemo, signIn, toast, visible, waitForAlert,
+  popupButton, popupByRole, resetDemo, signIn, snap, toast, visible, waitForAlert,
 } from './helpers';
 
 const DIYA = DEMO_CHILDREN[0];
@@ -39,7 +39,7 @@ async function rowTexts(page: Page): Promise<string[]> {
 }
 
 test.describe('school events', () => {
-  test('holidays first, the other options, a popup in plain text, a pull that keeps the option, a fresh start on re-entry', async ({ page }) => {
+  test('holidays first, the other options, a popup in plain text, a pull that keeps the option, a fresh start on re-entry', async ({ page }, testInfo) => {
     await signIn(page);
     await openChild(page, AARAV.first);
     await openMenuItem(page, 'Calendar');
@@ -48,6 +48,7 @@ test.describe('school events', () => {
     await expect(tab(page, 'Holidays')).toHaveClass(/segment-button-checked/);
     await expect(eventRows(page).filter({ hasText: 'Staff Training Day' })).not.toHaveCount(0);
     await expect(eventRows(page).filter({ hasText: 'Staff Meeting' })).toHaveCount(0);
+    await snap(page, 'events-holidays', testInfo);
     await expectAccessible(page, 'events screen');
 
     // An unknown kind shows only under "All"; the list goes by the start as sent.
@@ -62,16 +63,31 @@ test.describe('school events', () => {
 
     await tab(page, 'Events').click();
     await eventRows(page).filter({ hasText: 'Staff Meeting' }).getByRole('button', { name: 'Event details' }).click();
-    let popup = await waitForAlert(page, 'Staff Meeting');
-    await expect(popup.root).toContainText('N/A');
-    await expect(popup.root).toContainText(/ Date:\d\d\/\d\d\/\d{4}/);
+    let popup = popupByRole(page, 'Staff Meeting');
+    await expect(popup).toBeVisible();
+    await expect(popup).toContainText('N/A');
+    await expect(popup).toContainText(/ Date:\d\d\/\d\d\/\d{4}/);
+    await expect(popup).not.toContainText('Start Date:');
+    await snap(page, 'events-popup', testInfo);
     await expectAccessible(page, 'event popup');
-    await popup.tap('OK');
+    await popupButton(page, 'OK').click();
+    await expect(popup).toHaveCount(0);
     await eventRows(page).filter({ hasText: 'Cultural Evening' }).getByRole('button', { name: 'Event details' }).click();
-    popup = await waitForAlert(page, 'Cultural Evening');
-    await expect(popup.root).toContainText('<b>Dance</b> & <i>music</i>');
-    await expect(popup.root.locator('b, i, script')).toHaveCount(0);
-    await popup.tap('OK');
+    popup = popupByRole(page, 'Cultural Evening');
+    await expect(popup).toContainText('<b>Dance</b> & <i>music</i>');
+    await expect(popup.locator('b, i, script')).toHaveCount(0);
+    await popupButton(page, 'OK').click();
+    await expect(popup).toHaveCount(0);
+    // Several days: both dates in small print.
+    await tab(page, 'Holidays').click();
+    await eventRows(page).filter({ hasText: 'Mid-Term Break' }).getByRole('button', { name: 'Event details' }).click();
+    popup = popupByRole(page, 'Mid-Term Break');
+    await expect(popup).toContainText(/Start Date:\d\d\/\d\d\/\d{4}/);
+    await expect(popup).toContainText(/End Date:\d\d\/\d\d\/\d{4}/);
+    await popupButton(page, 'OK').click();
+    await expect(popup).toHaveCount(0);
+    await tab(page, 'Events').click();
+    await expect(tab(page, 'Events')).toHaveClass(/segment-button-checked/);
 
     // The pull keeps "Events" in the selector and in the list.
     await pullToRefresh(page);
@@ -98,7 +114,7 @@ function drawn(img: ReturnType<Page['locator']>): Promise<boolean> {
 }
 
 test.describe('gallery', () => {
-  test('albums by event, a detail screen, a picture saved once and then found there', async ({ page }) => {
+  test('albums by event, a detail screen, a picture saved once and then found there', async ({ page }, testInfo) => {
     await signIn(page);
     await openChild(page, DIYA.first);
     await openMenuItem(page, 'Gallery');
@@ -113,6 +129,7 @@ test.describe('gallery', () => {
     await expect(annual.locator('.ga-date')).toHaveText(/^\d\d\/\d\d\/\d{4}$/);
     const first = cards(page).first().locator('img').first();
     await expect.poll(() => drawn(first)).toBe(true);
+    await snap(page, 'gallery', testInfo);
     await expectAccessible(page, 'gallery');
 
     // Names with "#", "%" and "&" are fetched whole; the missing picture leaves an empty frame.
@@ -126,7 +143,7 @@ test.describe('gallery', () => {
 
     // An event name with a slash travels as one segment and is read back exactly.
     await card(page, 'Art / Craft Exhibition').getByRole('button', { name: 'Art / Craft Exhibition' }).click();
-    await expectTitle(page, 'Gallery');
+    await expectTitle(page, /^Gallery$/);
     await expect(page).toHaveURL(/\/Art%20%2F%20Craft%20Exhibition\/:\/galleryDetail$/);
     await expect(byTest(page, 'gallery-heading').locator('h2')).toHaveText('Art / Craft Exhibition');
     await expect(byTest(page, 'gallery-picture')).toHaveCount(1);
@@ -134,10 +151,11 @@ test.describe('gallery', () => {
     await expectTitle(page, `Gallery (${DIYA.first})`);
 
     await card(page, 'Prize Distribution').getByRole('button', { name: 'Show pictures' }).first().click();
-    await expectTitle(page, 'Gallery');
+    await expectTitle(page, /^Gallery$/);
     await expect(byTest(page, 'gallery-heading').locator('h2')).toHaveText('Prize Distribution');
     await expect(byTest(page, 'gallery-heading').locator('p')).toHaveText(/^\d{4}-\d\d-\d\dT00:00:00$/);
     await expect(byTest(page, 'gallery-picture')).toHaveCount(5);
+    await snap(page, 'gallery-detail', testInfo);
     await expectAccessible(page, 'gallery detail');
 
     const download = byTest(page, 'gallery-picture').first().getByRole('button', { name: 'Download' });
