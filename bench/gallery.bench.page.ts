@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   transport.setToken(token.data);
   const store = await openLocalStore({ dbName: 'gallery-bench-store' });
 
-  const enter = async () => {
+  const enter = async (child = CHILD) => {
     const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
     app.institutionId = INSTITUTION;
     const history = createWebHashHistory();
@@ -150,7 +150,7 @@ async function main(): Promise<void> {
     await sleep(100);
     performance.clearResourceTimings();
     const t0 = now();
-    nav.go('tab.Gallery', { name: 'Diya', studentId: CHILD });
+    nav.go('tab.Gallery', { name: 'Diya', studentId: child });
     return {
       t0,
       leave: async () => {
@@ -163,6 +163,16 @@ async function main(): Promise<void> {
   };
 
   performance.setResourceTimingBufferSize(10_000);
+  const longTasks: PerformanceEntry[] = [];
+  new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: false });
+  // A first visit to another child's (small) gallery: the code runs warm in the
+  // measured round, whose pictures this page has not met yet.
+  {
+    // (its first screen holds pictures the server does not have: no waiting for all of them)
+    const warm = await enter('9');
+    await sleep(1500);
+    await warm.leave();
+  }
   out.screenMs = [];
   out.limitMs = [];
   for (let rep = 0; rep < reps; rep++) {
@@ -175,7 +185,9 @@ async function main(): Promise<void> {
       const apiEntry = entries.find((e) => e.name.includes('/api/galleryApi_New/'));
       const pics = entries.filter((e) => e.name.includes('/content/galleryimage/'));
       const rel = (x: number | undefined) => (x === undefined ? -1 : Math.round(x - visit.t0));
-      out.phases = `answer asked at ${rel(apiEntry?.startTime)} ms, in at ${rel(apiEntry?.responseEnd)} ms; pictures asked from ${rel(Math.min(...pics.map((e) => e.startTime)))} ms, in by ${rel(Math.max(...pics.map((e) => e.responseEnd)))} ms; decoded at ${rel(at)} ms`;
+      const tasks = longTasks.filter((t) => t.startTime >= visit.t0 - 5 && t.startTime <= at).map((t) => `${rel(t.startTime)}+${Math.round(t.duration)}`);
+      const picStarts = pics.map((e) => rel(e.startTime)).sort((a, b) => a - b);
+      out.phases = `long tasks [${tasks.join(' ')}], picture starts [${picStarts.slice(0, 3).join(',')}..${picStarts.slice(-3).join(',')}]; answer asked at ${rel(apiEntry?.startTime)} ms, in at ${rel(apiEntry?.responseEnd)} ms; pictures asked from ${rel(Math.min(...pics.map((e) => e.startTime)))} ms, in by ${rel(Math.max(...pics.map((e) => e.responseEnd)))} ms; decoded at ${rel(at)} ms`;
     }
     const names = thumbs.map((i) => i.src);
     if (rep === 0) {
