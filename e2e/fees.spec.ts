@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_CHILDREN, byTest, expectAccessible, expectTitle, iconButton, menuItems, openChild, openSideMenu, signIn, snap, visible, waitForAlert } from './helpers';
+import { DEMO_CHILDREN, byTest, demoRequests, expectAccessible, expectTitle, iconButton, menuItems, openChild, openSideMenu, signIn, snap, visible, waitForAlert } from './helpers';
+import { expectRefreshEnds, pullToRefresh } from './pull';
 
 const DIYA = DEMO_CHILDREN[0];
 const AARAV = DEMO_CHILDREN[2];
@@ -64,6 +65,20 @@ test.describe('fee status', () => {
     await expectTitle(page, /^Fee Status$/);
     await expect(headers(page, 'head-table')).toHaveCount(6);
     await expect(byTest(page, 'head-row')).toHaveCount(0);
+  });
+
+  test('a pull downloads the fees again and shows them 5000 ms later', async ({ page }) => {
+    await signIn(page);
+    await openFees(page, DIYA.first);
+    const rows = byTest(page, 'fee-row');
+    await expect(rows).toHaveCount(5);
+    const asked = async () => (await demoRequests()).filter((r) => r.path === '/api/FeeApi_New/10').length;
+    const before = await asked();
+    await pullToRefresh(page);
+    await expect.poll(asked).toBeGreaterThan(before);
+    await expectRefreshEnds(page);
+    await expect(rows).toHaveCount(5);
+    await expect(visible(page, 'ion-content[data-no-data="false"]')).toHaveCount(1);
   });
 
   test('full mode: five columns, plain period names and the totals row', async ({ page }, testInfo) => {

@@ -3,6 +3,7 @@ import {
   DEMO_CHILDREN, byTest, demoRequests, expectAccessible, expectTitle, faults, iconButton, menuItems, openChild, openSideMenu,
   popupButton, popupByRole, resetDemo, signIn, snap, toast, visible, waitForAlert,
 } from './helpers';
+import { expectRefreshEnds, pullToRefresh } from './pull';
 
 const DIYA = DEMO_CHILDREN[0];
 const AARAV = DEMO_CHILDREN[2];
@@ -10,25 +11,6 @@ const AARAV = DEMO_CHILDREN[2];
 async function openMenuItem(page: Page, label: string): Promise<void> {
   await openSideMenu(page);
   await menuItems(page).filter({ has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) }).click();
-}
-
-/** Pulls the content of the screen down far enough to start a refresh. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await visible(page, 'ion-content').last().boundingBox();
-  if (!box) throw new Error('no content to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height * 0.35;
-  // A touch drag, as a finger makes it: the refresher listens to touches.
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
-  await touch('touchStart', 0);
-  for (let i = 1; i <= 25; i++) {
-    await touch('touchMove', i * 14);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', 0);
-  await cdp.detach();
 }
 
 const eventRows = (page: Page) => byTest(page, 'event-row');
@@ -60,6 +42,10 @@ test.describe('school events', () => {
     await expect(eventRows(page).filter({ hasText: 'Half-Yearly Examination' })).toHaveCount(1);
     const all = await rowTexts(page);
     expect(all.length).toBe(100);
+    // The answer sends these first, out of date order; the list goes by their starts.
+    expect(all.indexOf('Staff Meeting')).toBeGreaterThan(0);
+    expect(all.indexOf('Staff Meeting')).toBeLessThan(all.indexOf('Cultural Evening'));
+    expect(all.indexOf('Cultural Evening')).toBeLessThan(all.indexOf('Half-Yearly Examination'));
 
     await tab(page, 'Events').click();
     await eventRows(page).filter({ hasText: 'Staff Meeting' }).getByRole('button', { name: 'Event details' }).click();
@@ -92,7 +78,7 @@ test.describe('school events', () => {
     // The pull keeps "Events" in the selector and in the list.
     await pullToRefresh(page);
     await expect.poll(async () => (await demoRequests()).filter((r) => r.path === '/api/AllSchoolEventApi_New/9/0/0/100').length).toBeGreaterThanOrEqual(2);
-    await expect(visible(page, 'ion-refresher.refresher-active')).toHaveCount(0, { timeout: 12_000 });
+    await expectRefreshEnds(page);
     await expect(tab(page, 'Events')).toHaveClass(/segment-button-checked/);
     await expect(eventRows(page).filter({ hasText: 'Staff Meeting' })).toHaveCount(1);
 
