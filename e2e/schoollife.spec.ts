@@ -109,6 +109,7 @@ test.describe('gallery', () => {
     await expect(byTest(page, 'loading-picture')).toHaveCount(0);
     // Names differing only in letter case are two albums.
     await expect(card(page, 'Science Fair')).toHaveCount(1);
+    await expect(cards(page).first().getByRole('heading', { name: 'Annual Sports Day' })).toBeVisible();
     await expect(card(page, 'science fair')).toHaveCount(1);
     const annual = card(page, 'Annual Day');
     await expect(annual.getByRole('button', { name: 'Show pictures' })).toHaveCount(3);
