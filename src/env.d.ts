@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';
   const component: DefineComponent<object, object, unknown>;
@@ -10,4 +11,5 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_BUILD_NUMBER?: string;
   readonly VITE_ALLOW_CLEARTEXT?: string;
+  readonly VITE_DEMO_PUSH_URL?: string;
 }
