@@ -54,6 +54,17 @@ describe('the committed release configuration', () => {
     expect(auditGradle(read(app, 'build.gradle'))).toEqual([]);
   });
 
+  it('registers our media scanner plugin with the bridge under the name its JavaScript face calls', async () => {
+    const java = join(app, 'src', 'main', 'java', 'com', 'tavistra', 'parents');
+    const plugin = read(java, 'MediaScannerPlugin.java');
+    const face = read(root, 'src', 'platform', 'capacitor', 'mediaScanner.ts');
+    const name = face.match(/MEDIA_SCANNER_PLUGIN = '(\w+)'/)?.[1];
+    expect(name).toBe('MediaScanner');
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${name}")`);
+    expect(plugin).toMatch(/@PluginMethod\s+public void scanFile\(PluginCall call\)/);
+    expect(read(java, 'MainActivity.java')).toMatch(/registerPlugin\(MediaScannerPlugin\.class\);\s+super\.onCreate/);
+  });
+
   it('keeps the push configuration file out of the repository', () => {
     expect(read(root, 'android', '.gitignore').split('\n')).toContain('google-services.json');
   });
