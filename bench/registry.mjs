@@ -9,4 +9,5 @@ export const benchmarks = [
   { name: 'downloads', kind: 'page', title: 'Opening a child: ten downloads at once; the 20 MB timeline stored' },
   { name: 'timeline', kind: 'node', module: './timeline.bench.mjs', title: 'The timeline screen on the 20 MB timeline: first card, server list, scrolling, heap' },
   { name: 'first-screen', kind: 'node', module: './firstScreenSize.mjs', title: 'Gzipped JS and CSS loaded by the first screen' },
+  { name: 'startup', kind: 'node', module: './startup.bench.mjs', title: 'Cold start on a phone-like profile, warm start from the service worker' },
 ];

@@ -48,7 +48,9 @@ export function watchForNewVersion(deps: AppUpdateDeps): void {
     deps.reloadPage();
   };
   const activate = deps.register({
-    immediate: true,
+    // Registered once the page has loaded: the shell's download then does not
+    // compete with the first screen for a slow network.
+    immediate: false,
     onNeedRefresh() {
       deps.prompt.offer(() => {
         accepted = true;
