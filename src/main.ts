@@ -42,8 +42,8 @@ async function start(): Promise<void> {
   const now = () => new Date();
   const native = isNative();
   const platform = await choosePlatform(native);
-  // Pages make their Ctrl reactive; the context and the store behind it must
-  // stay raw, since IndexedDB cannot keep a reactive proxy.
+  // Pages hold their Ctrl shallowly, so nothing reactive reaches the context;
+  // marked raw all the same, since IndexedDB cannot keep a reactive proxy.
   const ctx: AppContext = markRaw({
     app,
     api: new ApiClient(transport, app),

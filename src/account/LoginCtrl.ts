@@ -25,6 +25,23 @@ export function isTenCharacters(text: string): boolean {
   return Array.from(text).length === 10;
 }
 
+/** The longest token taken: it rides on every request's header. */
+export const MAX_TOKEN_LENGTH = 4096;
+const TOKEN_CHARACTERS = /^[A-Za-z0-9._~+/=-]+$/;
+
+/**
+ * The token in a token answer: a text of token characters (base64url, JWT
+ * dots, `~ + / =`) of sane length, JSON-quoted or plain. Anything else (null,
+ * an empty body, a portal's HTML page, an object, a list, a number, a huge
+ * text) is no token, and installing it would sign the parent in with a token
+ * no server issued.
+ */
+export function readToken(answer: unknown): string | null {
+  if (typeof answer !== 'string') return null;
+  const token = answer.trim();
+  return token.length > 0 && token.length <= MAX_TOKEN_LENGTH && TOKEN_CHARACTERS.test(token) ? token : null;
+}
+
 /** A child element we can store: an object that names its child. */
 function isChildElement(el: unknown): el is ChildElement {
   return el !== null && typeof el === 'object' && !Array.isArray(el) && (el as ChildElement).Id !== undefined && (el as ChildElement).Id !== null;
@@ -35,24 +52,15 @@ export class LoginCtrl {
   number = '';
   password = '';
   private busy = false;
-  /**
-   * The page holds this Ctrl in a reactive proxy, and a proxy wraps every
-   * object read through it: the context, the store's queues, the sealed
-   * records, which IndexedDB then cannot take. What a method returns is not
-   * wrapped, so the context is reached through one.
-   */
-  private readonly ctx: () => AppContext;
 
-  constructor(ctx: AppContext) {
-    this.ctx = () => ctx;
-  }
+  constructor(private readonly ctx: AppContext) {}
 
   /** Signs in; at most three requests for one tap. */
   async login(): Promise<void> {
     // The overlay covers the screen while a sign-in runs; this also holds for a tap that slips through.
     if (this.busy) return;
     this.busy = true;
-    const { ui } = this.ctx();
+    const { ui } = this.ctx;
     const number = String(this.number ?? '');
     const password = String(this.password ?? '');
     const overlay = await showOverlay(ui);
@@ -69,18 +77,23 @@ export class LoginCtrl {
       }
       // The old token goes before the new one is asked for; the put that
       // follows is queued behind this destroy.
-      this.ctx().store
+      this.ctx.store
         .open(DB.TokenDetail)
         .destroy()
-        .catch((error: unknown) => this.ctx().log.error('Error in removing the token', errorText(error)));
+        .catch((error: unknown) => this.ctx.log.error('Error in removing the token', errorText(error)));
 
+      // The token request carries no bearer header: whatever an earlier
+      // sign-in installed (a token now destroyed, or a refused answer) is not
+      // this parent's, and a broken one would spoil this request too.
+      this.ctx.api.clearToken();
       let fellBack = false;
-      const tokenAnswer = await this.ctx().api.withFallback<unknown>(
+      const tokenAnswer = await this.ctx.api.withFallback<unknown>(
         { method: 'GET', path: 'GetSecureApi', params: [number, password] },
         (failure) => {
           fellBack = true;
           this.logFailure('Error in getting the token', failure, password);
         },
+        (data) => readToken(data) !== null,
       );
       if (!tokenAnswer.ok) {
         if (fellBack) this.logFailure('Error in getting the token', tokenAnswer, password);
@@ -88,7 +101,7 @@ export class LoginCtrl {
         void ui.alert(LOGIN_TEXTS.alertTitle, LOGIN_TEXTS.networkError);
         return;
       }
-      const token = typeof tokenAnswer.data === 'string' ? tokenAnswer.data : JSON.stringify(tokenAnswer.data);
+      const token = readToken(tokenAnswer.data)!;
       await this.tokenSteps(overlay, number, password, token, !fellBack);
     } finally {
       await overlay.hide();
@@ -97,7 +110,7 @@ export class LoginCtrl {
   }
 
   private async tokenSteps(overlay: Overlay, number: string, password: string, token: string, repeatAllowed: boolean): Promise<void> {
-    const ctx = this.ctx();
+    const ctx = this.ctx;
     ctx.store
       .open(DB.TokenDetail)
       .put({ _id: number, token })
@@ -139,7 +152,7 @@ export class LoginCtrl {
 
   /** Asks the server to send a new password to the school's e-mail address for the number. */
   async forgotPassword(): Promise<void> {
-    const { ui } = this.ctx();
+    const { ui } = this.ctx;
     const number = String(this.number ?? '');
     if (!number || !isTenCharacters(number)) {
       void ui.alert(LOGIN_TEXTS.invalidNumberTitle, LOGIN_TEXTS.invalidNumberText);
@@ -165,12 +178,12 @@ export class LoginCtrl {
     const result: PopupResult = await popup.closed;
     // A cancel hands over the field only as the popup closes.
     if (result.value !== undefined) this.number = result.value;
-    this.ctx().log.info('Tapped!', result);
+    this.ctx.log.info('Tapped!', result);
     await sending;
   }
 
   private async sendRecovery(number: string): Promise<void> {
-    const ctx = this.ctx();
+    const ctx = this.ctx;
     const overlay = await showOverlay(ctx.ui);
     try {
       const build = await ctx.platform.device.buildNumber();
@@ -188,6 +201,6 @@ export class LoginCtrl {
   }
 
   private logFailure(what: string, failure: ApiFailure, ...secrets: string[]): void {
-    this.ctx().log.error(what, failure.status, loggableBody(failure.body, secrets));
+    this.ctx.log.error(what, failure.status, loggableBody(failure.body, secrets));
   }
 }
