@@ -79,7 +79,14 @@ test.describe('offline start', () => {
     // The timeline is stored once it has been shown.
     await openChild(page, DIYA.first);
     await expect(cards(page).first()).toBeVisible();
-    const online = await cards(page).count();
+    // The list draws its first cards at once and the rest a frame later: count once it stands still.
+    let online = -1;
+    await expect(async () => {
+      const before = await cards(page).count();
+      await page.waitForTimeout(300);
+      online = await cards(page).count();
+      expect(online).toBe(before);
+    }).toPass();
 
     await context.setOffline(true);
     await expect(banner(page)).toBeVisible();
