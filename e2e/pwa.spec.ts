@@ -88,6 +88,16 @@ test.describe('offline start', () => {
       expect(online).toBe(before);
     }).toPass();
 
+    // The service worker keeps the shell and nothing of the school server.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+      return urls;
+    });
+    const origin = new URL(page.url()).origin;
+    expect(cached.some((u) => new URL(u).pathname.endsWith('/index.html'))).toBe(true);
+    expect(cached.filter((u) => !u.startsWith(`${origin}/`) || u.includes('/api/'))).toEqual([]);
+
     await context.setOffline(true);
     await expect(banner(page)).toBeVisible();
     // Opening the app anew, from its start address.
