@@ -121,6 +121,7 @@ test.describe('offline start', () => {
     await expect(cards(page)).toHaveCount(online);
     await expect(byTest(page, 'loading-picture')).toHaveCount(0);
     await expect(banner(page)).toBeVisible();
+    await expectAccessible(page, 'timeline offline');
     await context.setOffline(false);
     await expect(banner(page)).toHaveCount(0);
   });
@@ -152,6 +153,7 @@ test.describe('a new version', () => {
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
       const offer = toast(page, 'A new version is ready');
       await expect(offer).toBeVisible({ timeout: 15_000 });
+      await expectAccessible(page, 'sign-in screen with the new-version toast');
       await page.waitForTimeout(1500);
       // No reload by itself: the half-typed number is still there.
       await expect(byTest(page, 'number').locator('input')).toHaveValue('98765');
