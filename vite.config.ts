@@ -31,6 +31,19 @@ function checkBaseAddresses(env: Record<string, string>): void {
   }
 }
 
+/** The demo push channel is for development and tests: never across a network. */
+function checkDemoPushAddress(env: Record<string, string>): void {
+  const value = env.VITE_DEMO_PUSH_URL;
+  if (!value) return;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`VITE_DEMO_PUSH_URL is not an address: ${value}`);
+  }
+  if (!isLoopback(url)) throw new Error(`VITE_DEMO_PUSH_URL (${value}) is not a loopback address; the demo push channel is for this machine only.`);
+}
+
 /** The icon's blue, and the page behind the first screen. */
 const THEME_COLOUR = '#1f6fb2';
 const BACKGROUND_COLOUR = '#f4f8fc';
@@ -137,7 +150,10 @@ function preloadFirstScreens(): Plugin {
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
-  if (command === 'build' && mode === 'production') checkBaseAddresses(env);
+  if (command === 'build' && mode === 'production') {
+    checkBaseAddresses(env);
+    checkDemoPushAddress(env);
+  }
   return {
     plugins: [
       vue(),

@@ -6,6 +6,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './ui/theme.css';
+import './ui/schoolButtons.css';
 
 import App from './App.vue';
 import { config } from './config';
@@ -30,6 +31,7 @@ import { WebFiles } from './platform/web/WebFiles';
 import { registerSW } from 'virtual:pwa-register';
 import { watchForNewVersion } from './shell/appUpdate';
 import { updateToast } from './ui/UpdateToast';
+import { DemoPushChannel } from './platform/web/demoPush';
 
 /** The composition root: builds every port once and hands the context down. */
 async function start(): Promise<void> {
@@ -105,7 +107,12 @@ function isNative(): boolean {
 /** The phone's plugins on Android; the browser's own services elsewhere. */
 async function choosePlatform(native: boolean): Promise<Platform> {
   if (native) return (await import('./platform/capacitor/capacitorPlatform')).capacitorPlatform();
-  return webPlatform({ buildNumber: config.buildNumber, toast: ionicToast, files: new WebFiles() });
+  return webPlatform({
+    buildNumber: config.buildNumber,
+    toast: ionicToast,
+    files: new WebFiles(),
+    push: config.demoPushUrl ? new DemoPushChannel(config.demoPushUrl) : undefined,
+  });
 }
 
 void start();
