@@ -12,6 +12,11 @@ export const pages: Record<string, PageLoader> = {
   TimeLineView: () => import('../home/TimeLineViewPage.vue'),
   fullSizeImage: () => import('../home/FullSizeImagePage.vue'),
   'tab-account': () => import('../settings/AccountPage.vue'),
+  results: () => import('../academics/ResultsPage.vue'),
+  datesheet: () => import('../academics/DatesheetPage.vue'),
+  TimeTable: () => import('../academics/TimeTablePage.vue'),
+  'timetable-detail': () => import('../academics/TimeTableDetailPage.vue'),
+  syllabus: () => import('../academics/SyllabusPage.vue'),
 };
 
 /** Screens whose page comes with a later version show that plainly. */
