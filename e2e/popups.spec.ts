@@ -162,20 +162,27 @@ test.describe('popups', () => {
     }
   });
 
-  test('a loading overlay asked for while a popup is open stacks above it, and both end cleanly', async ({ page }) => {
-    await onSignIn(page);
-    await show(page, { title: 'Send?', text: 'Send it now?', buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Send' }] });
-    await expect(popupByRole(page, 'Send?')).toBeVisible();
-    await page.evaluate(() => (window as unknown as Win).__tavistra.ui.showLoading({ text: 'Sending' }));
-    await expect(loadingOverlay(page)).toBeVisible();
-    const z = await page.evaluate(() => ['ion-alert', 'ion-loading'].map((t) => Number(getComputedStyle(document.querySelector(t)!).zIndex)));
-    expect(z[1]).toBeGreaterThan(z[0]);
-    await page.evaluate(() => (window as unknown as Win).__tavistra.ui.hideLoading());
-    await expect(loadingOverlay(page)).toHaveCount(0);
-    await popupButton(page, 'Send').click();
-    await expect(popupByRole(page, 'Send?')).toHaveCount(0);
-    expect(await results(page)).toEqual([{ button: 1 }]);
-    await expectNothingHidden(page);
-    await byTest(page, 'number').locator('input').fill('9876543210');
-  });
+  for (const form of [
+    { name: 'an alert', host: 'ion-alert', extra: {} },
+    { name: 'a drawn popup', host: '.app-rich-popup', extra: { counter: '1/2' } },
+  ]) {
+    test(`a loading overlay asked for while ${form.name} is open stacks above it, and both end cleanly`, async ({ page }) => {
+      await onSignIn(page);
+      await show(page, { title: 'Send?', text: 'Send it now?', ...form.extra, buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Send' }] });
+      await expect(popupByRole(page, 'Send?')).toBeVisible();
+      await page.evaluate(() => (window as unknown as Win).__tavistra.ui.showLoading({ text: 'Sending' }));
+      await expect(loadingOverlay(page)).toBeVisible();
+      const z = await page.evaluate((host) => [host, 'ion-loading'].map((t) => Number(getComputedStyle(document.querySelector(t)!).zIndex)), form.host);
+      expect(z[1]).toBeGreaterThan(z[0]);
+      await page.evaluate(() => (window as unknown as Win).__tavistra.ui.hideLoading());
+      await expect(loadingOverlay(page)).toHaveCount(0);
+      // the popup is still up, and the screen under it still hidden
+      await expect(page.getByRole('button', { name: 'Submit' })).toHaveCount(0);
+      await popupButton(page, 'Send').click();
+      await expect(popupByRole(page, 'Send?')).toHaveCount(0);
+      expect(await results(page)).toEqual([{ button: 1 }]);
+      await expectNothingHidden(page);
+      await byTest(page, 'number').locator('input').fill('9876543210');
+    });
+  }
 });
