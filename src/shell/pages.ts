@@ -12,6 +12,11 @@ export const pages: Record<string, PageLoader> = {
   TimeLineView: () => import('../home/TimeLineViewPage.vue'),
   fullSizeImage: () => import('../home/FullSizeImagePage.vue'),
   'tab-account': () => import('../settings/AccountPage.vue'),
+  'message-detail': () => import('../notices/MessagesPage.vue'),
+  SchoolUpdates: () => import('../notices/SchoolUpdatesPage.vue'),
+  remarks: () => import('../notices/RemarksPage.vue'),
+  assignment: () => import('../notices/AssignmentPage.vue'),
+  Schedule: () => import('../notices/SchedulePage.vue'),
 };
 
 /** Screens whose page comes with a later version show that plainly. */

@@ -1,0 +1,35 @@
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { onUnmounted, shallowReactive, shallowRef, type ShallowRef } from 'vue';
+import type { AppContext } from '../AppContext';
+import { useRouteParams } from '../shell/routeParams';
+import { useAppContext } from '../shell/useAppContext';
+
+interface PageCtrl {
+  loadData(): Promise<void>;
+  leave(): void;
+}
+
+/**
+ * A page's Ctrl, made anew on every entry (the toolkit keeps the page built
+ * between visits) and told when the page goes, so no timer or late answer of
+ * the last visit reaches the new one. Call it in the routed page's own setup:
+ * the toolkit's entry hooks belong to that component.
+ */
+export function usePageCtrl<T extends PageCtrl>(make: (ctx: AppContext, params: Record<string, string>) => T): ShallowRef<T> {
+  const ctx = useAppContext();
+  const params = useRouteParams();
+  const build = () => shallowReactive(make(ctx, params)) as T;
+  const ctrl = shallowRef(build()) as ShallowRef<T>;
+  let entered = false;
+  onIonViewWillEnter(() => {
+    if (entered) {
+      ctrl.value.leave();
+      ctrl.value = build();
+    }
+    entered = true;
+    void ctrl.value.loadData();
+  });
+  onIonViewWillLeave(() => ctrl.value.leave());
+  onUnmounted(() => ctrl.value.leave());
+  return ctrl;
+}
