@@ -248,7 +248,7 @@ describe('school data', () => {
 
 describe('timeline', () => {
   type File = { Id: number; FileBytesArray: string; FileUrl: string; FileName?: string };
-  type Item = { Type: string; IsRead?: boolean; Header: string; FileUrl: string; TimeLineImages: File[] };
+  type Item = { Type: string; IsRead?: boolean; Header?: string; FileUrl: string; TimeLineImages: File[] };
   const timeline = async (id: number) => {
     const r = await call(api(`/api/GetTimeLineData/${id}`), { token });
     return { size: r.body.length, items: r.json<Item[]>() };
@@ -259,7 +259,7 @@ describe('timeline', () => {
     expect(items.length).toBeGreaterThanOrEqual(18);
     expect(new Set(items.map((i) => i.Type))).toEqual(new Set(['SMS', 'Image', 'MessageImage', 'PDF', 'Survey']));
     expect(new Set(items.map((i) => i.IsRead))).toEqual(new Set([true, false, undefined]));
-    for (const word of ['Remarks', 'Assignments', 'Schedule']) expect(items.some((i) => i.Type === 'SMS' && i.Header.includes(word))).toBe(true);
+    for (const word of ['Remarks', 'Assignments', 'Schedule']) expect(items.some((i) => i.Type === 'SMS' && i.Header?.includes(word))).toBe(true);
     const counts = items.filter((i) => i.Type === 'Image' || i.Type === 'PDF').map((i) => i.TimeLineImages.length);
     expect(Math.min(...counts)).toBe(1);
     expect(Math.max(...counts)).toBe(6);

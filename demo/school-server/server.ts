@@ -55,6 +55,8 @@ export interface Faults {
   status: number;
   bigTimeline: boolean;
   popups: boolean;
+  /** Child 10 has 1,000 messages to page through. */
+  manyMessages: boolean;
   /**
    * Fixed answers by path prefix (the longest matching prefix wins), kept
    * until a reset. A value is the JSON answered with status 200 (null, [],
@@ -259,6 +261,7 @@ const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answe
   status: 'number',
   bigTimeline: 'boolean',
   popups: 'boolean',
+  manyMessages: 'boolean',
   answers: 'answers',
   pathDelays: 'delays',
 };
@@ -300,6 +303,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     status: 500,
     bigTimeline: opts.bigTimeline ?? false,
     popups: opts.popups ?? false,
+    manyMessages: false,
     answers: {},
     pathDelays: {},
   });
@@ -673,7 +677,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     const start = Number(startText);
     const pageCount = Number(pageText);
     if (!Number.isInteger(start) || !Number.isInteger(pageCount) || start < 0 || pageCount < 0) return badRequest('Paging numbers must be whole numbers');
-    return json(messagePage(messages(c, today), start, pageCount));
+    return json(messagePage(messages(c, today, faults.manyMessages), start, pageCount));
   }
 
   await plain.open();

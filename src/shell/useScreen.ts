@@ -1,8 +1,8 @@
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { onUnmounted, shallowReactive, shallowRef, type ShallowRef } from 'vue';
 import type { AppContext } from '../AppContext';
-import { useRouteParams } from '../shell/routeParams';
-import { useAppContext } from '../shell/useAppContext';
+import { useRouteParams } from './routeParams';
+import { useAppContext } from './useAppContext';
 
 interface PageCtrl {
   loadData(): Promise<void>;
@@ -15,7 +15,7 @@ interface PageCtrl {
  * the last visit reaches the new one. Call it in the routed page's own setup:
  * the toolkit's entry hooks belong to that component.
  */
-export function usePageCtrl<T extends PageCtrl>(make: (ctx: AppContext, params: Record<string, string>) => T): ShallowRef<T> {
+export function useScreen<T extends PageCtrl>(make: (ctx: AppContext, params: Record<string, string>) => T): ShallowRef<T> {
   const ctx = useAppContext();
   const params = useRouteParams();
   const build = () => shallowReactive(make(ctx, params)) as T;
