@@ -205,6 +205,25 @@ describe('school data', () => {
     expect(pages[0].some((m) => m.SmsType === 'Assignments' && m.SmsSubType === 'Syllabus')).toBe(true);
   });
 
+  it('pages child 31 so that the updates bar shows and hides, and child 10 runs to 1,000 messages when switched', async () => {
+    type Msg = { SMSNo: number; SmsType: string; Time: string; Date: string };
+    const other = await signIn(KULKARNI.userName, KULKARNI.password);
+    const page31 = async (start: number, end: number) =>
+      (await call(api(`/api/MessagesApi_New/31/${start}/0/${end}`), { token: other })).json<Msg[]>();
+    const pages = [await page31(0, 10), await page31(10, 20), await page31(20, 30)];
+    expect(pages.map((p) => [p.length, p.filter((m) => m.SmsType === 'School Updates').length])).toEqual([[10, 10], [10, 2], [7, 0]]);
+
+    // evening messages show their 12-hour time
+    expect(pages[0].slice(1, 3).map((m) => [m.Date.slice(11, 16), m.Time])).toEqual([['18:30', '06:30 PM'], ['21:45', '09:45 PM']]);
+
+    expect(await get<Msg[]>('/api/messagesapi_new/10/990/0/1000')).toEqual([]);
+    await server.setFaults({ manyMessages: true });
+    const last = await get<Msg[]>('/api/messagesapi_new/10/990/0/1000');
+    expect(last.map((m) => m.SMSNo)).toEqual([10010, 10009, 10008, 10007, 10006, 10005, 10004, 10003, 10002, 10001]);
+    expect(await get<Msg[]>('/api/messagesapi_new/10/1000/0/1010')).toEqual([]);
+    expect(await get<Msg[]>('/api/messagesapi_new/9/20/0/30')).toHaveLength(5);
+  });
+
   it('shows fees in both display modes with empty amounts in the heads', async () => {
     type Fees = { HideAll: boolean; HeaderList: string[]; FeeInfoAPIList: { FeeHeads: Record<string, string>[] }[] };
     const full = await get<Fees>('/api/FeeApi_New/9');
@@ -277,6 +296,23 @@ describe('timeline', () => {
         expect(whole.body.subarray(0, 5).toString()).toBe('%PDF-');
       }
     }
+  });
+
+  it('holds items picked by words in the header, of any type, and one child whose timeline has none of the words', async () => {
+    const { items } = await timeline(9);
+    const headed = (text: string) => items.find((i) => i.Header === text);
+    expect(headed('Assignments - Holiday Homework')).toMatchObject({ Type: 'PDF', IsRead: false });
+    expect(headed('Assignments - Holiday Homework')?.TimeLineImages).toHaveLength(2);
+    expect(headed('Schedule - Sports Week Fixtures')?.TimeLineImages).toHaveLength(6);
+    expect(headed('Remarks Board - Art Week')?.Type).toBe('Image');
+    expect(headed('Revised class schedule and remarks')?.Type).toBe('SMS');
+    expect(items.filter((i) => i.Header === undefined)).toHaveLength(1);
+
+    const joshi = await signIn(JOSHI.userName, JOSHI.password);
+    const r = await call(api('/api/GetTimeLineData/77'), { token: joshi });
+    const headers = r.json<Item[]>().map((i) => i.Header ?? '');
+    expect(headers.length).toBeGreaterThan(10);
+    for (const word of ['Remarks', 'Assignments', 'Schedule']) expect(headers.filter((h) => h.includes(word))).toEqual([]);
   });
 
   it('grows to about 20 MB of valid pictures for child 10 when switched to big', async () => {
