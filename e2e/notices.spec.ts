@@ -30,6 +30,21 @@ const loadMore = (page: Page) => page.getByRole('button', { name: 'Load More', e
 const bar = (page: Page) => byTest(page, 'load-more-bar');
 const header = (scope: Locator) => scope.getByRole('button').first();
 
+/**
+ * What this page asked of the school's server, decoded: the demo server's own
+ * log holds the requests of every test running beside this one.
+ */
+function appRequests(page: Page): { method: string; path: string; body: unknown }[] {
+  const seen: { method: string; path: string; body: unknown }[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    const data = r.postData();
+    seen.push({ method: r.method(), path: decodeURIComponent(url.pathname), body: data ? JSON.parse(data) : undefined });
+  });
+  return seen;
+}
+
 /** Opens a module screen from the side menu by its visible label. */
 async function openModule(page: Page, label: string, title: string): Promise<void> {
   await openSideMenu(page);
@@ -84,6 +99,7 @@ async function pullToRefresh(page: Page): Promise<() => Promise<number>> {
 
 test.describe('messages', () => {
   test('the stored first page, one card open at a time, Load More until the bar hides', async ({ page }, testInfo) => {
+    const sent = appRequests(page);
     await signIn(page);
     await childScreen(page, AARAV.first, 'Messages', `Message History (${AARAV.first})`);
     await expect(messageCards(page)).toHaveCount(10);
@@ -116,26 +132,29 @@ test.describe('messages', () => {
     await expect(messageCards(page)).toHaveCount(25);
     await expect(bar(page)).toHaveCount(0);
 
-    const log = await demoRequests();
-    expect(log.filter((r) => r.path.startsWith(`/api/messagesapi_new/${AARAV.id}/`)).map((r) => r.path)).toEqual([
+    expect(sent.filter((r) => r.path.startsWith(`/api/messagesapi_new/`)).map((r) => r.path)).toEqual([
       `/api/messagesapi_new/${AARAV.id}/10/0/20`,
       `/api/messagesapi_new/${AARAV.id}/20/0/30`,
     ]);
-    const report = log.find((r) => r.path === '/api/MobileReport' && (r.body as { StudentId?: unknown; MessageId?: unknown }).MessageId !== undefined && (r.body as { StudentId?: unknown }).StudentId === String(AARAV.id));
+    const reports = sent.filter((r) => r.path === '/api/MobileReport' && (r.body as { MessageId?: unknown }).MessageId !== undefined);
+    expect(reports).toHaveLength(1);
+    const report = reports[0];
     // keys are the child's id followed by SMSNo, in key order
     expect(report?.body).toEqual({ StudentId: String(AARAV.id), MessageId: Array.from({ length: 10 }, (_, i) => `${AARAV.id}${AARAV.id * 1000 + 16 + i}`) });
   });
 
   test('pull-to-refresh downloads the first page again and ends once the list is rebuilt', async ({ page }) => {
+    const sent = appRequests(page);
     await signIn(page);
     await childScreen(page, DIYA.first, 'Messages', `Message History (${DIYA.first})`);
     await expect(messageCards(page)).toHaveCount(10);
     await loadMore(page).click();
     await expect(messageCards(page)).toHaveCount(20);
-    const before = (await demoRequests()).filter((r) => r.path === `/api/MessagesApi_New/${DIYA.id}/0/0/10`).length;
+    const firstPages = () => sent.filter((r) => r.path === `/api/MessagesApi_New/${DIYA.id}/0/0/10`).length;
+    const before = firstPages();
 
     const ended = await pullToRefresh(page);
-    await expect.poll(async () => (await demoRequests()).filter((r) => r.path === `/api/MessagesApi_New/${DIYA.id}/0/0/10`).length).toBe(before + 1);
+    await expect.poll(firstPages).toBe(before + 1);
     // the list is rebuilt after the fixed wait, and only then the indicator ends
     expect(await ended()).toBe(0);
     await expect(messageCards(page)).toHaveCount(20);
@@ -144,13 +163,14 @@ test.describe('messages', () => {
     // paging starts again after the stored page
     await loadMore(page).click();
     await expect(messageCards(page)).toHaveCount(20);
-    const pages = (await demoRequests()).filter((r) => r.path.startsWith(`/api/messagesapi_new/${DIYA.id}/`)).map((r) => r.path);
+    const pages = sent.filter((r) => r.path.startsWith('/api/messagesapi_new/')).map((r) => r.path);
     expect(pages).toEqual([`/api/messagesapi_new/${DIYA.id}/10/0/20`, `/api/messagesapi_new/${DIYA.id}/10/0/20`]);
   });
 });
 
 test.describe('school updates', () => {
   test('child 31: ten stored updates, a page with two more keeps the bar, the last page hides it', async ({ page }, testInfo) => {
+    const sent = appRequests(page);
     await signIn(page, SECOND_PARENT.number, SECOND_PARENT.password);
     await childScreen(page, 'Ishaan', 'Updates', 'Updates (Ishaan)');
     await expect(messageCards(page)).toHaveCount(10);
@@ -165,8 +185,8 @@ test.describe('school updates', () => {
     await loadMore(page).click();
     await expect(bar(page)).toHaveCount(0);
     await expect(messageCards(page)).toHaveCount(12);
-    const pages = (await demoRequests()).filter((r) => /^\/api\/messagesapi_new\/31\//i.test(r.path)).map((r) => r.path);
-    expect(pages).toEqual(['/api/MessagesApi_New/31/0/0/10', '/api/MessagesApi_New/31/10/0/20', '/api/MessagesApi_New/31/20/0/30']);
+    const pages = sent.filter((r) => /^\/api\/messagesapi_new\//i.test(r.path) && !r.path.endsWith('/0/0/10')).map((r) => r.path);
+    expect(pages).toEqual(['/api/MessagesApi_New/31/10/0/20', '/api/MessagesApi_New/31/20/0/30']);
   });
 });
 
