@@ -20,14 +20,16 @@ export function useScreen<T extends PageCtrl>(make: (ctx: AppContext, params: Re
   const params = useRouteParams();
   const build = () => shallowReactive(make(ctx, params)) as T;
   const ctrl = shallowRef(build()) as ShallowRef<T>;
+  // The first visit's data is asked for at once, while the toolkit still builds the page.
+  void ctrl.value.loadData();
   let entered = false;
   onIonViewWillEnter(() => {
     if (entered) {
       ctrl.value.leave();
       ctrl.value = build();
+      void ctrl.value.loadData();
     }
     entered = true;
-    void ctrl.value.loadData();
   });
   onIonViewWillLeave(() => ctrl.value.leave());
   onUnmounted(() => ctrl.value.leave());
