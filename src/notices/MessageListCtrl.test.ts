@@ -84,13 +84,14 @@ describe('messages: the stored first page', () => {
   it('lists the child\'s own messages (id as number or text), highest SMSNo first, and reports their keys in key order', async () => {
     const { fetchFn, sent } = scripted();
     const ctx = await testContext({ fetch: fetchFn });
-    await withStore(ctx, [stored(57, 9), stored('57', 10), stored('57', 1000), stored(57, 999), stored(9, 50), stored('570', 11)]);
+    // SMSNo compares as a number, whether it came as one or as text ("999" stays below "1000")
+    await withStore(ctx, [stored(57, 9), stored('57', 10), stored('57', 1000, { SMSNo: '1000' }), stored(57, 999, { SMSNo: '999' }), stored(9, 50), stored('570', 11)]);
     const ctrl = new messagesCtrl(ctx, params);
     await ctrl.loadData();
     await ctrl.settled();
 
     expect(ctrl.title).toBe('Message History (Kabir)');
-    expect(numbers(ctrl)).toEqual([1000, 999, 10, 9]);
+    expect(numbers(ctrl)).toEqual(['1000', '999', 10, 9]);
     expect(reports(sent)).toEqual([{ StudentId: '57', MessageId: ['5710', '571000', '579', '57999'] }]);
     expect(ctrl.subTypeText(ctrl.items[0])).toBe('(Maths)');
     expect(ctrl.items[0]).toMatchObject({ Message: 'stored 1000', date: '10/03/2026', Time: '08:05 AM' });
