@@ -263,12 +263,16 @@ test.describe('paging faults', () => {
     await childScreen(page, DIYA.first, 'Messages', `Message History (${DIYA.first})`);
     await expect(messageCards(page)).toHaveCount(10);
 
-    await faults({ failPaths: ['/api/messagesapi_new'] });
+    // while a page travels the bar shows the loading picture, which is no button
+    await faults({ failPaths: ['/api/messagesapi_new'], pathDelays: { '/api/messagesapi_new': 1500 } });
     await loadMore(page).click();
+    await expect(page.getByRole('img', { name: 'Loading' })).toBeVisible();
+    await expect(loadMore(page)).toHaveCount(0);
+    await expect(bar(page).getByRole('button')).toHaveCount(0);
     await expect(loadMore(page)).toBeVisible();
     await expect(messageCards(page)).toHaveCount(10);
 
-    await faults({ failPaths: [], answers: { '/api/messagesapi_new': null, '/api/MessagesApi_New': null } });
+    await faults({ failPaths: [], pathDelays: {}, answers: { '/api/messagesapi_new': null, '/api/MessagesApi_New': null } });
     await loadMore(page).click();
     await expect(bar(page)).toHaveCount(0);
     await expect(messageCards(page)).toHaveCount(10);

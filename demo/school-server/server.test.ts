@@ -222,6 +222,12 @@ describe('school data', () => {
     expect(last.map((m) => m.SMSNo)).toEqual([10010, 10009, 10008, 10007, 10006, 10005, 10004, 10003, 10002, 10001]);
     expect(await get<Msg[]>('/api/messagesapi_new/10/1000/0/1010')).toEqual([]);
     expect(await get<Msg[]>('/api/messagesapi_new/9/20/0/30')).toHaveLength(5);
+
+    // each letter case of the paging path fails alone; a fixed answer names each case it covers
+    await server.setFaults({ failPaths: ['/api/messagesapi_new'], answers: { '/api/MessagesApi_New': null } });
+    const status = async (path: string) => (await call(api(path), { token })).status;
+    expect([await status('/api/messagesapi_new/9/10/0/20'), await status('/api/MessagesApi_New/9/10/0/20')]).toEqual([500, 200]);
+    expect((await call(api('/api/MessagesApi_New/9/10/0/20'), { token })).json()).toBeNull();
   });
 
   it('shows fees in both display modes with empty amounts in the heads', async () => {
