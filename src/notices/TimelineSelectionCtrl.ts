@@ -1,9 +1,9 @@
 import type { AppContext } from '../AppContext';
 import { DB } from '../store/names';
-import type { TimelineDoc, TimelineFile, TimelineItem } from '../store/TimelineItem';
+import { drawableItems, type TimelineDoc, type TimelineFile, type TimelineItem } from '../store/TimelineItem';
 import { downloadPDF, galleryView, pdfView } from '../home/timelineActions';
 import { MissingDocumentError } from '../store/LocalStore';
-import { asText, isRecord } from './messageEntries';
+import { asText } from './messageEntries';
 
 export interface TimelineSelectionParams {
   name: string;
@@ -54,7 +54,7 @@ export abstract class TimelineSelectionCtrl {
     }
     if (generation !== this.generation) return;
     const list: unknown[] = Array.isArray(doc.timeLineDetails) ? doc.timeLineDetails : [];
-    const picked = list.filter((item): item is TimelineItem => isRecord(item) && this.selects(item as unknown as TimelineItem));
+    const picked = drawableItems(list).filter((item) => this.selects(item));
     this.items = picked;
     this.noData = this.showsNoData && picked.length === 0;
   }
