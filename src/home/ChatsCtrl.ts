@@ -8,6 +8,7 @@ import { MissingDocumentError, type Doc } from '../store/LocalStore';
 import type { StudentRecord } from '../store/StudentRecord';
 import { goToStudent, type GoToStudentResult } from './goToStudent';
 import { handlePushToken } from './pushToken';
+import { registerNotificationHandler } from './pushNotifications';
 
 export interface ChatsParams {
   /** "true" when the app started with children stored: the badges are refreshed whenever online. */
@@ -214,7 +215,7 @@ export class ChatsCtrl {
   private startOfUse(): Promise<unknown> {
     const menus = this.fetchMenus();
     const push = handlePushToken(this.ctx).catch((error: unknown) => this.ctx.log.error('Error in posting token info', errorText(error)));
-    // The notification handler is registered here once notifications are handled.
+    registerNotificationHandler(this.ctx);
     return Promise.all([menus, push]);
   }
 

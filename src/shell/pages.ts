@@ -17,6 +17,11 @@ export const pages: Record<string, PageLoader> = {
   remarks: () => import('../notices/RemarksPage.vue'),
   assignment: () => import('../notices/AssignmentPage.vue'),
   Schedule: () => import('../notices/SchedulePage.vue'),
+  results: () => import('../academics/ResultsPage.vue'),
+  datesheet: () => import('../academics/DatesheetPage.vue'),
+  TimeTable: () => import('../academics/TimeTablePage.vue'),
+  'timetable-detail': () => import('../academics/TimeTableDetailPage.vue'),
+  syllabus: () => import('../academics/SyllabusPage.vue'),
 };
 
 /** Screens whose page comes with a later version show that plainly. */
