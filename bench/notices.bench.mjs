@@ -136,6 +136,7 @@ export async function run({ root = resolve(here, '..'), args = [] } = {}) {
           rows: [
             ['limit: IndexedDB read + JSON.parse of the TimeLine document', ms(read), '', `(${ms(median(r.timelineRead))} + ${ms(median(r.timelineParse))})`],
             ['entry to the first card in the DOM', ms(assignments), mark(assignments / read, TARGET_ASSIGNMENTS_RATIO), `<= ${TARGET_ASSIGNMENTS_RATIO}x`],
+            ['of which the Ctrl\'s loadData alone (read and pick)', ms(median(r.assignmentsLoad)), `${(median(r.assignmentsLoad) / read).toFixed(2)}x`, ''],
           ],
           notes: ['Page transitions are off in this page: the figures are about the data path.', 'Times end when the cards are in the document (a mutation observer), for the screens and their limits alike.'],
         },

@@ -32,6 +32,7 @@ import MessagesPage from '../src/notices/MessagesPage.vue';
 import AssignmentPage from '../src/notices/AssignmentPage.vue';
 import MessageCard from '../src/notices/MessageCard.vue';
 import { pageEntry } from '../src/notices/messageEntries';
+import { assignmentCtrl } from '../src/notices/assignmentCtrl';
 
 interface Outcome {
   done: boolean;
@@ -40,6 +41,7 @@ interface Outcome {
   limitFetchParse?: number[];
   limitDraw?: number[];
   assignmentsFirstCard?: number[];
+  assignmentsLoad?: number[];
   timelineRead?: number[];
   timelineParse?: number[];
   payloadBytes?: number;
@@ -252,6 +254,15 @@ async function main(): Promise<void> {
     out.assignmentsFirstCard.push((await there) - screen.t0);
     await frame();
     await screen.leave();
+  }
+  // The screen's own data path without the page: the stored timeline read and picked.
+  out.assignmentsLoad = [];
+  for (let rep = 0; rep < reps; rep++) {
+    const ctrl = new assignmentCtrl({ store, log: quietLog } as unknown as AppContext, { name: 'Diya', studentId: CHILD });
+    const t0 = now();
+    await ctrl.loadData();
+    out.assignmentsLoad.push(now() - t0);
+    if (ctrl.items.length === 0) throw new Error('no assignments on the timeline');
   }
   // The limit: reading the same document from IndexedDB and parsing it.
   out.timelineRead = [];
