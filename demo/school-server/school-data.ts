@@ -462,18 +462,45 @@ const MESSAGE_KINDS: readonly { type: string; sub: string; text: (c: Child) => s
   { type: 'School Updates', sub: 'Transport', text: () => 'Bus route 4 will run 15 minutes late this week because of road works.' },
 ];
 
-/** 25 messages, newest first, numbered so that a higher SMSNo is always newer. */
-export function messages(c: Child, today: Date): Record<string, unknown>[] {
+/** The messages the school usually keeps for a child; 1,000 for child 10 with `manyMessages`. */
+export const MESSAGE_COUNT = 25;
+export const MANY_MESSAGES = 1000;
+const MANY_MESSAGES_CHILD = 10;
+
+/**
+ * Child 31's messages pick the kinds so that the updates screen's bar shows and
+ * hides: a first page of ten school updates, a mixed page of ten with two of
+ * them, and a last page of seven.
+ */
+const UPDATES_PAGES_CHILD = 31;
+const UPDATES_PAGES_COUNT = 27;
+function updatesPagesKind(i: number): (typeof MESSAGE_KINDS)[number] {
+  const updates = MESSAGE_KINDS.filter((k) => k.type === 'School Updates');
+  const others = MESSAGE_KINDS.filter((k) => k.type !== 'School Updates');
+  if (i < 10) return updates[i % updates.length];
+  if (i === 13 || i === 17) return updates[i % updates.length];
+  return others[i % others.length];
+}
+
+/** Some messages go out in the evening: a time past noon shows in its 12-hour form. */
+function messageClock(i: number): { hours: number; minutes: number } {
+  if (i % 10 === 1) return { hours: 18, minutes: 30 };
+  if (i % 10 === 2) return { hours: 21, minutes: 45 };
+  return { hours: 8 + (i % 9), minutes: (i * 17) % 60 };
+}
+
+/** The child's messages, newest first, numbered so that a higher SMSNo is always newer. */
+export function messages(c: Child, today: Date, many = false): Record<string, unknown>[] {
   const t = startOfDay(today);
+  const count = c.id === UPDATES_PAGES_CHILD ? UPDATES_PAGES_COUNT : many && c.id === MANY_MESSAGES_CHILD ? MANY_MESSAGES : MESSAGE_COUNT;
   const out: Record<string, unknown>[] = [];
-  for (let i = 0; i < 25; i++) {
-    const kind = MESSAGE_KINDS[i % MESSAGE_KINDS.length];
+  for (let i = 0; i < count; i++) {
+    const kind = c.id === UPDATES_PAGES_CHILD ? updatesPagesKind(i) : MESSAGE_KINDS[i % MESSAGE_KINDS.length];
     const day = addDays(t, -Math.round(i * 1.6));
-    const hours = 8 + (i % 9);
-    const minutes = (i * 17) % 60;
+    const { hours, minutes } = messageClock(i);
     const text = kind.text(c);
     out.push({
-      SMSNo: c.id * 1000 + 25 - i,
+      SMSNo: c.id * 1000 + count - i,
       Date: isoLocal(day, hours, minutes),
       Time: clockTime(hours, minutes),
       SmsType: kind.type,

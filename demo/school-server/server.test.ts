@@ -205,6 +205,31 @@ describe('school data', () => {
     expect(pages[0].some((m) => m.SmsType === 'Assignments' && m.SmsSubType === 'Syllabus')).toBe(true);
   });
 
+  it('pages child 31 so that the updates bar shows and hides, and child 10 runs to 1,000 messages when switched', async () => {
+    type Msg = { SMSNo: number; SmsType: string; Time: string; Date: string };
+    const other = await signIn(KULKARNI.userName, KULKARNI.password);
+    const page31 = async (start: number, end: number) =>
+      (await call(api(`/api/MessagesApi_New/31/${start}/0/${end}`), { token: other })).json<Msg[]>();
+    const pages = [await page31(0, 10), await page31(10, 20), await page31(20, 30)];
+    expect(pages.map((p) => [p.length, p.filter((m) => m.SmsType === 'School Updates').length])).toEqual([[10, 10], [10, 2], [7, 0]]);
+
+    // evening messages show their 12-hour time
+    expect(pages[0].slice(1, 3).map((m) => [m.Date.slice(11, 16), m.Time])).toEqual([['18:30', '06:30 PM'], ['21:45', '09:45 PM']]);
+
+    expect(await get<Msg[]>('/api/messagesapi_new/10/990/0/1000')).toEqual([]);
+    await server.setFaults({ manyMessages: true });
+    const last = await get<Msg[]>('/api/messagesapi_new/10/990/0/1000');
+    expect(last.map((m) => m.SMSNo)).toEqual([10010, 10009, 10008, 10007, 10006, 10005, 10004, 10003, 10002, 10001]);
+    expect(await get<Msg[]>('/api/messagesapi_new/10/1000/0/1010')).toEqual([]);
+    expect(await get<Msg[]>('/api/messagesapi_new/9/20/0/30')).toHaveLength(5);
+
+    // each letter case of the paging path fails alone; a fixed answer names each case it covers
+    await server.setFaults({ failPaths: ['/api/messagesapi_new'], answers: { '/api/MessagesApi_New': null } });
+    const status = async (path: string) => (await call(api(path), { token })).status;
+    expect([await status('/api/messagesapi_new/9/10/0/20'), await status('/api/MessagesApi_New/9/10/0/20')]).toEqual([500, 200]);
+    expect((await call(api('/api/MessagesApi_New/9/10/0/20'), { token })).json()).toBeNull();
+  });
+
   it('gives the two schools different academic records: a numbered class test, change hours, Saturdays, an exam without marks', async () => {
     type Paper = { TestName: string; ModifiedDate: string };
     const [a, b] = await Promise.all([get<Paper[]>('/api/DatesheetApi_New/9'), get<Paper[]>('/api/DatesheetApi_New/57')]);
@@ -338,7 +363,7 @@ describe('events, fees and gallery edge cases', () => {
 
 describe('timeline', () => {
   type File = { Id: number; FileBytesArray: string; FileUrl: string; FileName?: string };
-  type Item = { Type: string; IsRead?: boolean; Header: string; FileUrl: string; TimeLineImages: File[] };
+  type Item = { Type: string; IsRead?: boolean; Header?: string; FileUrl: string; TimeLineImages: File[] };
   const timeline = async (id: number) => {
     const r = await call(api(`/api/GetTimeLineData/${id}`), { token });
     return { size: r.body.length, items: r.json<Item[]>() };
@@ -349,7 +374,7 @@ describe('timeline', () => {
     expect(items.length).toBeGreaterThanOrEqual(18);
     expect(new Set(items.map((i) => i.Type))).toEqual(new Set(['SMS', 'Image', 'MessageImage', 'PDF', 'Survey']));
     expect(new Set(items.map((i) => i.IsRead))).toEqual(new Set([true, false, undefined]));
-    for (const word of ['Remarks', 'Assignments', 'Schedule']) expect(items.some((i) => i.Type === 'SMS' && i.Header.includes(word))).toBe(true);
+    for (const word of ['Remarks', 'Assignments', 'Schedule']) expect(items.some((i) => i.Type === 'SMS' && i.Header?.includes(word))).toBe(true);
     const counts = items.filter((i) => i.Type === 'Image' || i.Type === 'PDF').map((i) => i.TimeLineImages.length);
     expect(Math.min(...counts)).toBe(1);
     expect(Math.max(...counts)).toBe(6);
@@ -367,6 +392,23 @@ describe('timeline', () => {
         expect(whole.body.subarray(0, 5).toString()).toBe('%PDF-');
       }
     }
+  });
+
+  it('holds items picked by words in the header, of any type, and one child whose timeline has none of the words', async () => {
+    const { items } = await timeline(9);
+    const headed = (text: string) => items.find((i) => i.Header === text);
+    expect(headed('Assignments - Holiday Homework')).toMatchObject({ Type: 'PDF', IsRead: false });
+    expect(headed('Assignments - Holiday Homework')?.TimeLineImages).toHaveLength(2);
+    expect(headed('Schedule - Sports Week Fixtures')?.TimeLineImages).toHaveLength(6);
+    expect(headed('Remarks Board - Art Week')?.Type).toBe('Image');
+    expect(headed('Revised class schedule and remarks')?.Type).toBe('SMS');
+    expect(items.filter((i) => i.Header === undefined)).toHaveLength(1);
+
+    const joshi = await signIn(JOSHI.userName, JOSHI.password);
+    const r = await call(api('/api/GetTimeLineData/77'), { token: joshi });
+    const headers = r.json<Item[]>().map((i) => i.Header ?? '');
+    expect(headers.length).toBeGreaterThan(10);
+    for (const word of ['Remarks', 'Assignments', 'Schedule']) expect(headers.filter((h) => h.includes(word))).toEqual([]);
   });
 
   it('grows to about 20 MB of valid pictures for child 10 when switched to big', async () => {

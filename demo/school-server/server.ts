@@ -61,6 +61,8 @@ export interface Faults {
   failPaths: string[];
   status: number;
   bigTimeline: boolean;
+  /** Child 10 has 1,000 messages to page through. */
+  manyMessages: boolean;
   /** One child (10) sees 50 albums of 40 distinct pictures each. */
   bigGallery: boolean;
   /**
@@ -284,6 +286,7 @@ const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answe
   failPaths: 'strings',
   status: 'number',
   bigTimeline: 'boolean',
+  manyMessages: 'boolean',
   bigGallery: 'boolean',
   popups: 'popups',
   pushTokenDelayMs: 'number',
@@ -333,6 +336,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     bigGallery: opts.bigGallery ?? false,
     bigAcademics: false,
     popups: opts.popups ?? false,
+    manyMessages: false,
     pushTokenDelayMs: 0,
     answers: {},
     pathDelays: {},
@@ -827,7 +831,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     const start = Number(startText);
     const pageCount = Number(pageText);
     if (!Number.isInteger(start) || !Number.isInteger(pageCount) || start < 0 || pageCount < 0) return badRequest('Paging numbers must be whole numbers');
-    return json(messagePage(messages(c, today), start, pageCount));
+    return json(messagePage(messages(c, today, faults.manyMessages), start, pageCount));
   }
 
   await plain.open();

@@ -16,7 +16,8 @@ type ItemKind = 'SMS' | 'Image' | 'MessageImage' | 'PDF' | 'Survey';
 
 interface ItemTemplate {
   type: ItemKind;
-  header: string;
+  /** Left out: an item the school sent without a header. */
+  header?: string;
   content: (c: Child) => string;
   files?: number;
   /** true, false or left out: the app must treat a missing flag as unread. */
@@ -46,7 +47,23 @@ const TEMPLATES: readonly ItemTemplate[] = [
   { type: 'SMS', header: 'Assignments and Schedule - Science Project', slug: 'science-project', read: false, footer: 'Mr Nair', content: () => 'Science project submissions:\nGroup A on Tuesday\nGroup B on Wednesday' },
   { type: 'PDF', header: 'Syllabus - Unit Test 2', slug: 'syllabus', files: 3, footer: 'Examination Cell', content: () => 'Subject-wise syllabus for Unit Test 2.' },
   { type: 'SMS', header: 'School Updates - Welcome Back', slug: 'welcome', read: true, footer: 'Principal', content: () => 'Welcome back after the break!\nSchool timings remain 7:45 AM to 1:30 PM.' },
+  // Items for the screens that pick the timeline by words in the header: the words
+  // of any type, a word on a picture item, and the words in lower case only.
+  { type: 'PDF', header: 'Assignments - Holiday Homework', slug: 'holiday-homework', files: 2, read: false, footer: 'Class Teacher', content: () => 'Holiday homework for all subjects.\nSubmit after the break.' },
+  { type: 'Image', header: 'Schedule - Sports Week Fixtures', slug: 'sports-week', files: 6, read: true, footer: 'Sports Department', content: () => 'Fixtures of the Sports Week, day by day.' },
+  { type: 'Image', header: 'Remarks Board - Art Week', slug: 'art-week', files: 1, read: true, footer: 'Ms Gupta', content: () => 'The remarks board of the Art Week exhibition.' },
+  { type: 'SMS', header: 'Revised class schedule and remarks', slug: 'revised-schedule', read: true, footer: 'School Office', content: () => 'The revised class schedule starts on Monday.' },
+  { type: 'SMS', slug: 'no-header', read: true, footer: 'School Office', content: () => 'A message that reached the server without a header.' },
 ];
+
+/** Words by which screens pick items of the timeline; one child's timeline holds none of them. */
+const PICKING_WORDS = ['Remarks', 'Assignments', 'Schedule'];
+const CHILD_WITHOUT_WORDS = 77;
+
+function templatesFor(c: Child): readonly ItemTemplate[] {
+  if (c.id !== CHILD_WITHOUT_WORDS) return TEMPLATES;
+  return TEMPLATES.filter((t) => !PICKING_WORDS.some((w) => t.header?.includes(w)));
+}
 
 const CARD_COLOURS: Record<ItemKind, string> = {
   SMS: '#3F51B5',
@@ -86,7 +103,6 @@ export function buildTimeline(c: Child, today: Date, files: Map<string, ServedFi
       Id: c.id * 1000 + i + 1,
       Type: tpl.type,
       HeaderColor: '#3F51B5',
-      Header: tpl.header,
       CardHeaderColor: CARD_COLOURS[tpl.type],
       Content: tpl.content(c),
       IsImage: tpl.type === 'Image' || tpl.type === 'MessageImage',
@@ -98,6 +114,7 @@ export function buildTimeline(c: Child, today: Date, files: Map<string, ServedFi
       Footer: tpl.footer,
       CardFooterColor: i % 2 === 0 ? '#F5F5F5' : '#ECEFF1',
     };
+    if (tpl.header !== undefined) out.Header = tpl.header;
     if (tpl.read !== undefined) out.IsRead = tpl.read;
     return out;
   };
@@ -110,7 +127,7 @@ export function buildTimeline(c: Child, today: Date, files: Map<string, ServedFi
       return {
         Id: id,
         FileBytesArray: png.toString('base64'),
-        ImageDescription: `${tpl.header} (${k + 1} of ${tpl.files})`,
+        ImageDescription: `${tpl.header ?? 'Picture'} (${k + 1} of ${tpl.files})`,
         Name: name,
         FileName: name,
         FolderName: 'Tavistra Pictures',
@@ -122,11 +139,11 @@ export function buildTimeline(c: Child, today: Date, files: Map<string, ServedFi
     Array.from({ length: tpl.files ?? 0 }, (_, k) => {
       const id = nextFileId();
       const name = `${tpl.slug}-${k + 1}.pdf`;
-      const pdf = makePdf(`${tpl.header} (${k + 1})`, [`${c.school.name}`, `For ${c.firstName} ${c.lastName}, class ${c.className}-${c.section}`, 'Document issued by the school office.']);
+      const pdf = makePdf(`${tpl.header ?? 'Document'} (${k + 1})`, [`${c.school.name}`, `For ${c.firstName} ${c.lastName}, class ${c.className}-${c.section}`, 'Document issued by the school office.']);
       const file: Record<string, unknown> = {
         Id: id,
         FileBytesArray: pdf.toString('base64'),
-        ImageDescription: `${tpl.header}, document ${k + 1}`,
+        ImageDescription: `${tpl.header ?? 'Document'}, document ${k + 1}`,
         Name: name,
         FolderName: 'Tavistra Documents',
         FileUrl: register(`${id}-${name}`, pdf, 'application/pdf'),
@@ -136,10 +153,10 @@ export function buildTimeline(c: Child, today: Date, files: Map<string, ServedFi
       return file;
     });
 
-  const items = TEMPLATES.map((tpl, i) => {
+  const items = templatesFor(c).map((tpl, i) => {
     if (tpl.type === 'PDF') {
       const docs = documents(tpl);
-      const all = makePdf(tpl.header, [`${tpl.files} documents for ${c.firstName} ${c.lastName}`, ...docs.map((d) => String(d.Name))]);
+      const all = makePdf(tpl.header ?? 'Documents', [`${tpl.files} documents for ${c.firstName} ${c.lastName}`, ...docs.map((d) => String(d.Name))]);
       return item(i, tpl, docs, register(`${c.id * 1000 + i + 1}-${tpl.slug}-all.pdf`, all, 'application/pdf'));
     }
     if (tpl.type === 'Image' || tpl.type === 'MessageImage') return item(i, tpl, pictures(tpl, c.id * 100 + i * 10), '');

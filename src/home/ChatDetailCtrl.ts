@@ -9,8 +9,7 @@ import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
 import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
 import { drawableItems, writeTimeline, type TimelineDoc, type TimelineFile, type TimelineItem } from '../store/TimelineItem';
-import { downloadPDF } from './saveFiles';
-import { fileAddressOnServer } from './timelineFiles';
+import { downloadPDF, galleryView, pdfView } from './timelineActions';
 
 export interface ChatDetailParams {
   studentId: string;
@@ -189,19 +188,12 @@ export class ChatDetailCtrl {
     await Promise.allSettled(writes);
   }
 
-  /** The picture list of one item; the item travels in memory, not in the address. */
   galleryView(item: TimelineItem): void {
-    this.ctx.nav.go('tab.timeLineView', {}, { timeLineDetail: item });
+    galleryView(this.ctx, item);
   }
 
-  /** Opens a document (or the item's own file) on the server in the external browser. */
   pdfView(file: Pick<TimelineFile, 'FileUrl'>): void {
-    const address = fileAddressOnServer(this.ctx.api, file.FileUrl, true);
-    if (!address) {
-      this.ctx.log.error('Document not opened: no address on the server');
-      return;
-    }
-    void this.ctx.platform.browser.open(address);
+    pdfView(this.ctx, file);
   }
 
   downloadPDF(file: TimelineFile): Promise<void> {
