@@ -12,6 +12,7 @@ export const pages: Record<string, PageLoader> = {
   TimeLineView: () => import('../home/TimeLineViewPage.vue'),
   fullSizeImage: () => import('../home/FullSizeImagePage.vue'),
   'tab-account': () => import('../settings/AccountPage.vue'),
+  attendance: () => import('../academics/AttendancePage.vue'),
 };
 
 /** Screens whose page comes with a later version show that plainly. */
