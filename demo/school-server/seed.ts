@@ -48,6 +48,8 @@ export interface Child {
   extraEvents: number;
   /** Full fee table with totals, or the short table whose periods open. */
   feeHideAll: boolean;
+  /** Joined lately: the school holds no attendance for the child yet. */
+  noAttendanceYet?: boolean;
 }
 
 export const SCHOOL_A: School = {
@@ -135,7 +137,8 @@ export const CHILDREN: readonly Child[] = [
     motherDob: '1987-11-21T00:00:00',
     homeAddress: 'Flat 402, Sai Residency, Baner, Pune 411045',
     badgeCount: 3,
-    extraEvents: 71,
+    // 101 events in all: one more than the app keeps
+    extraEvents: 65,
     feeHideAll: true,
   }),
   child({
@@ -191,6 +194,7 @@ export const CHILDREN: readonly Child[] = [
     badgeCount: 4,
     extraEvents: 0,
     feeHideAll: false,
+    noAttendanceYet: true,
   }),
   child({
     id: 31,
