@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shallowReactive, watchEffect } from 'vue';
 import { testContext, type TestContext } from '../test-support/testContext';
 import type { DbHandle, LocalStore } from '../store/LocalStore';
 import { DB, type DbName } from '../store/names';
@@ -361,6 +362,19 @@ describe('the calendar', () => {
     await advance(10_000);
     expect(colourOf(ctrl, '2018-12-04')).toBeNull();
     expect(cell(ctrl, '2018-12-12').stars).toBe(1);
+  });
+
+  it('every new set of marks reaches a page that holds the screen through a shallow proxy', async () => {
+    vi.setSystemTime(TODAY);
+    const ctrl = shallowReactive(new attendanceCtrl(ctx, { name: 'Diya', chatId: CHILD }));
+    let drawn: DayMark[] = [];
+    const stop = watchEffect(() => (drawn = ctrl.cells), { flush: 'sync' });
+    ctrl.enter();
+    await flush();
+    await put(DB.StudentAttendance, [day('03-12-2018', 'Absent')]);
+    await advance(3000);
+    expect(drawn.find((c) => c.iso === '2018-12-03')?.background).toBe(C.Absent);
+    stop();
   });
 
   it('a month move drops the old drawing\'s answers and timer; the new drawing has its own second pass', async () => {

@@ -58,7 +58,8 @@ export class attendanceCtrl {
   /** The calendar's 42 days as drawn. */
   cells: DayMark[] = [];
   gridLabel = '';
-  private readonly calendar: AttendanceCalendarModel;
+  /** Built on entry, so its marks reach the fields through whatever proxy the page holds. */
+  private calendar: AttendanceCalendarModel | null = null;
   private readonly current: MonthRef;
   private listing = 0;
   private left = false;
@@ -76,9 +77,6 @@ export class attendanceCtrl {
     this.current = monthOf(this.date);
     this.days = DAY_NAMES[this.date.getDay()];
     this.months = MONTH_NAMES[this.current.month];
-    this.calendar = new AttendanceCalendarModel(ctx.store, this.chatId, ctx.now, ctx.log, (marks) => {
-      if (!this.left) this.cells = marks;
-    });
   }
 
   /** The date line: today with its weekday, or the month name while the month before is shown. */
@@ -93,6 +91,11 @@ export class attendanceCtrl {
 
   /** The entry steps: the calendar first, then the overlay, the state and the events list. */
   enter(): void {
+    if (this.left || this.calendar) return;
+    const { ctx } = this;
+    this.calendar = new AttendanceCalendarModel(ctx.store, this.chatId, ctx.now, ctx.log, (marks) => {
+      if (!this.left) this.cells = marks;
+    });
     this.drawCalendar();
     void this.ctx.ui.showLoading({ durationMs: ATTENDANCE_OVERLAY_MS });
     this.monthToggle = 0;
@@ -134,18 +137,18 @@ export class attendanceCtrl {
   leave(): void {
     this.left = true;
     this.listing++;
-    this.calendar.stop();
+    this.calendar?.stop();
   }
 
   /** The calendar's current drawing, for tests and benchmarks. */
   get calendarPasses(): { first: Promise<void>; second: Promise<void> | null } {
-    return { first: this.calendar.firstPass, second: this.calendar.secondPass };
+    return { first: this.calendar?.firstPass ?? Promise.resolve(), second: this.calendar?.secondPass ?? null };
   }
 
   private drawCalendar(): void {
     const shown = this.shownMonth;
     this.gridLabel = gridLabel(shown);
-    this.calendar.draw(shown);
+    this.calendar?.draw(shown);
   }
 
   private listEvents(month: MonthRef, startDatesToo: boolean): void {
