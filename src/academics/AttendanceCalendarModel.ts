@@ -2,7 +2,7 @@ import type { Log } from '../shell/Log';
 import type { DbHandle, Doc, LocalStore } from '../store/LocalStore';
 import { DB } from '../store/names';
 import {
-  attendanceKey, dayMark, eventDate, isPastOrToday, monthGrid, type DayFacts, type DayMark, type MonthRef,
+  attendanceKey, dayMark, dayTexts, eventDate, isPastOrToday, monthGrid, type DayFacts, type DayMark, type DayTexts, type MonthRef,
 } from './attendanceGrid';
 
 /** After each drawing, the attendance lookups run once more: a download may have landed meanwhile. */
@@ -16,6 +16,7 @@ export function isChilds(doc: { StudentId?: unknown } | undefined, chatId: strin
 
 interface Cell {
   day: Date;
+  texts: DayTexts;
   past: boolean;
   /** Attendance found per lookup: [this month, past month] of the first pass, then of the second. */
   found: unknown[];
@@ -39,6 +40,8 @@ export class AttendanceCalendarModel {
   private drawing = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private emitQueued = false;
+  /** While the first pass runs its answers are gathered and drawn together when it ends. */
+  private gathering = false;
   private stopped = false;
   /** The current drawing's first pass, for tests and benchmarks. */
   firstPass: Promise<void> = Promise.resolve();
@@ -61,14 +64,19 @@ export class AttendanceCalendarModel {
     this.secondPass = null;
     this.month = month;
     const now = this.now();
-    this.cells = monthGrid(month).map((day) => ({ day, past: isPastOrToday(day, now), found: [], holiday: false, events: 0 }));
+    this.cells = monthGrid(month).map((day) => ({ day, texts: dayTexts(day), past: isPastOrToday(day, now), found: [], holiday: false, events: 0 }));
     // the bare grid (Sundays grey) is on screen before any read answers
     this.onMarks(this.marks());
 
     // One listing serves every cell; the lookups of all past days go out together.
+    this.gathering = true;
     const listing = this.markEvents(n);
     const lookups = this.lookUp(n, 0);
-    this.firstPass = Promise.all([listing, lookups]).then(() => undefined);
+    this.firstPass = Promise.all([listing, lookups]).then(() => {
+      if (n !== this.drawing) return;
+      this.gathering = false;
+      this.emit();
+    });
     this.timer = setTimeout(() => {
       this.timer = undefined;
       if (n === this.drawing) this.secondPass = this.lookUp(n, 2);
@@ -133,7 +141,7 @@ export class AttendanceCalendarModel {
 
   /** Marks go out once per turn, however many reads answered in it. */
   private emit(): void {
-    if (this.emitQueued) return;
+    if (this.emitQueued || this.gathering) return;
     this.emitQueued = true;
     queueMicrotask(() => {
       this.emitQueued = false;
@@ -148,7 +156,7 @@ export class AttendanceCalendarModel {
     const now = this.now();
     return this.cells.map((c) => {
       const facts: DayFacts = { attendance: c.found.filter((a) => a !== NOT_FOUND && a !== undefined), holiday: c.holiday, events: c.events };
-      return dayMark(c.day, month, now, facts);
+      return dayMark(c.day, month, now, facts, c.texts);
     });
   }
 }

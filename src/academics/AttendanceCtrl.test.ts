@@ -9,7 +9,7 @@ import { attendanceCtrl } from './AttendanceCtrl';
 const CHILD = '10';
 
 /** Lets the store (fake-indexeddb runs on setImmediate) and every promise callback run. */
-async function flush(rounds = 30): Promise<void> {
+async function flush(rounds = 100): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 }
 

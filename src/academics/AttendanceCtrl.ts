@@ -153,9 +153,11 @@ export class attendanceCtrl {
 
   private listEvents(month: MonthRef, startDatesToo: boolean): void {
     const n = ++this.listing;
-    this.eventsListed = this.ctx.store
-      .open(DB.AllSchoolEvents)
-      .list<SchoolEventDoc>()
+    const listed = this.ctx.store.open(DB.AllSchoolEvents).list<SchoolEventDoc>();
+    // The list under the grid is drawn once the grid's marks are in: the month the parent asked for comes first.
+    const gridMarked = this.calendar?.firstPass ?? Promise.resolve();
+    this.eventsListed = gridMarked
+      .then(() => listed)
       .then(
         ({ rows }) => {
           // a later tap (or leaving) has made this listing someone else's business

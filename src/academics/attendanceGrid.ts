@@ -129,16 +129,29 @@ export function dayLabel(day: Date, colour: MarkColour | null, events: number): 
   return `${format(day, 'EEEE d MMMM yyyy')}: ${status}${ev}`;
 }
 
-export function dayMark(day: Date, shown: MonthRef, now: Date, facts: DayFacts): DayMark {
+/** The texts of one day that never change while its grid is shown. */
+export interface DayTexts {
+  iso: string;
+  /** "Friday 4 December 2026" */
+  spoken: string;
+}
+
+export function dayTexts(day: Date): DayTexts {
+  return { iso: format(day, 'yyyy-MM-dd'), spoken: format(day, 'EEEE d MMMM yyyy') };
+}
+
+export function dayMark(day: Date, shown: MonthRef, now: Date, facts: DayFacts, texts: DayTexts = dayTexts(day)): DayMark {
   const background = markColour(day, facts);
+  const status = background ? STATUS_WORDS[background] : 'not marked';
+  const ev = facts.events === 0 ? '' : facts.events === 1 ? ', 1 event' : `, ${facts.events} events`;
   return {
-    iso: format(day, 'yyyy-MM-dd'),
+    iso: texts.iso,
     day: day.getDate(),
     outside: day.getMonth() !== shown.month || day.getFullYear() !== shown.year,
     today: startOfDay(day).getTime() === startOfDay(now).getTime(),
     background,
     stars: facts.events,
-    label: dayLabel(day, background, facts.events),
+    label: `${texts.spoken}: ${status}${ev}`,
   };
 }
 
