@@ -76,8 +76,19 @@ async function drawn(test: () => boolean, what: string, limitMs = 20_000): Promi
       return now();
     }
     if (now() - start > limitMs) throw new Error(`not drawn within ${limitMs / 1000} s: ${what}`);
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
   }
+}
+
+/** A task of its own without the 4 ms clamp of nested timers, so the poll sees a change as it lands. */
+const channel = new MessageChannel();
+const waiting: (() => void)[] = [];
+channel.port1.onmessage = () => waiting.shift()?.();
+function nextTask(): Promise<void> {
+  return new Promise((r) => {
+    waiting.push(r);
+    channel.port2.postMessage(0);
+  });
 }
 
 function gridLabels(): string {

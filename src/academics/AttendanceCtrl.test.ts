@@ -224,6 +224,8 @@ describe('the events list', () => {
     ctx.store = gate.store;
     gate.hold(DB.AllSchoolEvents, 'list');
     const ctrl = open();
+    await flush(); // the entry's listing is on its way
+    expect(gate.reads.filter((r) => r.gate === `${DB.AllSchoolEvents}:list`)).toHaveLength(1);
     ctrl.counter(); // October
     await flush();
     gate.release(DB.AllSchoolEvents, 'list', 1);

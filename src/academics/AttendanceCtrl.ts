@@ -153,15 +153,15 @@ export class attendanceCtrl {
 
   private listEvents(month: MonthRef, startDatesToo: boolean): void {
     const n = ++this.listing;
-    const listed = this.ctx.store.open(DB.AllSchoolEvents).list<SchoolEventDoc>();
-    // The list under the grid is drawn once the grid's marks are in: the month the parent asked for comes first.
+    // The list under the grid is read once the grid's marks are in: the month the parent asked for comes first.
     const gridMarked = this.calendar?.firstPass ?? Promise.resolve();
     this.eventsListed = gridMarked
-      .then(() => listed)
+      .then(() => (n === this.listing ? this.ctx.store.open(DB.AllSchoolEvents).list<SchoolEventDoc>() : null))
       .then(
-        ({ rows }) => {
+        (listed) => {
           // a later tap (or leaving) has made this listing someone else's business
-          if (n !== this.listing) return;
+          if (!listed || n !== this.listing) return;
+          const { rows } = listed;
           this.events = eventRows(rows, this.chatId, month, startDatesToo);
         },
         (e: unknown) => {
