@@ -7,6 +7,8 @@ import {
 
 /** After each drawing, the attendance lookups run once more: a download may have landed meanwhile. */
 export const SECOND_PASS_MS = 3000;
+/** A month move shows the unmarked grid only when its marks take longer than about a frame. */
+export const BARE_GRID_AFTER_MS = 16;
 
 /** A document belongs to the child when its `StudentId` reads as the route's id. */
 export function isChilds(doc: { StudentId?: unknown } | undefined, chatId: string): boolean {
@@ -39,6 +41,7 @@ export class AttendanceCalendarModel {
   private cells: Cell[] = [];
   private drawing = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private bareTimer: ReturnType<typeof setTimeout> | undefined;
   private emitQueued = false;
   /** While the first pass runs its answers are gathered and drawn together when it ends. */
   private gathering = false;
@@ -57,7 +60,12 @@ export class AttendanceCalendarModel {
     private readonly onMarks: (marks: DayMark[]) => void,
   ) {}
 
-  draw(month: MonthRef): void {
+  /**
+   * Draws a month. On entry the bare grid (Sundays grey) is shown at once; on
+   * a month move it is shown only when the first pass takes longer than a
+   * frame, so a quick store paints the marked month in one go.
+   */
+  draw(month: MonthRef, bareAtOnce = true): void {
     if (this.stopped) return;
     const n = ++this.drawing;
     clearTimeout(this.timer);
@@ -65,8 +73,13 @@ export class AttendanceCalendarModel {
     this.month = month;
     const now = this.now();
     this.cells = monthGrid(month).map((day) => ({ day, texts: dayTexts(day), past: isPastOrToday(day, now), found: [], holiday: false, events: 0 }));
-    // the bare grid (Sundays grey) is on screen before any read answers
-    this.onMarks(this.marks());
+    clearTimeout(this.bareTimer);
+    if (bareAtOnce) this.onMarks(this.marks());
+    else {
+      this.bareTimer = setTimeout(() => {
+        if (n === this.drawing && this.gathering) this.onMarks(this.marks());
+      }, BARE_GRID_AFTER_MS);
+    }
 
     // One listing serves every cell; the lookups of all past days go out together.
     this.gathering = true;
@@ -75,6 +88,7 @@ export class AttendanceCalendarModel {
     this.firstPass = Promise.all([listing, lookups]).then(() => {
       if (n !== this.drawing) return;
       this.gathering = false;
+      clearTimeout(this.bareTimer);
       this.emit();
     });
     this.timer = setTimeout(() => {
@@ -88,6 +102,7 @@ export class AttendanceCalendarModel {
     this.stopped = true;
     this.drawing++;
     clearTimeout(this.timer);
+    clearTimeout(this.bareTimer);
     this.timer = undefined;
   }
 

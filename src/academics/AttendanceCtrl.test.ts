@@ -391,7 +391,8 @@ describe('the calendar', () => {
     ctrl.counter();
     await ctx.store.open(DB.StudentAttendance).destroy();
     gate.release(DB.StudentAttendance, 'get', 0);
-    await flush();
+    // the new month's own reads are held too: its bare grid shows after a frame's time
+    await advance(20);
     expect(ctrl.gridLabel).toBe('Attendance calendar, November 2018');
     expect(colourOf(ctrl, '2018-12-03')).toBeNull();
     gate.release(DB.StudentAttendance, 'get');

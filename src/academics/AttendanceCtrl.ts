@@ -119,7 +119,7 @@ export class attendanceCtrl {
     this.hideDate = !this.hideDate;
     const shown = this.shownMonth;
     this.months = MONTH_NAMES[shown.month];
-    this.drawCalendar();
+    this.drawCalendar(false);
     this.events = [];
     this.listEvents(shown, true);
   }
@@ -145,10 +145,10 @@ export class attendanceCtrl {
     return { first: this.calendar?.firstPass ?? Promise.resolve(), second: this.calendar?.secondPass ?? null };
   }
 
-  private drawCalendar(): void {
+  private drawCalendar(bareAtOnce = true): void {
     const shown = this.shownMonth;
     this.gridLabel = gridLabel(shown);
-    this.calendar?.draw(shown);
+    this.calendar?.draw(shown, bareAtOnce);
   }
 
   private listEvents(month: MonthRef, startDatesToo: boolean): void {
