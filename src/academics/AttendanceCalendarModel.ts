@@ -48,8 +48,6 @@ export class AttendanceCalendarModel {
   private stopped = false;
   /** The current drawing's first pass, for tests and benchmarks. */
   firstPass: Promise<void> = Promise.resolve();
-  /** The current drawing's second pass, once its timer has fired. */
-  secondPass: Promise<void> | null = null;
 
   constructor(
     private readonly store: LocalStore,
@@ -69,7 +67,6 @@ export class AttendanceCalendarModel {
     if (this.stopped) return;
     const n = ++this.drawing;
     clearTimeout(this.timer);
-    this.secondPass = null;
     this.month = month;
     const now = this.now();
     this.cells = monthGrid(month).map((day) => ({ day, texts: dayTexts(day), past: isPastOrToday(day, now), found: [], holiday: false, events: 0 }));
@@ -93,7 +90,7 @@ export class AttendanceCalendarModel {
     });
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      if (n === this.drawing) this.secondPass = this.lookUp(n, 2);
+      if (n === this.drawing) void this.lookUp(n, 2);
     }, SECOND_PASS_MS);
   }
 

@@ -60,7 +60,7 @@ export class attendanceCtrl {
   gridLabel = '';
   /** Built on entry, so its marks reach the fields through whatever proxy the page holds. */
   private calendar: AttendanceCalendarModel | null = null;
-  private readonly current: MonthRef;
+  private current: MonthRef;
   private listing = 0;
   private left = false;
   /** The latest events listing, for tests and benchmarks. */
@@ -96,9 +96,10 @@ export class attendanceCtrl {
     this.calendar = new AttendanceCalendarModel(ctx.store, this.chatId, ctx.now, ctx.log, (marks) => {
       if (!this.left) this.cells = marks;
     });
+    this.monthToggle = 0;
+    this.current = monthOf(ctx.now());
     this.drawCalendar();
     void this.ctx.ui.showLoading({ durationMs: ATTENDANCE_OVERLAY_MS });
-    this.monthToggle = 0;
     this.date = this.ctx.now();
     this.days = DAY_NAMES[this.date.getDay()];
     this.months = MONTH_NAMES[this.current.month];
@@ -138,11 +139,6 @@ export class attendanceCtrl {
     this.left = true;
     this.listing++;
     this.calendar?.stop();
-  }
-
-  /** The calendar's current drawing, for tests and benchmarks. */
-  get calendarPasses(): { first: Promise<void>; second: Promise<void> | null } {
-    return { first: this.calendar?.firstPass ?? Promise.resolve(), second: this.calendar?.secondPass ?? null };
   }
 
   private drawCalendar(bareAtOnce = true): void {
