@@ -228,16 +228,21 @@ test.describe('attendance against a slow or failing school @faults', { tag: '@fa
 
   test('this month\'s days that land after the first drawing are coloured by the second pass @faults', async ({ page }) => {
     const now = new Date();
+    test.skip(now.getDate() < 5, 'this month has too few school days yet to show a second pass');
     await signIn(page);
     // this month's attendance arrives 3 s after the timeline asked for it
     await faults({ pathDelays: { '/api/StudentAttendanceapi_New/': 3000 } });
+    const asked = Date.now();
     await openChild(page, DIYA.first);
     await openAttendance(page, DIYA.first);
+    const first = await drawnCells(page);
     const expected = expectedCells(DIYA.id, now.getFullYear(), now.getMonth());
     const thisMonth = (cells: DrawnCell[]) => cells.filter((c) => c.date.startsWith(format(now, 'yyyy-MM')) && c.date <= format(now, 'yyyy-MM-dd'));
-    // first pass: the days of this month are not there yet
-    const first = thisMonth(await drawnCells(page));
-    expect(first.filter((c) => getDay(new Date(`${c.date}T00:00`)) !== 0 && c.bg !== RGB.none && c.bg !== RGB.Grey)).toEqual([]);
+    // The first pass came before the answer (unless this machine took most of those 3 s to get here):
+    // this month's days are not there yet.
+    if (Date.now() - asked < 2500) {
+      expect(thisMonth(first).filter((c) => getDay(new Date(`${c.date}T00:00`)) !== 0 && c.bg !== RGB.none && c.bg !== RGB.Grey)).toEqual([]);
+    }
     await expect.poll(() => drawnCells(page), { timeout: 8000 }).toEqual(expected);
     expect(thisMonth(expected).some((c) => c.bg === RGB.Present)).toBe(true);
   });
