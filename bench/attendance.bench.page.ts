@@ -128,7 +128,6 @@ async function main(): Promise<void> {
   transport.setToken(token.data);
 
   const store = await openLocalStore({ dbName: 'attendance-bench-store' });
-  const app0 = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
   const seedRouter = createRouter({ history: createWebHashHistory(), routes: [{ path: '/:rest(.*)*', component: defineComponent({ render: () => null }) }] });
   const chats = new Chats({ api: new ApiClient(transport, new BaseAddressHolder(plain, secure)), store, nav: new RouterNavigator(seedRouter), log: quietLog, now: () => new Date() });
   // as the timeline entry fills it for the child
@@ -215,7 +214,6 @@ async function main(): Promise<void> {
     }
     await session.leave();
   }
-  void app0;
 }
 
 async function enter(store: AppContext['store'], transport: HttpTransport): Promise<{ t0: number; leave: () => Promise<void> }> {
