@@ -517,3 +517,50 @@ export function popupMessages(children: readonly Child[]): Record<string, unknow
     },
   ];
 }
+
+/**
+ * Three popup messages, one per child (the first child stands in for missing
+ * ones), with every kind of button: Skip counts of 3 and 1, Ok, a web address
+ * and a screen of the child, a type the app does not know, markup in a text
+ * and an address that is no web address.
+ */
+export function threePopupMessages(children: readonly Child[]): Record<string, unknown>[] {
+  if (children.length === 0) return [];
+  const [a, b = a, c = a] = children;
+  const about = (child: Child) => ({ StudentId: child.id, StudentName: `${child.firstName} ${child.lastName}`, FirstName: child.firstName });
+  return [
+    {
+      Id: 5101,
+      ...about(a),
+      Title: 'Sports Day',
+      Message: 'Sports Day is on Saturday.\nChildren come in their house colours.',
+      ButtonsList: [
+        { Text: 'Skip', ButtonClass: 'button-light', Type: 'Skip', Value: '3' },
+        { Text: 'Ok', ButtonClass: 'button-positive', Type: 'Ok', Value: '' },
+        { Text: 'See Timeline', ButtonClass: 'button-calm', Type: 'RedirectToTab', Value: 'chat-detail' },
+      ],
+    },
+    {
+      Id: 5102,
+      ...about(b),
+      Title: '<i>Holiday</i>',
+      Message: 'The school is closed on Monday.\n<b>Classes</b> resume on Tuesday.',
+      ButtonsList: [
+        { Text: 'Pay Online', ButtonClass: 'button-balanced', Type: 'RedirectToUrl', Value: 'https://www.example.com/school-fees' },
+        { Text: 'Read Message', ButtonClass: 'button-royal', Type: 'RedirectToTab', Value: 'message-detail' },
+        { Text: 'Remind Me', ButtonClass: 'button-stable', Type: 'Remind', Value: '' },
+      ],
+    },
+    {
+      Id: 5103,
+      ...about(c),
+      Title: 'Library Books',
+      Message: 'Please return the library books by Friday.',
+      ButtonsList: [
+        { Text: 'Skip', ButtonClass: 'button-energized', Type: 'Skip', Value: '1' },
+        { Text: 'Open Form', ButtonClass: 'button-assertive', Type: 'RedirectToUrl', Value: 'javascript:alert(1)' },
+        { Text: 'Ok', ButtonClass: 'button-dark', Type: 'Ok', Value: '' },
+      ],
+    },
+  ];
+}

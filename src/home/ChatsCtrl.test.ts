@@ -79,9 +79,10 @@ describe('entering the students list', () => {
 
     expect(ctrl.rows.map((r) => [r.id, r.firstName])).toEqual([['10', 'Diya'], ['57', 'Kabir'], ['9', 'Aarav']]);
     expect(ctrl.rows[0]).toMatchObject({ SchoolName: children.find((c) => c.Id === 10)?.SchoolName, Session: expect.any(String) });
-    expect(sent).toEqual(['/api/GetAvailableMenus/10', `/api/posttoken/${USER}`, `/api/SaveVersion/${USER}/42`]);
+    expect(sent).toEqual(['/api/GetAvailableMenus/10', '/api/popupMessagesApi', `/api/posttoken/${USER}`, `/api/SaveVersion/${USER}/42`]);
     // Every one of them went out with the stored token in place.
-    expect(demo.server.requests().map((r) => r.validToken)).toEqual([true, true, true]);
+    expect(demo.server.requests().map((r) => r.validToken)).toEqual([true, true, true, true]);
+    expect(requests('popupMessagesApi')[0].body).toEqual(['10', '57', '9']);
     expect(requests('posttoken')[0].body).toEqual({ tokkenid: 'device-token-1' });
     expect(ctx.app.registration).toBe(1);
     const served = (await (await fetch(`${demo.server.plainUrl}/api/GetAvailableMenus/10`, { headers: { Authorization: `Bearer ${tokenFor(USER)}` } })).json()) as string[];
@@ -191,6 +192,13 @@ describe('rows', () => {
     ['no count, no picture', {}, null, null],
     ['picture data that is not base64', { StudentPicFilePath: '"><script>' as string }, null, null],
     ['picture with line breaks', { StudentPicFilePath: 'iVBO\nRw0K' }, 'data:image/png;base64,iVBORw0K', null],
+    ['a count as text', { BadgeCount: ' 12 ' as unknown as number }, null, '12'],
+    ['a count past 999', { BadgeCount: 12345 }, null, '999+'],
+    ['a long text for a count', { BadgeCount: 'x'.repeat(5000) as unknown as number }, null, null],
+    ['markup for a count', { BadgeCount: '<b>3</b>' as unknown as number }, null, null],
+    ['a negative count', { BadgeCount: -2 }, null, null],
+    ['a broken count', { BadgeCount: 2.5 }, null, null],
+    ['an object for a count', { BadgeCount: { n: 1 } as unknown as number }, null, null],
   ])('%s', (_name, fields, picture, badge) => {
     expect(toRow(rec(fields))).toMatchObject({ id: '7', firstName: 'Asha', picture, badge });
   });

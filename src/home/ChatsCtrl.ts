@@ -8,6 +8,7 @@ import { MissingDocumentError, type Doc } from '../store/LocalStore';
 import type { StudentRecord } from '../store/StudentRecord';
 import { goToStudent, type GoToStudentResult } from './goToStudent';
 import { handlePushToken } from './pushToken';
+import { registerNotificationHandler } from './pushNotifications';
 
 export interface ChatsParams {
   /** "true" when the app started with children stored: the badges are refreshed whenever online. */
@@ -38,12 +39,21 @@ export function pictureAddress(data: unknown): string | null {
   return `data:image/png;base64,${compact}`;
 }
 
-/** A count is shown when it is set and is not 0. */
+/** Counts above this show as "999+": the badge must leave the row its name and school. */
+export const BADGE_MAX = 999;
+
+/**
+ * A count is shown when it is set and is not 0: a whole number, or a text of
+ * digits. Anything else from the server (a long text, a negative or broken
+ * number) is no count and shows no badge.
+ */
 export function badgeText(count: unknown): string | null {
-  if (count === undefined || count === null || count === '') return null;
-  const n = Number(count);
-  if (Number.isNaN(n)) return String(count);
-  return n === 0 ? null : String(count);
+  let n: number;
+  if (typeof count === 'number') n = count;
+  else if (typeof count === 'string' && /^\s*\d{1,15}\s*$/.test(count)) n = Number(count);
+  else return null;
+  if (!Number.isSafeInteger(n) || n <= 0) return null;
+  return n > BADGE_MAX ? `${BADGE_MAX}+` : String(n);
 }
 
 export function toRow(rec: Doc<StudentRecord>): StudentRow {
@@ -205,7 +215,7 @@ export class ChatsCtrl {
   private startOfUse(): Promise<unknown> {
     const menus = this.fetchMenus();
     const push = handlePushToken(this.ctx).catch((error: unknown) => this.ctx.log.error('Error in posting token info', errorText(error)));
-    // The notification handler is registered here once notifications are handled.
+    registerNotificationHandler(this.ctx);
     return Promise.all([menus, push]);
   }
 
