@@ -7,6 +7,7 @@ import {
   byTest,
   expectAccessible,
   expectNoAlert,
+  expectNothingHidden,
   expectTitle,
   faults,
   loadingOverlay,
@@ -215,6 +216,9 @@ test.describe('attendance', () => {
       await again.tap(text.startsWith('Do you') ? 'Cancel' : 'OK');
       expect(text).toBe('You have already reported issue to school, please wait for 24 hours.');
     }).toPass();
+    // the screen is reachable again once the popups have gone
+    await expectNothingHidden(page);
+    await expect(page.getByRole('button', { name: 'Prev' })).toBeVisible();
   });
 });
 
