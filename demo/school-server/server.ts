@@ -7,6 +7,8 @@ import { dashDate, sessionText } from './dates';
 import { scenePng } from './png';
 import {
   attendance,
+  bigDatesheet,
+  bigResults,
   classInfo,
   datesheet,
   fees,
@@ -63,6 +65,8 @@ export interface Faults {
   popups: PopupsSwitch;
   /** A new push channel first says hello without a token; the token follows this many ms later. */
   pushTokenDelayMs: number;
+  /** Child 10 gets a 500-paper datesheet in 10 examinations and 20 examinations of 25 result lines. */
+  bigAcademics: boolean;
   /**
    * Fixed answers by path prefix (the longest matching prefix wins), kept
    * until a reset. A value is the JSON answered with status 200 (null, [],
@@ -276,6 +280,7 @@ const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answe
   bigTimeline: 'boolean',
   popups: 'popups',
   pushTokenDelayMs: 'number',
+  bigAcademics: 'boolean',
   answers: 'answers',
   pathDelays: 'delays',
 };
@@ -318,6 +323,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     failPaths: [],
     status: 500,
     bigTimeline: opts.bigTimeline ?? false,
+    bigAcademics: false,
     popups: opts.popups ?? false,
     pushTokenDelayMs: 0,
     answers: {},
@@ -765,10 +771,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       AllSchoolEventApi_New: { n: 4, answer: (c) => json(schoolEvents(c, today)) },
       SchoolEventApi_New: { n: 4, answer: (c) => json(schoolEvents(c, today)) },
       FeeApi_New: { n: 1, answer: (c) => json(fees(c, today)) },
-      DatesheetApi_New: { n: 1, answer: (c) => json(datesheet(c, today)) },
+      DatesheetApi_New: { n: 1, answer: (c) => json(faults.bigAcademics && c.id === bigChild.id ? bigDatesheet(c, today) : datesheet(c, today)) },
       classinfo: { n: 1, answer: (c) => json(classInfo(c)) },
       timetableapi: { n: 1, answer: (c) => json(timetable(c)) },
-      StudentResultApi_New: { n: 1, answer: (c) => json(results(c)) },
+      StudentResultApi_New: { n: 1, answer: (c) => json(faults.bigAcademics && c.id === bigChild.id ? bigResults(c) : results(c)) },
       MessagesApi_New: { n: 4, answer: (c, rest) => messagesAnswer(c, rest) },
       messagesapi_new: { n: 4, answer: (c, rest) => messagesAnswer(c, rest) },
       SyllabusApi_New: { n: 1, answer: (c) => json(syllabus(c)) },

@@ -13,6 +13,11 @@ export const pages: Record<string, PageLoader> = {
   fullSizeImage: () => import('../home/FullSizeImagePage.vue'),
   'tab-account': () => import('../settings/AccountPage.vue'),
   attendance: () => import('../academics/AttendancePage.vue'),
+  results: () => import('../academics/ResultsPage.vue'),
+  datesheet: () => import('../academics/DatesheetPage.vue'),
+  TimeTable: () => import('../academics/TimeTablePage.vue'),
+  'timetable-detail': () => import('../academics/TimeTableDetailPage.vue'),
+  syllabus: () => import('../academics/SyllabusPage.vue'),
 };
 
 /** Screens whose page comes with a later version show that plainly. */
