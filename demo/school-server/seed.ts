@@ -46,8 +46,18 @@ export interface Child {
   badgeCount: number;
   /** Class activities the school lists on top of its calendar for this child. */
   extraEvents: number;
-  /** Full fee table with totals, or the short table whose periods open. */
-  feeHideAll: boolean;
+  /** Full fee table with totals, or the short table whose periods open; undefined: the flag is not sent. */
+  feeHideAll: boolean | undefined;
+  /** Calendar entries sent ahead of the sorted ones (no description, another kind, markup). */
+  calendarExtras?: boolean;
+  /** The school lists no holidays for this child. */
+  noHolidays?: boolean;
+  /** A fee period without heads after the quarters. */
+  feeExtraPeriod?: boolean;
+  /** No fee periods at all. */
+  noFeePeriods?: boolean;
+  /** The school shows this child no gallery. */
+  emptyGallery?: boolean;
   /** Joined lately: the school holds no attendance for the child yet. */
   noAttendanceYet?: boolean;
 }
@@ -137,9 +147,10 @@ export const CHILDREN: readonly Child[] = [
     motherDob: '1987-11-21T00:00:00',
     homeAddress: 'Flat 402, Sai Residency, Baner, Pune 411045',
     badgeCount: 3,
-    // 101 events in all: one more than the app keeps
-    extraEvents: 65,
+    // with the three calendar extras and the attendance calendar's six: 101 entries, one more than the app keeps
+    extraEvents: 62,
     feeHideAll: true,
+    calendarExtras: true,
   }),
   child({
     id: 10,
@@ -167,6 +178,7 @@ export const CHILDREN: readonly Child[] = [
     badgeCount: 0,
     extraEvents: 0,
     feeHideAll: false,
+    feeExtraPeriod: true,
   }),
   child({
     id: 57,
@@ -193,7 +205,7 @@ export const CHILDREN: readonly Child[] = [
     homeAddress: 'Hostel Block B, Riverside Convent School, Nashik 422005',
     badgeCount: 4,
     extraEvents: 0,
-    feeHideAll: false,
+    feeHideAll: undefined,
     noAttendanceYet: true,
   }),
   child({
@@ -249,6 +261,9 @@ export const CHILDREN: readonly Child[] = [
     badgeCount: 2,
     extraEvents: 0,
     feeHideAll: false,
+    noHolidays: true,
+    noFeePeriods: true,
+    emptyGallery: true,
   }),
 ];
 
