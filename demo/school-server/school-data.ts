@@ -23,6 +23,9 @@ const SCHOOL_B_ID = SCHOOL_B.schoolId;
 
 const HOLIDAY = { Type: 'Holiday', TypeId: 1 } as const;
 const EVENT = { Type: 'Event', TypeId: 2 } as const;
+/** A kind the attendance calendar does not mark. */
+const EXAM = { Type: 'Exam', TypeId: 3 } as const;
+type EventKind = typeof HOLIDAY | typeof EVENT | typeof EXAM;
 
 interface CalendarEntry {
   offset: number;
@@ -92,7 +95,7 @@ export function schoolEvents(c: Child, today: Date): SchoolEvent[] {
   const shift = c.school.schoolId % 2; // the two schools keep slightly different calendars
   const events: { start: Date; end: Date; e: Omit<SchoolEvent, 'StartDate' | 'EndDate'> }[] = [];
   let n = 0;
-  const add = (start: Date, end: Date, name: string, kind: typeof HOLIDAY | typeof EVENT, description: string) => {
+  const add = (start: Date, end: Date, name: string, kind: EventKind, description: string) => {
     n++;
     events.push({ start, end, e: { Id: c.school.schoolId * 1000 + n, Event: name, EventDescription: description, ...kind } });
   };
@@ -106,6 +109,15 @@ export function schoolEvents(c: Child, today: Date): SchoolEvent[] {
   add(addDays(monthEnd, -2), addDays(monthEnd, 3), 'Mid-Term Break', HOLIDAY, 'School closed for the mid-term break; classes resume after it.');
   const prevMonthEnd = new Date(t.getFullYear(), t.getMonth(), 0);
   add(addDays(prevMonthEnd, -2), addDays(prevMonthEnd, 2), 'Science Week', EVENT, 'A week of experiments, talks and a science quiz for every class.');
+
+  // Two events on one day, this month and the month before: the calendar draws two stars there.
+  for (const first of [new Date(t.getFullYear(), t.getMonth(), 10), new Date(t.getFullYear(), t.getMonth() - 1, 10)]) {
+    const both = weekdayOnOrAfter(first);
+    add(both, both, 'Class Photograph', EVENT, 'Class and house photographs in the morning; wear the full uniform.');
+    add(both, both, 'Library Week Opening', EVENT, 'The library week opens with a reading by a visiting author.');
+  }
+  const exam = weekdayOnOrAfter(new Date(t.getFullYear(), t.getMonth(), 14));
+  add(exam, exam, 'Unit Test 1 (Mathematics)', EXAM, 'Unit test in the first two periods; syllabus as shared by the class teacher.');
 
   let day = weekdayOnOrAfter(addDays(t, -30));
   for (let i = 0; i < c.extraEvents; i++) {
@@ -133,15 +145,27 @@ export function schoolEvents(c: Child, today: Date): SchoolEvent[] {
     });
     out = [...extras, ...out];
   }
+  // The school sometimes lists an event before it has a date; it comes last.
+  n++;
+  out.push({
+    Id: c.school.schoolId * 1000 + n,
+    Event: 'Inter-School Quiz Final',
+    EventDescription: 'The date of the final will be announced by the host school.',
+    ...EVENT,
+    StartDate: TO_BE_ANNOUNCED,
+    EndDate: TO_BE_ANNOUNCED,
+  });
   // A school that lists events but no holidays for this child.
   if (c.noHolidays) out = out.filter((e) => e.Type !== 'Holiday');
   return out;
 }
 
+export const TO_BE_ANNOUNCED = 'To be announced';
+
 function holidayDays(c: Child, today: Date): Set<string> {
   const days = new Set<string>();
   for (const e of schoolEvents(c, today)) {
-    if (e.Type !== 'Holiday') continue;
+    if (e.Type !== 'Holiday' || e.StartDate === TO_BE_ANNOUNCED) continue;
     const [y, m, d] = e.StartDate.slice(0, 10).split('-').map(Number);
     const [y2, m2, d2] = e.EndDate.slice(0, 10).split('-').map(Number);
     const end = new Date(y2, m2 - 1, d2);
@@ -150,24 +174,55 @@ function holidayDays(c: Child, today: Date): Set<string> {
   return days;
 }
 
-/** Attendance of every school day of one month up to today: no weekends, no holidays. */
-export function attendance(c: Child, today: Date, year: number, month: number): { AttendanceDate: string; Attendance: string; StudentId: number }[] {
+export interface AttendanceDay {
+  AttendanceDate: string;
+  Attendance: string;
+  StudentId: number;
+}
+
+/**
+ * Attendance of every school day of one month up to today: no weekends, no
+ * holidays. On top of that, the days a register really holds now and then:
+ * the first past Sunday of the month "Absent" (a make-up day missed) and the
+ * second "Present", a holiday the child came in on, a "Late" and an empty
+ * status, and in the current month a leave already granted for a later day.
+ */
+export function attendance(c: Child, today: Date, year: number, month: number): AttendanceDay[] {
+  if (c.noAttendanceYet) return [];
   const t = startOfDay(today);
   const holidays = holidayDays(c, today);
-  const out: { AttendanceDate: string; Attendance: string; StudentId: number }[] = [];
+  const out: AttendanceDay[] = [];
+  const sundays: Date[] = [];
+  let holidayAttended: Date | undefined;
   const last = lastDayOfMonth(year, month);
   for (let d = new Date(year, month, 1); d <= last && d <= t; d = addDays(d, 1)) {
     const key = dashDate(d);
+    if (d.getDay() === 0) sundays.push(d);
+    if (isWeekday(d) && holidays.has(key) && !holidayAttended) holidayAttended = d;
     if (!isWeekday(d) || holidays.has(key)) continue;
     const roll = prng(c.id * 100003 + year * 400 + month * 32 + d.getDate())() % 100;
     out.push({ AttendanceDate: key, Attendance: roll < 8 ? 'Absent' : roll < 14 ? 'Leave' : 'Present', StudentId: c.id });
+  }
+  if (out.length >= 6) {
+    out[0].Attendance = 'Late';
+    out[1].Attendance = '';
   }
   // A month of a few school days would often be all "Present": make sure the calendar shows every colour.
   if (out.length >= 3) {
     if (!out.some((d) => d.Attendance === 'Absent')) out[Math.floor(out.length / 3)].Attendance = 'Absent';
     if (!out.some((d) => d.Attendance === 'Leave')) out[Math.floor((2 * out.length) / 3)].Attendance = 'Leave';
   }
-  return out;
+  const extra = (d: Date, status: string) => out.push({ AttendanceDate: dashDate(d), Attendance: status, StudentId: c.id });
+  if (sundays[0]) extra(sundays[0], 'Absent');
+  if (sundays[1]) extra(sundays[1], 'Present');
+  if (holidayAttended) extra(holidayAttended, 'Present');
+  if (year === t.getFullYear() && month === t.getMonth()) {
+    let later = addDays(t, 1);
+    while (later <= last && (!isWeekday(later) || holidays.has(dashDate(later)))) later = addDays(later, 1);
+    if (later <= last) extra(later, 'Leave');
+  }
+  const order = (a: AttendanceDay) => a.AttendanceDate.split('-').reverse().join('');
+  return out.sort((a, b) => (order(a) < order(b) ? -1 : order(a) > order(b) ? 1 : 0));
 }
 
 /**

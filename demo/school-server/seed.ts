@@ -58,6 +58,8 @@ export interface Child {
   noFeePeriods?: boolean;
   /** The school shows this child no gallery. */
   emptyGallery?: boolean;
+  /** Joined lately: the school holds no attendance for the child yet. */
+  noAttendanceYet?: boolean;
 }
 
 export const SCHOOL_A: School = {
@@ -145,8 +147,8 @@ export const CHILDREN: readonly Child[] = [
     motherDob: '1987-11-21T00:00:00',
     homeAddress: 'Flat 402, Sai Residency, Baner, Pune 411045',
     badgeCount: 3,
-    // with the three calendar extras: 101 entries, one more than the app keeps
-    extraEvents: 68,
+    // with the three calendar extras and the attendance calendar's six: 101 entries, one more than the app keeps
+    extraEvents: 62,
     feeHideAll: true,
     calendarExtras: true,
   }),
@@ -204,6 +206,7 @@ export const CHILDREN: readonly Child[] = [
     badgeCount: 4,
     extraEvents: 0,
     feeHideAll: undefined,
+    noAttendanceYet: true,
   }),
   child({
     id: 31,

@@ -166,19 +166,38 @@ describe('school data', () => {
   });
 
   it.each([
-    ['current month', '/api/StudentAttendanceapi_New/9', '12-2026', 16],
-    ['month asked as the app counts it (from 0)', '/api/pastattendanceapi/9/11-2026', '11-2026', 30],
-    ['December before, asked as month 00', '/api/pastattendanceapi/9/00-2027', '12-2026', 16],
-  ])('lists attendance of past school days: %s', async (_, path, monthYear, lastDay) => {
+    ['current month', '/api/StudentAttendanceapi_New/9', '12-2026', 16, ['06-12-2026', '13-12-2026'], '17-12-2026'],
+    ['month asked as the app counts it (from 0)', '/api/pastattendanceapi/9/11-2026', '11-2026', 30, ['01-11-2026', '08-11-2026'], undefined],
+    ['December before, asked as month 00', '/api/pastattendanceapi/9/00-2027', '12-2026', 16, ['06-12-2026', '13-12-2026'], '17-12-2026'],
+  ])('lists attendance of past school days: %s', async (_, path, monthYear, lastDay, sundays, futureLeave) => {
     const days = await get<{ AttendanceDate: string; Attendance: string }[]>(path);
     expect(days.length).toBeGreaterThan(5);
+    const weekend: string[] = [];
+    const later: string[] = [];
     for (const d of days) {
       const [dd, mm, yyyy] = d.AttendanceDate.split('-').map(Number);
       expect(`${String(mm).padStart(2, '0')}-${yyyy}`).toBe(monthYear);
-      expect(dd).toBeLessThanOrEqual(lastDay);
-      expect([0, 6]).not.toContain(new Date(yyyy, mm - 1, dd).getDay());
+      if (dd > lastDay) later.push(d.AttendanceDate);
+      if ([0, 6].includes(new Date(yyyy, mm - 1, dd).getDay())) weekend.push(d.AttendanceDate);
     }
-    expect(new Set(days.map((d) => d.Attendance))).toEqual(new Set(['Present', 'Absent', 'Leave']));
+    // past Sundays only: the first "Absent", the second "Present"; no Saturday
+    expect(weekend).toEqual(sundays);
+    expect(sundays.map((s) => days.find((d) => d.AttendanceDate === s)?.Attendance)).toEqual(['Absent', 'Present'].slice(0, sundays.length));
+    // the one later day is a leave granted ahead, in the current month alone
+    expect(later).toEqual(futureLeave ? [futureLeave] : []);
+    if (futureLeave) expect(days.find((d) => d.AttendanceDate === futureLeave)?.Attendance).toBe('Leave');
+    expect(new Set(days.map((d) => d.Attendance))).toEqual(new Set(['Present', 'Absent', 'Leave', 'Late', '']));
+  });
+
+  it('holds a holiday the child came in on, and no attendance at all for a child who joined lately', async () => {
+    type Ev = { StartDate: string; Type: string };
+    const days = await get<{ AttendanceDate: string; Attendance: string }[]>('/api/StudentAttendanceapi_New/9');
+    const holidays = (await get<Ev[]>('/api/SchoolEventApi_New/9/0/0/100'))
+      .filter((e) => e.Type === 'Holiday')
+      .map((e) => e.StartDate.slice(0, 10).split('-').reverse().join('-'));
+    expect(days.filter((d) => holidays.includes(d.AttendanceDate)).map((d) => d.Attendance)).toEqual(['Present']);
+    expect(await get('/api/StudentAttendanceapi_New/57')).toEqual([]);
+    expect(await get('/api/pastattendanceapi/57/11-2026')).toEqual([]);
   });
 
   it('sends every event, 101 for one child, some over several days and over a month end', async () => {
@@ -187,9 +206,16 @@ describe('school data', () => {
     const usual = await get<Ev[]>('/api/SchoolEventApi_New/10/0/0/100');
     expect(many).toHaveLength(101);
     expect(usual.length).toBeGreaterThanOrEqual(25);
-    expect(usual.length).toBeLessThanOrEqual(35);
-    for (const e of usual) expect(e.StartDate).toMatch(/^\d{4}-\d\d-\d\dT00:00:00$/);
-    expect(new Set(usual.map((e) => e.Type))).toEqual(new Set(['Event', 'Holiday']));
+    expect(usual.length).toBeLessThanOrEqual(40);
+    // all dated but the last, which the school has not dated yet
+    for (const e of usual.slice(0, -1)) expect(e.StartDate).toMatch(/^\d{4}-\d\d-\d\dT00:00:00$/);
+    expect(usual.at(-1)).toMatchObject({ StartDate: 'To be announced', EndDate: 'To be announced' });
+    expect(new Set(usual.map((e) => e.Type))).toEqual(new Set(['Event', 'Holiday', 'Exam']));
+    // two events begin on one day in this month and in the month before
+    for (const month of ['2026-11', '2026-12']) {
+      const starts = usual.filter((e) => e.Type === 'Event' && e.StartDate.startsWith(month)).map((e) => e.StartDate);
+      expect(starts.some((d, i) => starts.indexOf(d) !== i), month).toBe(true);
+    }
     expect(usual.some((e) => e.StartDate !== e.EndDate)).toBe(true);
     expect(usual.some((e) => e.StartDate.slice(0, 7) !== e.EndDate.slice(0, 7))).toBe(true);
   });

@@ -109,10 +109,12 @@ describe('entering the timeline', () => {
     expect(await ctx.store.open(DB.StudentAttendance).get('01-01-2019')).toMatchObject({ StudentId: '5' });
   });
 
-  it('with the child\'s record, downloads the ten modules without emptying anything first', async () => {
+  it('with the child\'s record, downloads the ten modules, emptying only the past attendance first', async () => {
     const { ctx, requested } = await context();
-    const kept = [DB.Results, DB.Messages, DB.ClassInfo, DB.Fees, DB.ClassSyllabus, DB.Datesheet, DB.VotingEvents, DB.PastAttendance];
-    await fillStale(ctx, kept);
+    const kept = [DB.Results, DB.Messages, DB.ClassInfo, DB.Fees, DB.ClassSyllabus, DB.Datesheet, DB.VotingEvents];
+    await fillStale(ctx, [...kept, DB.PastAttendance]);
+    // another child's day under the date this child's answer brings
+    await ctx.store.open(DB.PastAttendance).put({ _id: '01-01-2019', attendance: 'Absent', StudentId: 9 });
 
     await startTimelineRecordDownloads(ctx, 5, '02-2019');
 
@@ -128,7 +130,8 @@ describe('entering the timeline', () => {
       '/api/DatesheetApi_New/5',
       '/api/timetableapi/5',
     ]);
-    expect(await staleLeft(ctx, kept)).toEqual(kept);
+    expect(await staleLeft(ctx, [...kept, DB.PastAttendance])).toEqual(kept);
+    expect(await ctx.store.open(DB.PastAttendance).get('01-01-2019')).toMatchObject({ attendance: 'Present', StudentId: 5 });
   });
 
   it.each([

@@ -96,12 +96,15 @@ export function startTimelineEvents(deps: DownloadDeps, studentId: ChildId): Pro
 
 /**
  * Timeline entry, once the child's record is read: the module downloads with
- * the record's id. Nothing is destroyed here, so what is stored under the
- * same keys keeps its content; the screens pick their child's documents.
+ * the record's id. The past attendance is emptied first: its keys are dates
+ * alone, so another child's days would keep their keys and refuse this
+ * child's. Nothing else is destroyed here, so what is stored under the same
+ * keys keeps its content; the screens pick their child's documents.
  */
 export function startTimelineRecordDownloads(deps: DownloadDeps, recordId: ChildId, month: string): Promise<void> {
   if (offline(deps)) return NOT_STARTED;
   const c = deps.chats;
+  destroy(deps, DB.PastAttendance);
   return all([
     c.PastAttendance(recordId, month),
     c.VotingEvents(recordId),

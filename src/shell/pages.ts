@@ -17,6 +17,7 @@ export const pages: Record<string, PageLoader> = {
   remarks: () => import('../notices/RemarksPage.vue'),
   assignment: () => import('../notices/AssignmentPage.vue'),
   Schedule: () => import('../notices/SchedulePage.vue'),
+  attendance: () => import('../academics/AttendancePage.vue'),
   results: () => import('../academics/ResultsPage.vue'),
   datesheet: () => import('../academics/DatesheetPage.vue'),
   TimeTable: () => import('../academics/TimeTablePage.vue'),

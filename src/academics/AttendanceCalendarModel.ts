@@ -1,0 +1,174 @@
+import type { Log } from '../shell/Log';
+import type { DbHandle, Doc, LocalStore } from '../store/LocalStore';
+import { DB } from '../store/names';
+import {
+  attendanceKey, dayMark, dayTexts, eventDate, isPastOrToday, monthGrid, type DayFacts, type DayMark, type DayTexts, type MonthRef,
+} from './attendanceGrid';
+
+/** After each drawing, the attendance lookups run once more: a download may have landed meanwhile. */
+export const SECOND_PASS_MS = 3000;
+/** A month move shows the unmarked grid only when its marks take longer than about a frame. */
+export const BARE_GRID_AFTER_MS = 16;
+
+/** A document belongs to the child when its `StudentId` reads as the route's id. */
+export function isChilds(doc: { StudentId?: unknown } | undefined, chatId: string): boolean {
+  const id = doc?.StudentId;
+  return (typeof id === 'string' || typeof id === 'number') && String(id) === chatId;
+}
+
+interface Cell {
+  day: Date;
+  texts: DayTexts;
+  past: boolean;
+  /** Attendance found per lookup: [this month, past month] of the first pass, then of the second. */
+  found: unknown[];
+  holiday: boolean;
+  events: number;
+}
+
+const NOT_FOUND = Symbol('not found');
+
+/**
+ * The attendance calendar of one visit: draws a month's 42 days, marks them
+ * from the child's attendance and the school's calendar, and marks them again
+ * from the attendance 3000 ms later. Every drawing has its number; a read,
+ * listing or timer of an older drawing (or of a visit that has ended) is
+ * ignored, so a late answer never paints a month that is no longer shown.
+ */
+export class AttendanceCalendarModel {
+  /** The month shown, once drawn. */
+  month: MonthRef | null = null;
+  private cells: Cell[] = [];
+  private drawing = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private bareTimer: ReturnType<typeof setTimeout> | undefined;
+  private emitQueued = false;
+  /** While the first pass runs its answers are gathered and drawn together when it ends. */
+  private gathering = false;
+  private stopped = false;
+  /** The current drawing's first pass, for tests and benchmarks. */
+  firstPass: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly chatId: string,
+    private readonly now: () => Date,
+    private readonly log: Log,
+    /** Receives a new list of marks whenever one changes. */
+    private readonly onMarks: (marks: DayMark[]) => void,
+  ) {}
+
+  /**
+   * Draws a month. On entry the bare grid (Sundays grey) is shown at once; on
+   * a month move it is shown only when the first pass takes longer than a
+   * frame, so a quick store paints the marked month in one go.
+   */
+  draw(month: MonthRef, bareAtOnce = true): void {
+    if (this.stopped) return;
+    const n = ++this.drawing;
+    clearTimeout(this.timer);
+    this.month = month;
+    const now = this.now();
+    this.cells = monthGrid(month).map((day) => ({ day, texts: dayTexts(day), past: isPastOrToday(day, now), found: [], holiday: false, events: 0 }));
+    clearTimeout(this.bareTimer);
+    if (bareAtOnce) this.onMarks(this.marks());
+    else {
+      this.bareTimer = setTimeout(() => {
+        if (n === this.drawing && this.gathering) this.onMarks(this.marks());
+      }, BARE_GRID_AFTER_MS);
+    }
+
+    // One listing serves every cell; the lookups of all past days go out together.
+    this.gathering = true;
+    const listing = this.markEvents(n);
+    const lookups = this.lookUp(n, 0);
+    this.firstPass = Promise.all([listing, lookups]).then(() => {
+      if (n !== this.drawing) return;
+      this.gathering = false;
+      clearTimeout(this.bareTimer);
+      this.emit();
+    });
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (n === this.drawing) void this.lookUp(n, 2);
+    }, SECOND_PASS_MS);
+  }
+
+  /** Leaving the screen: nothing pending may touch the grid any more. */
+  stop(): void {
+    this.stopped = true;
+    this.drawing++;
+    clearTimeout(this.timer);
+    clearTimeout(this.bareTimer);
+    this.timer = undefined;
+  }
+
+  /** The attendance of every past day, this month's database first; `slot` 0 or 2 (first or second pass). */
+  private lookUp(n: number, slot: number): Promise<void> {
+    const current = this.store.open(DB.StudentAttendance);
+    const past = this.store.open(DB.PastAttendance);
+    const reads: Promise<void>[] = [];
+    for (const cell of this.cells) {
+      if (!cell.past) continue;
+      const key = attendanceKey(cell.day);
+      reads.push(this.lookUpOne(n, cell, current, key, slot), this.lookUpOne(n, cell, past, key, slot + 1));
+    }
+    return Promise.all(reads).then(() => undefined);
+  }
+
+  private lookUpOne(n: number, cell: Cell, db: DbHandle, key: string, slot: number): Promise<void> {
+    return db.get<{ attendance?: unknown; StudentId?: unknown }>(key).then(
+      (doc) => {
+        if (n !== this.drawing) return;
+        // Another child's day under the same date is no news about this child.
+        const found = [...cell.found];
+        found[slot] = isChilds(doc, this.chatId) ? doc.attendance : NOT_FOUND;
+        cell.found = found;
+        this.emit();
+      },
+      () => undefined, // no attendance for the day: the cell stays as it is
+    );
+  }
+
+  private async markEvents(n: number): Promise<void> {
+    let rows: Doc<{ StartDate?: unknown; Type?: unknown; StudentId?: unknown }>[];
+    try {
+      rows = (await this.store.open(DB.SchoolEvents).list<{ StartDate?: unknown; Type?: unknown; StudentId?: unknown }>()).rows;
+    } catch (e) {
+      this.log.error('Error in reading SchoolEvents', e instanceof Error ? e.name : String(e));
+      return;
+    }
+    if (n !== this.drawing) return;
+    const byDate = new Map<string, Cell>(this.cells.map((c) => [eventDate(c.day), c]));
+    for (const row of rows) {
+      if (!isChilds(row, this.chatId) || typeof row.StartDate !== 'string') continue;
+      // only the first day of a holiday or event is marked
+      const cell = byDate.get(row.StartDate);
+      if (!cell) continue;
+      if (row.Type === 'Holiday') cell.holiday = true;
+      else if (row.Type === 'Event') cell.events++;
+    }
+    this.emit();
+  }
+
+  /** Marks go out once per turn, however many reads answered in it. */
+  private emit(): void {
+    if (this.emitQueued || this.gathering) return;
+    this.emitQueued = true;
+    queueMicrotask(() => {
+      this.emitQueued = false;
+      if (this.stopped || !this.month) return;
+      this.onMarks(this.marks());
+    });
+  }
+
+  marks(): DayMark[] {
+    const month = this.month;
+    if (!month) return [];
+    const now = this.now();
+    return this.cells.map((c) => {
+      const facts: DayFacts = { attendance: c.found.filter((a) => a !== NOT_FOUND && a !== undefined), holiday: c.holiday, events: c.events };
+      return dayMark(c.day, month, now, facts, c.texts);
+    });
+  }
+}

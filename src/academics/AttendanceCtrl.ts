@@ -1,0 +1,182 @@
+import { format } from 'date-fns';
+import type { AppContext } from '../AppContext';
+import { errorReport } from '../server/errorReport';
+import type { Doc } from '../store/LocalStore';
+import { DB } from '../store/names';
+import { AttendanceCalendarModel, isChilds } from './AttendanceCalendarModel';
+import { gridLabel, inMonth, MONTH_NAMES, monthOf, previousMonth, type DayMark, type MonthRef } from './attendanceGrid';
+
+export interface AttendanceParams {
+  name: string;
+  chatId: string;
+}
+
+/** The loading overlay covers the first seconds of a visit, the second colouring pass included. */
+export const ATTENDANCE_OVERLAY_MS = 4000;
+
+/** Weekday abbreviations after today's date, Sunday first. */
+export const DAY_NAMES = ['Sun', 'Mond', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+
+/** A row of the events list under the calendar. */
+export interface EventRow {
+  key: string;
+  StartDate: string;
+  Event: string;
+}
+
+interface SchoolEventDoc {
+  StartDate?: unknown;
+  EndDate?: unknown;
+  Event?: unknown;
+  StudentId?: unknown;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * One child's attendance: the coloured month calendar, the switch between
+ * this month and the one before, the month's school events and the report of
+ * wrong attendance. A visit starts on the current month; nothing survives it.
+ */
+export class attendanceCtrl {
+  readonly name: string;
+  readonly chatId: string;
+  readonly title: string;
+  /** 0: the current month is shown; 1: the month before. */
+  monthToggle = 0;
+  date: Date;
+  days: string;
+  months: string;
+  hideDate = false;
+  /** Prev is shown. */
+  isVisible = true;
+  /** Next is shown. */
+  isVisible1 = false;
+  events: EventRow[] = [];
+  /** The calendar's 42 days as drawn. */
+  cells: DayMark[] = [];
+  gridLabel = '';
+  /** Built on entry, so its marks reach the fields through whatever proxy the page holds. */
+  private calendar: AttendanceCalendarModel | null = null;
+  private current: MonthRef;
+  private listing = 0;
+  private left = false;
+  /** The latest events listing, for tests and benchmarks. */
+  eventsListed: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly ctx: AppContext,
+    params: Partial<AttendanceParams>,
+  ) {
+    this.name = text(params.name);
+    this.chatId = text(params.chatId);
+    this.title = `Attendance (${this.name})`;
+    this.date = ctx.now();
+    this.current = monthOf(this.date);
+    this.days = DAY_NAMES[this.date.getDay()];
+    this.months = MONTH_NAMES[this.current.month];
+  }
+
+  /** The date line: today with its weekday, or the month name while the month before is shown. */
+  get dateLine(): string {
+    return this.hideDate ? this.months : `${format(this.date, 'dd-MM-yyyy')} (${this.days})`;
+  }
+
+  /** The month the calendar and the events list show. */
+  get shownMonth(): MonthRef {
+    return this.monthToggle === 1 ? previousMonth(this.current) : this.current;
+  }
+
+  /** The entry steps: the calendar first, then the overlay, the state and the events list. */
+  enter(): void {
+    if (this.left || this.calendar) return;
+    const { ctx } = this;
+    this.calendar = new AttendanceCalendarModel(ctx.store, this.chatId, ctx.now, ctx.log, (marks) => {
+      if (!this.left) this.cells = marks;
+    });
+    this.monthToggle = 0;
+    this.current = monthOf(ctx.now());
+    this.drawCalendar();
+    void this.ctx.ui.showLoading({ durationMs: ATTENDANCE_OVERLAY_MS });
+    this.date = this.ctx.now();
+    this.days = DAY_NAMES[this.date.getDay()];
+    this.months = MONTH_NAMES[this.current.month];
+    this.hideDate = false;
+    this.isVisible = true;
+    this.isVisible1 = false;
+    this.events = [];
+    // on entry only the end dates are tested
+    this.listEvents(this.current, false);
+  }
+
+  /** Prev and Next: the other of the two months, in the calendar, the date line and the list. */
+  counter(): void {
+    if (this.left) return;
+    this.monthToggle = this.monthToggle === 0 ? 1 : 0;
+    this.isVisible = !this.isVisible;
+    this.isVisible1 = !this.isVisible1;
+    this.hideDate = !this.hideDate;
+    const shown = this.shownMonth;
+    this.months = MONTH_NAMES[shown.month];
+    this.drawCalendar(false);
+    this.events = [];
+    this.listEvents(shown, true);
+  }
+
+  errorReport(): Promise<void> {
+    return errorReport(this.ctx, 'attendance', this.chatId);
+  }
+
+  /** The school events screen of this child; it is opened without a name. */
+  eventss(): void {
+    this.ctx.nav.go('tab.SchoolEvents', { studentId: this.chatId });
+  }
+
+  /** Leaving: timers stop and answers still on their way change nothing. */
+  leave(): void {
+    this.left = true;
+    this.listing++;
+    this.calendar?.stop();
+  }
+
+  private drawCalendar(bareAtOnce = true): void {
+    const shown = this.shownMonth;
+    this.gridLabel = gridLabel(shown);
+    this.calendar?.draw(shown, bareAtOnce);
+  }
+
+  private listEvents(month: MonthRef, startDatesToo: boolean): void {
+    const n = ++this.listing;
+    // The list under the grid is read once the grid's marks are in: the month the parent asked for comes first.
+    const gridMarked = this.calendar?.firstPass ?? Promise.resolve();
+    this.eventsListed = gridMarked
+      .then(() => (n === this.listing ? this.ctx.store.open(DB.AllSchoolEvents).list<SchoolEventDoc>() : null))
+      .then(
+        (listed) => {
+          // a later tap (or leaving) has made this listing someone else's business
+          if (!listed || n !== this.listing) return;
+          const { rows } = listed;
+          this.events = eventRows(rows, this.chatId, month, startDatesToo);
+        },
+        (e: unknown) => {
+          // a listing that fails leaves the list empty; the parent is not bothered with it
+          this.ctx.log.error('Error in reading AllSchoolEvents', e instanceof Error ? e.name : String(e));
+        },
+      );
+  }
+}
+
+/**
+ * The month's events in key order, then sorted by their start date as text
+ * (the day first); equal texts keep key order. With `startDatesToo` an event
+ * counts by its end date or, failing that, by its start date.
+ */
+export function eventRows(rows: readonly Doc<SchoolEventDoc>[], chatId: string, month: MonthRef, startDatesToo: boolean): EventRow[] {
+  const picked = rows.filter(
+    (r) => isChilds(r, chatId) && (inMonth(r.EndDate, month) || (startDatesToo && inMonth(r.StartDate, month))),
+  );
+  const out = picked.map((r) => ({ key: r._id, StartDate: text(r.StartDate), Event: text(r.Event) }));
+  return out.sort((a, b) => (a.StartDate < b.StartDate ? -1 : a.StartDate > b.StartDate ? 1 : 0));
+}
