@@ -48,6 +48,11 @@ export interface Child {
   extraEvents: number;
   /** Full fee table with totals, or the short table whose periods open. */
   feeHideAll: boolean;
+  /**
+   * Fields of the children list that this child's school fills differently
+   * (an empty picture, a null e-mail ...); `undefined` leaves the field out.
+   */
+  profileQuirks?: Record<string, unknown>;
 }
 
 export const SCHOOL_A: School = {
@@ -218,6 +223,14 @@ export const CHILDREN: readonly Child[] = [
     badgeCount: 3,
     extraEvents: 0,
     feeHideAll: true,
+    // A school that never took the mother's picture, keeps a damaged one of
+    // the father, and holds no e-mail for either parent.
+    profileQuirks: {
+      StudentMotherPicFilePath: '',
+      StudentFatherPicFilePath: Buffer.from('no picture, only text that happens to be base64').toString('base64'),
+      FatherEmail: null,
+      MotherEmail: undefined,
+    },
   }),
   child({
     id: 77,
@@ -245,6 +258,8 @@ export const CHILDREN: readonly Child[] = [
     badgeCount: 2,
     extraEvents: 0,
     feeHideAll: false,
+    // A school that writes its dates day first and keeps a blood group its own list does not offer.
+    profileQuirks: { DOB: '11-12-2017', BloodGroup: 'Rh-null' },
   }),
 ];
 
@@ -336,5 +351,6 @@ export function studentElement(c: Child, userName: string, password: string, ses
     MotherDOB: c.motherDob,
     MotherEmail: mail(c.motherName.split(' ')[0].toLowerCase()),
     BloodGroupList: BLOOD_GROUP_LIST,
+    ...c.profileQuirks,
   };
 }

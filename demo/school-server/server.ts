@@ -65,6 +65,13 @@ export interface Faults {
   answers: Record<string, unknown>;
   /** Extra delay in ms by path prefix, added to `delayMs` (the longest matching prefix wins). */
   pathDelays: Record<string, number>;
+  /** The password change answers "false" and changes nothing. */
+  refusePasswordChange: boolean;
+  /**
+   * What the settings refresh answers instead of the children: `[]`, the
+   * children with the first one's `Password` empty, or null; "" is normal.
+   */
+  refreshAnswer: '' | 'empty' | 'noPassword' | 'null';
 }
 
 /** The wrapped form of a fixed answer, for what plain JSON cannot say. */
@@ -133,6 +140,7 @@ function fixedAnswer(value: unknown): Answer {
 }
 
 const json = (value: unknown, status = 200): Answer => ({ status, json: value });
+const text = (value: string, status = 200): Answer => ({ status, raw: Buffer.from(value), contentType: 'text/plain; charset=utf-8' });
 const notFound = (): Answer => json({ Message: 'No such path' }, 404);
 const unauthorized = (): Answer => json({ Message: 'A valid bearer token for this parent is needed' }, 401);
 const badRequest = (message: string): Answer => json({ Message: message }, 400);
@@ -251,7 +259,9 @@ function maskedPath(segments: readonly string[]): string {
   return s.join('/');
 }
 
-const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answers' | 'delays'> = {
+const REFRESH_ANSWERS: readonly Faults['refreshAnswer'][] = ['', 'empty', 'noPassword', 'null'];
+
+const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answers' | 'delays' | 'refreshAnswer'> = {
   plainDown: 'boolean',
   secureDown: 'boolean',
   delayMs: 'number',
@@ -261,6 +271,8 @@ const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answe
   popups: 'boolean',
   answers: 'answers',
   pathDelays: 'delays',
+  refusePasswordChange: 'boolean',
+  refreshAnswer: 'refreshAnswer',
 };
 
 const isTable = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -280,7 +292,9 @@ function checkFaults(patch: unknown): Partial<Faults> | string {
             ? isTable(v)
             : kind === 'delays'
               ? isTable(v) && Object.values(v).every((x) => typeof x === 'number' && Number.isFinite(x) && x >= 0)
-              : Array.isArray(v) && v.every((x) => typeof x === 'string');
+              : kind === 'refreshAnswer'
+                ? REFRESH_ANSWERS.includes(v as Faults['refreshAnswer'])
+                : Array.isArray(v) && v.every((x) => typeof x === 'string');
     if (!ok) return `fault "${k}" has the wrong type`;
     out[k] = v;
   }
@@ -302,6 +316,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     popups: opts.popups ?? false,
     answers: {},
     pathDelays: {},
+    refusePasswordChange: false,
+    refreshAnswer: '',
   });
 
   let faults = initialFaults();
@@ -558,9 +574,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       if (name === 'ChangePassword' && arity(2)) {
         const [user, next] = params;
         if (!tokenParent || tokenParent.userName !== user) return unauthorized();
-        if (next === '') return json('false');
+        // The school's server answers this one as plain text, not as JSON.
+        if (next === '' || faults.refusePasswordChange) return text('false');
         passwords.set(user, next);
-        return json('true');
+        return text('true');
       }
       return notFound();
     }
@@ -576,7 +593,13 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       case 'refreshstudent': {
         if (!arity(2)) break;
         const p = signedIn(params[0], params[1]);
-        return json(p ? childrenOf(p) : []);
+        const children = p ? childrenOf(p) : [];
+        if (name === 'refreshstudent' && faults.refreshAnswer !== '') {
+          if (faults.refreshAnswer === 'empty') return json([]);
+          if (faults.refreshAnswer === 'null') return json(null);
+          return json(children.map((c, i) => (i === 0 ? { ...c, Password: '' } : c)));
+        }
+        return json(children);
       }
       case 'GetBadges': {
         if (!arity(2)) break;
