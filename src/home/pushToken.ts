@@ -44,15 +44,7 @@ export async function handlePushToken(ctx: AppContext): Promise<void> {
 
   // Later refreshes would only be posted at the next entry, which asks again.
   stopRefresh?.();
-  const token = held;
-  if (ctx.app.registration === 0 && token) {
-    work.push(
-      ctx.api.post('posttoken', [userName], { tokkenid: token }).then((result) => {
-        if (result.ok) ctx.app.registration = 1;
-        else ctx.log.error('Error in posting token info', result.status);
-      }),
-    );
-  }
+  work.push(postPushToken(ctx, userName, held));
 
   work.push(
     ctx.platform.device
@@ -66,4 +58,28 @@ export async function handlePushToken(ctx: AppContext): Promise<void> {
       ),
   );
   await Promise.all(work);
+}
+
+/** The post in flight per run, so two callers at once send it once. */
+const inFlight = new WeakMap<object, Promise<void>>();
+
+/**
+ * Hands the push token to the server, once per run: only a non-empty token,
+ * only while `registration` is 0 and no post is under way; a 2xx answer sets
+ * `registration` to 1. A failure leaves it at 0, so the next caller tries again.
+ */
+export function postPushToken(ctx: AppContext, userName: string, token: string | null | undefined): Promise<void> {
+  if (!token || ctx.app.registration !== 0 || inFlight.has(ctx.app)) return Promise.resolve();
+  const post = ctx.api
+    .post('posttoken', [userName], { tokkenid: token })
+    .then(
+      (result) => {
+        if (result.ok) ctx.app.registration = 1;
+        else ctx.log.error('Error in posting token info', result.status);
+      },
+      (error: unknown) => ctx.log.error('Error in posting token info', errorText(error)),
+    )
+    .finally(() => inFlight.delete(ctx.app));
+  inFlight.set(ctx.app, post);
+  return post;
 }
