@@ -305,7 +305,8 @@ function picture(key: string, draw: () => Buffer): string {
 export function studentElement(c: Child, userName: string, password: string, session: string): Record<string, unknown> {
   const s = c.school;
   const full = [c.firstName, c.middleName, c.lastName].filter(Boolean).join(' ');
-  const mail = (who: string) => `${who}.${c.lastName.toLowerCase()}@mail.example`;
+  // ".test" is a reserved name that the app's e-mail rule (2 to 4 letters at the end) accepts.
+  const mail = (who: string) => `${who}.${c.lastName.toLowerCase()}@mail.test`;
   return {
     Id: c.id,
     FirstName: c.firstName,
