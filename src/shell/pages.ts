@@ -11,7 +11,9 @@ export const pages: Record<string, PageLoader> = {
   'chat-detail': () => import('../home/TimelinePage.vue'),
   TimeLineView: () => import('../home/TimeLineViewPage.vue'),
   fullSizeImage: () => import('../home/FullSizeImagePage.vue'),
-  'tab-account': () => import('../settings/AccountPage.vue'),
+  'tab-account': () => import('../profile/AccountPage.vue'),
+  Profile: () => import('../profile/ProfilePage.vue'),
+  changePassword: () => import('../profile/ChangePasswordPage.vue'),
 };
 
 /** Screens whose page comes with a later version show that plainly. */
