@@ -42,7 +42,8 @@ async function openSettings(page: Page) {
 }
 
 const form = (page: Page) => visible(page, 'ion-modal');
-const input = (page: Page, test: string) => form(page).locator(`[data-test="${test}"] input`);
+// The toolkit's scroll assist puts a copy of a focused input beside it for a moment.
+const input = (page: Page, test: string) => form(page).locator(`[data-test="${test}"] input:not(.cloned-input)`);
 
 test.describe('profile', () => {
   test('shows the three sections; a missing or broken picture shows the default person', async ({ page }, testInfo) => {
@@ -99,6 +100,8 @@ test.describe('profile', () => {
       const photo = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
       await page.getByLabel('Father Image:').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo });
       await input(page, 'dob').fill('2015-06-20');
+      // Every field keeps what was typed while the others change.
+      await expect(input(page, 'student-email')).toHaveValue('aarav@mail.info');
       await snap(page, 'profile-form', testInfo);
       await button(page, 'Update').click();
       const info = await waitForAlert(page, 'Information');
