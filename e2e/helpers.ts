@@ -124,6 +124,47 @@ export async function expectNoAlert(page: Page): Promise<void> {
   await expect(visible(page, 'ion-alert')).toHaveCount(0);
 }
 
+/**
+ * Any popup by its role and title, as a screen reader finds it: the toolkit's
+ * alerts are alert dialogs, the popups with counters, small print or bold
+ * runs are dialogs. Look its buttons up by name inside it.
+ */
+export function popupByRole(page: Page, title: string | RegExp): Locator {
+  return page.getByRole('alertdialog', { name: title }).or(page.getByRole('dialog', { name: title })).filter({ visible: true });
+}
+
+/** A button of the popup on top; while a popup is up, the screen below is hidden from this lookup. */
+export function popupButton(page: Page, name: string | RegExp): Locator {
+  return page
+    .locator('ion-alert, .app-rich-popup')
+    .filter({ visible: true })
+    .last()
+    .getByRole('button', { name, exact: typeof name === 'string' });
+}
+
+/**
+ * What a screen reader reaches: no visible element that holds controls may be
+ * aria-hidden or inert once the overlays have gone (a popup closed while the
+ * loading overlay was leaving once left the whole app hidden).
+ */
+export async function expectNothingHidden(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const controls = 'button, a[href], input, select, textarea, ion-button, ion-input, ion-item[button], [role="button"]';
+          const found: string[] = [];
+          for (const el of Array.from(document.querySelectorAll('[aria-hidden="true"], [inert]'))) {
+            if (!(el instanceof HTMLElement) || el.getClientRects().length === 0) continue;
+            if (el.matches(controls) || el.querySelector(controls)) found.push(`${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}.${el.className}`);
+          }
+          return found;
+        }),
+      { message: 'visible elements holding controls that assistive technology cannot reach' },
+    )
+    .toEqual([]);
+}
+
 export function loadingOverlay(page: Page): Locator {
   return visible(page, 'ion-loading');
 }

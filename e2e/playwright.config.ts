@@ -34,7 +34,7 @@ export default defineConfig({
   workers: Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2))),
   retries: 0,
   timeout: 45_000,
-  globalTimeout: 8 * 60_000,
+  globalTimeout: 20 * 60_000,
   expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,
   reporter: [['list']],

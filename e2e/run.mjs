@@ -198,6 +198,7 @@ function buildApp() {
     env: {
       ...process.env,
       VITE_ALLOW_CLEARTEXT: '1',
+      VITE_E2E_HOOKS: '1',
       VITE_PLAIN_BASE_URL: `http://${HOST}:${DEMO_PLAIN_PORT}`,
       VITE_SECURE_BASE_URL: `https://${HOST}:${DEMO_SECURE_PORT}`,
     },

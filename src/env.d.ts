@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_BUILD_NUMBER?: string;
   readonly VITE_ALLOW_CLEARTEXT?: string;
+  /** Set by the browser-test build only. */
+  readonly VITE_E2E_HOOKS?: string;
 }

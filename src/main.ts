@@ -74,7 +74,11 @@ async function start(): Promise<void> {
   // A browser has no hardware back button: the browser tests press it here.
   if (platform.backButton instanceof BackButtonRegistry) {
     const registry = platform.backButton;
-    (window as unknown as { __tavistra?: unknown }).__tavistra = { pressBack: () => registry.press() };
+    (window as unknown as { __tavistra?: unknown }).__tavistra = {
+      pressBack: () => registry.press(),
+      // The browser tests show popups of every form through the real Ui; only their build has this.
+      ...(import.meta.env.VITE_E2E_HOOKS === '1' ? { ui: ctx.ui } : {}),
+    };
   }
 }
 

@@ -86,6 +86,8 @@ interface Dismissable extends EventTarget {
 /** The toolkit's overlay events: opening, then the events that end it. */
 const WATCHED: { kind: OverlayKind; tag: string; open: string; end: string[] }[] = [
   { kind: 'popup', tag: 'ION-ALERT', open: 'ionAlertWillPresent', end: ['ionAlertWillDismiss', 'ionAlertDidDismiss'] },
+  // popups with a counter, small print or bold runs, drawn by our own component
+  { kind: 'popup', tag: 'DIV', open: 'appPopupWillPresent', end: ['appPopupWillDismiss'] },
   { kind: 'loading', tag: 'ION-LOADING', open: 'ionLoadingWillPresent', end: ['ionLoadingWillDismiss', 'ionLoadingDidDismiss'] },
   { kind: 'menu', tag: 'ION-MENU', open: 'ionWillOpen', end: ['ionWillClose', 'ionDidClose'] },
 ];

@@ -1,12 +1,33 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
-import type { AlertButton, PopupHandle, PopupResult, PopupWithActions, Ui } from './Ui';
+import { alertController, loadingController } from '@ionic/vue';
+import { settleScreen } from './screenHiding';
+import type { AlertButton, PopupHandle, PopupOptions, PopupResult, PopupWithActions, Ui } from './Ui';
 
 type IonAlert = Awaited<ReturnType<typeof alertController.create>>;
 type IonLoading = Awaited<ReturnType<typeof loadingController.create>>;
 
-/** The Ui port over Ionic's overlays. Server texts are set as text, never as markup. */
+/** What every toolkit overlay offers: its end, as a promise. */
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  remove(): void;
+  onWillDismiss(): Promise<unknown>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+/** A popup that needs more than the toolkit's alert draws (a counter, small print, bold runs). */
+export function needsRichPopup(options: PopupOptions): boolean {
+  return !options.input && (!!options.counter || !!options.lines?.length || !!options.paragraphs?.length);
+}
+
+/**
+ * The Ui port over Ionic's overlays. Server texts are set as text, never as
+ * markup. Overlays never cross: one is presented only after every overlay
+ * that is closing has gone, so screens may ask for a popup and then hide the
+ * loading overlay, in that order, and the toolkit still sees one at a time.
+ */
 export class IonicUi implements Ui {
   private loading: Promise<IonLoading> | null = null;
+  private closing = new Set<Promise<unknown>>();
 
   async alert(title: string, text: string, button = 'OK'): Promise<void> {
     await this.popup({ title, text, buttons: [{ text: button }] }).closed;
@@ -21,63 +42,111 @@ export class IonicUi implements Ui {
     return result.button === 1;
   }
 
+  /** Resolves once no overlay is closing any more. */
+  private async closingDone(): Promise<void> {
+    while (this.closing.size > 0) await Promise.allSettled([...this.closing]);
+  }
+
+  /** Follows an overlay's end, however it comes (a tap, a duration, a back press). */
+  private follow(overlay: Overlay): void {
+    void overlay.onWillDismiss().then(() => this.ending(overlay.onDidDismiss()));
+  }
+
+  private ending(gone: Promise<unknown>): void {
+    const done = gone
+      .catch(() => undefined)
+      .then(() => {
+        this.closing.delete(done);
+        settleScreen();
+      });
+    this.closing.add(done);
+  }
+
   popup(options: PopupWithActions): PopupHandle {
     const buttons: AlertButton[] = [...options.buttons];
     let tapped = -1;
-    let alert: IonAlert | null = null;
     let closeWanted = false;
+    let shown: { setButtons(list: AlertButton[]): void; dismiss(): Promise<unknown> } | null = null;
     let resolveClosed!: (r: PopupResult) => void;
     const closed = new Promise<PopupResult>((resolve) => (resolveClosed = resolve));
+    const tap = (index: number, value: string | undefined): boolean => {
+      if (options.onTap?.(index, value) === false) return false;
+      tapped = index;
+      return true;
+    };
 
-    const toIon = () =>
-      buttons.map((b, index) => ({
-        text: b.text,
-        role: b.role,
-        cssClass: [b.cssClass, b.strong ? 'popup-strong' : ''].filter(Boolean).join(' ') || undefined,
-        handler: (data?: { value?: string }) => {
-          if (options.onTap?.(index, data?.value) === false) return false;
-          tapped = index;
-          return true;
-        },
-      }));
+    const present = async (overlay: Overlay) => {
+      this.follow(overlay);
+      await this.closingDone();
+      if (closeWanted) {
+        overlay.remove();
+        resolveClosed({ button: -1 });
+        return;
+      }
+      await overlay.present();
+      if (closeWanted) await overlay.dismiss();
+    };
 
-    void alertController
-      .create({
-        header: options.title,
-        subHeader: options.heading ?? options.subTitle,
-        message: options.text,
-        cssClass: ['app-popup', options.heading ? 'app-popup-heading' : ''].filter(Boolean).join(' '),
-        backdropDismiss: !options.input,
-        inputs: options.input ? [{ name: 'value', value: options.input.value, type: options.input.type ?? 'text', placeholder: options.input.placeholder }] : [],
-        buttons: toIon(),
-      })
-      .then(async (created) => {
-        alert = created;
-        void created.onDidDismiss<{ values?: { value?: string } }>().then((event) => {
-          const value = event.data?.values?.value;
-          // The toolkit closes on a cancel button without calling its handler.
-          if (tapped < 0 && event.role === 'cancel') {
-            tapped = buttons.findIndex((b) => b.role === 'cancel');
-            if (tapped >= 0) options.onTap?.(tapped, value);
-          }
-          resolveClosed({ button: tapped, value });
+    const make = needsRichPopup(options)
+      ? import('./richPopup').then(async ({ createRichPopup }) => {
+          const rich = createRichPopup(options, buttons, tap);
+          shown = rich;
+          void rich.onDidDismiss().then(() => resolveClosed({ button: tapped }));
+          await present(rich);
+        })
+      : this.makeAlert(options, buttons, tap).then(async (alert) => {
+          shown = {
+            setButtons: () => (alert.buttons = this.alertButtons(buttons, tap)),
+            dismiss: () => alert.dismiss(),
+          };
+          // Buttons added while the alert was being built.
+          if (buttons.length !== options.buttons.length) shown.setButtons(buttons);
+          void alert.onDidDismiss<{ values?: { value?: string } }>().then((event) => {
+            const value = event.data?.values?.value;
+            // The toolkit closes on a cancel button without calling its handler.
+            if (tapped < 0 && event.role === 'cancel') {
+              tapped = buttons.findIndex((b) => b.role === 'cancel');
+              if (tapped >= 0) options.onTap?.(tapped, value);
+            }
+            resolveClosed({ button: tapped, value });
+          });
+          await present(alert);
         });
-        await created.present();
-        if (closeWanted) await created.dismiss();
-      })
-      .catch(() => resolveClosed({ button: -1 }));
+    make.catch(() => resolveClosed({ button: -1 }));
 
     return {
       closed,
       addButton(button: AlertButton) {
         buttons.push(button);
-        if (alert) alert.buttons = toIon();
+        shown?.setButtons(buttons);
       },
       close() {
         closeWanted = true;
-        void alert?.dismiss();
+        void shown?.dismiss().catch(() => undefined);
       },
     };
+  }
+
+  private alertButtons(buttons: AlertButton[], tap: (index: number, value: string | undefined) => boolean) {
+    return buttons.map((b, index) => ({
+      text: b.text,
+      role: b.role,
+      cssClass: [b.cssClass, b.strong ? 'popup-strong' : ''].filter(Boolean).join(' ') || undefined,
+      handler: (data?: { value?: string }) => tap(index, data?.value),
+    }));
+  }
+
+  private makeAlert(options: PopupOptions, buttons: AlertButton[], tap: (index: number, value: string | undefined) => boolean): Promise<IonAlert> {
+    const classes = ['app-popup', options.heading ? 'app-popup-heading' : '', options.preformatted ? 'app-popup-pre' : ''];
+    return alertController.create({
+      header: options.title,
+      subHeader: options.heading ?? options.subTitle,
+      message: options.text,
+      cssClass: classes.filter(Boolean).join(' '),
+      backdropDismiss: !options.input,
+      inputs: options.input ? [{ name: 'value', value: options.input.value, type: options.input.type ?? 'text', placeholder: options.input.placeholder }] : [],
+      buttons: this.alertButtons(buttons, tap),
+    });
   }
 
   async showLoading(options: { text?: string; durationMs?: number } = {}): Promise<void> {
@@ -85,6 +154,9 @@ export class IonicUi implements Ui {
     const created = loadingController.create({ message: options.text, duration: options.durationMs, spinner: 'crescent' });
     this.loading = created;
     const el = await created;
+    this.follow(el);
+    // It stacks above an open popup, but never crosses one that is leaving.
+    await this.closingDone();
     // A hide issued while the overlay was being made wins.
     if (this.loading === created) await el.present();
   }
@@ -94,11 +166,17 @@ export class IonicUi implements Ui {
     this.loading = null;
     if (!current) return;
     const el = await current;
-    await el.dismiss().catch(() => undefined);
+    const dismissed = el.dismiss().then(
+      // never presented (hidden while it was waiting): it only has to go
+      (wasShown) => wasShown || el.remove(),
+      () => el.remove(),
+    );
+    this.ending(dismissed);
+    await dismissed;
   }
 
   async toast(text: string): Promise<void> {
-    const t = await toastController.create({ message: text, duration: 3500, position: 'bottom' });
-    await t.present();
+    const { showToast } = await import('./showToast');
+    await showToast(text);
   }
 }
