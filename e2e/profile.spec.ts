@@ -4,6 +4,7 @@ import {
   SECOND_PARENT,
   demoRequests,
   expectAccessible,
+  expectNothingHidden,
   expectTitle,
   faults,
   fillSignIn,
@@ -11,6 +12,8 @@ import {
   menuItems,
   openChild,
   openSideMenu,
+  popupButton,
+  popupByRole,
   resetDemo,
   signIn,
   snap,
@@ -93,6 +96,8 @@ test.describe('profile', () => {
       const invalid = await waitForAlert(page, 'Invalid Student Eamil');
       await expect(invalid.message).toHaveText('Please enter valid Student Eamil.');
       await invalid.tap('OK');
+      // The form lies over the screen (which is hidden meanwhile); its own controls are reachable.
+      await expect(button(page, 'Update')).toBeVisible();
       await expect(form(page).getByText('Update Student Profile')).toBeVisible();
       await expect(input(page, 'student-email')).toHaveValue('aarav+1@mail.test');
 
@@ -122,6 +127,7 @@ test.describe('profile', () => {
       });
       await info.tap('OK');
       await expect(form(page)).toHaveCount(0);
+      await expectNothingHidden(page);
       // Shown as stored until the school approves.
       await expect(visible(page, '[data-test="value-StudentEmail"]')).toHaveText('aarav.mehta@mail.test');
       await expect(button(page, 'Edit')).toBeVisible();
@@ -152,13 +158,18 @@ test.describe('settings', () => {
     await expectAccessible(page, 'settings');
 
     await button(page, 'Note to Parents').click();
-    const note = await waitForAlert(page, 'Important Note !');
-    await expect(note.root).toContainText('Please read...');
-    await expect(note.root).toContainText('Dear Parent(s),');
-    await expect(note.root.locator('strong, b').filter({ hasText: 'support@tavistra.example' })).toBeVisible();
-    await expect(note.root.locator('strong, b').filter({ hasText: 'Team Corvane' })).toBeVisible();
+    const note = popupByRole(page, 'Important Note !');
+    await expect(note).toBeVisible();
+    await expect(note).toContainText('Please read...');
+    await expect(note).toContainText('Dear Parent(s),');
+    await expect(note.locator('strong').filter({ hasText: 'support@tavistra.example' })).toBeVisible();
+    await expect(note).toContainText('or suggestion at support@tavistra.example.');
+    await expect(note.locator('strong')).toHaveText(['support@tavistra.example', 'Sincerely,', 'Team Corvane']);
     await snap(page, 'note-to-parents', testInfo);
-    await note.tap('Close');
+    await expectAccessible(page, 'note to parents');
+    await popupButton(page, 'Close').click();
+    await expect(note).toHaveCount(0);
+    await expectNothingHidden(page);
     await expect(button(page, 'Refresh')).toBeVisible();
   });
 
@@ -188,6 +199,7 @@ test.describe('faults', () => {
     await expect(oops.message).toHaveText('No student found for the session2018-2019 ,Please contact school');
     await expect(loadingOverlay(page)).toHaveCount(0);
     await oops.tap('Ok');
+    await expectNothingHidden(page);
     await expect(button(page, 'Sign Out')).toBeVisible();
     await button(page, 'Sign Out').click();
     await expectTitle(page, 'Login');
@@ -207,6 +219,7 @@ test.describe('faults', () => {
     const empty = await waitForAlert(page, 'Change Password!');
     await expect(empty.message).toHaveText('All fields are required.');
     await empty.tap('OK');
+    await expectNothingHidden(page);
 
     await field('Enter Old Password').fill(SECOND_PARENT.password);
     await field('Enter New Password').fill('4321');
@@ -216,6 +229,7 @@ test.describe('faults', () => {
     await expect(done.message).toHaveText('Updated Successfully');
     await done.tap('OK');
     await expect(loadingOverlay(page)).toHaveCount(0);
+    await expectNothingHidden(page);
     await expect(button(page, 'Submit')).toBeVisible();
     const change = (await demoRequests()).filter((r) => r.path.startsWith('/parentapi/ChangePassword/'));
     expect(change.map((r) => r.path)).toEqual([`/parentapi/ChangePassword/${SECOND_PARENT.number}/4321`]);
@@ -250,6 +264,7 @@ test.describe('faults', () => {
     const refused = await waitForAlert(page, 'Password');
     await expect(refused.message).toHaveText('Not Updated');
     await refused.tap('OK');
+    await expectNothingHidden(page);
     await expect(button(page, 'Submit')).toBeVisible();
     await expect(field('Enter New Password')).toHaveValue('9999');
   });
