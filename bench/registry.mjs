@@ -8,5 +8,6 @@ export const benchmarks = [
   { name: 'store', kind: 'page', title: 'Local store against raw IndexedDB and PouchDB' },
   { name: 'downloads', kind: 'page', title: 'Opening a child: ten downloads at once; the 20 MB timeline stored' },
   { name: 'timeline', kind: 'node', module: './timeline.bench.mjs', title: 'The timeline screen on the 20 MB timeline: first card, server list, scrolling, heap' },
+  { name: 'profile', kind: 'page', title: 'A 12 MB photo to base64; the settings refresh after opening three children' },
   { name: 'first-screen', kind: 'node', module: './firstScreenSize.mjs', title: 'Gzipped JS and CSS loaded by the first screen' },
 ];
