@@ -122,21 +122,31 @@ test.describe('popups', () => {
     expect(await results(page)).toEqual([{ button: 1 }]);
   });
 
-  test('a popup asked for while the loading overlay closes waits for it; the screen is reachable after every round', async ({ page }) => {
+  test('overlays that would cross leave the screen reachable, in every order the screens use', async ({ page }) => {
     await onSignIn(page);
-    for (let round = 0; round < 4; round++) {
-      // popup first, then the overlay is hidden, as the screens order it
-      await page.evaluate(async (r) => {
+    const orders = ['popup, then hide', 'popup a moment later, then hide', 'popup over the overlay, then hide and tap at once'] as const;
+    for (const order of [...orders, ...orders]) {
+      await page.evaluate(async (o) => {
         const ui = (window as unknown as Win).__tavistra.ui;
         await ui.showLoading();
-        if (r % 2) await new Promise((res) => setTimeout(res, 30));
-        void ui.alert('Alert', `Round ${r}`);
-        await ui.hideLoading();
-      }, round);
-      await expect(popupByRole(page, 'Alert')).toBeVisible();
-      await expect(loadingOverlay(page)).toHaveCount(0);
-      await popupButton(page, 'OK').click();
+        if (o === 'popup a moment later, then hide') await new Promise((res) => setTimeout(res, 30));
+        void ui.alert('Alert', o);
+        if (o !== 'popup over the overlay, then hide and tap at once') {
+          await ui.hideLoading();
+          return;
+        }
+        // the popup is up above the overlay; the overlay leaves and the popup is tapped while it does
+        await new Promise((res) => setTimeout(res, 400));
+        void ui.hideLoading();
+        (document.querySelector('ion-alert button') as HTMLElement).click();
+      }, order);
+      if (order !== 'popup over the overlay, then hide and tap at once') {
+        await expect(popupByRole(page, 'Alert')).toBeVisible();
+        await expect(loadingOverlay(page)).toHaveCount(0);
+        await popupButton(page, 'OK').click();
+      }
       await expect(popupByRole(page, 'Alert')).toHaveCount(0);
+      await expect(loadingOverlay(page)).toHaveCount(0);
       await expectNothingHidden(page);
       await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
     }

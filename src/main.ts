@@ -38,8 +38,8 @@ async function start(): Promise<void> {
   const log = consoleLog;
   const now = () => new Date();
   const platform = await choosePlatform();
-  // Pages make their Ctrl reactive; the context and the store behind it must
-  // stay raw, since IndexedDB cannot keep a reactive proxy.
+  // Pages hold their Ctrl shallowly, so nothing reactive reaches the context;
+  // marked raw all the same, since IndexedDB cannot keep a reactive proxy.
   const ctx: AppContext = markRaw({
     app,
     api: new ApiClient(transport, app),

@@ -35,24 +35,15 @@ export class LoginCtrl {
   number = '';
   password = '';
   private busy = false;
-  /**
-   * The page holds this Ctrl in a reactive proxy, and a proxy wraps every
-   * object read through it: the context, the store's queues, the sealed
-   * records, which IndexedDB then cannot take. What a method returns is not
-   * wrapped, so the context is reached through one.
-   */
-  private readonly ctx: () => AppContext;
 
-  constructor(ctx: AppContext) {
-    this.ctx = () => ctx;
-  }
+  constructor(private readonly ctx: AppContext) {}
 
   /** Signs in; at most three requests for one tap. */
   async login(): Promise<void> {
     // The overlay covers the screen while a sign-in runs; this also holds for a tap that slips through.
     if (this.busy) return;
     this.busy = true;
-    const { ui } = this.ctx();
+    const { ui } = this.ctx;
     const number = String(this.number ?? '');
     const password = String(this.password ?? '');
     const overlay = await showOverlay(ui);
@@ -69,13 +60,13 @@ export class LoginCtrl {
       }
       // The old token goes before the new one is asked for; the put that
       // follows is queued behind this destroy.
-      this.ctx().store
+      this.ctx.store
         .open(DB.TokenDetail)
         .destroy()
-        .catch((error: unknown) => this.ctx().log.error('Error in removing the token', errorText(error)));
+        .catch((error: unknown) => this.ctx.log.error('Error in removing the token', errorText(error)));
 
       let fellBack = false;
-      const tokenAnswer = await this.ctx().api.withFallback<unknown>(
+      const tokenAnswer = await this.ctx.api.withFallback<unknown>(
         { method: 'GET', path: 'GetSecureApi', params: [number, password] },
         (failure) => {
           fellBack = true;
@@ -97,7 +88,7 @@ export class LoginCtrl {
   }
 
   private async tokenSteps(overlay: Overlay, number: string, password: string, token: string, repeatAllowed: boolean): Promise<void> {
-    const ctx = this.ctx();
+    const ctx = this.ctx;
     ctx.store
       .open(DB.TokenDetail)
       .put({ _id: number, token })
@@ -139,7 +130,7 @@ export class LoginCtrl {
 
   /** Asks the server to send a new password to the school's e-mail address for the number. */
   async forgotPassword(): Promise<void> {
-    const { ui } = this.ctx();
+    const { ui } = this.ctx;
     const number = String(this.number ?? '');
     if (!number || !isTenCharacters(number)) {
       void ui.alert(LOGIN_TEXTS.invalidNumberTitle, LOGIN_TEXTS.invalidNumberText);
@@ -165,12 +156,12 @@ export class LoginCtrl {
     const result: PopupResult = await popup.closed;
     // A cancel hands over the field only as the popup closes.
     if (result.value !== undefined) this.number = result.value;
-    this.ctx().log.info('Tapped!', result);
+    this.ctx.log.info('Tapped!', result);
     await sending;
   }
 
   private async sendRecovery(number: string): Promise<void> {
-    const ctx = this.ctx();
+    const ctx = this.ctx;
     const overlay = await showOverlay(ctx.ui);
     try {
       const build = await ctx.platform.device.buildNumber();
@@ -188,6 +179,6 @@ export class LoginCtrl {
   }
 
   private logFailure(what: string, failure: ApiFailure, ...secrets: string[]): void {
-    this.ctx().log.error(what, failure.status, loggableBody(failure.body, secrets));
+    this.ctx.log.error(what, failure.status, loggableBody(failure.body, secrets));
   }
 }

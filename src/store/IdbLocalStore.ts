@@ -355,9 +355,8 @@ class NameQueue {
 }
 
 /**
- * The methods are arrow functions bound to the raw handle: pages keep their
- * Ctrl in a reactive proxy, and a call through it must still reach the real
- * queue, not a proxy of it (IndexedDB cannot keep proxies).
+ * The methods are arrow functions bound to the handle, so that a method
+ * handed on by itself (as a callback) still reaches its queue.
  */
 class Handle implements DbHandle {
   constructor(
