@@ -104,6 +104,8 @@ test.describe('profile', () => {
       await input(page, 'student-email').fill('aarav@mail.info');
       const photo = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
       await page.getByLabel('Father Image:').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo });
+      const portrait = Buffer.from('ffd8ffe000104a464946000101', 'hex');
+      await page.getByLabel('Student Image:').setInputFiles({ name: '../portrait.jpg', mimeType: 'image/jpeg', buffer: portrait });
       await input(page, 'dob').fill('2015-06-20');
       // Every field keeps what was typed while the others change.
       await expect(input(page, 'student-email')).toHaveValue('aarav@mail.info');
@@ -121,7 +123,7 @@ test.describe('profile', () => {
         // The day chosen, whatever the phone's time zone.
         BirthDate: '2015-06-20T00:00:00.000Z',
         FatherBirthDate: '1984-02-03T00:00:00',
-        FileDetail: { fileName: '9.jpg' },
+        FileDetail: { File: portrait.toString('base64'), fileName: '9.jpg' },
         FileFatherDetail: { File: photo.toString('base64'), fileName: '9.jpg' },
         FileMotherDetail: { fileName: '9.jpg' },
       });
