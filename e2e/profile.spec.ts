@@ -44,6 +44,8 @@ async function openSettings(page: Page) {
   await expectTitle(page, 'Settings');
 }
 
+const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __tavistra: { pressBack(): void } }).__tavistra.pressBack());
+
 const form = (page: Page) => visible(page, 'ion-modal');
 // The toolkit's scroll assist puts a copy of a focused input beside it for a moment.
 const input = (page: Page, test: string) => form(page).locator(`[data-test="${test}"] input:not(.cloned-input)`);
@@ -134,6 +136,17 @@ test.describe('profile', () => {
       await expect(visible(page, '[data-test="value-StudentEmail"]')).toHaveText('aarav.mehta@mail.test');
       await expect(button(page, 'Edit')).toBeVisible();
     });
+  });
+
+  test('a back press closes the form first and keeps the profile on screen', async ({ page }) => {
+    await openProfile(page, DEMO_PARENT, 'Diya');
+    await button(page, 'Edit').click();
+    await input(page, 'mother-email').fill('changed@mail.test');
+    await pressBack(page);
+    await expect(form(page)).toHaveCount(0);
+    await expectTitle(page, 'Profile');
+    await expect(visible(page, '[data-test="value-MotherEmail"]')).toHaveText('sneha.mehta@mail.test');
+    await expectNothingHidden(page);
   });
 
   test('Close drops the edits, and a day-first birth date opens an empty picker', async ({ page }) => {
