@@ -143,7 +143,7 @@ describe('login against the school server', () => {
     expect(ctx.log.texts().some((t) => t.startsWith('Error in getting the token'))).toBe(true);
   });
 
-  it('a second sign-in in the same run asks for its token with the first token still installed', async () => {
+  it('a second sign-in in the same run asks for its token with no bearer header, then uses its own', async () => {
     const { fetchFn, sent, names } = scriptedFetch();
     const { ctx, ctrl } = await signInScreen({ fetch: fetchFn });
     await ctrl.login();
@@ -155,12 +155,71 @@ describe('login against the school server', () => {
     await again.login();
 
     expect(names()).toEqual(['GetSecureApi', 'logingetstudent', 'GetSecureApi', 'logingetstudent']);
-    expect(sent[2].authorization).toBe(`Bearer ${tokenFor(PARENT.number)}`);
+    expect(sent[2].authorization).toBeUndefined();
     expect(sent[3].authorization).toBe(`Bearer ${tokenFor(SECOND.number)}`);
-    expect(demo.server.requests()[2].validToken).toBe(true);
     // the first parent's token and children are gone
     expect(await stored(ctx, DB.TokenDetail)).toEqual([{ _id: SECOND.number, token: tokenFor(SECOND.number) }]);
     expect((await stored(ctx, DB.StudentDetails)).map((r) => r._id)).toEqual(SECOND.children);
+  });
+});
+
+describe('login: the token answer', () => {
+  const json = (value: unknown) => new Response(JSON.stringify(value), { headers: { 'Content-Type': 'application/json' } });
+  const text = (body: string, type = 'text/plain') => new Response(body, { headers: { 'Content-Type': type } });
+  const onToken = (answer: () => Response) => (url: string) => (url.includes('/GetSecureApi/') ? answer() : undefined);
+
+  it.each([
+    ['null', () => json(null)],
+    ['an empty body', () => text('')],
+    ['a captive portal page', () => text('<html><body><form>Sign in to the Wi-Fi</form></body></html>', 'text/html')],
+    ['an object', () => json({ token: 'abc' })],
+    ['a list of nulls', () => json([null, null])],
+    ['a number', () => json(12345)],
+    ['a boolean', () => json(true)],
+    ['the JSON text ""', () => json('')],
+    ['a text with spaces', () => json('no token here')],
+    ['a 5 MB text', () => text('a'.repeat(5_000_000))],
+  ])('is no token when it is %s: the fallback, then "Network Error", nothing stored or installed', async (_case, answer) => {
+    const { fetchFn, sent, names } = scriptedFetch(onToken(answer));
+    const { ctx, ctrl } = await signInScreen({ fetch: fetchFn });
+    await ctrl.login();
+    await settle();
+    expect(names()).toEqual(['GetSecureApi', 'GetSecureApi']);
+    expect(sent[1].url.startsWith(demo.server.secureUrl)).toBe(true);
+    expect(ctx.ui.popups.map((p) => [p.options.title, p.options.text])).toEqual([['Alert', 'Network Error']]);
+    expect(ctx.transport.hasToken()).toBe(false);
+    expect(await stored(ctx, DB.TokenDetail)).toEqual([]);
+    expect(await stored(ctx, DB.StudentDetails)).toEqual([]);
+    expect(ctx.nav.visits).toEqual([]);
+    expectOverlayClosed(ctx);
+  });
+
+  it.each([
+    ['JSON-quoted', (t: string) => json(t)],
+    ['plain text', (t: string) => text(t)],
+    ['plain text with a line end', (t: string) => text(`${t}\r\n`)],
+  ])('takes a real token %s', async (_case, form) => {
+    const token = tokenFor(PARENT.number);
+    const { fetchFn, sent, names } = scriptedFetch(onToken(() => form(token)));
+    const { ctx, ctrl } = await signInScreen({ fetch: fetchFn });
+    await ctrl.login();
+    await settle();
+    expect(names()).toEqual(['GetSecureApi', 'logingetstudent']);
+    expect(sent[1].authorization).toBe(`Bearer ${token}`);
+    expect(await stored(ctx, DB.TokenDetail)).toEqual([{ _id: PARENT.number, token }]);
+    expect(ctx.nav.visits.map((v) => v.address)).toEqual(['/chats/false']);
+  });
+
+  it('after a 5 MB answer, the next sign-in against a healthy server goes through', async () => {
+    const { fetchFn, sent, names } = scriptedFetch((url, count) => (url.includes('/GetSecureApi/') && count <= 2 ? text('x'.repeat(5_000_000)) : undefined));
+    const { ctx, ctrl } = await signInScreen({ fetch: fetchFn });
+    await ctrl.login();
+    await ctrl.login();
+    await settle();
+    expect(names()).toEqual(['GetSecureApi', 'GetSecureApi', 'GetSecureApi', 'logingetstudent']);
+    expect(sent.map((s) => s.authorization)).toEqual([undefined, undefined, undefined, `Bearer ${tokenFor(PARENT.number)}`]);
+    expect(ctx.ui.popups.map((p) => p.options.text)).toEqual(['Network Error']);
+    expect(ctx.nav.visits.map((v) => v.address)).toEqual(['/chats/false']);
   });
 });
 

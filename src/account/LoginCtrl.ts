@@ -25,6 +25,23 @@ export function isTenCharacters(text: string): boolean {
   return Array.from(text).length === 10;
 }
 
+/** The longest token taken: it rides on every request's header. */
+export const MAX_TOKEN_LENGTH = 4096;
+const TOKEN_CHARACTERS = /^[A-Za-z0-9._~+/=-]+$/;
+
+/**
+ * The token in a token answer: a text of token characters (base64url, JWT
+ * dots, `~ + / =`) of sane length, JSON-quoted or plain. Anything else (null,
+ * an empty body, a portal's HTML page, an object, a list, a number, a huge
+ * text) is no token, and installing it would sign the parent in with a token
+ * no server issued.
+ */
+export function readToken(answer: unknown): string | null {
+  if (typeof answer !== 'string') return null;
+  const token = answer.trim();
+  return token.length > 0 && token.length <= MAX_TOKEN_LENGTH && TOKEN_CHARACTERS.test(token) ? token : null;
+}
+
 /** A child element we can store: an object that names its child. */
 function isChildElement(el: unknown): el is ChildElement {
   return el !== null && typeof el === 'object' && !Array.isArray(el) && (el as ChildElement).Id !== undefined && (el as ChildElement).Id !== null;
@@ -65,6 +82,10 @@ export class LoginCtrl {
         .destroy()
         .catch((error: unknown) => this.ctx.log.error('Error in removing the token', errorText(error)));
 
+      // The token request carries no bearer header: whatever an earlier
+      // sign-in installed (a token now destroyed, or a refused answer) is not
+      // this parent's, and a broken one would spoil this request too.
+      this.ctx.api.clearToken();
       let fellBack = false;
       const tokenAnswer = await this.ctx.api.withFallback<unknown>(
         { method: 'GET', path: 'GetSecureApi', params: [number, password] },
@@ -72,6 +93,7 @@ export class LoginCtrl {
           fellBack = true;
           this.logFailure('Error in getting the token', failure, password);
         },
+        (data) => readToken(data) !== null,
       );
       if (!tokenAnswer.ok) {
         if (fellBack) this.logFailure('Error in getting the token', tokenAnswer, password);
@@ -79,7 +101,7 @@ export class LoginCtrl {
         void ui.alert(LOGIN_TEXTS.alertTitle, LOGIN_TEXTS.networkError);
         return;
       }
-      const token = typeof tokenAnswer.data === 'string' ? tokenAnswer.data : JSON.stringify(tokenAnswer.data);
+      const token = readToken(tokenAnswer.data)!;
       await this.tokenSteps(overlay, number, password, token, !fellBack);
     } finally {
       await overlay.hide();

@@ -47,6 +47,10 @@ export class HttpTransport {
     this.authorization = `Bearer ${token}`;
   }
 
+  clearToken(): void {
+    this.authorization = null;
+  }
+
   hasToken(): boolean {
     return this.authorization !== null;
   }
@@ -143,15 +147,23 @@ export class ApiClient {
   /**
    * The base-address fallback: on failure the holder moves to the secure
    * address for the rest of the run and the same request goes once more.
-   * `onFirstFailure` sees the first failure (for logging).
+   * `onFirstFailure` sees the first failure (for logging). With `accept`, a
+   * success whose answer the caller cannot use counts as a failure too (its
+   * body is not handed on: it may be anything, of any size).
    */
-  async withFallback<T = unknown>(request: ApiRequest, onFirstFailure?: (failure: ApiFailure) => void): Promise<ApiResult<T>> {
-    const first = await this.send<T>(request);
+  async withFallback<T = unknown>(
+    request: ApiRequest,
+    onFirstFailure?: (failure: ApiFailure) => void,
+    accept?: (data: unknown) => boolean,
+  ): Promise<ApiResult<T>> {
+    const checked = (result: ApiResult<T>): ApiResult<T> =>
+      result.ok && accept && !accept(result.data) ? { ok: false, status: result.status, body: 'unusable answer' } : result;
+    const first = checked(await this.send<T>(request));
     // A request that could not be formed says nothing about the plain address.
     if (first.ok || first.unsent) return first;
     onFirstFailure?.(first);
     this.switchToSecure();
-    return this.send<T>(request);
+    return checked(await this.send<T>(request));
   }
 
   switchToSecure(): void {
@@ -165,5 +177,9 @@ export class ApiClient {
 
   setToken(token: string): void {
     this.transport.setToken(token);
+  }
+
+  clearToken(): void {
+    this.transport.clearToken();
   }
 }
