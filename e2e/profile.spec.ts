@@ -171,6 +171,7 @@ test.describe('settings', () => {
     for (const name of ['Refresh', 'Note to Parents', 'Change Password', 'Sign Out']) await expect(button(page, name)).toBeVisible();
     await expect(page.getByRole('switch', { name: 'Notifications' }).filter({ visible: true })).toBeChecked();
     await expectAccessible(page, 'settings');
+    await snap(page, 'settings', testInfo);
 
     await button(page, 'Note to Parents').click();
     const note = popupByRole(page, 'Important Note !');
@@ -220,7 +221,7 @@ test.describe('faults', () => {
     await expectTitle(page, 'Login');
   });
 
-  test('@faults a password change, then sign-in and refresh with the new password', async ({ page }) => {
+  test('@faults a password change, then sign-in and refresh with the new password', async ({ page }, testInfo) => {
     await signIn(page, SECOND_PARENT.number, SECOND_PARENT.password);
     await openChild(page, 'Ishaan');
     await openFromMenu(page, 'Settings', 'Settings');
@@ -228,6 +229,7 @@ test.describe('faults', () => {
     await expectTitle(page, 'Change Password');
     await expect(page).toHaveURL(/#\/tab\/31\/changePassword$/);
     await expectAccessible(page, 'change password');
+    await snap(page, 'change-password', testInfo);
 
     const field = (placeholder: string) => visible(page, `input[placeholder="${placeholder}"]`);
     await button(page, 'Submit').click();
