@@ -67,8 +67,14 @@ describe('dates', () => {
     process.env.TZ = zone;
   });
 
-  it.each(['Asia/Kolkata', 'America/Los_Angeles', 'UTC'])('a chosen day is midnight UTC of that day in %s', (tz) => {
+  it.each([
+    ['Asia/Kolkata', '2015-06-13T18:30:00.000Z'],
+    ['America/Los_Angeles', '2015-06-14T07:00:00.000Z'],
+    ['UTC', '2015-06-14T00:00:00.000Z'],
+  ])('a chosen day is midnight UTC of that day in %s (local midnight would be %s)', (tz, localMidnight) => {
     process.env.TZ = tz;
+    // the zone is in force: local midnight of the day names another instant
+    expect(new Date(2015, 5, 14).toISOString()).toBe(localMidnight);
     expect(chosenDayText('2015-06-14')).toBe('2015-06-14T00:00:00.000Z');
     expect(chosenDayText('2016-02-30')).toBeNull();
     expect(pickerDay('2015-06-14T00:00:00')).toBe('2015-06-14');
