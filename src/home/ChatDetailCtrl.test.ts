@@ -196,6 +196,30 @@ describe('stored copy and server list', () => {
   });
 });
 
+describe('a list that holds more than items', () => {
+  const junk = [null, 7, 'text', [mixed[0]], true];
+  const withJunk = [junk[0], mixed[0], junk[1], mixed[2], junk[2], junk[3], mixed[6], junk[4]] as unknown as TimelineItem[];
+
+  it('draws only its objects, from the server and again from the stored copy, and stores the list as it came', async () => {
+    const { ctx, ctrl, sent } = await setUp(() => json(withJunk));
+    await ctrl.enter();
+    await ctrl.settled();
+    expect(headers(ctrl.items)).toEqual([1, 3, 7]);
+    expect(await ctx.store.open(DB.TimeLine).get('57')).toMatchObject({ timeLineDetails: withJunk });
+    // the counts and the report pass over the rest as before
+    const reports = sent.filter((s) => s.path === '/api/MobileReport');
+    expect((reports[0].body as { DeleiverTypes: unknown[] }).DeleiverTypes).toHaveLength(4);
+
+    // an entry with the server silent draws the stored copy: the same cards
+    const next = await setUp(() => new Promise<Response>(() => undefined), { storedCopy: false });
+    await next.ctx.store.open(DB.TimeLine).put({ _id: '57', timeLineDetails: withJunk });
+    void next.ctrl.enter();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(next.ctrl.loading).toBe(false);
+    expect(headers(next.ctrl.items)).toEqual([1, 3, 7]);
+  });
+});
+
 describe('counts and report', () => {
   it('counts the unread items of a mixed timeline and reports every item, read or not', async () => {
     const { ctx, ctrl, sent, seen } = await setUp(() => json(mixed));

@@ -8,7 +8,7 @@ import { exitApp } from '../shell/startUp';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
 import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
-import { writeTimeline, type TimelineDoc, type TimelineFile, type TimelineItem } from '../store/TimelineItem';
+import { drawableItems, writeTimeline, type TimelineDoc, type TimelineFile, type TimelineItem } from '../store/TimelineItem';
 import { downloadPDF } from './saveFiles';
 import { fileAddressOnServer } from './timelineFiles';
 
@@ -69,6 +69,7 @@ export class ChatDetailCtrl {
   loading = true;
   /** School band and child table; null until the child's record is read. */
   header: ChildHeader | null = null;
+  /** The cards: the list's objects (anything else in it is stored and counted as it came, never drawn). */
   items: TimelineItem[] = [];
   /** Set once the server's list is on screen: a later stored copy must not replace it. */
   serverListShown = false;
@@ -138,7 +139,7 @@ export class ChatDetailCtrl {
       return;
     }
     if (this.serverListShown) return;
-    this.items = Array.isArray(doc.timeLineDetails) ? doc.timeLineDetails : [];
+    this.items = Array.isArray(doc.timeLineDetails) ? drawableItems(doc.timeLineDetails) : [];
     this.loading = false;
   }
 
@@ -161,7 +162,7 @@ export class ChatDetailCtrl {
       return;
     }
     const items = list as TimelineItem[];
-    this.items = items;
+    this.items = drawableItems(list);
     this.serverListShown = true;
     this.loading = false;
 

@@ -192,6 +192,13 @@ describe('rows', () => {
     ['no count, no picture', {}, null, null],
     ['picture data that is not base64', { StudentPicFilePath: '"><script>' as string }, null, null],
     ['picture with line breaks', { StudentPicFilePath: 'iVBO\nRw0K' }, 'data:image/png;base64,iVBORw0K', null],
+    ['a count as text', { BadgeCount: ' 12 ' as unknown as number }, null, '12'],
+    ['a count past 999', { BadgeCount: 12345 }, null, '999+'],
+    ['a long text for a count', { BadgeCount: 'x'.repeat(5000) as unknown as number }, null, null],
+    ['markup for a count', { BadgeCount: '<b>3</b>' as unknown as number }, null, null],
+    ['a negative count', { BadgeCount: -2 }, null, null],
+    ['a broken count', { BadgeCount: 2.5 }, null, null],
+    ['an object for a count', { BadgeCount: { n: 1 } as unknown as number }, null, null],
   ])('%s', (_name, fields, picture, badge) => {
     expect(toRow(rec(fields))).toMatchObject({ id: '7', firstName: 'Asha', picture, badge });
   });

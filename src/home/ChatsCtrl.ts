@@ -32,12 +32,21 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** A count is shown when it is set and is not 0. */
+/** Counts above this show as "999+": the badge must leave the row its name and school. */
+export const BADGE_MAX = 999;
+
+/**
+ * A count is shown when it is set and is not 0: a whole number, or a text of
+ * digits. Anything else from the server (a long text, a negative or broken
+ * number) is no count and shows no badge.
+ */
 export function badgeText(count: unknown): string | null {
-  if (count === undefined || count === null || count === '') return null;
-  const n = Number(count);
-  if (Number.isNaN(n)) return String(count);
-  return n === 0 ? null : String(count);
+  let n: number;
+  if (typeof count === 'number') n = count;
+  else if (typeof count === 'string' && /^\s*\d{1,15}\s*$/.test(count)) n = Number(count);
+  else return null;
+  if (!Number.isSafeInteger(n) || n <= 0) return null;
+  return n > BADGE_MAX ? `${BADGE_MAX}+` : String(n);
 }
 
 export function toRow(rec: Doc<StudentRecord>): StudentRow {

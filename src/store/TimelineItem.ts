@@ -31,6 +31,20 @@ export interface TimelineItem {
   CardFooterColor?: string;
 }
 
+function isRecord(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The items of a list that can be drawn as cards: its objects. A server list
+ * may hold nulls, numbers or texts; they are kept in the stored list as it
+ * came (and skipped by the counts and reports) but never drawn. The list
+ * itself comes back when every element is an object.
+ */
+export function drawableItems(list: readonly unknown[]): TimelineItem[] {
+  return (list.every(isRecord) ? list : list.filter(isRecord)) as TimelineItem[];
+}
+
 /** The `TimeLine` document of one child. */
 export interface TimelineDoc {
   timeLineDetails: TimelineItem[];
