@@ -30,9 +30,25 @@ function checkBaseAddresses(env: Record<string, string>): void {
   }
 }
 
+/** The demo push channel is for development and tests: never across a network. */
+function checkDemoPushAddress(env: Record<string, string>): void {
+  const value = env.VITE_DEMO_PUSH_URL;
+  if (!value) return;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`VITE_DEMO_PUSH_URL is not an address: ${value}`);
+  }
+  if (!isLoopback(url)) throw new Error(`VITE_DEMO_PUSH_URL (${value}) is not a loopback address; the demo push channel is for this machine only.`);
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  if (command === 'build' && mode === 'production') checkBaseAddresses({ ...env, ...pick(process.env) });
+  if (command === 'build' && mode === 'production') {
+    checkBaseAddresses({ ...env, ...pick(process.env) });
+    checkDemoPushAddress({ ...env, ...pick(process.env) });
+  }
   return {
     plugins: [vue()],
     base: './',

@@ -201,6 +201,7 @@ function buildApp() {
       VITE_E2E_HOOKS: '1',
       VITE_PLAIN_BASE_URL: `http://${HOST}:${DEMO_PLAIN_PORT}`,
       VITE_SECURE_BASE_URL: `https://${HOST}:${DEMO_SECURE_PORT}`,
+      VITE_DEMO_PUSH_URL: `http://${HOST}:${DEMO_PLAIN_PORT}/__demo/push`,
     },
   });
   return new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));

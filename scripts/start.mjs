@@ -21,8 +21,8 @@ for (const name of ['tsx', 'vite']) {
 }
 
 /** Each child's lines, prefixed with its name, so the two logs stay apart. */
-function run(name, command, args) {
-  const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+function run(name, command, args, env = process.env) {
+  const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true, env });
   for (const [stream, out] of [
     [child.stdout, process.stdout],
     [child.stderr, process.stderr],
@@ -41,7 +41,14 @@ function run(name, command, args) {
 
 const children = [
   { name: 'demo', child: run('demo', bin('tsx'), ['demo/school-server/main.ts']) },
-  { name: 'app', child: run('app', bin('vite'), ['--host', HOST, '--port', String(APP_PORT), '--strictPort']) },
+  {
+    name: 'app',
+    child: run('app', bin('vite'), ['--host', HOST, '--port', String(APP_PORT), '--strictPort'], {
+      ...process.env,
+      // Notifications in the browser come from the demo server's push channel.
+      VITE_DEMO_PUSH_URL: process.env.VITE_DEMO_PUSH_URL ?? `http://${HOST}:8788/__demo/push`,
+    }),
+  },
 ];
 
 let stopping = false;
@@ -99,6 +106,10 @@ Tavistra Parents, against the demo school server
   Demo school server: http://${HOST}:8788 (plain), https://${HOST}:8789 (secure, self-signed).
   If the plain address is down, the app falls back to the secure one: open
   https://${HOST}:8789/ once in the same browser and accept its certificate.
+
+  Notifications: the app listens to the demo server's push channel, e.g.
+    curl -X POST http://${HOST}:8788/__demo/push/send -H 'Content-Type: application/json' \\
+      -d '{"to": "9876543210", "tapped": false, "data": {"Type": "chat-detail", "StudentId": 10, "FirstName": "Diya", "title": "New photos", "body": "Sports Day"}}'
 
   Ctrl-C stops both.
 `);

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_BUILD_NUMBER?: string;
   readonly VITE_ALLOW_CLEARTEXT?: string;
+  readonly VITE_DEMO_PUSH_URL?: string;
   /** Set by the browser-test build only. */
   readonly VITE_E2E_HOOKS?: string;
 }

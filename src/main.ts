@@ -6,6 +6,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './ui/theme.css';
+import './ui/schoolButtons.css';
 
 import App from './App.vue';
 import { config } from './config';
@@ -27,6 +28,7 @@ import { webPlatform } from './platform/web/webPlatform';
 import type { Platform } from './platform/ports';
 import { BackButtonRegistry } from './platform/BackButtonRegistry';
 import { WebFiles } from './platform/web/WebFiles';
+import { DemoPushChannel } from './platform/web/demoPush';
 
 /** The composition root: builds every port once and hands the context down. */
 async function start(): Promise<void> {
@@ -86,7 +88,12 @@ async function start(): Promise<void> {
 async function choosePlatform(): Promise<Platform> {
   const native = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
   if (native) return (await import('./platform/capacitor/capacitorPlatform')).capacitorPlatform();
-  return webPlatform({ buildNumber: config.buildNumber, toast: ionicToast, files: new WebFiles() });
+  return webPlatform({
+    buildNumber: config.buildNumber,
+    toast: ionicToast,
+    files: new WebFiles(),
+    push: config.demoPushUrl ? new DemoPushChannel(config.demoPushUrl) : undefined,
+  });
 }
 
 void start();

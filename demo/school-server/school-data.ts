@@ -11,7 +11,10 @@ import {
   weekdayOnOrAfter,
 } from './dates';
 import { prng } from './png';
-import type { Child, School } from './seed';
+import { SCHOOL_B, type Child, type School } from './seed';
+
+/** The second demo school: its timetable, datesheet and results differ from the first's. */
+const SCHOOL_B_ID = SCHOOL_B.schoolId;
 
 /**
  * The school data of one child, built from the seed facts and the day the
@@ -230,11 +233,18 @@ function upcomingExams(s: School): Exam[] {
   ];
 }
 
-export function datesheet(c: Child, today: Date): Record<string, unknown>[] {
+/** When each school last changed its datesheet: the two schools at different hours of the day. */
+function datesheetChangeTime(s: School): [hours: number, minutes: number] {
+  return s.schoolId === SCHOOL_B_ID ? [9, 40] : [14, 5];
+}
+
+/** A class test the teachers number rather than name; it has no syllabus of its own. */
+const CLASS_TEST = { name: '3', startOffset: 20, subjectCount: 3 } as const;
+
+function datesheetEntries(c: Child, today: Date, exams: readonly Exam[], modified: string): Record<string, unknown>[] {
   const t = startOfDay(today);
-  const modified = addDays(t, -3);
   const out: Record<string, unknown>[] = [];
-  for (const exam of upcomingExams(c.school)) {
+  for (const exam of exams) {
     let day = weekdayOnOrAfter(addDays(t, exam.startOffset));
     const days: Date[] = [];
     for (let i = 0; i < exam.subjects.length; i++) {
@@ -243,23 +253,44 @@ export function datesheet(c: Child, today: Date): Record<string, unknown>[] {
     }
     exam.subjects.forEach((subject, i) => {
       out.push({
-        Id: exam.id * 100 + i + 1,
+        Id: exam.id * 1000 + i + 1,
         TestName: exam.name,
         SubjectInfo: { SubjectId: i + 1, SubjectName: subject },
         ExamDate: slashDate(days[i]),
         StartDate: isoLocal(days[0]),
         EndDate: isoLocal(days[days.length - 1]),
-        ModifiedDate: isoLocal(modified, 14, 5),
+        ModifiedDate: modified,
       });
     });
   }
   return out;
 }
 
+export function datesheet(c: Child, today: Date): Record<string, unknown>[] {
+  const s = c.school;
+  const classTest: Exam = { id: s.schoolId * 10 + 4, name: CLASS_TEST.name, startOffset: CLASS_TEST.startOffset, subjects: s.subjects.slice(0, CLASS_TEST.subjectCount) };
+  return datesheetEntries(c, today, [...upcomingExams(s), classTest], isoLocal(addDays(startOfDay(today), -3), ...datesheetChangeTime(s)));
+}
+
+/**
+ * The datesheet of a big school: 500 papers in 10 examinations, one of them
+ * of 120 papers, for measuring the screen.
+ */
+export function bigDatesheet(c: Child, today: Date): Record<string, unknown>[] {
+  const sizes = [120, ...Array.from({ length: 9 }, (_, i) => (i < 7 ? 42 : 43))];
+  const exams: Exam[] = sizes.map((n, e) => ({
+    id: c.school.schoolId * 100 + e,
+    name: e === 0 ? 'Board Practice Papers' : `Periodic Test ${e}`,
+    startOffset: 10 + e * 30,
+    subjects: Array.from({ length: n }, (_, i) => `${c.school.subjects[i % c.school.subjects.length]} paper ${i + 1}`),
+  }));
+  return datesheetEntries(c, today, exams, isoLocal(addDays(startOfDay(today), -3), ...datesheetChangeTime(c.school)));
+}
+
 export function syllabus(c: Child): Record<string, unknown>[] {
   const s = c.school;
   const exams = [{ id: s.schoolId * 10 + 1, name: 'Unit Test 1', subjects: s.subjects.slice(0, 6) }, ...upcomingExams(s)];
-  return exams.map((exam, i) => ({
+  const entries = exams.map((exam, i) => ({
     Id: exam.id * 10 + c.classId,
     Class: c.className,
     ClassId: c.classId,
@@ -272,6 +303,14 @@ export function syllabus(c: Child): Record<string, unknown>[] {
       .join('\n'),
     InstitutionId: s.institutionId,
   }));
+  // The annual examination has a second part: the practicals, published on their own.
+  const annual = exams[exams.length - 1];
+  entries.push({
+    ...entries[entries.length - 1],
+    Id: annual.id * 10 + c.classId + 5,
+    HomeWorkMessage: `Practicals:\n  Science: experiments 1 to 8, with the journal\n  Computer: two programs of your own\n\n  Bring the practical file, signed by the parent.`,
+  });
+  return entries;
 }
 
 export function classInfo(c: Child): Record<string, unknown> {
@@ -280,18 +319,20 @@ export function classInfo(c: Child): Record<string, unknown> {
 
 const TEACHERS = ['Mrs Rao', 'Mr Deshpande', 'Mrs Kulkarni', 'Mr Iyer', 'Ms Fernandes', 'Mr Patil', 'Mrs Shaikh', 'Mr Nair', 'Ms Gupta', 'Mr Joshi', 'Mrs Pillai', 'Mr Bhosale'];
 
-/** Monday to Friday only: the demo schools do not work on Saturdays. */
+/** School A works Monday to Friday; school B also on Saturday mornings (periods 0 to 4). */
 export function timetable(c: Child): Record<string, unknown>[] {
   const s = c.school;
   const days = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
+  if (s.schoolId === SCHOOL_B_ID) days.push('Saturday');
   return days.map((day, d) => {
     const row: Record<string, unknown> = { Id: (c.classId * 10 + c.sectionId) * 10 + d + 1, Days: day };
+    const lastPeriod = day === 'Saturday' ? 4 : 8;
     row.Period0 = 'Assembly';
     for (let p = 1; p <= 8; p++) {
       const k = (d * 3 + p * 5 + c.classId) % s.subjects.length;
-      row[`Period${p}`] = `${s.subjects[k]}/${TEACHERS[k]}`;
+      row[`Period${p}`] = p <= lastPeriod ? `${s.subjects[k]}/${TEACHERS[k]}` : '';
     }
-    row.Period9 = d === 4 ? 'Club Activity' : 'Games/Mr Patil';
+    row.Period9 = day === 'Saturday' ? '' : d === 4 ? 'Club Activity' : 'Games/Mr Patil';
     row.Period10 = '';
     row.StaffName = TEACHERS[c.classId % TEACHERS.length];
     return row;
@@ -312,14 +353,10 @@ function grade(percent: number): { grade: string; points: string } {
   return { grade: 'E', points: '0.0' };
 }
 
-export function results(c: Child): Record<string, unknown>[] {
+function examResults(c: Child, exams: readonly { name: string; max: number }[], subjects: readonly string[]): Record<string, unknown>[] {
   const next = prng(c.id * 7919);
-  const exams = [
-    { name: 'Unit Test 1', max: 25 },
-    { name: 'Half Yearly Examination', max: 100 },
-  ];
   return exams.map((exam) => {
-    const lines = c.school.subjects.slice(0, 6).map((subject) => {
+    const lines = subjects.map((subject) => {
       const obtained = Math.round(exam.max * (0.55 + (next() % 44) / 100));
       const g = grade((obtained * 100) / exam.max);
       return { Subject: subject, MaxMarks: exam.max, ObtainedMarks: obtained, Grade: g.grade, GradePoints: g.points };
@@ -335,6 +372,26 @@ export function results(c: Child): Record<string, unknown>[] {
       OverAllGrade: grade(percent).grade,
     };
   });
+}
+
+export function results(c: Child): Record<string, unknown>[] {
+  const out = examResults(
+    c,
+    [
+      { name: 'Unit Test 1', max: 25 },
+      { name: 'Half Yearly Examination', max: 100 },
+    ],
+    c.school.subjects.slice(0, 6),
+  );
+  // School B announces an examination before its marks are in: no lines, no totals yet.
+  if (c.school.schoolId === SCHOOL_B_ID) out.push({ TestName: 'Annual Examination', ExamResultApiModelList: [], Total: '', Percentage: '', OverAllGrade: '' });
+  return out;
+}
+
+/** 20 examinations of 25 lines each, for measuring the screen. */
+export function bigResults(c: Child): Record<string, unknown>[] {
+  const subjects = Array.from({ length: 25 }, (_, i) => `${c.school.subjects[i % c.school.subjects.length]}${i < c.school.subjects.length ? '' : ` ${Math.floor(i / c.school.subjects.length) + 1}`}`);
+  return examResults(c, Array.from({ length: 20 }, (_, i) => ({ name: `Weekly Test ${i + 1}`, max: i % 2 ? 50 : 20 })), subjects);
 }
 
 const MESSAGE_KINDS: readonly { type: string; sub: string; text: (c: Child) => string }[] = [
@@ -457,6 +514,53 @@ export function popupMessages(children: readonly Child[]): Record<string, unknow
       ButtonsList: [
         { Text: 'Pay Online', ButtonClass: 'button-balanced', Type: 'RedirectToUrl', Value: 'https://www.example.com/school-fees' },
         { Text: 'Read Message', ButtonClass: 'button-positive', Type: 'RedirectToTab', Value: 'message-detail' },
+      ],
+    },
+  ];
+}
+
+/**
+ * Three popup messages, one per child (the first child stands in for missing
+ * ones), with every kind of button: Skip counts of 3 and 1, Ok, a web address
+ * and a screen of the child, a type the app does not know, markup in a text
+ * and an address that is no web address.
+ */
+export function threePopupMessages(children: readonly Child[]): Record<string, unknown>[] {
+  if (children.length === 0) return [];
+  const [a, b = a, c = a] = children;
+  const about = (child: Child) => ({ StudentId: child.id, StudentName: `${child.firstName} ${child.lastName}`, FirstName: child.firstName });
+  return [
+    {
+      Id: 5101,
+      ...about(a),
+      Title: 'Sports Day',
+      Message: 'Sports Day is on Saturday.\nChildren come in their house colours.',
+      ButtonsList: [
+        { Text: 'Skip', ButtonClass: 'button-light', Type: 'Skip', Value: '3' },
+        { Text: 'Ok', ButtonClass: 'button-positive', Type: 'Ok', Value: '' },
+        { Text: 'See Timeline', ButtonClass: 'button-calm', Type: 'RedirectToTab', Value: 'chat-detail' },
+      ],
+    },
+    {
+      Id: 5102,
+      ...about(b),
+      Title: '<i>Holiday</i>',
+      Message: 'The school is closed on Monday.\n<b>Classes</b> resume on Tuesday.',
+      ButtonsList: [
+        { Text: 'Pay Online', ButtonClass: 'button-balanced', Type: 'RedirectToUrl', Value: 'https://www.example.com/school-fees' },
+        { Text: 'Read Message', ButtonClass: 'button-royal', Type: 'RedirectToTab', Value: 'message-detail' },
+        { Text: 'Remind Me', ButtonClass: 'button-stable', Type: 'Remind', Value: '' },
+      ],
+    },
+    {
+      Id: 5103,
+      ...about(c),
+      Title: 'Library Books',
+      Message: 'Please return the library books by Friday.',
+      ButtonsList: [
+        { Text: 'Skip', ButtonClass: 'button-energized', Type: 'Skip', Value: '1' },
+        { Text: 'Open Form', ButtonClass: 'button-assertive', Type: 'RedirectToUrl', Value: 'javascript:alert(1)' },
+        { Text: 'Ok', ButtonClass: 'button-dark', Type: 'Ok', Value: '' },
       ],
     },
   ];

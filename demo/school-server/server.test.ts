@@ -234,6 +234,43 @@ describe('school data', () => {
     expect(pages[0].some((m) => m.SmsType === 'Assignments' && m.SmsSubType === 'Syllabus')).toBe(true);
   });
 
+  it('gives the two schools different academic records: a numbered class test, change hours, Saturdays, an exam without marks', async () => {
+    type Paper = { TestName: string; ModifiedDate: string };
+    const [a, b] = await Promise.all([get<Paper[]>('/api/DatesheetApi_New/9'), get<Paper[]>('/api/DatesheetApi_New/57')]);
+    expect([...new Set(a.map((p) => p.TestName))]).toEqual(['Unit Test 2', 'Annual Examination', '3']);
+    expect([a[0].ModifiedDate.slice(11, 16), b[0].ModifiedDate.slice(11, 16)]).toEqual(['14:05', '09:40']);
+
+    type Syllabus = { Examination: string; HomeWorkMessage: string };
+    const syllabus = await get<Syllabus[]>('/api/SyllabusApi_New/57');
+    expect(syllabus.filter((s) => s.Examination === 'Annual Examination')).toHaveLength(2);
+    expect(syllabus.some((s) => s.Examination === '3')).toBe(false);
+
+    type Day = { Days: string; Period4: string; Period5: string };
+    const [daysA, daysB] = await Promise.all([get<Day[]>('/api/timetableapi/9'), get<Day[]>('/api/timetableapi/57')]);
+    expect(daysA.map((d) => d.Days)).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday']);
+    const saturday = daysB.find((d) => d.Days === 'Saturday')!;
+    expect([saturday.Period4 !== '', saturday.Period5]).toEqual([true, '']);
+
+    type Exam = { TestName: string; ExamResultApiModelList: unknown[]; Total: string };
+    const results = await get<Exam[]>('/api/StudentResultApi_New/57');
+    expect(results.at(-1)).toEqual({ TestName: 'Annual Examination', ExamResultApiModelList: [], Total: '', Percentage: '', OverAllGrade: '' });
+    expect((await get<Exam[]>('/api/StudentResultApi_New/9')).every((e) => e.ExamResultApiModelList.length > 0)).toBe(true);
+  });
+
+  it('makes child 10 a big school when switched to bigAcademics, until reset', async () => {
+    await server.setFaults({ bigAcademics: true });
+    const papers = await get<{ TestName: string }[]>('/api/DatesheetApi_New/10');
+    const perExam = new Map<string, number>();
+    for (const p of papers) perExam.set(p.TestName, (perExam.get(p.TestName) ?? 0) + 1);
+    expect([papers.length, perExam.size, Math.max(...perExam.values())]).toEqual([500, 10, 120]);
+    const results = await get<{ ExamResultApiModelList: unknown[] }[]>('/api/StudentResultApi_New/10');
+    expect([results.length, ...new Set(results.map((r) => r.ExamResultApiModelList.length))]).toEqual([20, 25]);
+    // the other children stay as they were
+    expect((await get<unknown[]>('/api/DatesheetApi_New/9')).length).toBeLessThan(30);
+    await server.reset();
+    expect((await get<unknown[]>('/api/DatesheetApi_New/10')).length).toBeLessThan(30);
+  });
+
   it('shows fees in both display modes with empty amounts in the heads', async () => {
     type Fees = { HideAll: boolean; HeaderList: string[]; FeeInfoAPIList: { FeeHeads: Record<string, string>[] }[] };
     const full = await get<Fees>('/api/FeeApi_New/9');

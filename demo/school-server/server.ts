@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Server, Socket } from 'node:net';
@@ -7,6 +7,8 @@ import { dashDate, sessionText } from './dates';
 import { scenePng } from './png';
 import {
   attendance,
+  bigDatesheet,
+  bigResults,
   classInfo,
   datesheet,
   fees,
@@ -16,6 +18,7 @@ import {
   parseAttendanceMonth,
   popupMessages,
   results,
+  threePopupMessages,
   schoolEvents,
   syllabus,
   timetable,
@@ -32,8 +35,8 @@ export interface DemoServerOptions {
   securePort?: number /* default 8789, 0 = any */;
   today?: Date /* seed "today", default new Date() */;
   bigTimeline?: boolean;
-  /** Start with the two popup messages switched on. */
-  popups?: boolean;
+  /** Start with popup messages switched on: true for the two messages, or a preset. */
+  popups?: boolean | 'two' | 'three' | 'empty';
   log?: boolean;
 }
 
@@ -54,7 +57,16 @@ export interface Faults {
   failPaths: string[];
   status: number;
   bigTimeline: boolean;
-  popups: boolean;
+  /**
+   * The answer of the popup messages: false or "empty" none, true or "two"
+   * two messages, "three" three messages with every kind of button, null a
+   * null answer, a list that list as it is.
+   */
+  popups: PopupsSwitch;
+  /** A new push channel first says hello without a token; the token follows this many ms later. */
+  pushTokenDelayMs: number;
+  /** Child 10 gets a 500-paper datesheet in 10 examinations and 20 examinations of 25 result lines. */
+  bigAcademics: boolean;
   /**
    * Fixed answers by path prefix (the longest matching prefix wins), kept
    * until a reset. A value is the JSON answered with status 200 (null, [],
@@ -72,6 +84,14 @@ export interface Faults {
    * children with the first one's `Password` empty, or null; "" is normal.
    */
   refreshAnswer: '' | 'empty' | 'noPassword' | 'null';
+}
+
+export type PopupsSwitch = boolean | 'two' | 'three' | 'empty' | null | unknown[];
+
+const POPUP_PRESETS = ['two', 'three', 'empty'] as const;
+
+function isPopupsSwitch(v: unknown): v is PopupsSwitch {
+  return typeof v === 'boolean' || v === null || Array.isArray(v) || (POPUP_PRESETS as readonly unknown[]).includes(v);
 }
 
 /** The wrapped form of a fixed answer, for what plain JSON cannot say. */
@@ -261,14 +281,16 @@ function maskedPath(segments: readonly string[]): string {
 
 const REFRESH_ANSWERS: readonly Faults['refreshAnswer'][] = ['', 'empty', 'noPassword', 'null'];
 
-const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answers' | 'delays' | 'refreshAnswer'> = {
+const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answers' | 'delays' | 'popups' | 'refreshAnswer'> = {
   plainDown: 'boolean',
   secureDown: 'boolean',
   delayMs: 'number',
   failPaths: 'strings',
   status: 'number',
   bigTimeline: 'boolean',
-  popups: 'boolean',
+  popups: 'popups',
+  pushTokenDelayMs: 'number',
+  bigAcademics: 'boolean',
   answers: 'answers',
   pathDelays: 'delays',
   refusePasswordChange: 'boolean',
@@ -284,7 +306,9 @@ function checkFaults(patch: unknown): Partial<Faults> | string {
     const kind = FAULT_KEYS[k as keyof Faults];
     if (!kind) return `unknown fault "${k}"`;
     const ok =
-      kind === 'boolean'
+      kind === 'popups'
+        ? isPopupsSwitch(v)
+        : kind === 'boolean'
         ? typeof v === 'boolean'
         : kind === 'number'
           ? typeof v === 'number' && Number.isFinite(v) && v >= 0
@@ -313,7 +337,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     failPaths: [],
     status: 500,
     bigTimeline: opts.bigTimeline ?? false,
+    bigAcademics: false,
     popups: opts.popups ?? false,
+    pushTokenDelayMs: 0,
     answers: {},
     pathDelays: {},
     refusePasswordChange: false,
@@ -331,6 +357,100 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   /** Report dates per child and module, oldest first, kept until a reset. */
   const errorReports = new Map<string, string[]>();
   const timers = new Set<NodeJS.Timeout>();
+
+  // The push channel: one server-sent event stream per app, standing in for
+  // the phone's push messaging. Each stream has a token; a parent's posted
+  // token (by /api/posttoken) is how a notification finds its phone.
+  interface PushClient {
+    res: http.ServerResponse;
+    /** null while a delayed token is still to come */
+    token: string | null;
+    keepAlive: NodeJS.Timeout;
+    pending?: NodeJS.Timeout;
+  }
+  const pushClients = new Set<PushClient>();
+  const postedTokens = new Map<string, string>();
+  const newPushToken = () => `demo-push-${randomBytes(12).toString('base64url')}`;
+  const pushEvent = (c: PushClient, event: string, data: unknown) => {
+    if (!c.res.destroyed) c.res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  };
+  const endPushClient = (c: PushClient) => {
+    clearInterval(c.keepAlive);
+    if (c.pending) clearTimeout(c.pending);
+    pushClients.delete(c);
+  };
+
+  function openPushChannel(req: http.IncomingMessage, res: http.ServerResponse, query: string): void {
+    const asked = new URLSearchParams(query).get('token');
+    // A reconnecting app keeps its token; a new one gets a fresh token.
+    const kept = asked !== null && /^[A-Za-z0-9._:-]{1,200}$/.test(asked) ? asked : null;
+    const token = kept ?? newPushToken();
+    res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+    const c: PushClient = { res, token: null, keepAlive: setInterval(() => !res.destroyed && res.write(': keep-alive\n\n'), 15_000) };
+    pushClients.add(c);
+    res.on('close', () => endPushClient(c));
+    req.on('close', () => endPushClient(c));
+    if (!kept && faults.pushTokenDelayMs > 0) {
+      pushEvent(c, 'hello', { token: null });
+      c.pending = setTimeout(() => {
+        c.pending = undefined;
+        c.token = token;
+        pushEvent(c, 'token', { token });
+      }, faults.pushTokenDelayMs);
+    } else {
+      c.token = token;
+      pushEvent(c, 'hello', { token });
+    }
+  }
+
+  /** The streams a notification goes to: a token, the token a parent posted last, or every stream. */
+  function pushRecipients(to: unknown): PushClient[] {
+    const all = [...pushClients].filter((c) => c.token !== null);
+    if (to === undefined || to === null) return all;
+    if (typeof to !== 'string') return [];
+    const token = postedTokens.get(to) ?? to;
+    return all.filter((c) => c.token === token);
+  }
+
+  async function pushSwitch(key: string, req: http.IncomingMessage, res: http.ServerResponse, query: string, buf: Buffer): Promise<boolean> {
+    if (key === 'GET /__demo/push/events') {
+      openPushChannel(req, res, query);
+      return true;
+    }
+    if (key === 'POST /__demo/push/send') {
+      const body = parseBody(buf, 'application/json');
+      if (!isTable(body) || !isTable(body.data)) {
+        send(res, badRequest('Expected {"to"?: user name or token, "data": {...}, "tapped": true|false}'));
+        return true;
+      }
+      const to = pushRecipients(body.to);
+      for (const c of to) pushEvent(c, 'notification', { data: body.data, tapped: body.tapped === true });
+      send(res, json({ delivered: to.length }));
+      return true;
+    }
+    if (key === 'POST /__demo/push/rotate') {
+      let rotated = 0;
+      for (const c of pushClients) {
+        if (c.token === null) continue;
+        c.token = newPushToken();
+        pushEvent(c, 'token', { token: c.token });
+        rotated++;
+      }
+      send(res, json({ rotated }));
+      return true;
+    }
+    if (key === 'POST /__demo/popups') {
+      const body = parseBody(buf, 'application/json');
+      if (!isPopupsSwitch(body)) {
+        send(res, badRequest('Expected a list of popup messages, null, or one of "two", "three", "empty"'));
+        return true;
+      }
+      await applyFaults({ popups: body });
+      send(res, json({ popups: faults.popups }));
+      return true;
+    }
+    return false;
+  }
 
   const userByToken = new Map(DEMO_PARENTS.map((p) => [tokenFor(p.userName), p] as const));
   const parentByUser = new Map(DEMO_PARENTS.map((p) => [p.userName, p] as const));
@@ -472,7 +592,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     }
 
     if (path.startsWith('/__demo/')) {
-      await demoSwitch(req, res, path, method, buf);
+      await demoSwitch(req, res, path, method, buf, query);
       return;
     }
 
@@ -500,12 +620,13 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     send(res, answer);
   }
 
-  async function demoSwitch(req: http.IncomingMessage, res: http.ServerResponse, path: string, method: string, buf: Buffer): Promise<void> {
+  async function demoSwitch(req: http.IncomingMessage, res: http.ServerResponse, path: string, method: string, buf: Buffer, query: string): Promise<void> {
     if (!isLoopback(req.socket.remoteAddress)) {
       send(res, json({ Message: 'Switches answer loopback clients only' }, 403));
       return;
     }
     const key = `${method} ${path}`;
+    if (await pushSwitch(key, req, res, query, buf)) return;
     if (key === 'GET /__demo/requests') return send(res, json(recorded));
     if (key === 'DELETE /__demo/requests') {
       recorded = [];
@@ -539,6 +660,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
 
   function clearState(): void {
     recorded = [];
+    postedTokens.clear();
     errorReports.clear();
     restorePasswords();
   }
@@ -616,7 +738,11 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     switch (name) {
       case 'posttoken':
         if (!arity(1, 'POST')) break;
-        return forUser(params[0], () => json(true));
+        return forUser(params[0], () => {
+          const token = isTable(body) ? body.tokkenid : undefined;
+          if (typeof token === 'string' && token !== '') postedTokens.set(params[0], token);
+          return json(true);
+        });
       case 'SaveVersion':
         if (!arity(2)) break;
         return forUser(params[0], () => json(true));
@@ -627,7 +753,11 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
         const mine = body
           .map((id) => (typeof id === 'string' || typeof id === 'number' ? findChild(id) : undefined))
           .filter((c): c is Child => c !== undefined && tokenParent.childIds.includes(c.id));
-        return json(faults.popups ? popupMessages(mine) : []);
+        const preset = faults.popups;
+        if (preset === null || Array.isArray(preset)) return json(preset);
+        if (preset === true || preset === 'two') return json(popupMessages(mine));
+        if (preset === 'three') return json(threePopupMessages(mine));
+        return json([]);
       }
       case 'MobileReport': {
         if (!arity(0, 'POST')) break;
@@ -664,10 +794,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       AllSchoolEventApi_New: { n: 4, answer: (c) => json(schoolEvents(c, today)) },
       SchoolEventApi_New: { n: 4, answer: (c) => json(schoolEvents(c, today)) },
       FeeApi_New: { n: 1, answer: (c) => json(fees(c, today)) },
-      DatesheetApi_New: { n: 1, answer: (c) => json(datesheet(c, today)) },
+      DatesheetApi_New: { n: 1, answer: (c) => json(faults.bigAcademics && c.id === bigChild.id ? bigDatesheet(c, today) : datesheet(c, today)) },
       classinfo: { n: 1, answer: (c) => json(classInfo(c)) },
       timetableapi: { n: 1, answer: (c) => json(timetable(c)) },
-      StudentResultApi_New: { n: 1, answer: (c) => json(results(c)) },
+      StudentResultApi_New: { n: 1, answer: (c) => json(faults.bigAcademics && c.id === bigChild.id ? bigResults(c) : results(c)) },
       MessagesApi_New: { n: 4, answer: (c, rest) => messagesAnswer(c, rest) },
       messagesapi_new: { n: 4, answer: (c, rest) => messagesAnswer(c, rest) },
       SyllabusApi_New: { n: 1, answer: (c) => json(syllabus(c)) },
@@ -728,6 +858,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     close: async () => {
       for (const t of timers) clearTimeout(t);
       timers.clear();
+      for (const c of [...pushClients]) {
+        endPushClient(c);
+        c.res.destroy();
+      }
       await Promise.all(
         [plain, secure].map((l) => {
           const stopped = l.stop();

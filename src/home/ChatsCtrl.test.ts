@@ -80,9 +80,10 @@ describe('entering the students list', () => {
 
     expect(ctrl.rows.map((r) => [r.id, r.firstName])).toEqual([['10', 'Diya'], ['57', 'Kabir'], ['9', 'Aarav']]);
     expect(ctrl.rows[0]).toMatchObject({ SchoolName: children.find((c) => c.Id === 10)?.SchoolName, Session: expect.any(String) });
-    expect(sent).toEqual(['/api/GetAvailableMenus/10', `/api/posttoken/${USER}`, `/api/SaveVersion/${USER}/42`]);
+    expect(sent).toEqual(['/api/GetAvailableMenus/10', '/api/popupMessagesApi', `/api/posttoken/${USER}`, `/api/SaveVersion/${USER}/42`]);
     // Every one of them went out with the stored token in place.
-    expect(demo.server.requests().map((r) => r.validToken)).toEqual([true, true, true]);
+    expect(demo.server.requests().map((r) => r.validToken)).toEqual([true, true, true, true]);
+    expect(requests('popupMessagesApi')[0].body).toEqual(['10', '57', '9']);
     expect(requests('posttoken')[0].body).toEqual({ tokkenid: 'device-token-1' });
     expect(ctx.app.registration).toBe(1);
     const served = (await (await fetch(`${demo.server.plainUrl}/api/GetAvailableMenus/10`, { headers: { Authorization: `Bearer ${tokenFor(USER)}` } })).json()) as string[];

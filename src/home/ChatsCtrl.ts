@@ -10,6 +10,7 @@ import { goToStudent, type GoToStudentResult } from './goToStudent';
 import { handlePushToken } from './pushToken';
 import { loadMenus } from '../shell/menus';
 import { pictureAddress } from '../ui/picture';
+import { registerNotificationHandler } from './pushNotifications';
 
 export interface ChatsParams {
   /** "true" when the app started with children stored: the badges are refreshed whenever online. */
@@ -208,7 +209,7 @@ export class ChatsCtrl {
   private startOfUse(): Promise<unknown> {
     const menus = this.fetchMenus();
     const push = handlePushToken(this.ctx).catch((error: unknown) => this.ctx.log.error('Error in posting token info', errorText(error)));
-    // The notification handler is registered here once notifications are handled.
+    registerNotificationHandler(this.ctx);
     return Promise.all([menus, push]);
   }
 

@@ -1,9 +1,58 @@
 import type { AppContext } from '../AppContext';
 import { listChildren } from '../account/session';
 import { errorText } from '../account/safeLog';
+import type { AppState } from '../shell/AppState';
+import type { Unsubscribe } from '../platform/ports';
 import type { Doc } from '../store/LocalStore';
 import type { StudentRecord } from '../store/StudentRecord';
 import { showPopupMessages } from './popupMessages';
+
+/** Token posts on their way, per run: a quick second entry must not post again. */
+const posting = new WeakSet<AppState>();
+/** The one refresh listener waiting for a late token, per run. */
+const waitingForToken = new WeakMap<AppState, Unsubscribe>();
+
+/**
+ * Hands the push token to the server, once per run: only a non-empty token,
+ * only while `registration` is 0 and no other post is on its way. The run
+ * counts as registered on a 2xx answer only, so a failure leaves the next
+ * entry (or the settings switch) to try again. Never rejects.
+ */
+export async function postPushToken(ctx: AppContext, userName: string, token: string | null | undefined): Promise<void> {
+  if (typeof token !== 'string' || token === '') return;
+  if (ctx.app.registration !== 0 || posting.has(ctx.app)) return;
+  if (userName === '') {
+    ctx.log.error('Error in posting token info', 'no user name');
+    return;
+  }
+  posting.add(ctx.app);
+  try {
+    const result = await ctx.api.post('posttoken', [userName], { tokkenid: token });
+    if (result.ok) ctx.app.registration = 1;
+    else ctx.log.error('Error in posting token info', result.status);
+  } catch (error) {
+    ctx.log.error('Error in posting token info', errorText(error));
+  } finally {
+    posting.delete(ctx.app);
+  }
+}
+
+/**
+ * A phone without a token yet gets one through a refresh. One listener per
+ * run waits for it (a later entry's listener replaces it) and posts the
+ * first token heard while the run is not registered; a refresh after a
+ * successful post waits for the next run.
+ */
+function postWhenTokenArrives(ctx: AppContext, userName: string): void {
+  waitingForToken.get(ctx.app)?.();
+  const stop = ctx.platform.push.onTokenRefresh((token) => {
+    if (!token) return;
+    stop();
+    if (waitingForToken.get(ctx.app) === stop) waitingForToken.delete(ctx.app);
+    void postPushToken(ctx, userName, token);
+  });
+  waitingForToken.set(ctx.app, stop);
+}
 
 /**
  * The push token's way to the server, run at every entry into the students
@@ -18,9 +67,8 @@ export async function handlePushToken(ctx: AppContext): Promise<void> {
   } catch (error) {
     ctx.log.error('Error in getting the push token', errorText(error));
   }
-  // A phone that has no token yet gets one through a refresh; the latest
-  // one heard before the store answers is the one posted.
-  const stopRefresh = held ? undefined : ctx.platform.push.onTokenRefresh((token) => (held = token));
+  // The latest token refreshed before the store answers is the one posted.
+  const stopRefresh = held ? undefined : ctx.platform.push.onTokenRefresh((token) => (held = token || held));
 
   let children: Doc<StudentRecord>[];
   try {
@@ -30,11 +78,9 @@ export async function handlePushToken(ctx: AppContext): Promise<void> {
     ctx.log.error('Error in reading student details', errorText(error));
     return;
   }
+  stopRefresh?.();
   const first = children[0];
-  if (!first) {
-    stopRefresh?.();
-    return;
-  }
+  if (!first) return;
   const userName = String(first.Username ?? '');
   const work: Promise<unknown>[] = [];
 
@@ -42,9 +88,15 @@ export async function handlePushToken(ctx: AppContext): Promise<void> {
     showPopupMessages(ctx, children).catch((error: unknown) => ctx.log.error('Error in showing popup messages', errorText(error))),
   );
 
-  // Later refreshes would only be posted at the next entry, which asks again.
-  stopRefresh?.();
-  work.push(postPushToken(ctx, userName, held));
+  const token = held;
+  if (token) {
+    // A listener left by an earlier entry has nothing more to wait for.
+    waitingForToken.get(ctx.app)?.();
+    waitingForToken.delete(ctx.app);
+    work.push(postPushToken(ctx, userName, token));
+  } else if (ctx.app.registration === 0) {
+    postWhenTokenArrives(ctx, userName);
+  }
 
   work.push(
     ctx.platform.device
@@ -58,28 +110,4 @@ export async function handlePushToken(ctx: AppContext): Promise<void> {
       ),
   );
   await Promise.all(work);
-}
-
-/** The post in flight per run, so two callers at once send it once. */
-const inFlight = new WeakMap<object, Promise<void>>();
-
-/**
- * Hands the push token to the server, once per run: only a non-empty token,
- * only while `registration` is 0 and no post is under way; a 2xx answer sets
- * `registration` to 1. A failure leaves it at 0, so the next caller tries again.
- */
-export function postPushToken(ctx: AppContext, userName: string, token: string | null | undefined): Promise<void> {
-  if (!token || ctx.app.registration !== 0 || inFlight.has(ctx.app)) return Promise.resolve();
-  const post = ctx.api
-    .post('posttoken', [userName], { tokkenid: token })
-    .then(
-      (result) => {
-        if (result.ok) ctx.app.registration = 1;
-        else ctx.log.error('Error in posting token info', result.status);
-      },
-      (error: unknown) => ctx.log.error('Error in posting token info', errorText(error)),
-    )
-    .finally(() => inFlight.delete(ctx.app));
-  inFlight.set(ctx.app, post);
-  return post;
 }

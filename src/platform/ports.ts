@@ -25,6 +25,12 @@ export interface PushPort {
   /** The device token, or null when the platform has none (yet). */
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /**
+   * The one notification handler: a new one takes the place of the one
+   * before, so registering at every entry of a screen never handles a
+   * notification twice. Unsubscribing empties the slot only while the
+   * handler is still the one in it.
+   */
   onNotification(handler: (data: PushData) => void): Unsubscribe;
 }
 

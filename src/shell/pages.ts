@@ -14,6 +14,11 @@ export const pages: Record<string, PageLoader> = {
   'tab-account': () => import('../profile/AccountPage.vue'),
   Profile: () => import('../profile/ProfilePage.vue'),
   changePassword: () => import('../profile/ChangePasswordPage.vue'),
+  results: () => import('../academics/ResultsPage.vue'),
+  datesheet: () => import('../academics/DatesheetPage.vue'),
+  TimeTable: () => import('../academics/TimeTablePage.vue'),
+  'timetable-detail': () => import('../academics/TimeTableDetailPage.vue'),
+  syllabus: () => import('../academics/SyllabusPage.vue'),
 };
 
 /** Screens whose page comes with a later version show that plainly. */

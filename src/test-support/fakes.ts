@@ -164,7 +164,9 @@ export class FakeNetwork implements NetworkPort {
 export class FakePush implements PushPort {
   token: string | null = 'device-token-1';
   private refresh = new Set<(t: string) => void>();
-  private handlers = new Set<(d: PushData) => void>();
+  private handler: ((d: PushData) => void) | null = null;
+  /** How often a handler was put into the slot. */
+  registrations = 0;
   async getToken() {
     return this.token;
   }
@@ -173,17 +175,23 @@ export class FakePush implements PushPort {
     return () => this.refresh.delete(listener);
   }
   onNotification(handler: (d: PushData) => void) {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
+    this.handler = handler;
+    this.registrations++;
+    return () => {
+      if (this.handler === handler) this.handler = null;
+    };
   }
   emitToken(t: string) {
     for (const l of [...this.refresh]) l(t);
   }
   emitNotification(d: PushData) {
-    for (const h of [...this.handlers]) h(d);
+    this.handler?.(d);
   }
   handlerCount() {
-    return this.handlers.size;
+    return this.handler ? 1 : 0;
+  }
+  refreshListenerCount() {
+    return this.refresh.size;
   }
 }
 

@@ -85,29 +85,6 @@ describe('files on the shared storage', () => {
   });
 });
 
-describe('push messaging', () => {
-  it('hands over the token, refreshed tokens and notifications with their tapped flag', async () => {
-    const { push } = capacitorPlatform();
-    expect(await push.getToken()).toBe('fcm-1');
-    const tokens: string[] = [];
-    push.onTokenRefresh((t) => tokens.push(t));
-    const seen: unknown[] = [];
-    const off = push.onNotification((d) => seen.push(d));
-    await Promise.resolve();
-    listeners.get('push:tokenReceived')!({ token: 'fcm-2' });
-    listeners.get('push:notificationReceived')!({ notification: { title: 'T', body: 'B', data: { Type: 'message-detail', StudentId: '57' } } });
-    listeners.get('push:notificationActionPerformed')!({ actionId: 'tap', notification: { data: { Type: 'chat-detail' } } });
-    expect(tokens).toEqual(['fcm-2']);
-    expect(seen).toEqual([
-      { title: 'T', body: 'B', Type: 'message-detail', StudentId: '57', wasTapped: false },
-      { title: undefined, body: undefined, Type: 'chat-detail', wasTapped: true },
-    ]);
-    off();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(listeners.has('push:notificationReceived')).toBe(false);
-  });
-});
-
 describe('the rest of the phone', () => {
   it('feeds hardware back presses to the registry and opens web addresses only', async () => {
     const platform = capacitorPlatform();

@@ -7,8 +7,8 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
-import type { FilesPort, Platform, PushData, PushPort, SaveResult, Unsubscribe } from '../ports';
+import type { FilesPort, Platform, SaveResult, Unsubscribe } from '../ports';
+import { capacitorPush } from './capacitorPush';
 import { BackButtonRegistry } from '../BackButtonRegistry';
 import { isWebAddress } from '../../shell/safeText';
 
@@ -82,34 +82,6 @@ export const capacitorFiles: FilesPort = {
   },
 };
 
-function notificationData(notification: { data?: unknown; title?: string; body?: string }, wasTapped: boolean): PushData {
-  const data = notification.data && typeof notification.data === 'object' ? (notification.data as Record<string, unknown>) : {};
-  return { title: notification.title, body: notification.body, ...data, wasTapped };
-}
-
-export const capacitorPush: PushPort = {
-  async getToken() {
-    try {
-      return (await FirebaseMessaging.getToken()).token || null;
-    } catch {
-      return null;
-    }
-  },
-  onTokenRefresh(listener) {
-    return detach(FirebaseMessaging.addListener('tokenReceived', (e) => listener(e.token)));
-  },
-  onNotification(handler) {
-    const received = detach(FirebaseMessaging.addListener('notificationReceived', (e) => handler(notificationData(e.notification, false))));
-    const tapped = detach(
-      FirebaseMessaging.addListener('notificationActionPerformed', (e) => handler(notificationData(e.notification, true))),
-    );
-    return () => {
-      received();
-      tapped();
-    };
-  },
-};
-
 /** The phone's services through Capacitor's official plugins. */
 export function capacitorPlatform(): Platform {
   const backButton = new BackButtonRegistry();
@@ -123,7 +95,7 @@ export function capacitorPlatform(): Platform {
         return detach(Network.addListener('networkStatusChange', (s) => listener(s.connected)));
       },
     },
-    push: capacitorPush,
+    push: capacitorPush(),
     files: capacitorFiles,
     browser: {
       async open(url) {

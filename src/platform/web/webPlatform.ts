@@ -20,7 +20,7 @@ export const webNetwork: NetworkPort = {
   },
 };
 
-/** A browser has no push messaging of the phone: no token, no notifications. */
+/** A browser has no push messaging of the phone: no token, no notifications (unless the demo channel is configured). */
 export const webPush: PushPort = {
   async getToken() {
     return null;
@@ -64,10 +64,10 @@ export const webCosmetics: CosmeticsPort = {
   async setDefaultStatusBar() {},
 };
 
-export function webPlatform(deps: { buildNumber: string; toast: ToastPort; files: FilesPort }): Platform & { backButton: BackButtonRegistry } {
+export function webPlatform(deps: { buildNumber: string; toast: ToastPort; files: FilesPort; push?: PushPort }): Platform & { backButton: BackButtonRegistry } {
   return {
     network: webNetwork,
-    push: webPush,
+    push: deps.push ?? webPush,
     files: deps.files,
     browser: webBrowser,
     toast: deps.toast,

@@ -1,0 +1,312 @@
+/**
+ * The datesheet and results screens on a big school's data, in the browser.
+ * Driven by academics.bench.mjs, which serves this page and the demo server
+ * (switched to `bigAcademics`) and reads `window.__academicsBench` when `done`
+ * is set.
+ */
+import { createApp, defineComponent, h, type App as VueApp } from 'vue';
+import { IonApp, IonicVue, IonRouterOutlet, useIonRouter } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '../src/ui/theme.css';
+import type { AppContext } from '../src/AppContext';
+import { AppState } from '../src/shell/AppState';
+import { AppEvents } from '../src/shell/AppEvents';
+import { RouterNavigator } from '../src/shell/RouterNavigator';
+import { APP_CONTEXT } from '../src/shell/useAppContext';
+import type { Log } from '../src/shell/Log';
+import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
+import { Chats } from '../src/server/Chats';
+import { openLocalStore } from '../src/store/IdbLocalStore';
+import type { LocalStore } from '../src/store/LocalStore';
+import { DB } from '../src/store/names';
+import { toStudentRecord } from '../src/store/StudentRecord';
+import { IonicUi } from '../src/ui/IonicUi';
+import { ionicToast } from '../src/ui/IonicToast';
+import { webPlatform } from '../src/platform/web/webPlatform';
+import { WebFiles } from '../src/platform/web/WebFiles';
+import DatesheetPage from '../src/academics/DatesheetPage.vue';
+import ResultsPage from '../src/academics/ResultsPage.vue';
+
+interface Outcome {
+  done: boolean;
+  error?: string;
+  papers?: number;
+  cards?: number;
+  bigCard?: number;
+  exams?: number;
+  lines?: number;
+  datesheetParseMs?: number[];
+  datesheetListMs?: number[];
+  datesheetEntryMs?: number[];
+  datesheetTapMs?: number[];
+  resultsParseMs?: number[];
+  resultsReadMs?: number[];
+  resultsPlainDomMs?: number[];
+  resultsEntryMs?: number[];
+}
+
+declare global {
+  interface Window {
+    __academicsBench: Outcome;
+  }
+}
+
+const out: Outcome = { done: false };
+window.__academicsBench = out;
+
+const q = new URLSearchParams(location.search);
+const plain = q.get('plain') ?? '';
+const secure = q.get('secure') ?? '';
+const reps = Math.max(1, Number(q.get('reps')) || 5);
+const CHILD = '10';
+const BIG_CARD = 'Board Practice Papers';
+const quietLog: Log = { info: () => undefined, error: () => undefined };
+
+const now = () => performance.now();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The moment `test` first holds, with the page laid out: checked after every
+ * batch of inserted elements, then a layout is forced. A frame would outlast
+ * what is measured here.
+ */
+function drawn(test: () => boolean, what: string, limitMs = 30_000): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (!test()) return;
+      void document.body.offsetHeight;
+      const t = now();
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(t);
+    };
+    const observer = new MutationObserver(check);
+    // What is waited for is always elements put in: other changes (the toolkit's attributes) need no look.
+    observer.observe(document.body, { childList: true, subtree: true });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`not drawn within ${limitMs / 1000} s: ${what}`));
+    }, limitMs);
+    check();
+  });
+}
+
+function rawIdb(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(name, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('docs');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+}
+
+function idbDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
+function idbRequest<T>(db: IDBDatabase, act: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const req = act(db.transaction('docs', 'readonly').objectStore('docs'));
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function mountApp(ctx: AppContext, nav: RouterNavigator, router: ReturnType<typeof createRouter>): Promise<VueApp> {
+  const Root = defineComponent({
+    setup() {
+      nav.attach(useIonRouter());
+      return () => h(IonApp, null, () => h(IonRouterOutlet));
+    },
+  });
+  const host = document.createElement('div');
+  host.id = 'app';
+  document.body.appendChild(host);
+  // No page transition: the figures are about the data, not the animation.
+  const app = createApp(Root)
+    .use(IonicVue, { innerHTMLTemplatesEnabled: false, hardwareBackButton: false, mode: 'md', animated: false })
+    .use(router)
+    .provide(APP_CONTEXT, ctx);
+  await router.isReady();
+  app.mount(host);
+  return app;
+}
+
+/** One visit: a fresh app on the shared store, entered at `state`; `leave` takes it all down. */
+async function enter(store: LocalStore, transport: HttpTransport, state: 'tab.datesheet' | 'tab.results') {
+  const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
+  const history = createWebHashHistory();
+  const router = createRouter({
+    history,
+    routes: [
+      { path: '/', component: defineComponent({ render: () => null }) },
+      { path: '/tab/:name/:studentId/datesheet', name: 'tab.datesheet', component: DatesheetPage },
+      { path: '/tab/:name/:studentId/results', name: 'tab.results', component: ResultsPage },
+      { path: '/:rest(.*)*', component: defineComponent({ render: () => null }) },
+    ],
+  });
+  const nav = new RouterNavigator(router);
+  const clock = () => new Date();
+  const ctx: AppContext = {
+    app,
+    api: new ApiClient(transport, app),
+    chats: new Chats({ api: new ApiClient(transport, new BaseAddressHolder(plain, secure)), store, nav, log: quietLog, now: clock }),
+    store,
+    events: new AppEvents(),
+    ui: new IonicUi(),
+    nav,
+    platform: webPlatform({ buildNumber: '1', toast: ionicToast, files: new WebFiles({ dbName: 'academics-bench-files' }) }),
+    log: quietLog,
+    now: clock,
+  };
+  await router.push('/');
+  const vueApp = await mountApp(ctx, nav, router);
+  await sleep(100);
+  const t0 = now();
+  nav.go(state, { name: 'Diya', studentId: CHILD });
+  return {
+    t0,
+    leave: async () => {
+      vueApp.unmount();
+      history.destroy();
+      document.getElementById('app')?.remove();
+      await sleep(200);
+    },
+  };
+}
+
+const count = (selector: string) => document.querySelectorAll(selector).length;
+
+async function main(): Promise<void> {
+  const transport = new HttpTransport();
+  const api = new ApiClient(transport, new BaseAddressHolder(plain, secure));
+  const token = await api.get<string>('GetSecureApi', '9876543210', 'demo1234');
+  if (!token.ok) throw new Error('no token from the demo server');
+  transport.setToken(token.data);
+  const children = await api.get<Record<string, unknown>[]>('logingetstudent', '9876543210', 'demo1234');
+  if (!children.ok) throw new Error('no children from the demo server');
+  const child = children.data.find((c) => String(c.Id) === CHILD);
+  if (!child) throw new Error(`no child ${CHILD}`);
+
+  // The store as the downloads leave it.
+  const store = await openLocalStore({ dbName: 'academics-bench-store' });
+  await store.open(DB.StudentDetails).upsert(CHILD, (doc) => Object.assign(doc, toStudentRecord(child)));
+  const seeding = new Chats({ api, store, nav: { currentParams: () => ({}) } as never, log: quietLog, now: () => new Date() });
+  await Promise.all([seeding.datesheet(CHILD), seeding.Result(CHILD)]);
+  await store.open(DB.Datesheet).list();
+
+  const answer = async (path: string) => {
+    const response = await fetch(`${plain}/api/${path}/${CHILD}`, { headers: { Authorization: `Bearer ${token.data}` } });
+    return response.text();
+  };
+  const datesheetText = await answer('DatesheetApi_New');
+  const resultsText = await answer('StudentResultApi_New');
+  const papers = JSON.parse(datesheetText) as { TestName: string }[];
+  const exams = JSON.parse(resultsText) as { TestName: string; ExamResultApiModelList: Record<string, unknown>[]; Total: string; Percentage: string; OverAllGrade: string }[];
+  out.papers = papers.length;
+  out.cards = new Set(papers.map((p) => p.TestName)).size;
+  out.bigCard = papers.filter((p) => p.TestName === BIG_CARD).length;
+  out.exams = exams.length;
+  out.lines = exams.reduce((n, e) => n + e.ExamResultApiModelList.length, 0);
+
+  out.datesheetEntryMs = [];
+  out.datesheetTapMs = [];
+  out.resultsEntryMs = [];
+  for (let rep = 0; rep < reps; rep++) {
+    console.log(`academics: round ${rep + 1}/${reps}`);
+    const ds = await enter(store, transport, 'tab.datesheet');
+    out.datesheetEntryMs.push((await drawn(() => count('[data-test="datesheet-card"]') === out.cards, 'the datesheet cards')) - ds.t0);
+    await sleep(100);
+    const button = [...document.querySelectorAll<HTMLButtonElement>('[data-test="datesheet-name"]')].find((b) => b.textContent?.trim() === BIG_CARD);
+    if (!button) throw new Error(`no card ${BIG_CARD}`);
+    const t1 = now();
+    button.click();
+    out.datesheetTapMs.push((await drawn(() => count('[data-test="datesheet-rows"] tr') === out.bigCard, 'the big card\'s rows')) - t1);
+    await ds.leave();
+
+    const rs = await enter(store, transport, 'tab.results');
+    out.resultsEntryMs.push((await drawn(() => count('[data-test="exam-result"] table:first-child tbody tr') === out.lines, 'the result lines')) - rs.t0);
+    await sleep(100);
+    await rs.leave();
+  }
+
+  // The limits, on raw IndexedDB.
+  out.datesheetParseMs = [];
+  out.datesheetListMs = [];
+  out.resultsParseMs = [];
+  out.resultsReadMs = [];
+  out.resultsPlainDomMs = [];
+  const raw = await rawIdb('academics-bench-limit');
+  {
+    const tx = raw.transaction('docs', 'readwrite');
+    papers.forEach((p, i) => tx.objectStore('docs').put(p, `ds/${CHILD}${i}`));
+    tx.objectStore('docs').put({ result: exams }, `rs/${CHILD}`);
+    await idbDone(tx);
+  }
+  for (let i = 0; i < reps; i++) {
+    let t = now();
+    JSON.parse(datesheetText);
+    out.datesheetParseMs.push(now() - t);
+    t = now();
+    await idbRequest(raw, (s) => s.getAll(IDBKeyRange.bound('ds/', 'ds/\uffff')));
+    out.datesheetListMs.push(now() - t);
+
+    t = now();
+    JSON.parse(resultsText);
+    out.resultsParseMs.push(now() - t);
+    t = now();
+    await idbRequest(raw, (s) => s.get(`rs/${CHILD}`));
+    out.resultsReadMs.push(now() - t);
+    t = now();
+    const host = plainTables(exams);
+    document.body.appendChild(host);
+    void host.offsetHeight;
+    out.resultsPlainDomMs.push(now() - t);
+    host.remove();
+    await sleep(50);
+  }
+  raw.close();
+}
+
+/** The results tables built by hand, as the lower bound of drawing them. */
+function plainTables(exams: { TestName: string; ExamResultApiModelList: Record<string, unknown>[]; Total: string; Percentage: string; OverAllGrade: string }[]): HTMLElement {
+  const host = document.createElement('div');
+  const cell = (row: HTMLTableRowElement, tag: 'td' | 'th', text: string) => {
+    const c = document.createElement(tag);
+    c.textContent = text;
+    row.appendChild(c);
+  };
+  for (const e of exams) {
+    const table = document.createElement('table');
+    table.createCaption().textContent = e.TestName;
+    const head = table.createTHead().insertRow();
+    for (const t of ['Subject', 'Max Marks', 'Obt Marks', 'Grade', 'GPA']) cell(head, 'th', t);
+    const body = table.createTBody();
+    for (const l of e.ExamResultApiModelList) {
+      const row = body.insertRow();
+      for (const f of ['Subject', 'MaxMarks', 'ObtainedMarks', 'Grade', 'GradePoints']) cell(row, 'td', String(l[f] ?? ''));
+    }
+    const totals = document.createElement('table').createTBody().insertRow();
+    cell(totals, 'td', `Total: ${e.Total}`);
+    cell(totals, 'td', `Percentage: ${e.Percentage}`);
+    cell(totals, 'td', `Grade: ${e.OverAllGrade}`);
+    host.append(table, totals.parentElement!.parentElement!);
+  }
+  return host;
+}
+
+main()
+  .then(() => {
+    out.done = true;
+  })
+  .catch((e: unknown) => {
+    out.error = e instanceof Error ? (e.stack ?? e.message) : String(e);
+    out.done = true;
+  });

@@ -1,0 +1,224 @@
+/**
+ * A tapped `chat-detail` notification, sent through the demo server's push
+ * channel, until the child's timeline shows its first card; against a tap on
+ * the child's row of the students list until the same card, in the same run.
+ * The notification's way also destroys nine databases and starts ten
+ * downloads before it navigates: they must not hold the navigation back.
+ *
+ * A Node benchmark of the harness: it builds the app pointed at a demo server
+ * on loopback ports, signs in, and times both ways inside the page (from the
+ * tap, or from the page's own request to the channel, to the first visible
+ * card). Standalone: `node bench/notification.bench.mjs [--reps=N]`.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { findChromium } from '../scripts/findChromium.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const TARGET = 1.2;
+const PARENT = { number: '9876543210', password: 'demo1234' };
+const CHILD = { id: 10, first: 'Diya' };
+
+async function buildApp(root, demo) {
+  const { build } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-notification-'));
+  const saved = { ...process.env };
+  Object.assign(process.env, {
+    VITE_PLAIN_BASE_URL: demo.plainUrl,
+    VITE_SECURE_BASE_URL: demo.secureUrl,
+    VITE_DEMO_PUSH_URL: `${demo.plainUrl}/__demo/push`,
+  });
+  try {
+    await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const k of ['VITE_PLAIN_BASE_URL', 'VITE_SECURE_BASE_URL', 'VITE_DEMO_PUSH_URL']) {
+      if (saved[k] === undefined) delete process.env[k];
+      else process.env[k] = saved[k];
+    }
+  }
+  return outDir;
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.webp': 'image/webp', '.jpg': 'image/jpeg' };
+
+async function serve(dir) {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
+    const file = join(dir, path || 'index.html');
+    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.end(readFileSync(file));
+  });
+  for (let port = 4189; port >= 4173; port--) {
+    const ok = await new Promise((r) => {
+      server.once('error', () => r(false));
+      server.listen(port, '127.0.0.1', () => r(true));
+    });
+    if (ok) return { server, url: `http://127.0.0.1:${port}/` };
+  }
+  throw new Error('no free loopback port in 4173-4189');
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+};
+const ms = (x) => `${x.toFixed(1)} ms`;
+
+/** Installed in the page: resolves with the time from t0 to the first visible timeline card. */
+const WAIT_FOR_CARD = `
+  window.__firstCard = (t0) => new Promise((resolve) => {
+    const check = () => {
+      const card = Array.from(document.querySelectorAll('[data-test="timeline-card"]')).find(
+        (el) => !el.closest('.ion-page-hidden') && el.getBoundingClientRect().height > 0,
+      );
+      if (card) resolve(performance.now() - t0);
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+`;
+
+export async function run({ root = resolve(here, '..'), args = [] } = {}) {
+  const repsFlag = args.find((a) => a.startsWith('--reps='));
+  const reps = Math.min(15, Math.max(1, Number(repsFlag?.slice(7)) || 7));
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium: put `chromium` on PATH or set CHROMIUM_PATH');
+
+  const { tsImport } = await import('tsx/esm/api');
+  const { startDemoServer } = await tsImport(pathToFileURL(join(root, 'demo/school-server/server.ts')).href, import.meta.url);
+  const { chromium } = await import('playwright-core');
+
+  const demo = await startDemoServer({ plainPort: 0, securePort: 0 });
+  let outDir;
+  let web;
+  let browser;
+  try {
+    outDir = await buildApp(root, demo);
+    web = await serve(outDir);
+    browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
+    await page.addInitScript(WAIT_FOR_CARD);
+    await page.goto(web.url);
+
+    const visible = (selector) => page.locator(selector).filter({ visible: true });
+    await visible('[data-test="number"] input').fill(PARENT.number);
+    await visible('[data-test="password"] input').fill(PARENT.password);
+    await visible('[data-test="submit"]').click();
+    await visible('[data-test="student-row"]').first().waitFor();
+    // The channel's token has reached the server: a push to the parent finds this page.
+    for (let i = 0; !demo.requests().some((r) => r.path === `/api/posttoken/${PARENT.number}` && r.status === 200); i++) {
+      if (i > 200) throw new Error('the push token was never posted');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+
+    const backToList = async () => {
+      // The side menu's Home, as a parent goes back.
+      await visible('[aria-label="Menu"]').first().click();
+      await visible('[data-test="menu-item"]').filter({ hasText: 'Home' }).first().click();
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('[data-test="student-row"]')).some((el) => !el.closest('.ion-page-hidden') && el.getBoundingClientRect().height > 0),
+      );
+      // Let the list's entry work and the page transition finish.
+      await page.waitForTimeout(600);
+    };
+    const viaRow = () =>
+      page.evaluate((first) => {
+        const row = Array.from(document.querySelectorAll('[data-test="student-row"]')).find(
+          (el) => !el.closest('.ion-page-hidden') && el.textContent?.includes(first),
+        );
+        if (!row) throw new Error(`no row at ${location.hash}: ${Array.from(document.querySelectorAll('.ion-page')).map((p) => p.className + ':' + (p.querySelector('ion-title')?.textContent ?? '')).join(', ')} ${Array.from(document.querySelectorAll('[data-test="student-row"]')).map((el) => `${el.closest('.ion-page')?.className} ${el.textContent}`).join(' | ')}`);
+        const t0 = performance.now();
+        row.click();
+        return window.__firstCard(t0);
+      }, CHILD.first);
+    const viaPush = () =>
+      page.evaluate(
+        ({ url, child, to }) => {
+          const t0 = performance.now();
+          void fetch(`${url}/__demo/push/send`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ to, tapped: true, data: { Type: 'chat-detail', StudentId: child.id, FirstName: child.first, title: 'New pictures', body: 'Sports Day' } }),
+          });
+          return window.__firstCard(t0);
+        },
+        { url: demo.plainUrl, child: CHILD, to: PARENT.number },
+      );
+
+    // The channel's own trip, for a stream of the page's own (its own token):
+    // on a phone this part is the push service's, not the app's.
+    const channelTrip = () =>
+      page.evaluate(async (url) => {
+        const res = await fetch(`${url}/__demo/push/events`);
+        const reader = res.body.getReader();
+        const decoder = new TextDecoder();
+        let text = '';
+        const next = async (pattern) => {
+          while (!pattern.test(text)) {
+            const { value } = await reader.read();
+            text += decoder.decode(value, { stream: true });
+          }
+        };
+        await next(/event: hello\ndata: .*\n\n/);
+        const token = JSON.parse(/event: hello\ndata: (.*)\n/.exec(text)[1]).token;
+        text = '';
+        const t0 = performance.now();
+        void fetch(`${url}/__demo/push/send`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ to: token, data: { Type: 'none' } }) });
+        await next(/event: notification/);
+        const took = performance.now() - t0;
+        await reader.cancel();
+        return took;
+      }, demo.plainUrl);
+
+    // One of each first, so that both ways meet a stored timeline.
+    await viaRow();
+    await backToList();
+    const row = [];
+    const pushed = [];
+    const trip = [];
+    for (let i = 0; i < reps; i++) {
+      row.push(await viaRow());
+      await backToList();
+      pushed.push(await viaPush());
+      await backToList();
+      trip.push(await channelTrip());
+      console.log(`  rep ${i + 1}: row ${ms(row[i])}, notification ${ms(pushed[i])}, channel trip ${ms(trip[i])}`);
+    }
+    const ratio = median(pushed) / median(row);
+    const appOnly = median(pushed) - median(trip);
+    return {
+      tables: [
+        {
+          title: `Opening a child's timeline to its first card (median of ${reps})`,
+          columns: ['way', 'time', 'ratio (target)'],
+          rows: [
+            ['tap on the child\'s row', ms(median(row)), ''],
+            ['tapped chat-detail notification through the channel', ms(median(pushed)), `${ratio.toFixed(2)}x ${ratio <= TARGET ? 'pass' : 'MISS'} (<= ${TARGET}x)`],
+            ['  the channel\'s own trip (send to arrival)', ms(median(trip)), ''],
+            ['  the notification without the channel\'s trip', ms(appOnly), `${(appOnly / median(row)).toFixed(2)}x ${appOnly / median(row) <= TARGET ? 'pass' : 'MISS'} (<= ${TARGET}x)`],
+          ],
+          notes: ['The notification time includes its trip through the demo server and the push channel; page transitions are on, as in the app.'],
+        },
+      ],
+    };
+  } finally {
+    await browser?.close();
+    web?.server.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    await demo.close();
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { printReport } = await import('./table.mjs');
+  printReport(await run({ args: process.argv.slice(2) }));
+}

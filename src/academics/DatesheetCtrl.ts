@@ -1,0 +1,190 @@
+import { format, isValid, parseISO } from 'date-fns';
+import type { AppContext } from '../AppContext';
+import { refreshDatesheet } from '../server/downloadSets';
+import type { Doc } from '../store/LocalStore';
+import { DB } from '../store/names';
+import { RELOAD_AFTER_MS, Visits, cellText, errorName, readChild, sameId, type Background } from './academicRecords';
+
+export interface DatesheetParams {
+  name: string;
+  studentId: string;
+}
+
+export interface DatesheetRow {
+  /** The store key: stable across redraws. */
+  key: string;
+  Subject: string;
+  Date: string;
+}
+
+export interface DatesheetGroup {
+  name: string;
+  rows: DatesheetRow[];
+}
+
+type DatesheetDoc = { Name?: unknown; Subject?: unknown; Date?: unknown; ModifiedDate?: unknown; StudentId?: unknown };
+type SyllabusDoc = { StudentId?: unknown; Examination?: unknown; HomeWorkMessage?: unknown; SmsType?: unknown };
+
+const WHOLE_NUMBER = /^\d+$/;
+
+/** Whole numbers compared exactly, however long: fewer digits (leading zeros aside) first, then by digit. */
+function compareWholeNumbers(a: string, b: string): number {
+  const x = a.replace(/^0+(?=\d)/, '');
+  const y = b.replace(/^0+(?=\d)/, '');
+  if (x.length !== y.length) return x.length - y.length;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/**
+ * The cards: one per examination name. Names that are whole numbers (class
+ * tests) come first, rising; the others in the order they first occur. Inside
+ * a card the rows keep the store's key order, never a date order.
+ */
+export function groupDatesheet(entries: readonly Doc<DatesheetDoc>[]): DatesheetGroup[] {
+  // A Map, so a name like "__proto__" groups like any other
+  const groups = new Map<string, DatesheetGroup>();
+  for (const e of entries) {
+    const name = cellText(e.Name);
+    let g = groups.get(name);
+    if (!g) {
+      g = { name, rows: [] };
+      groups.set(name, g);
+    }
+    g.rows.push({ key: e._id, Subject: cellText(e.Subject), Date: cellText(e.Date) });
+  }
+  const all = [...groups.values()];
+  // sort is stable: equal numbers keep the order they first occurred in
+  const numbered = all.filter((g) => WHOLE_NUMBER.test(g.name)).sort((a, b) => compareWholeNumbers(a.name, b.name));
+  return [...numbered, ...all.filter((g) => !WHOLE_NUMBER.test(g.name))];
+}
+
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;
+
+/**
+ * The footer's date "dd/MM/yyyy" and clock "hh:mm" (12-hour, no marker). A
+ * date-time without a zone is local time. A value that is no date-time is
+ * shown as it came in the date's place, with an empty clock.
+ */
+export function footerDateTime(value: unknown): { date: string; time: string } {
+  if (typeof value === 'string' && DATE_TIME.test(value)) {
+    const d = parseISO(value.replace(' ', 'T'));
+    if (isValid(d)) return { date: format(d, 'dd/MM/yyyy'), time: format(d, 'hh:mm') };
+  }
+  return { date: cellText(value), time: '' };
+}
+
+/**
+ * The child's examination schedule, one card per examination; a card's
+ * " Syllabus" shows the syllabus of that examination in popups.
+ */
+export class DatesheetCtrl {
+  readonly name: string;
+  readonly studentId: string;
+  readonly title: string;
+  groups: DatesheetGroup[] = [];
+  /** `first` of the child's name, for the footers. */
+  firstName = '';
+  modifiedDate: unknown = '';
+  footerDate = '';
+  footerTime = '';
+  /** The open card's examination name; at most one is open. */
+  shownGroup: string | null = null;
+  data: Background = 'blank';
+  work: Promise<unknown> = Promise.resolve();
+  /** The last refresh's download, for tests and benchmarks (the screen never waits for it). */
+  download: Promise<void> = Promise.resolve();
+  private readonly visits = new Visits();
+
+  constructor(
+    private readonly ctx: AppContext,
+    params: Partial<DatesheetParams>,
+  ) {
+    this.name = cellText(params.name);
+    this.studentId = cellText(params.studentId);
+    this.title = `DateSheet (${this.name})`;
+  }
+
+  enter(): Promise<void> {
+    this.visits.begin();
+    this.work = this.loadData();
+    return this.work as Promise<void>;
+  }
+
+  leave(): void {
+    this.visits.end();
+  }
+
+  async loadData(): Promise<void> {
+    const { ctx } = this;
+    this.groups = [];
+    // Both reads at once (the record is decrypted meanwhile); the listing counts only with a record.
+    const listing = ctx.store.open(DB.Datesheet).list<DatesheetDoc>().then(
+      (r) => r.rows,
+      (error: unknown) => {
+        ctx.log.error('Datesheet not read', errorName(error));
+        return null;
+      },
+    );
+    const rec = await readChild(ctx, this.studentId);
+    const rows = await listing;
+    if (!rec) return;
+    this.firstName = cellText(rec.name?.first);
+    if (!rows) return;
+    if (rows.length === 0) {
+      this.data = 'noData';
+      return;
+    }
+    const mine = rows.filter((d) => sameId(d.StudentId, this.studentId));
+    // Another child's entries alone: nothing to list for this one.
+    this.data = mine.length === 0 ? 'noData' : 'blank';
+    // The child's own last entry: another school's change time is not this one's.
+    this.modifiedDate = mine.length ? mine[mine.length - 1].ModifiedDate : '';
+    const footer = footerDateTime(this.modifiedDate);
+    this.footerDate = footer.date;
+    this.footerTime = footer.time;
+    this.groups = groupDatesheet(mine);
+  }
+
+  /** Opens a card, closing any other; a tap on the open card closes it. */
+  toggleGroup(name: string): void {
+    this.shownGroup = this.shownGroup === name ? null : name;
+  }
+
+  isGroupShown(name: string): boolean {
+    return this.shownGroup === name;
+  }
+
+  async refreshDatesheet(): Promise<void> {
+    this.download = refreshDatesheet(this.ctx, this.studentId);
+    if (await this.visits.wait(RELOAD_AFTER_MS)) await this.loadData();
+  }
+
+  /**
+   * The examination's syllabus, one popup per document, the last one first;
+   * each close brings back the one before. Resolves when the last has closed.
+   */
+  async gotoSyllabus(examination: string): Promise<void> {
+    const { ctx } = this;
+    const visit = this.visits.number;
+    let rows: Doc<SyllabusDoc>[];
+    try {
+      rows = (await ctx.store.open(DB.ClassSyllabus).list<SyllabusDoc>()).rows;
+    } catch (error) {
+      ctx.log.error('Syllabus not read', errorName(error));
+      return;
+    }
+    if (!this.visits.isCurrent(visit)) return;
+    const docs = rows.filter(
+      (d) => sameId(d.StudentId, this.studentId) && cellText(d.Examination) === examination && d.SmsType !== 'Assignments',
+    );
+    if (docs.length === 0) {
+      await ctx.ui.popup({ title: 'Syllabus', text: 'No Syllabus found.', buttons: [{ text: 'OK' }] }).closed;
+      return;
+    }
+    for (let i = docs.length - 1; i >= 0; i--) {
+      if (!this.visits.isCurrent(visit)) return;
+      const d = docs[i];
+      await ctx.ui.popup({ title: cellText(d.Examination), text: cellText(d.HomeWorkMessage), preformatted: true, buttons: [{ text: 'OK' }] }).closed;
+    }
+  }
+}

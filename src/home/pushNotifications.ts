@@ -1,0 +1,76 @@
+import type { AppContext } from '../AppContext';
+import { errorText } from '../account/safeLog';
+import { sendPushDelivery } from '../server/delivery';
+import type { PushData } from '../platform/ports';
+import { goToStudent } from './goToStudent';
+import { storedChild } from './storedChild';
+
+/** A notification's field as text; anything that is not text or a number is empty. */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+function isId(value: unknown): value is string | number {
+  return text(value) !== '';
+}
+
+/** The message type whose notifications are reported as delivered. */
+export const MESSAGE_NOTIFICATION = 'message-detail';
+
+/**
+ * Opens the notification's screen, but only for a child stored on this
+ * phone, looked up at the moment of the tap, not when it arrived.
+ */
+async function openFor(ctx: AppContext, data: PushData): Promise<void> {
+  const child = await storedChild(ctx, data.StudentId);
+  if (!child) {
+    ctx.log.info('Notification for a child not stored here', text(data.StudentId) || '(none)');
+    return;
+  }
+  const firstName = text(data.FirstName) || text(child.name?.first);
+  goToStudent(ctx, data.StudentId as string | number, firstName, text(data.Type));
+}
+
+/**
+ * One notification, tapped in the tray or arrived while the app is in front.
+ * A message notification is reported twice at once, delivered and then the
+ * follow-up, whatever the parent does with it. Resolves when its work is done
+ * (tests); the platform never waits.
+ */
+export async function handleNotification(ctx: AppContext, data: PushData): Promise<void> {
+  const type = text(data.Type);
+  const work: Promise<unknown>[] = [];
+  if (type === MESSAGE_NOTIFICATION) {
+    if (isId(data.StudentId)) work.push(sendPushDelivery(ctx.api, ctx.log, data.StudentId, data.MessageId ?? null));
+    else ctx.log.error('Notification without a child; no delivery report');
+  }
+  if (data.wasTapped === true) {
+    work.push(openFor(ctx, data));
+  } else {
+    const popup = ctx.ui.popup({
+      title: text(data.title),
+      text: text(data.body),
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'school-button' },
+        { text: 'See Details', cssClass: 'school-button school-button-bold' },
+      ],
+    });
+    work.push(
+      popup.closed.then((result) => {
+        if (result.button === 1) return openFor(ctx, data);
+      }),
+    );
+  }
+  await Promise.all(work);
+}
+
+/**
+ * Puts this handling into the push port's one handler slot; called at every
+ * entry into the students list, so it takes back the slot from any other
+ * handler (the settings switch's) and never handles a notification twice.
+ */
+export function registerNotificationHandler(ctx: AppContext): () => void {
+  return ctx.platform.push.onNotification((data) => {
+    handleNotification(ctx, data).catch((error: unknown) => ctx.log.error('Error in handling a notification', errorText(error)));
+  });
+}
