@@ -163,7 +163,9 @@ describe('the notification switch', () => {
   it('switching off only says OFF; switching on posts the token once and takes over the notifications', async () => {
     const { ctx, sent } = await signedIn(demo.server);
     const ctrl = new AccountCtrl(ctx);
-    const before = ctx.platform.push.handlerCount();
+    // The students list's handling, until the switch takes the one slot.
+    const listHandled: unknown[] = [];
+    ctx.platform.push.onNotification((d) => listHandled.push(d));
     await ctrl.setNotifications(false);
     expect([ctrl.status, sent]).toEqual(['OFF', []]);
 
@@ -172,7 +174,7 @@ describe('the notification switch', () => {
     expect(sent).toEqual([`/api/posttoken/${USER}`]);
     expect(demo.server.requests()[0].body).toEqual({ tokkenid: 'device-token-1' });
     expect(ctx.app.registration).toBe(1);
-    expect(ctx.platform.push.handlerCount()).toBe(before + 1);
+    expect(ctx.platform.push.handlerCount()).toBe(1);
 
     // With the registration done, the switch registers no second time.
     await ctrl.setNotifications(false);
@@ -183,6 +185,8 @@ describe('the notification switch', () => {
     expect(ctx.nav.last().address).toBe('/tab/chatDetail/5%2F7/Ka%20bir');
     ctx.platform.push.emitNotification({ wasTapped: false, title: '<b>Holiday</b>', body: 'School is closed' });
     expect(ctx.ui.last().options).toMatchObject({ title: '<b>Holiday</b>', text: 'School is closed' });
+    // handled here in place of the list's handling, not besides it
+    expect(listHandled).toEqual([]);
   });
 
   it('a failed post leaves the registration at 0, so the next use tries again', async () => {
