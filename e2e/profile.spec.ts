@@ -21,6 +21,7 @@ import {
   waitForAlert,
 } from './helpers';
 
+const DEMO_URL = process.env.E2E_DEMO_URL ?? 'http://127.0.0.1:8788';
 const THIRD_PARENT = { number: '9000000001', password: 'a/b?c#d%e' } as const;
 
 /** A visible control by its role and name; Ionic keeps left pages in the DOM. */
@@ -265,6 +266,37 @@ test.describe('faults', () => {
     await fillSignIn(page, SECOND_PARENT.number, '4321');
     await button(page, 'Submit').click();
     await expectTitle(page, 'Students');
+  });
+
+  test('@faults the notification switch, turned off and on, takes over the notifications', async ({ page }) => {
+    await signIn(page);
+    // The students list has handed the push channel's token to the server.
+    await expect
+      .poll(async () => (await demoRequests()).some((r) => r.path === `/api/posttoken/${DEMO_PARENT.number}` && r.status === 200))
+      .toBe(true);
+    await openSettings(page);
+    const toggle = page.getByRole('switch', { name: 'Notifications' }).filter({ visible: true });
+    await toggle.click();
+    await expect(toggle).not.toBeChecked();
+    await toggle.click();
+    await expect(toggle).toBeChecked();
+    // Registered once per run: the switch posts no second time.
+    await expect.poll(async () => (await demoRequests()).filter((r) => r.path.startsWith('/api/posttoken/')).length).toBe(1);
+
+    const push = async (body: unknown) => {
+      const res = await fetch(`${DEMO_URL}/__demo/push/send`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      expect(res.status).toBe(200);
+    };
+    await push({ to: DEMO_PARENT.number, data: { Type: 'chat-detail', StudentId: 57, FirstName: 'Kabir', title: 'Sports Day', body: 'Bring the white kit.' }, tapped: false });
+    const shown = await waitForAlert(page, 'Sports Day');
+    await expect(shown.message).toHaveText('Bring the white kit.');
+    await expect(shown.root.locator('button.alert-button')).toHaveText(['OK']);
+    await shown.tap('OK');
+    await expectNothingHidden(page);
+
+    await push({ to: DEMO_PARENT.number, data: { Type: 'message-detail', StudentId: 57, FirstName: 'Kabir', MessageId: 1 }, tapped: true });
+    await expectTitle(page, 'Student Details');
+    await expect(page).toHaveURL(/#\/tab\/chatDetail\/57\/Kabir$/);
   });
 
   test('@faults a refused change says "Not Updated" and keeps the form reachable', async ({ page }) => {
