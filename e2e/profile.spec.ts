@@ -156,6 +156,13 @@ test.describe('profile', () => {
     // Stored as "11-12-2017": the picker opens empty rather than on a guessed day.
     await expect(input(page, 'dob')).toHaveValue('');
     await input(page, 'father-email').fill('changed@mail.test');
+    await page.getByLabel('Mother Image:').setInputFiles({ name: 'm.png', mimeType: 'image/png', buffer: Buffer.from('89504e47', 'hex') });
+    await button(page, 'Close').click();
+    await expect(form(page)).toHaveCount(0);
+    // Opened again, the form holds no edit and no chosen picture.
+    await button(page, 'Edit').click();
+    await expect(input(page, 'father-email')).toHaveValue('sanjay.joshi@mail.test');
+    await expect(page.getByLabel('Mother Image:')).toHaveValue('');
     await button(page, 'Close').click();
     await expect(form(page)).toHaveCount(0);
     await expect(visible(page, '[data-test="value-FatherEmail"]')).toHaveText('sanjay.joshi@mail.test');
