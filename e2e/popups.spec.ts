@@ -85,7 +85,7 @@ test.describe('popups', () => {
     await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   });
 
-  test('a rich popup closes on a back press and on a tap outside, with no button', async ({ page }) => {
+  test('a rich popup closes on a back press, a tap outside or a close by its owner, with no button', async ({ page }) => {
     await onSignIn(page);
     const options = { title: 'Notice', counter: '1/1', text: 'Hello', buttons: [{ text: 'OK' }] };
     await show(page, options);
@@ -99,7 +99,16 @@ test.describe('popups', () => {
     await page.waitForTimeout(500);
     await page.mouse.click(10, 10);
     await expect(popupByRole(page, 'Notice')).toHaveCount(0);
-    expect(await results(page)).toEqual([{ button: -1 }, { button: -1 }]);
+    // and when its owner closes it
+    await show(page, options);
+    await expect(popupByRole(page, 'Notice')).toBeVisible();
+    await page.evaluate(() => (window as unknown as Win).__handle.close());
+    await expect(popupByRole(page, 'Notice')).toHaveCount(0);
+    // a cancel button closes it whatever its handler says, and counts as tapped
+    await show(page, { ...options, buttons: [{ text: 'Skip', role: 'cancel' }, { text: 'OK' }] }, 0);
+    await popupButton(page, 'Skip').click();
+    await expect(popupByRole(page, 'Notice')).toHaveCount(0);
+    expect(await results(page)).toEqual([{ button: -1 }, { button: -1 }, { button: -1 }, { button: 0 }]);
     await expectNothingHidden(page);
     // the sign-in screen is still there (the back press closed only the popup)
     await expectTitle(page, 'Login');

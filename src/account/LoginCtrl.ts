@@ -1,5 +1,6 @@
 import type { AppContext } from '../AppContext';
 import type { ApiFailure } from '../server/ApiClient';
+import { readToken } from '../server/bearerToken';
 import { DB } from '../store/names';
 import { toStudentRecord, type ChildElement } from '../store/StudentRecord';
 import { requestPersistentStorage } from '../store/protectedCodec';
@@ -23,23 +24,6 @@ export const LOGIN_TEXTS = {
 /** Only the length is checked: the school's records decide what a number is. */
 export function isTenCharacters(text: string): boolean {
   return Array.from(text).length === 10;
-}
-
-/** The longest token taken: it rides on every request's header. */
-export const MAX_TOKEN_LENGTH = 4096;
-const TOKEN_CHARACTERS = /^[A-Za-z0-9._~+/=-]+$/;
-
-/**
- * The token in a token answer: a text of token characters (base64url, JWT
- * dots, `~ + / =`) of sane length, JSON-quoted or plain. Anything else (null,
- * an empty body, a portal's HTML page, an object, a list, a number, a huge
- * text) is no token, and installing it would sign the parent in with a token
- * no server issued.
- */
-export function readToken(answer: unknown): string | null {
-  if (typeof answer !== 'string') return null;
-  const token = answer.trim();
-  return token.length > 0 && token.length <= MAX_TOKEN_LENGTH && TOKEN_CHARACTERS.test(token) ? token : null;
 }
 
 /** A child element we can store: an object that names its child. */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatDetailCtrl } from './ChatDetailCtrl';
 import { testContext, type TestContext } from '../test-support/testContext';
 import { DB } from '../store/names';
@@ -214,8 +214,7 @@ describe('a list that holds more than items', () => {
     const next = await setUp(() => new Promise<Response>(() => undefined), { storedCopy: false });
     await next.ctx.store.open(DB.TimeLine).put({ _id: '57', timeLineDetails: withJunk });
     void next.ctrl.enter();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(next.ctrl.loading).toBe(false);
+    await vi.waitFor(() => expect(next.ctrl.loading).toBe(false));
     expect(headers(next.ctrl.items)).toEqual([1, 3, 7]);
   });
 });

@@ -26,7 +26,7 @@ beforeAll(async () => {
  * sends is noted in the order sent.
  */
 async function signedInEarlier(
-  opts: { token?: boolean; badges?: number; answer?: (path: string) => Response | undefined; slowTokenMs?: number } = {},
+  opts: { token?: boolean | unknown; badges?: number; answer?: (path: string) => Response | undefined; slowTokenMs?: number } = {},
 ) {
   const sent: string[] = [];
   const fetchFn: typeof fetch = async (input, init) => {
@@ -41,7 +41,7 @@ async function signedInEarlier(
     if (opts.badges !== undefined) rec.BadgeCount = opts.badges;
     await details.put(rec);
   }
-  if (opts.token !== false) await ctx.store.open(DB.TokenDetail).put({ _id: USER, token: tokenFor(USER) });
+  if (opts.token !== false) await ctx.store.open(DB.TokenDetail).put({ _id: USER, token: opts.token === undefined || opts.token === true ? tokenFor(USER) : opts.token });
   if (opts.slowTokenMs) {
     // The token's protected storage answers late: nothing may leave before it.
     const store = ctx.store;
@@ -111,8 +111,14 @@ describe('entering the students list', () => {
     expect(ctx.app.registration).toBe(1);
   });
 
-  it('without a stored token the parent is signed out and nothing is asked', async () => {
-    const { ctx, sent } = await signedInEarlier({ token: false });
+  it.each([
+    ['no stored token', false],
+    ['a stored object answer as text', '{"token":"abc"}'],
+    ['a stored portal page', '<html><body>Accept the terms</body></html>'],
+    ['a stored 5 MB text', 'x'.repeat(5_000_000)],
+    ['a stored object', { token: 'abc' }],
+  ])('with %s the parent is signed out and nothing is asked', async (_case, token) => {
+    const { ctx, sent } = await signedInEarlier({ token });
     await enter(ctx);
     await settle();
     expect(ctx.ui.loadingLog).toEqual([{ shown: true, text: 'Logging Out...' }, { shown: false }]);

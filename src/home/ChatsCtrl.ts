@@ -11,6 +11,7 @@ import { handlePushToken } from './pushToken';
 import { loadMenus } from '../shell/menus';
 import { pictureAddress } from '../ui/picture';
 import { registerNotificationHandler } from './pushNotifications';
+import { readToken } from '../server/bearerToken';
 
 export interface ChatsParams {
   /** "true" when the app started with children stored: the badges are refreshed whenever online. */
@@ -198,11 +199,14 @@ export class ChatsCtrl {
       // An unreadable token is as good as none: without one every request fails.
       if (!(error instanceof MissingDocumentError)) this.ctx.log.error('Error in reading the token', errorText(error));
     }
-    if (typeof token !== 'string' || token === '') {
+    // A stored value that is no token (an older version kept whatever the
+    // server answered) is as good as none: installed, every request would fail.
+    const usable = readToken(token);
+    if (usable === null) {
       this.work.push(logOut(this.ctx));
       return false;
     }
-    this.ctx.api.setToken(token);
+    this.ctx.api.setToken(usable);
     return true;
   }
 

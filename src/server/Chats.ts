@@ -1,4 +1,4 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { dayText, readDateText } from './dateTexts';
 import type { ApiClient, ApiFailure, ApiRequest } from './ApiClient';
 import type { PathName, PathParam } from './paths';
 import type { DbHandle, Doc, LocalStore } from '../store/LocalStore';
@@ -77,10 +77,8 @@ function keyText(value: unknown): string | undefined {
  */
 export function eventDateText(value: unknown): unknown {
   if (typeof value !== 'string') return value;
-  // parseISO reads a date-only text as local midnight too, where Date would take UTC
-  let date = parseISO(value);
-  if (!isValid(date)) date = new Date(value);
-  return isValid(date) ? format(date, 'dd/MM/yyyy') : value;
+  const date = readDateText(value);
+  return date ? dayText(date) : value;
 }
 
 function errorText(error: unknown): string {

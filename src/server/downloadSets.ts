@@ -1,4 +1,4 @@
-import { format, subMonths } from 'date-fns';
+import { previousMonthText } from './dateTexts';
 import type { AppContext } from '../AppContext';
 import { DB, type DbName } from '../store/names';
 import type { ChildId } from './Chats';
@@ -105,7 +105,7 @@ export function startTimelineRecordDownloads(deps: DownloadDeps, recordId: Child
  * 2019 gives "12-2018".
  */
 export function pastAttendanceMonth(now: Date): string {
-  return format(subMonths(now, 1), 'MM-yyyy');
+  return previousMonthText(now);
 }
 
 /** Pull-to-refresh of the messages and school updates screens. */

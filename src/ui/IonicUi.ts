@@ -14,6 +14,11 @@ interface Overlay {
   onDidDismiss(): Promise<unknown>;
 }
 
+type Tap = (index: number, value: string | undefined, closes?: boolean) => boolean;
+
+/** How long an overlay may take to leave before the next one goes ahead anyway. */
+const CLOSING_AT_MOST_MS = 1500;
+
 /** A popup that needs more than the toolkit's alert draws (a counter, small print, bold runs). */
 export function needsRichPopup(options: PopupOptions): boolean {
   return !options.input && (!!options.counter || !!options.lines?.length || !!options.paragraphs?.length);
@@ -53,8 +58,9 @@ export class IonicUi implements Ui {
   }
 
   private ending(gone: Promise<unknown>): void {
-    const done = gone
-      .catch(() => undefined)
+    // An end event that never comes must not hold every later overlay back.
+    const lost = new Promise((resolve) => setTimeout(resolve, CLOSING_AT_MOST_MS));
+    const done = Promise.race([gone.catch(() => undefined), lost])
       .then(() => {
         this.closing.delete(done);
         settleScreen();
@@ -69,8 +75,9 @@ export class IonicUi implements Ui {
     let shown: { setButtons(list: AlertButton[]): void; dismiss(): Promise<unknown> } | null = null;
     let resolveClosed!: (r: PopupResult) => void;
     const closed = new Promise<PopupResult>((resolve) => (resolveClosed = resolve));
-    const tap = (index: number, value: string | undefined): boolean => {
-      if (options.onTap?.(index, value) === false) return false;
+    /** A tapped button; false keeps the popup open (a cancel button closes it whatever its handler says). */
+    const tap: Tap = (index, value, closes = false) => {
+      if (options.onTap?.(index, value) === false && !closes) return false;
       tapped = index;
       return true;
     };
@@ -127,7 +134,7 @@ export class IonicUi implements Ui {
     };
   }
 
-  private alertButtons(buttons: AlertButton[], tap: (index: number, value: string | undefined) => boolean) {
+  private alertButtons(buttons: AlertButton[], tap: Tap) {
     return buttons.map((b, index) => ({
       text: b.text,
       role: b.role,
@@ -136,12 +143,15 @@ export class IonicUi implements Ui {
     }));
   }
 
-  private makeAlert(options: PopupOptions, buttons: AlertButton[], tap: (index: number, value: string | undefined) => boolean): Promise<IonAlert> {
+  private makeAlert(options: PopupOptions, buttons: AlertButton[], tap: Tap): Promise<IonAlert> {
     const classes = ['app-popup', options.heading ? 'app-popup-heading' : '', options.preformatted ? 'app-popup-pre' : ''];
+    // A popup with a text field is always the toolkit's alert: what it would
+    // draw of its own (counter, bold runs, small print) becomes plain text.
+    const more = [...(options.paragraphs ?? []).map((runs) => runs.map((r) => r.text).join('')), ...(options.lines ?? [])];
     return alertController.create({
-      header: options.title,
+      header: options.counter ? `${options.title}  ${options.counter}` : options.title,
       subHeader: options.heading ?? options.subTitle,
-      message: options.text,
+      message: more.length ? [options.text, ...more].filter(Boolean).join('\n') : options.text,
       cssClass: classes.filter(Boolean).join(' '),
       backdropDismiss: !options.input,
       inputs: options.input ? [{ name: 'value', value: options.input.value, type: options.input.type ?? 'text', placeholder: options.input.placeholder }] : [],

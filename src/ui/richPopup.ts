@@ -25,7 +25,11 @@ function nextLayer(): number {
  * modal dialog named by its title, the screen under it hidden and inert, a
  * tap outside, Escape or a back press closes it with no button.
  */
-export function createRichPopup(options: PopupOptions, buttons: AlertButton[], tap: (index: number, value: string | undefined) => boolean) {
+export function createRichPopup(
+  options: PopupOptions,
+  buttons: AlertButton[],
+  tap: (index: number, value: string | undefined, closes?: boolean) => boolean,
+) {
   const shownButtons = shallowRef<AlertButton[]>([...buttons]);
   const host = document.createElement('div') as HTMLDivElement & { dismiss?: (data?: unknown, role?: string) => Promise<boolean> };
   host.className = OWN_POPUP_CLASS;
@@ -39,8 +43,12 @@ export function createRichPopup(options: PopupOptions, buttons: AlertButton[], t
 
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
+    // Escape closes the top-most popup only: a toolkit alert above this one takes it itself.
+    const above = Array.from(document.querySelectorAll('ion-alert, ion-loading')).some(
+      (el) => !el.classList.contains('overlay-hidden') && Number(getComputedStyle(el).zIndex) > Number(host.style.zIndex),
+    );
     const all = document.querySelectorAll(`.${OWN_POPUP_CLASS}`);
-    if (all[all.length - 1] === host) void dismiss();
+    if (!above && all[all.length - 1] === host) void dismiss();
   };
 
   async function dismiss(): Promise<boolean> {
@@ -59,10 +67,8 @@ export function createRichPopup(options: PopupOptions, buttons: AlertButton[], t
   host.dismiss = () => dismiss();
 
   const onTap = (index: number) => {
-    const button = shownButtons.value[index];
     // A cancel button closes whatever its handler says, as the alert's does.
-    if (!tap(index, undefined) && button?.role !== 'cancel') return;
-    void dismiss();
+    if (tap(index, undefined, shownButtons.value[index]?.role === 'cancel')) void dismiss();
   };
 
   return {
