@@ -1,5 +1,6 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 /** Loopback addresses never cross a network, so plain HTTP to them is fine. */
@@ -43,14 +44,166 @@ function checkDemoPushAddress(env: Record<string, string>): void {
   if (!isLoopback(url)) throw new Error(`VITE_DEMO_PUSH_URL (${value}) is not a loopback address; the demo push channel is for this machine only.`);
 }
 
+/** The icon's blue, and the page behind the first screen. */
+const THEME_COLOUR = '#1f6fb2';
+const BACKGROUND_COLOUR = '#f4f8fc';
+
+function origin(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    const url = new URL(address);
+    return /^(https?|wss?):$/.test(url.protocol) ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The built page's Content-Security-Policy. Scripts only from the page's own
+ * origin, never evaluated text; connections and pictures only to the page and
+ * the school server's two addresses (and the development push channel when a
+ * build names one); styles inline as well, since the toolkit sets them on its
+ * elements and in its own style elements.
+ */
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const server = [
+    origin(env.VITE_PLAIN_BASE_URL || 'http://127.0.0.1:8788'),
+    origin(env.VITE_SECURE_BASE_URL || 'https://127.0.0.1:8789'),
+  ].filter((o): o is string => o !== null);
+  const push = origin(env.VITE_DEMO_PUSH_URL);
+  const unique = (list: (string | null)[]) => [...new Set(list.filter((o): o is string => o !== null))];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${unique(["'self'", 'data:', 'blob:', ...server]).join(' ')}`,
+    `connect-src ${unique(["'self'", ...server, push]).join(' ')}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Writes the policy into the built page (the development server needs evaluated scripts for its reloads). */
+function cspPlugin(env: Record<string, string | undefined>): Plugin {
+  return {
+    name: 'tavistra-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) }, injectTo: 'head-prepend' }],
+    },
+  };
+}
+
+/**
+ * The screens a first start shows: the welcome screen, which routes on to the
+ * sign-in. (A signed-in parent's students list comes from the service worker.)
+ */
+const FIRST_SCREENS = /[\\/]src[\\/]account[\\/](WelcomePage|LoginPage)\.vue$/;
+const TOOLKIT_HELPERS = /[\\/]@ionic[\\/]core[\\/]/;
+
+/**
+ * Names the first screens' lazily loaded parts in the page, so a phone fetches
+ * them beside the entry script instead of one round trip after another once
+ * the router asks for them: the first screens with what they import, and the
+ * toolkit's small helpers that its components load on first use.
+ */
+function preloadFirstScreens(): Plugin {
+  return {
+    name: 'tavistra-preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const add = (file: string) => {
+          const chunk = byFile.get(file);
+          if (!chunk || chunk.isEntry || scripts.has(file)) return;
+          scripts.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of chunks) if (chunk.facadeModuleId && FIRST_SCREENS.test(chunk.facadeModuleId)) add(chunk.fileName);
+        for (const file of entry?.dynamicImports ?? []) {
+          const id = byFile.get(file)?.facadeModuleId;
+          if (id && TOOLKIT_HELPERS.test(id)) add(file);
+        }
+        const base = './';
+        return [
+          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
   if (command === 'build' && mode === 'production') {
-    checkBaseAddresses({ ...env, ...pick(process.env) });
-    checkDemoPushAddress({ ...env, ...pick(process.env) });
+    checkBaseAddresses(env);
+    checkDemoPushAddress(env);
   }
   return {
-    plugins: [vue()],
+    plugins: [
+      vue(),
+      cspPlugin(env),
+      preloadFirstScreens(),
+      VitePWA({
+        // A new version waits until the parent taps "Reload" (src/ui/appUpdate.ts registers it).
+        registerType: 'prompt',
+        injectRegister: false,
+        manifestFilename: 'manifest.webmanifest',
+        includeAssets: ['icons/apple-touch-icon-180.png'],
+        manifest: {
+          name: 'Tavistra Parents',
+          short_name: 'Tavistra',
+          description: "Your children's school life: timeline, attendance, results, fees and more.",
+          lang: 'en',
+          // Relative to the manifest, so the app installs under any base path.
+          id: './',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: THEME_COLOUR,
+          background_color: BACKGROUND_COLOUR,
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The app shell: the page, its scripts and styles, its pictures.
+          globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+          navigateFallback: 'index.html',
+          // The school server's answers are never cached here: the app keeps
+          // what it downloads in its own store, and a cached answer would
+          // outlive a sign-out. No runtime caching at all, so any request that
+          // is not the shell goes to the network as it is.
+          runtimeCaching: [],
+          navigateFallbackDenylist: [/^\/api\//, /^\/__demo\//],
+          cleanupOutdatedCaches: true,
+          // The first install takes the open page over, so it works offline
+          // from its first visit; later versions wait for "Reload".
+          clientsClaim: true,
+          skipWaiting: false,
+          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        },
+        devOptions: { enabled: false },
+      }),
+    ],
     base: './',
     resolve: {
       alias: { 'firebase/messaging': fileURLToPath(new URL('./src/platform/capacitor/noWebMessaging.ts', import.meta.url)) },

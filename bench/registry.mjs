@@ -12,5 +12,7 @@ export const benchmarks = [
   { name: 'popups', kind: 'page', title: 'Popup messages: 30 with Skip buttons, first popup and the 20th entry' },
   { name: 'notification', kind: 'node', module: './notification.bench.mjs', title: 'A tapped notification to the timeline\'s first card, against a tap on the child\'s row' },
   { name: 'academics', kind: 'node', module: './academics.bench.mjs', title: 'Datesheet and results screens on a big school: cards, a 120-paper card, 500 result lines' },
+  { name: 'gallery', kind: 'node', module: './gallery.bench.mjs', title: 'The gallery screen on 2000 pictures: first screen of thumbnails decoded, pictures requested' },
   { name: 'first-screen', kind: 'node', module: './firstScreenSize.mjs', title: 'Gzipped JS and CSS loaded by the first screen' },
+  { name: 'startup', kind: 'node', module: './startup.bench.mjs', title: 'Cold start on a phone-like profile, warm start from the service worker' },
 ];

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { PopupWithActions } from '../src/ui/Ui';
 import { byTest, expectAccessible, expectNothingHidden, expectTitle, loadingOverlay, popupButton, popupByRole } from './helpers';
 

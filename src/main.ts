@@ -28,6 +28,9 @@ import { webPlatform } from './platform/web/webPlatform';
 import type { Platform } from './platform/ports';
 import { BackButtonRegistry } from './platform/BackButtonRegistry';
 import { WebFiles } from './platform/web/WebFiles';
+import { registerSW } from 'virtual:pwa-register';
+import { watchForNewVersion } from './shell/appUpdate';
+import { updateToast } from './ui/UpdateToast';
 import { DemoPushChannel } from './platform/web/demoPush';
 
 /** The composition root: builds every port once and hands the context down. */
@@ -39,7 +42,8 @@ async function start(): Promise<void> {
   const nav = new RouterNavigator(router);
   const log = consoleLog;
   const now = () => new Date();
-  const platform = await choosePlatform();
+  const native = isNative();
+  const platform = await choosePlatform(native);
   // Pages hold their Ctrl shallowly, so nothing reactive reaches the context;
   // marked raw all the same, since IndexedDB cannot keep a reactive proxy.
   const ctx: AppContext = markRaw({
@@ -72,6 +76,18 @@ async function start(): Promise<void> {
   installOverlayBack(platform.backButton);
   await router.isReady();
   vueApp.mount('#app');
+  // In the browser a service worker keeps the shell for offline starts; the
+  // Android app carries its shell inside the APK.
+  if (!native && 'serviceWorker' in navigator) {
+    watchForNewVersion({
+      register: registerSW,
+      prompt: updateToast(),
+      reloadPage: () => location.reload(),
+      log,
+      online: () => navigator.onLine,
+      onNextController: (run) => navigator.serviceWorker.addEventListener('controllerchange', run, { once: true }),
+    });
+  }
   // Tests and the platform's back button reach the dispatcher here.
   // A browser has no hardware back button: the browser tests press it here.
   if (platform.backButton instanceof BackButtonRegistry) {
@@ -84,9 +100,12 @@ async function start(): Promise<void> {
   }
 }
 
+function isNative(): boolean {
+  return (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+}
+
 /** The phone's plugins on Android; the browser's own services elsewhere. */
-async function choosePlatform(): Promise<Platform> {
-  const native = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
+async function choosePlatform(native: boolean): Promise<Platform> {
   if (native) return (await import('./platform/capacitor/capacitorPlatform')).capacitorPlatform();
   return webPlatform({
     buildNumber: config.buildNumber,

@@ -63,6 +63,17 @@ const CALENDAR: readonly CalendarEntry[] = [
   { offset: 68, days: 1, name: 'Summer Camp Registration', kind: EVENT, description: 'Registration for the summer camp opens at the school office.' },
 ];
 
+/**
+ * Entries one child's school adds in front of its sorted calendar, so that
+ * answer is not in date order: one without a description, one of a kind the
+ * app does not know, one whose description holds markup.
+ */
+const UNSORTED_EXTRAS: readonly { offset: number; days: number; name: string; Type: string; TypeId: number; description?: string }[] = [
+  { offset: 20, days: 1, name: 'Cultural Evening', ...EVENT, description: '<b>Dance</b> & <i>music</i> by classes 3 to 5. <script>alert("hi")</script>' },
+  { offset: 4, days: 1, name: 'Staff Meeting', ...EVENT },
+  { offset: 30, days: 3, name: 'Half-Yearly Examination', Type: 'Exam', TypeId: 3, description: 'Written papers every morning; see the datesheet.' },
+];
+
 const CLUBS = ['Chess Club', 'Swimming Practice', 'Robotics Club', 'Choir Practice', 'Yoga Session', 'Art Club', 'Reading Circle'];
 
 export interface SchoolEvent {
@@ -104,7 +115,27 @@ export function schoolEvents(c: Child, today: Date): SchoolEvent[] {
   }
 
   events.sort((a, b) => a.start.getTime() - b.start.getTime() || a.e.Id - b.e.Id);
-  return events.map(({ start, end, e }) => ({ ...e, StartDate: isoLocal(start), EndDate: isoLocal(end) }));
+  let out = events.map(({ start, end, e }) => ({ ...e, StartDate: isoLocal(start), EndDate: isoLocal(end) }));
+  if (c.calendarExtras) {
+    const extras = UNSORTED_EXTRAS.map((x, i) => {
+      const start = weekdayOnOrAfter(addDays(t, x.offset + shift));
+      const e: SchoolEvent = {
+        Id: c.school.schoolId * 1000 + 900 + i,
+        Event: x.name,
+        EventDescription: x.description as string,
+        StartDate: isoLocal(start),
+        EndDate: isoLocal(addDays(start, x.days - 1)),
+        Type: x.Type,
+        TypeId: x.TypeId,
+      };
+      if (x.description === undefined) delete (e as Partial<SchoolEvent>).EventDescription;
+      return e;
+    });
+    out = [...extras, ...out];
+  }
+  // A school that lists events but no holidays for this child.
+  if (c.noHolidays) out = out.filter((e) => e.Type !== 'Holiday');
+  return out;
 }
 
 function holidayDays(c: Child, today: Date): Set<string> {
@@ -209,14 +240,38 @@ export function fees(c: Child, today: Date): Record<string, unknown> {
       FeePeriodId: c.school.schoolId * 100 + i + 1,
     };
   });
-  return {
-    FeeInfoAPIList: list,
+  if (c.feeExtraPeriod) {
+    // A period the school bills without heads: its detail shows the header row alone.
+    const due = new Date(sessionStart, 3, 30);
+    list.push({
+      StudentId: c.id,
+      TotalFee: 1500,
+      FeeHeads: [],
+      Fee: 1500,
+      ExpectedFee: 1500,
+      PaidFees: 1500,
+      RemainingFee: 0,
+      LastPayDate: slashDate(due),
+      FeePeriod: `Admission Kit ${sessionStart}`,
+      AccountHeads: '',
+      PaidDate: slashDate(addDays(due, -10)),
+      TotalExpected: cumulative + 1500,
+      FeePeriodId: c.school.schoolId * 100 + 9,
+    });
+    totalExpected += 1500;
+    totalPaid += 1500;
+  }
+  const answer: Record<string, unknown> = {
+    FeeInfoAPIList: c.noFeePeriods ? [] : list,
     HeaderList: ['Account Head', 'Fee', 'Discount', 'Net Fee', 'Paid', 'Pending'],
     TotalExpectedFee: totalExpected,
     TotalPaidFees: totalPaid,
     TotalRemainingFee: totalExpected - totalPaid,
     HideAll: c.feeHideAll,
   };
+  // Some schools leave the display flag out altogether.
+  if (c.feeHideAll === undefined) delete answer.HideAll;
+  return answer;
 }
 
 interface Exam {
@@ -465,6 +520,30 @@ const GALLERY_EVENTS = [
   { event: 'Tree Plantation Drive', offset: -2, description: 'Saplings planted along the school boundary.', count: 3 },
 ];
 
+/**
+ * Pictures every school adds after its usual ones: names with "#", "%" and
+ * "&", a name that would leave the folder, a picture the server does not
+ * have, an event with three dates, one that differs from another only in
+ * letter case, and an event name with a slash.
+ */
+const GALLERY_EXTRAS: readonly { event: string; offset: number; description: string; name: string; caption: string; served?: false }[] = [
+  { event: 'Prize Distribution', offset: -10, description: 'Prizes for the toppers & the best attendance.', name: 'Prize #1.png', caption: 'First prize' },
+  { event: 'Prize Distribution', offset: -10, description: '', name: '100% Attendance.png', caption: 'Full attendance award' },
+  { event: 'Prize Distribution', offset: -10, description: '', name: 'Tom & Jerry Play.png', caption: 'The <b>class play</b>' },
+  { event: 'Prize Distribution', offset: -10, description: '', name: '../Secret Plans.png', caption: 'A picture whose name leaves its folder', served: false },
+  { event: 'Prize Distribution', offset: -10, description: '', name: 'Missing Picture.png', caption: 'A picture the server no longer has', served: false },
+  { event: 'Annual Day', offset: -60, description: 'Three evenings of the Annual Day.', name: 'Annual Day Evening 1.png', caption: 'First evening' },
+  { event: 'Annual Day', offset: -59, description: '', name: 'Annual Day Evening 2.png', caption: 'Second evening' },
+  { event: 'Annual Day', offset: -58, description: '', name: 'Annual Day Evening 3.png', caption: 'Third evening' },
+  { event: 'science fair', offset: -24, description: 'The junior science fair.', name: 'Junior Science Fair.png', caption: 'Junior models' },
+  { event: 'Art / Craft Exhibition', offset: -15, description: 'Paintings and clay work.', name: 'Art Exhibition.png', caption: 'Clay work' },
+];
+
+/** Whether the server hands out this gallery picture. */
+export function galleryServed(image: GalleryImage): boolean {
+  return !GALLERY_EXTRAS.some((x) => x.served === false && image.Name.endsWith(x.name));
+}
+
 /** The school's photographs; the names have spaces, as the school's uploads do. */
 export function gallery(s: School, today: Date): GalleryImage[] {
   const t = startOfDay(today);
@@ -479,6 +558,40 @@ export function gallery(s: School, today: Date): GalleryImage[] {
         EventDate: isoLocal(addDays(t, g.offset)),
         EventDescription: g.description,
         ImageDescription: `${g.event}, picture ${i} of ${g.count}`,
+        ImagePath: `/Content/GalleryImage/${name}`,
+      });
+    }
+  }
+  for (const x of GALLERY_EXTRAS) {
+    const name = x.name.startsWith('../') ? `../${tag} ${x.name.slice(3)}` : `${tag} ${x.name}`;
+    out.push({
+      Name: name,
+      Event: x.event,
+      EventDate: isoLocal(addDays(t, x.offset)),
+      EventDescription: x.description,
+      ImageDescription: x.caption,
+      ImagePath: `/Content/GalleryImage/${name}`,
+    });
+  }
+  return out;
+}
+
+export const BIG_GALLERY = { albums: 50, pictures: 40 } as const;
+
+/** `bigGallery`: 50 albums of 40 distinct pictures each, for performance work. */
+export function bigGallery(s: School, today: Date): GalleryImage[] {
+  const t = startOfDay(today);
+  const tag = s.schoolId === 11 ? 'GPS' : 'RCS';
+  const out: GalleryImage[] = [];
+  for (let a = 1; a <= BIG_GALLERY.albums; a++) {
+    for (let i = 1; i <= BIG_GALLERY.pictures; i++) {
+      const name = `${tag} Album ${a} Picture ${i}.png`;
+      out.push({
+        Name: name,
+        Event: `Album ${a}`,
+        EventDate: isoLocal(addDays(t, -a)),
+        EventDescription: `Album ${a} of the school year.`,
+        ImageDescription: `Picture ${i} of album ${a}`,
         ImagePath: `/Content/GalleryImage/${name}`,
       });
     }

@@ -46,8 +46,18 @@ export interface Child {
   badgeCount: number;
   /** Class activities the school lists on top of its calendar for this child. */
   extraEvents: number;
-  /** Full fee table with totals, or the short table whose periods open. */
-  feeHideAll: boolean;
+  /** Full fee table with totals, or the short table whose periods open; undefined: the flag is not sent. */
+  feeHideAll: boolean | undefined;
+  /** Calendar entries sent ahead of the sorted ones (no description, another kind, markup). */
+  calendarExtras?: boolean;
+  /** The school lists no holidays for this child. */
+  noHolidays?: boolean;
+  /** A fee period without heads after the quarters. */
+  feeExtraPeriod?: boolean;
+  /** No fee periods at all. */
+  noFeePeriods?: boolean;
+  /** The school shows this child no gallery. */
+  emptyGallery?: boolean;
   /**
    * Fields of the children list that this child's school fills differently
    * (an empty picture, a null e-mail ...); `undefined` leaves the field out.
@@ -140,8 +150,10 @@ export const CHILDREN: readonly Child[] = [
     motherDob: '1987-11-21T00:00:00',
     homeAddress: 'Flat 402, Sai Residency, Baner, Pune 411045',
     badgeCount: 3,
-    extraEvents: 71,
+    // with the three calendar extras: 101 entries, one more than the app keeps
+    extraEvents: 68,
     feeHideAll: true,
+    calendarExtras: true,
   }),
   child({
     id: 10,
@@ -169,6 +181,7 @@ export const CHILDREN: readonly Child[] = [
     badgeCount: 0,
     extraEvents: 0,
     feeHideAll: false,
+    feeExtraPeriod: true,
   }),
   child({
     id: 57,
@@ -195,7 +208,7 @@ export const CHILDREN: readonly Child[] = [
     homeAddress: 'Hostel Block B, Riverside Convent School, Nashik 422005',
     badgeCount: 4,
     extraEvents: 0,
-    feeHideAll: false,
+    feeHideAll: undefined,
   }),
   child({
     id: 31,
@@ -260,6 +273,9 @@ export const CHILDREN: readonly Child[] = [
     feeHideAll: false,
     // A school that writes its dates day first and keeps a blood group its own list does not offer.
     profileQuirks: { DOB: '11-12-2017', BloodGroup: 'Rh-null' },
+    noHolidays: true,
+    noFeePeriods: true,
+    emptyGallery: true,
   }),
 ];
 

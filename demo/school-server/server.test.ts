@@ -312,6 +312,59 @@ describe('school data', () => {
   });
 });
 
+describe('events, fees and gallery edge cases', () => {
+  const as = async <T>(path: string, who = token) => {
+    const r = await call(api(path), { token: who });
+    expect(r.status).toBe(200);
+    return r.json<T>();
+  };
+  type Ev = { Event: string; Type: string; StartDate: string; EventDescription?: string };
+
+  it('one child\'s events come out of date order, with an unknown kind, no description and markup; another has no holidays', async () => {
+    const events = await as<Ev[]>('/api/AllSchoolEventApi_New/9/0/0/100');
+    const starts = events.map((e) => e.StartDate);
+    expect(starts).not.toEqual([...starts].sort());
+    expect(events.some((e) => e.Type === 'Exam')).toBe(true);
+    expect(events.some((e) => !('EventDescription' in e))).toBe(true);
+    expect(events.some((e) => e.EventDescription?.includes('<b>'))).toBe(true);
+    const joshi = await signIn(JOSHI.userName, JOSHI.password);
+    const none = await as<Ev[]>('/api/AllSchoolEventApi_New/77/0/0/100', joshi);
+    expect(none.length).toBeGreaterThan(0);
+    expect(none.some((e) => e.Type === 'Holiday')).toBe(false);
+  });
+
+  it('fees: a period without heads, a child without periods, one without the display flag', async () => {
+    type Fees = { HideAll?: boolean; FeeInfoAPIList: { FeeHeads: unknown[] }[] };
+    const diya = await as<Fees>('/api/FeeApi_New/10');
+    expect(diya.FeeInfoAPIList.some((p) => p.FeeHeads.length === 0)).toBe(true);
+    expect('HideAll' in (await as<Fees>('/api/FeeApi_New/57'))).toBe(false);
+    const joshi = await signIn(JOSHI.userName, JOSHI.password);
+    expect((await as<Fees>('/api/FeeApi_New/77', joshi)).FeeInfoAPIList).toEqual([]);
+  });
+
+  it('gallery: awkward names, a picture not served, an empty gallery, and the big one on its switch', async () => {
+    type Img = { Name: string; Event: string; EventDate: string };
+    const images = await as<Img[]>('/api/galleryApi_New/101/9');
+    const names = images.map((i) => i.Name);
+    for (const part of ['#', '%', '&', '../']) expect(names.some((n) => n.includes(part))).toBe(true);
+    expect(new Set(images.filter((i) => i.Event === 'Annual Day').map((i) => i.EventDate)).size).toBe(3);
+    expect(images.some((i) => i.Event === 'science fair') && images.some((i) => i.Event === 'Science Fair')).toBe(true);
+    expect(images.some((i) => i.Event.includes('/'))).toBe(true);
+    const served = async (name: string) => (await call(api('/content/galleryimage/' + enc(name)))).status;
+    expect(await served('GPS Prize #1.png')).toBe(200);
+    expect(await served('GPS 100% Attendance.png')).toBe(200);
+    expect(await served('GPS Missing Picture.png')).toBe(404);
+    const joshi = await signIn(JOSHI.userName, JOSHI.password);
+    expect(await as('/api/galleryApi_New/202/77', joshi)).toEqual([]);
+
+    await server.setFaults({ bigGallery: true });
+    const big = await as<Img[]>('/api/galleryApi_New/101/10');
+    expect([big.length, new Set(big.map((i) => i.Event)).size, new Set(big.map((i) => i.Name)).size]).toEqual([2000, 50, 2000]);
+    expect(await served(big[1999].Name)).toBe(200);
+    expect((await as<Img[]>('/api/galleryApi_New/101/9')).length).toBe(images.length);
+  });
+});
+
 describe('timeline', () => {
   type File = { Id: number; FileBytesArray: string; FileUrl: string; FileName?: string };
   type Item = { Type: string; IsRead?: boolean; Header: string; FileUrl: string; TimeLineImages: File[] };

@@ -11,8 +11,10 @@ import {
   bigResults,
   classInfo,
   datesheet,
+  bigGallery,
   fees,
   gallery,
+  galleryServed,
   messagePage,
   messages,
   parseAttendanceMonth,
@@ -35,6 +37,8 @@ export interface DemoServerOptions {
   securePort?: number /* default 8789, 0 = any */;
   today?: Date /* seed "today", default new Date() */;
   bigTimeline?: boolean;
+  /** Start with the big gallery switched on. */
+  bigGallery?: boolean;
   /** Start with popup messages switched on: true for the two messages, or a preset. */
   popups?: boolean | 'two' | 'three' | 'empty';
   log?: boolean;
@@ -57,6 +61,8 @@ export interface Faults {
   failPaths: string[];
   status: number;
   bigTimeline: boolean;
+  /** One child (10) sees 50 albums of 40 distinct pictures each. */
+  bigGallery: boolean;
   /**
    * The answer of the popup messages: false or "empty" none, true or "two"
    * two messages, "three" three messages with every kind of button, null a
@@ -288,6 +294,7 @@ const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answe
   failPaths: 'strings',
   status: 'number',
   bigTimeline: 'boolean',
+  bigGallery: 'boolean',
   popups: 'popups',
   pushTokenDelayMs: 'number',
   bigAcademics: 'boolean',
@@ -337,6 +344,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     failPaths: [],
     status: 500,
     bigTimeline: opts.bigTimeline ?? false,
+    bigGallery: opts.bigGallery ?? false,
     bigAcademics: false,
     popups: opts.popups ?? false,
     pushTokenDelayMs: 0,
@@ -460,8 +468,23 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const files = new Map<string, ServedFile>();
   const galleryFiles = new Map<string, ServedFile>();
   for (const school of [SCHOOL_A, SCHOOL_B]) {
-    gallery(school, today).forEach((g, i) => galleryFiles.set(g.Name, { body: scenePng(school.schoolId * 31 + i, 320, 240), contentType: 'image/png' }));
+    gallery(school, today).forEach((g, i) => {
+      if (galleryServed(g)) galleryFiles.set(g.Name, { body: scenePng(school.schoolId * 31 + i, 320, 240), contentType: 'image/png' });
+    });
   }
+  // The big gallery's pictures are drawn when first asked for: two thousand take a few seconds.
+  const bigGalleryNames = new Map<string, number>();
+  for (const school of [SCHOOL_A, SCHOOL_B]) bigGallery(school, today).forEach((g, i) => bigGalleryNames.set(g.Name, school.schoolId * 10_000 + i));
+  const galleryFile = (name: string): ServedFile | undefined => {
+    let f = galleryFiles.get(name);
+    const seed = bigGalleryNames.get(name);
+    if (!f && seed !== undefined) {
+      f = { body: scenePng(seed, 160, 120), contentType: 'image/png' };
+      galleryFiles.set(name, f);
+    }
+    return f;
+  };
+  const BIG_GALLERY_CHILD = 10;
   const timelineBodies = new Map<string, Buffer>();
   const timelineBody = (c: Child, big: boolean): Buffer => {
     const heavy = big && c.id === 10;
@@ -683,7 +706,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     if (area?.toLowerCase() === 'content' && method === 'GET' && params.length === 1) {
       // The app asks for gallery pictures both as /Content/GalleryImage and /content/galleryimage.
       const folder = `/${area}/${name}/`.toLowerCase();
-      const f = folder === TIMELINE_FOLDER.toLowerCase() ? files.get(params[0]) : folder === GALLERY_FOLDER.toLowerCase() ? galleryFiles.get(params[0]) : undefined;
+      const f = folder === TIMELINE_FOLDER.toLowerCase() ? files.get(params[0]) : folder === GALLERY_FOLDER.toLowerCase() ? galleryFile(params[0]) : undefined;
       return f ? { status: 200, file: f } : notFound();
     }
 
@@ -769,7 +792,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
         if (!arity(2)) break;
         const c = childFor(params[1], tokenParent);
         if (isAnswer(c)) return c;
-        return json(String(c.school.institutionId) === params[0] ? gallery(c.school, today) : []);
+        if (String(c.school.institutionId) !== params[0] || c.emptyGallery) return json([]);
+        return json(faults.bigGallery && c.id === BIG_GALLERY_CHILD ? bigGallery(c.school, today) : gallery(c.school, today));
       }
       case 'savePopupMessagesApi': {
         if (!arity(2)) break;

@@ -165,8 +165,8 @@ describe('stored copy and server list', () => {
     const { ctrl } = await setUp(() => server.promise, { storeGate: storeGate.promise });
     const entry = ctrl.enter();
     storeGate.resolve();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(headers(ctrl.items)).toEqual(['old']);
+    // The stored copy arrives through the store's own queue: wait for it, however busy the machine.
+    await vi.waitFor(() => expect(headers(ctrl.items)).toEqual(['old']), { timeout: 5000 });
     expect(ctrl.loading).toBe(false);
     server.resolve(json(mixed));
     await entry;

@@ -160,3 +160,19 @@ describe('pull-to-refresh', () => {
     expect((await ctx.store.open(db).list()).total).toBeGreaterThan(0);
   });
 });
+
+describe('with the phone offline', () => {
+  it.each<[string, (d: DownloadDeps) => Promise<void>, readonly DbName[]]>([
+    ['opening a child', (d) => startChildDownloads(d, '5'), CHILD_DOWNLOAD_DESTROYS],
+    ['entering the timeline', (d) => Promise.all([startTimelineAttendance(d, '5'), startTimelineEvents(d, '5')]).then(() => undefined), [DB.StudentAttendance, DB.SchoolEvents, DB.TimeTable, DB.AllSchoolEvents]],
+    ['the timeline\'s module downloads', (d) => startTimelineRecordDownloads(d, '5', '02-2019'), [DB.Fees, DB.HeaderList, DB.TotalFees, DB.Results]],
+    ['a pull-to-refresh', (d) => refreshFees(d, '5'), [DB.Fees, DB.HeaderList, DB.TotalFees]],
+  ])('%s keeps the stored copies and asks nothing', async (_what, run, kept) => {
+    const { ctx, requested } = await context();
+    await fillStale(ctx, kept);
+    ctx.app.online = false;
+    await run(ctx);
+    expect(requested).toEqual([]);
+    expect(await staleLeft(ctx, kept)).toEqual([...kept]);
+  });
+});

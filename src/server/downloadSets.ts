@@ -10,7 +10,20 @@ import type { ChildId } from './Chats';
  * The promises are for tests and benchmarks: they settle once every started
  * download has issued its writes. The app never waits for them.
  */
-export type DownloadDeps = Pick<AppContext, 'store' | 'chats'>;
+export type DownloadDeps = Pick<AppContext, 'store' | 'chats'> & Partial<Pick<AppContext, 'app'>>;
+
+/**
+ * With the phone offline a set destroys nothing and asks nothing: its
+ * downloads could only fail, and the stored copies are all the parent can
+ * read until the network is back.
+ */
+function offline(deps: DownloadDeps): boolean {
+  if (deps.app?.online !== false) return false;
+  deps.chats.deps.log.info('Offline: stored data kept, no download started');
+  return true;
+}
+
+const NOT_STARTED = Promise.resolve();
 
 function destroy(deps: DownloadDeps, ...names: DbName[]): void {
   for (const name of names) {
@@ -45,6 +58,7 @@ export const CHILD_DOWNLOAD_DESTROYS: readonly DbName[] = [
  * which is the one goToStudent navigates to right after this.
  */
 export function startChildDownloads(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  if (offline(deps)) return NOT_STARTED;
   destroy(deps, ...CHILD_DOWNLOAD_DESTROYS);
   const c = deps.chats;
   return all([
@@ -63,6 +77,7 @@ export function startChildDownloads(deps: DownloadDeps, studentId: ChildId): Pro
 
 /** Timeline entry, first step: this month's attendance afresh. */
 export function startTimelineAttendance(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.StudentAttendance);
   return deps.chats.studentAttendance(studentId);
 }
@@ -72,6 +87,7 @@ export function startTimelineAttendance(deps: DownloadDeps, studentId: ChildId):
  * emptied too; its download comes with the child's record.
  */
 export function startTimelineEvents(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.SchoolEvents, DB.TimeTable);
   const started = deps.chats.SchoolEvents(studentId);
   destroy(deps, DB.AllSchoolEvents);
@@ -84,6 +100,7 @@ export function startTimelineEvents(deps: DownloadDeps, studentId: ChildId): Pro
  * same keys keeps its content; the screens pick their child's documents.
  */
 export function startTimelineRecordDownloads(deps: DownloadDeps, recordId: ChildId, month: string): Promise<void> {
+  if (offline(deps)) return NOT_STARTED;
   const c = deps.chats;
   return all([
     c.PastAttendance(recordId, month),
@@ -110,33 +127,39 @@ export function pastAttendanceMonth(now: Date): string {
 
 /** Pull-to-refresh of the messages and school updates screens. */
 export function refreshMessages(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.Messages);
   return deps.chats.Messages(studentId);
 }
 
 /** The syllabus screen lists syllabus messages beside the syllabus entries: both come again. */
 export function refreshSyllabus(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.ClassSyllabus);
   return all([deps.chats.Messages(studentId), deps.chats.ClassSyllabus(studentId)]);
 }
 
 export function refreshResults(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.Results);
   return deps.chats.Result(studentId);
 }
 
 export function refreshDatesheet(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.Datesheet);
   return deps.chats.datesheet(studentId);
 }
 
 /** The fee status screen passes its route's `chatId`. */
 export function refreshFees(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.Fees);
   return deps.chats.fees(studentId);
 }
 
 export function refreshSchoolEvents(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.AllSchoolEvents);
   return deps.chats.AllSchoolEvents(studentId);
 }

@@ -30,7 +30,10 @@ export const paths = {
   GetVotingEvent: '/api/GetVotingEvent/{studentId}',
   errorReportApi: '/api/errorReportApi/{studentId}/{module}',
   galleryApi_New: '/api/galleryApi_New/{institutionId}/{studentId}',
+  /** Where a gallery picture is saved from (on the current base address). */
   GalleryImage: '/Content/GalleryImage/{fileName}',
+  /** Where gallery pictures are shown from (always on the plain base address). */
+  galleryimage: '/content/galleryimage/{fileName}',
   UpdateStudentDetail: '/parentapi/UpdateStudentDetail',
   ChangePassword: '/parentapi/ChangePassword/{userName}/{newPassword}',
 } as const;
@@ -56,4 +59,19 @@ export function fillPath(name: PathName, params: readonly PathParam[]): string {
   });
   if (i !== params.length) throw new UnsendablePathError(`too many parameters for ${name}`);
   return filled;
+}
+
+/**
+ * A gallery picture's address: the base, then the folder, then the picture's
+ * name encoded once as one segment, so "#", "%" or "&" in a name stay part of
+ * it. Null when the name is no text a path can carry.
+ */
+export function galleryPictureAddress(base: string, form: 'GalleryImage' | 'galleryimage', name: unknown): string | null {
+  if (typeof name !== 'string' || name === '') return null;
+  try {
+    return base + fillPath(form, [name]);
+  } catch (error) {
+    if (error instanceof UnsendablePathError) return null;
+    throw error;
+  }
 }

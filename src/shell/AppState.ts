@@ -7,6 +7,8 @@ export class AppState {
   tempurl: string;
   /** The secure base address. */
   readonly newUrl: string;
+  /** The plain base address as built; pictures shown by address keep it after a fallback. */
+  readonly plainUrl: string;
   /** 1 once the server accepted the push token in this run. */
   registration = 0;
   readonly currentSession = CURRENT_SESSION;
@@ -20,6 +22,7 @@ export class AppState {
 
   constructor(config: Pick<AppConfig, 'plainBaseUrl' | 'secureBaseUrl'>) {
     this.tempurl = config.plainBaseUrl;
+    this.plainUrl = config.plainBaseUrl;
     this.newUrl = config.secureBaseUrl;
   }
 }

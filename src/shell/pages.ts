@@ -19,6 +19,11 @@ export const pages: Record<string, PageLoader> = {
   TimeTable: () => import('../academics/TimeTablePage.vue'),
   'timetable-detail': () => import('../academics/TimeTableDetailPage.vue'),
   syllabus: () => import('../academics/SyllabusPage.vue'),
+  SchoolEvent: () => import('../schoollife/SchoolEventPage.vue'),
+  gallery: () => import('../schoollife/GalleryPage.vue'),
+  galleryDetail: () => import('../schoollife/GalleryDetailPage.vue'),
+  feestatus: () => import('../fees/FeeStatusPage.vue'),
+  FeeDetail: () => import('../fees/FeeDetailPage.vue'),
 };
 
 /** Screens whose page comes with a later version show that plainly. */

@@ -30,6 +30,8 @@ export async function testContext(
   const plain = opts.plainUrl ?? 'http://127.0.0.1:9';
   const secure = opts.secureUrl ?? 'https://127.0.0.1:9';
   const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
+  // Online, as the fake network starts; startModule() reads the network anew.
+  app.online = true;
   const transport = new HttpTransport(opts.fetch);
   const api = new ApiClient(transport, app);
   const chatsHolder = new BaseAddressHolder(plain, secure);

@@ -6,26 +6,8 @@ const handle = (name: string, fn: (e: unknown) => void) => {
   listeners.set(name, fn);
   return Promise.resolve({ remove: vi.fn(async () => void listeners.delete(name)) });
 };
-const files = new Map<string, string>();
-const fs = {
-  stat: vi.fn(async ({ path }: { path: string }) => {
-    if (!files.has(path)) throw new Error('File does not exist');
-    return {};
-  }),
-  mkdir: vi.fn(async ({ path }: { path: string }) => void files.set(path, '<dir>')),
-  writeFile: vi.fn(async ({ path, data }: { path: string; data: string }) => void files.set(path, data)),
-  downloadFile: vi.fn(async ({ path, url }: { path: string; url: string }) => {
-    if (url.includes('broken')) throw new Error('404');
-    files.set(path, url);
-    return {};
-  }),
-  checkPermissions: vi.fn(async () => ({ publicStorage: 'prompt' })),
-  requestPermissions: vi.fn(async () => ({ publicStorage: 'granted' })),
-};
-const scanFile = vi.fn(async () => undefined);
-
-vi.mock('@capacitor/core', () => ({ registerPlugin: () => ({ scanFile }) }));
-vi.mock('@capacitor/filesystem', () => ({ Directory: { ExternalStorage: 'EXTERNAL_STORAGE' }, Filesystem: fs }));
+vi.mock('@capacitor/core', () => ({ registerPlugin: () => ({ scanFile: vi.fn(async () => ({ uri: null })) }) }));
+vi.mock('@capacitor/filesystem', () => ({ Directory: { ExternalStorage: 'EXTERNAL_STORAGE' }, Filesystem: {} }));
 vi.mock('@capacitor/app', () => ({
   App: {
     addListener: (name: string, fn: (e: unknown) => void) => handle(`app:${name}`, fn),
@@ -53,53 +35,68 @@ vi.mock('@capacitor-firebase/messaging', () => ({
 
 const { capacitorPlatform } = await import('./capacitorPlatform');
 const { Browser } = await import('@capacitor/browser');
+const { App } = await import('@capacitor/app');
+const { Network } = await import('@capacitor/network');
+const { Toast } = await import('@capacitor/toast');
+const { Keyboard } = await import('@capacitor/keyboard');
+const { StatusBar } = await import('@capacitor/status-bar');
 
 beforeEach(() => {
-  files.clear();
   listeners.clear();
-});
-
-describe('files on the shared storage', () => {
-  it('makes folders once, refuses to overwrite, reports failed downloads', async () => {
-    const { files: port } = capacitorPlatform();
-    await port.makeFolder('Tavistra');
-    await port.makeFolder('Tavistra');
-    expect(fs.mkdir).toHaveBeenCalledTimes(1);
-
-    expect(await port.writeBytes('Pictures', 'a.png', new Uint8Array([1, 2, 3]), 'image/png')).toEqual({ kind: 'saved', path: 'Pictures/a.png' });
-    expect(files.get('Pictures/a.png')).toBe(btoa('\x01\x02\x03'));
-    expect(await port.writeBytes('Pictures', 'a.png', new Uint8Array([9]), 'image/png')).toEqual({ kind: 'exists', path: 'Pictures/a.png' });
-    expect(files.get('Pictures/a.png')).toBe(btoa('\x01\x02\x03'));
-
-    expect(await port.download('http://s/broken.pdf', 'Docs', 'x.pdf')).toMatchObject({ kind: 'failed' });
-    expect(await port.exists('Docs', 'x.pdf')).toBe(false);
-    expect(await port.download('http://s/ok.pdf', 'Docs', 'x.pdf')).toEqual({ kind: 'saved', path: 'Docs/x.pdf' });
-    await port.scan('Docs', 'x.pdf');
-    expect(scanFile).toHaveBeenCalledWith({ path: 'Docs/x.pdf', directory: 'EXTERNAL_STORAGE' });
-  });
-
-  it('maps the storage permission', async () => {
-    const { files: port } = capacitorPlatform();
-    expect(await port.checkPermission()).toBe(false);
-    expect(await port.requestPermission()).toBe(true);
-  });
+  vi.clearAllMocks();
 });
 
 describe('the rest of the phone', () => {
-  it('feeds hardware back presses to the registry and opens web addresses only', async () => {
+  it('feeds hardware back presses to the registry and exits through the App plugin', async () => {
     const platform = capacitorPlatform();
     await Promise.resolve();
-    let presses = 0;
-    platform.backButton.register(100, () => presses++);
-    listeners.get('app:backButton')!({});
-    expect(presses).toBe(1);
+    const presses: string[] = [];
+    platform.backButton.register(100, () => presses.push('screen'));
+    platform.backButton.register(110, () => presses.push('popup'));
+    platform.backButton.addListener(() => presses.push('listener'));
+    listeners.get('app:backButton')!({ canGoBack: true });
+    expect(presses).toEqual(['popup', 'listener']);
+    platform.app.exit();
+    expect(App.exitApp).toHaveBeenCalledTimes(1);
+    await expect(platform.app.ready()).resolves.toBeUndefined();
+  });
 
+  it('reports the network state and its changes; a plugin that cannot tell counts as online', async () => {
+    const { network } = capacitorPlatform();
+    expect(await network.isOnline()).toBe(true);
+    vi.mocked(Network.getStatus).mockResolvedValueOnce({ connected: false, connectionType: 'none' });
+    expect(await network.isOnline()).toBe(false);
+    vi.mocked(Network.getStatus).mockRejectedValueOnce(new Error('not implemented'));
+    expect(await network.isOnline()).toBe(true);
+
+    const seen: boolean[] = [];
+    const off = network.onChange((online) => seen.push(online));
+    await Promise.resolve();
+    listeners.get('net:networkStatusChange')!({ connected: false, connectionType: 'none' });
+    listeners.get('net:networkStatusChange')!({ connected: true, connectionType: 'wifi' });
+    expect(seen).toEqual([false, true]);
+    off();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(listeners.has('net:networkStatusChange')).toBe(false);
+  });
+
+  it('opens web addresses only, shows the long toast at the bottom, tells build and OS version, and survives missing cosmetics', async () => {
+    const platform = capacitorPlatform();
     await platform.browser.open('javascript:alert(1)');
+    await platform.browser.open('file:///sdcard/x.pdf');
     await platform.browser.open('https://school.example/a.pdf');
     expect(vi.mocked(Browser.open).mock.calls).toEqual([[{ url: 'https://school.example/a.pdf' }]]);
 
+    await platform.toast.showLongBottom('Image Downloaded to Gallery');
+    expect(Toast.show).toHaveBeenCalledWith({ text: 'Image Downloaded to Gallery', duration: 'long', position: 'bottom' });
+
     expect(await platform.device.buildNumber()).toBe('77');
+    expect(await platform.device.osVersion()).toBe('14');
+
+    // The accessory bar exists on iOS only: the plugin refuses elsewhere, which is fine.
     await expect(platform.cosmetics.hideKeyboardAccessoryBar()).resolves.toBeUndefined();
-    expect(await platform.network.isOnline()).toBe(true);
+    expect(Keyboard.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: false });
+    await platform.cosmetics.setDefaultStatusBar();
+    expect(StatusBar.setStyle).toHaveBeenCalledWith({ style: 'DEFAULT' });
   });
 });

@@ -1,0 +1,234 @@
+/**
+ * The gallery screen on the demo server's big gallery (50 albums of 40
+ * pictures), in the browser. Driven by gallery.bench.mjs, which serves this
+ * page and the demo server, switches the browser's cache off and reads
+ * `window.__galleryBench` when `done` is set.
+ */
+import { createApp, defineComponent, h, type App as VueApp } from 'vue';
+import { IonApp, IonicVue, IonRouterOutlet, useIonRouter } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '../src/ui/theme.css';
+import type { AppContext } from '../src/AppContext';
+import { AppState } from '../src/shell/AppState';
+import { AppEvents } from '../src/shell/AppEvents';
+import { RouterNavigator } from '../src/shell/RouterNavigator';
+import { APP_CONTEXT } from '../src/shell/useAppContext';
+import type { Log } from '../src/shell/Log';
+import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
+import { Chats } from '../src/server/Chats';
+import { galleryPictureAddress } from '../src/server/paths';
+import { openLocalStore } from '../src/store/IdbLocalStore';
+import { IonicUi } from '../src/ui/IonicUi';
+import { ionicToast } from '../src/ui/IonicToast';
+import { webPlatform } from '../src/platform/web/webPlatform';
+import { WebFiles } from '../src/platform/web/WebFiles';
+import GalleryPage from '../src/schoollife/GalleryPage.vue';
+
+interface Outcome {
+  done: boolean;
+  error?: string;
+  pictures?: number;
+  albums?: number;
+  /** Entry to every thumbnail of the first screen decoded. */
+  screenMs?: number[];
+  /** Fetching the answer, then fetching and decoding those thumbnails alone. */
+  limitMs?: number[];
+  firstScreenThumbs?: number;
+  /** Gallery pictures requested by the time the first screen was decoded (first round). */
+  requestedByThen?: number;
+  /** ... and a second later, once the page is left alone. */
+  requestedAfterASecond?: number;
+  /** Where the time of the first round went. */
+  phases?: string;
+}
+
+declare global {
+  interface Window {
+    __galleryBench: Outcome;
+  }
+}
+
+const out: Outcome = { done: false };
+window.__galleryBench = out;
+
+const q = new URLSearchParams(location.search);
+const plain = q.get('plain') ?? '';
+const secure = q.get('secure') ?? '';
+const reps = Math.max(1, Number(q.get('reps')) || 3);
+const CHILD = '10';
+const INSTITUTION = '101';
+const quietLog: Log = { info: () => undefined, error: () => undefined };
+
+const now = () => performance.now();
+const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function onScreen(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  return r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth && r.width > 0;
+}
+
+function firstScreenThumbs(): HTMLImageElement[] {
+  return [...document.querySelectorAll<HTMLImageElement>('.ga-thumb img')].filter(onScreen);
+}
+
+function galleryRequests(): number {
+  return performance.getEntriesByType('resource').filter((e) => e.name.includes('/content/galleryimage/')).length;
+}
+
+/** The frame at which every thumbnail on screen is decoded (its cards drawn, at least one of them). */
+async function screenDecoded(limitMs = 60_000): Promise<{ at: number; thumbs: HTMLImageElement[] }> {
+  const start = now();
+  for (;;) {
+    await frame();
+    if (now() - start > limitMs) throw new Error(`first screen not decoded within ${limitMs / 1000} s`);
+    const thumbs = firstScreenThumbs();
+    if (thumbs.length > 0 && thumbs.every((i) => i.complete && i.naturalWidth > 0)) return { at: now(), thumbs };
+  }
+}
+
+async function mountApp(ctx: AppContext, nav: RouterNavigator, router: ReturnType<typeof createRouter>): Promise<VueApp> {
+  const Root = defineComponent({
+    setup() {
+      nav.attach(useIonRouter());
+      return () => h(IonApp, null, () => h(IonRouterOutlet));
+    },
+  });
+  const host = document.createElement('div');
+  host.id = 'app';
+  document.body.appendChild(host);
+  const app = createApp(Root)
+    .use(IonicVue, { innerHTMLTemplatesEnabled: false, hardwareBackButton: false, mode: 'md', animated: false })
+    .use(router)
+    .provide(APP_CONTEXT, ctx);
+  await router.isReady();
+  app.mount(host);
+  return app;
+}
+
+async function main(): Promise<void> {
+  const transport = new HttpTransport();
+  const holder = new BaseAddressHolder(plain, secure);
+  const api = new ApiClient(transport, holder);
+  const token = await api.get<string>('GetSecureApi', '9876543210', 'demo1234');
+  if (!token.ok) throw new Error('no token from the demo server');
+  transport.setToken(token.data);
+  const store = await openLocalStore({ dbName: 'gallery-bench-store' });
+
+  const enter = async (child = CHILD) => {
+    const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
+    app.institutionId = INSTITUTION;
+    const history = createWebHashHistory();
+    const router = createRouter({
+      history,
+      routes: [
+        { path: '/', component: defineComponent({ render: () => null }) },
+        { path: '/tab/:name/:studentId/gallery', name: 'tab.Gallery', component: GalleryPage },
+        { path: '/:rest(.*)*', component: defineComponent({ render: () => null }) },
+      ],
+    });
+    const nav = new RouterNavigator(router);
+    const now0 = () => new Date();
+    const ctx: AppContext = {
+      app,
+      api: new ApiClient(transport, app),
+      chats: new Chats({ api: new ApiClient(transport, new BaseAddressHolder(plain, secure)), store, nav, log: quietLog, now: now0 }),
+      store,
+      events: new AppEvents(),
+      ui: new IonicUi(),
+      nav,
+      platform: webPlatform({ buildNumber: '1', toast: ionicToast, files: new WebFiles({ dbName: 'gallery-bench-files' }) }),
+      log: quietLog,
+      now: now0,
+    };
+    await router.push('/');
+    const vueApp = await mountApp(ctx, nav, router);
+    await sleep(100);
+    performance.clearResourceTimings();
+    const t0 = now();
+    nav.go('tab.Gallery', { name: 'Diya', studentId: child });
+    return {
+      t0,
+      leave: async () => {
+        vueApp.unmount();
+        history.destroy();
+        document.getElementById('app')?.remove();
+        await sleep(200);
+      },
+    };
+  };
+
+  performance.setResourceTimingBufferSize(10_000);
+  const longTasks: PerformanceEntry[] = [];
+  new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: false });
+  // A first visit to another child's (small) gallery: the code runs warm in the
+  // measured round, whose pictures this page has not met yet.
+  {
+    // (its first screen holds pictures the server does not have: no waiting for all of them)
+    const warm = await enter('9');
+    await sleep(1500);
+    await warm.leave();
+  }
+  out.screenMs = [];
+  out.limitMs = [];
+  for (let rep = 0; rep < reps; rep++) {
+
+    const visit = await enter();
+    const { at, thumbs } = await screenDecoded();
+    out.screenMs.push(at - visit.t0);
+    {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const apiEntry = entries.find((e) => e.name.includes('/api/galleryApi_New/'));
+      const pics = entries.filter((e) => e.name.includes('/content/galleryimage/'));
+      const rel = (x: number | undefined) => (x === undefined ? -1 : Math.round(x - visit.t0));
+      const tasks = longTasks.filter((t) => t.startTime >= visit.t0 - 5 && t.startTime <= at).map((t) => `${rel(t.startTime)}+${Math.round(t.duration)}`);
+      const picStarts = pics.map((e) => rel(e.startTime)).sort((a, b) => a - b);
+      out.phases = `long tasks [${tasks.join(' ')}], picture starts [${picStarts.slice(0, 3).join(',')}..${picStarts.slice(-3).join(',')}]; answer asked at ${rel(apiEntry?.startTime)} ms, in at ${rel(apiEntry?.responseEnd)} ms; pictures asked from ${rel(Math.min(...pics.map((e) => e.startTime)))} ms, in by ${rel(Math.max(...pics.map((e) => e.responseEnd)))} ms; decoded at ${rel(at)} ms`;
+    }
+    const names = thumbs.map((i) => i.src);
+    if (rep === 0) {
+      // Picture requests are the screen's own only in the page's first round: later
+      // rounds may meet them in the page's memory, so the runner loads a page per round.
+      out.firstScreenThumbs = thumbs.length;
+      out.requestedByThen = galleryRequests();
+      await sleep(1000);
+      out.requestedAfterASecond = galleryRequests();
+    }
+    await visit.leave();
+
+    // The limit: the answer, then the same thumbnails fetched and decoded alone, all at once.
+    const t0 = now();
+    const response = await fetch(`${plain}/api/galleryApi_New/${INSTITUTION}/${CHILD}`, { headers: { Authorization: `Bearer ${token.data}` } });
+    const list = (await response.json()) as { Name: string; Event: string }[];
+    await Promise.all(
+      names.map((src) => {
+        const img = new Image();
+        img.src = src;
+        return img.decode();
+      }),
+    );
+    out.limitMs.push(now() - t0);
+    if (rep === 0) {
+      out.pictures = list.length;
+      out.albums = new Set(list.map((i) => i.Event)).size;
+      // The thumbnails named there are the answer's own: the same addresses the screen used.
+      const first = galleryPictureAddress(plain, 'galleryimage', list[0]?.Name);
+      if (!first || !names.includes(first)) console.log('gallery: the first thumbnail was not among those on screen');
+    }
+    await sleep(200);
+  }
+  (store as { close?: () => void }).close?.();
+}
+
+main()
+  .then(() => {
+    out.done = true;
+  })
+  .catch((e: unknown) => {
+    out.error = e instanceof Error ? (e.stack ?? e.message) : String(e);
+    out.done = true;
+  });

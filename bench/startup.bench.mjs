@@ -1,0 +1,237 @@
+/**
+ * Start-up of the built app on a phone-like profile (DevTools protocol:
+ * 150 ms added to every round trip, 1.6 Mbit/s down, 750 kbit/s up, the CPU
+ * slowed down 4 times):
+ *
+ * - cold start, an empty browser: from navigation to the sign-in screen
+ *   usable (its number field shown), against the floor of sending the bytes
+ *   that screen needed at that bandwidth plus two round trips; target within
+ *   1.5x of the floor;
+ * - warm start of a signed-in parent, the app's shell coming from its service
+ *   worker: navigation to the students list drawn, with the network throttled
+ *   and not (the CPU slowed down in both, so the comparison is about the
+ *   network alone); target: throttled within 1.2x of unthrottled. The run with
+ *   nothing slowed down is shown too.
+ *
+ * The app is built with its own config into a temporary folder, pointed at
+ * the demo school server started here on loopback, and served compressed as a
+ * web server would. Standalone: `node bench/startup.bench.mjs [--reps=N]`.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { findChromium } from '../scripts/findChromium.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+const RTT_MS = 150;
+const DOWN_BITS = 1.6e6;
+const UP_BITS = 750e3;
+const CPU_SLOWDOWN = 4;
+const TARGET_COLD = 1.5;
+const TARGET_WARM = 1.2;
+const DEMO_PARENT = { number: '9876543210', password: 'demo1234' };
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+};
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.webmanifest']);
+
+async function buildApp(root, demo) {
+  const { build } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-startup-'));
+  const saved = { ...process.env };
+  Object.assign(process.env, { VITE_PLAIN_BASE_URL: demo.plainUrl, VITE_SECURE_BASE_URL: demo.secureUrl, VITE_ALLOW_CLEARTEXT: '1' });
+  try {
+    await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const k of ['VITE_PLAIN_BASE_URL', 'VITE_SECURE_BASE_URL', 'VITE_ALLOW_CLEARTEXT']) {
+      if (saved[k] === undefined) delete process.env[k];
+      else process.env[k] = saved[k];
+    }
+  }
+  return outDir;
+}
+
+/** The built app, gzipped where that helps, with the headers a static host would send. */
+async function serve(dir) {
+  const cache = new Map();
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '') || 'index.html';
+    const file = join(dir, path);
+    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    const ext = extname(file);
+    const headers = { 'content-type': TYPES[ext] ?? 'application/octet-stream', 'cache-control': 'no-cache' };
+    let body = readFileSync(file);
+    if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      if (!cache.has(file)) cache.set(file, gzipSync(body, { level: 9 }));
+      body = cache.get(file);
+      headers['content-encoding'] = 'gzip';
+    }
+    res.writeHead(200, headers).end(body);
+  });
+  for (let port = 4173; port <= 4189; port++) {
+    const ok = await new Promise((r) => {
+      server.once('error', () => r(false));
+      server.listen(port, '127.0.0.1', () => r(true));
+    });
+    if (ok) return { server, url: `http://127.0.0.1:${port}/` };
+  }
+  throw new Error('no free loopback port in 4173-4189');
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+};
+const ms = (x) => `${x.toFixed(0)} ms`;
+const mark = (ratio, target) => `${ratio.toFixed(2)}x ${ratio <= target ? 'pass' : 'MISS'}`;
+
+/** Throttles one page through the DevTools protocol; answers a counter of the bytes it received. */
+async function profile(page, { network, cpu }) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const bytes = { total: 0, requests: 0 };
+  cdp.on('Network.loadingFinished', (e) => {
+    bytes.total += e.encodedDataLength;
+    bytes.requests++;
+  });
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: RTT_MS,
+      downloadThroughput: DOWN_BITS / 8,
+      uploadThroughput: UP_BITS / 8,
+    });
+  }
+  if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return bytes;
+}
+
+/** Navigation start to the first frame in which `ready` holds (it answers the page's clock then, else false). */
+async function timeTo(page, url, ready) {
+  await page.goto(url, { waitUntil: 'commit' });
+  const at = await page.waitForFunction(ready, null, { polling: 'raf', timeout: 60_000 });
+  return at.jsonValue();
+}
+
+function signInUsable() {
+  const input = document.querySelector('[data-test="number"] input');
+  const title = [...document.querySelectorAll('ion-title')].some((t) => t.textContent?.trim() === 'Login' && t.getBoundingClientRect().width > 0);
+  return !!input && title && input.getBoundingClientRect().width > 0 && !input.disabled ? performance.now() : false;
+}
+
+function studentsDrawn() {
+  return [...document.querySelectorAll('[data-test="student-row"]')].some((r) => r.getBoundingClientRect().height > 0) ? performance.now() : false;
+}
+
+export async function run({ root = resolve(here, '..'), args = [] } = {}) {
+  const repsFlag = args.find((a) => a.startsWith('--reps='));
+  const reps = Math.min(9, Math.max(1, Number(repsFlag?.slice(7)) || 5));
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium: put `chromium` on PATH or set CHROMIUM_PATH');
+
+  const { tsImport } = await import('tsx/esm/api');
+  const { startDemoServer } = await tsImport(pathToFileURL(join(root, 'demo/school-server/server.ts')).href, import.meta.url);
+  const { chromium } = await import('playwright-core');
+
+  const demo = await startDemoServer({ plainPort: 0, securePort: 0 });
+  let outDir;
+  let web;
+  let browser;
+  try {
+    outDir = await buildApp(root, demo);
+    web = await serve(outDir);
+    browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox', '--ignore-certificate-errors'] });
+    const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ignoreHTTPSErrors: true };
+
+    // Cold: every run in an empty browser context.
+    const cold = [];
+    for (let i = 0; i < reps; i++) {
+      const context = await browser.newContext(phone);
+      const page = await context.newPage();
+      const bytes = await profile(page, { network: true, cpu: true });
+      const usable = await timeTo(page, web.url, signInUsable);
+      // The bytes received up to the moment the screen was usable (later ones are the service worker's).
+      const needed = bytes.total;
+      const requests = bytes.requests;
+      cold.push({ usable, floor: (needed * 8 * 1000) / DOWN_BITS + 2 * RTT_MS, needed, requests });
+      await context.close();
+    }
+
+    // Warm: one context signs in once (unthrottled) and keeps its service worker and store.
+    const context = await browser.newContext(phone);
+    const first = await context.newPage();
+    await first.goto(web.url);
+    await first.locator('[data-test="number"] input').fill(DEMO_PARENT.number);
+    await first.locator('[data-test="password"] input').fill(DEMO_PARENT.password);
+    await first.locator('[data-test="submit"]').click();
+    await first.waitForFunction(studentsDrawn, null, { timeout: 30_000 });
+    await first.waitForFunction(async () => (await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller, null, { timeout: 30_000 });
+    await first.close();
+    const warm = { throttled: [], cpuOnly: [], none: [] };
+    for (let i = 0; i < reps; i++) {
+      for (const [key, settings] of [
+        ['throttled', { network: true, cpu: true }],
+        ['cpuOnly', { network: false, cpu: true }],
+        ['none', { network: false, cpu: false }],
+      ]) {
+        const page = await context.newPage();
+        await profile(page, settings);
+        warm[key].push(await timeTo(page, web.url, studentsDrawn));
+        await page.close();
+      }
+    }
+    await context.close();
+
+    const coldUsable = median(cold.map((c) => c.usable));
+    const coldFloor = median(cold.map((c) => c.floor));
+    const needed = median(cold.map((c) => c.needed));
+    const wThrottled = median(warm.throttled);
+    const wCpu = median(warm.cpuOnly);
+    const wNone = median(warm.none);
+    return {
+      tables: [
+        {
+          title: `Cold start to the sign-in screen usable (${RTT_MS} ms round trip, ${DOWN_BITS / 1e6} Mbit/s, CPU /${CPU_SLOWDOWN}; median of ${reps})`,
+          columns: ['measure', 'time', `target <= ${TARGET_COLD}x the floor`],
+          rows: [
+            ['floor: bytes at the bandwidth + 2 round trips', ms(coldFloor), `${(needed / 1000).toFixed(1)} kB in ${median(cold.map((c) => c.requests))} responses`],
+            ['navigation to the sign-in screen usable', ms(coldUsable), mark(coldUsable / coldFloor, TARGET_COLD)],
+          ],
+        },
+        {
+          title: `Warm start of a signed-in parent, shell from the service worker, to the students list drawn (median of ${reps})`,
+          columns: ['profile', 'time', `target: throttled <= ${TARGET_WARM}x unthrottled`],
+          rows: [
+            [`network throttled, CPU /${CPU_SLOWDOWN}`, ms(wThrottled), mark(wThrottled / wCpu, TARGET_WARM)],
+            [`network unthrottled, CPU /${CPU_SLOWDOWN}`, ms(wCpu), ''],
+            ['nothing slowed down', ms(wNone), `the throttled profile is ${(wThrottled / wNone).toFixed(2)}x this`],
+          ],
+          notes: ['The ratio compares the same CPU with and without the slow network: what the network still decides once the app is installed.'],
+        },
+      ],
+    };
+  } finally {
+    await browser?.close();
+    web?.server.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    await demo.close();
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { printReport } = await import('./table.mjs');
+  printReport(await run({ args: process.argv.slice(2) }));
+}

@@ -1,0 +1,90 @@
+import type { AppContext } from '../AppContext';
+import { refreshFees } from '../server/downloadSets';
+import { errorReport } from '../server/errorReport';
+import { DB } from '../store/names';
+import type { Doc } from '../store/LocalStore';
+import { cell, type FeeDoc, type FeeRow, type TotalsDoc } from './fees';
+
+export interface FeeStatusParams {
+  name: string;
+  chatId: string;
+}
+
+export const REFRESH_DELAY_MS = 5000;
+
+/** One child's fee periods from the store, in the full or the short table. */
+export class feestatusCtrl {
+  readonly studentId: string;
+  readonly studentName: string;
+  readonly title: string;
+  rows: FeeRow[] = [];
+  /** The last download's totals; kept when the store holds none. */
+  totals: Doc<TotalsDoc> | null = null;
+  noData = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    params: Partial<FeeStatusParams>,
+  ) {
+    this.studentId = cell(params.chatId);
+    this.studentName = cell(params.name);
+    this.title = `Fee Status (${this.studentName})`;
+  }
+
+  /** Full table with paid, pending and totals only when the school says `HideAll` (it reads backwards). */
+  get fullMode(): boolean {
+    return this.totals?.HideAll === true;
+  }
+
+  /** The periods and the totals, read independently; each shows when it comes. */
+  loadData(): Promise<void> {
+    this.rows = [];
+    return Promise.all([this.readPeriods(), this.readTotals()]).then(() => undefined);
+  }
+
+  private async readPeriods(): Promise<void> {
+    let docs: Doc<FeeDoc>[];
+    try {
+      docs = (await this.ctx.store.open(DB.Fees).list<FeeDoc>()).rows;
+    } catch (error) {
+      this.ctx.log.error('Error in reading Fees', error instanceof Error ? error.name : String(error));
+      return;
+    }
+    // The no-data picture only for an empty store: other children's periods still give the blank one.
+    this.noData = docs.length === 0;
+    this.rows = docs.filter((doc) => cell(doc.StudentId) === this.studentId).map((doc) => ({ key: doc._id, doc }));
+  }
+
+  private async readTotals(): Promise<void> {
+    try {
+      const docs = (await this.ctx.store.open(DB.TotalFees).list<TotalsDoc>()).rows;
+      if (docs.length > 0) this.totals = docs[0];
+    } catch (error) {
+      this.ctx.log.error('Error in reading TotalFees', error instanceof Error ? error.name : String(error));
+    }
+  }
+
+  /** Pull-to-refresh: the fees come again and the store is read 5000 ms later. `done` ends the indicator. */
+  refreshFees(done: () => void = () => undefined): Promise<void> {
+    void refreshFees(this.ctx, this.studentId);
+    return new Promise<void>((resolve) => {
+      setTimeout(() => {
+        void this.loadData().finally(() => {
+          done();
+          resolve();
+        });
+      }, REFRESH_DELAY_MS);
+    });
+  }
+
+  /** A period's heads; navigates once the tap has been handled. */
+  feeAccountDetail(row: FeeRow, studentId: string = this.studentId): void {
+    setTimeout(() => {
+      this.ctx.nav.go('tab.feeAccDetail', { chatId: studentId }, { feePeriodDetail: row });
+    }, 0);
+  }
+
+  errorReport(): Promise<void> {
+    return errorReport(this.ctx, 'feestatus', this.studentId);
+  }
+}

@@ -1,0 +1,93 @@
+import type { AppContext } from '../AppContext';
+import { eventDateText } from '../server/Chats';
+import { galleryPictureAddress } from '../server/paths';
+import { galleryList, galleryRequest, institutionOf, text, type GalleryImage } from './gallery';
+
+export interface GalleryParams {
+  name: string;
+  studentId: string;
+}
+
+export interface GalleryThumb {
+  image: GalleryImage;
+  /** Empty when the name can form no address: the frame stays empty. */
+  src: string;
+}
+
+/** One school event of the gallery with its pictures. */
+export interface GalleryCard {
+  event: string;
+  /** The first picture's date as "dd/MM/yyyy"; a text that is no date as it came. */
+  date: string;
+  description: string;
+  thumbs: GalleryThumb[];
+}
+
+/**
+ * One card per distinct event name (exact, letter case counts), in order of
+ * first appearance; pictures keep the server's order inside their card.
+ */
+export function galleryCards(images: readonly GalleryImage[], plainBase: string): GalleryCard[] {
+  const cards = new Map<string, GalleryCard>();
+  for (const image of images) {
+    const event = text(image.Event);
+    let card = cards.get(event);
+    if (!card) {
+      card = { event, date: text(eventDateText(image.EventDate)), description: text(image.EventDescription), thumbs: [] };
+      cards.set(event, card);
+    }
+    card.thumbs.push({ image, src: galleryPictureAddress(plainBase, 'galleryimage', image.Name) ?? '' });
+  }
+  return [...cards.values()];
+}
+
+/** The school's photographs for one child, asked afresh on every entry. */
+export class GalleryCtrl {
+  readonly studentId: string;
+  readonly studentName: string;
+  readonly title: string;
+  images: GalleryImage[] = [];
+  cards: GalleryCard[] = [];
+  loading = false;
+  noData = false;
+  /** The institution the last load asked for; handed on to the detail screen. */
+  institutionId = '';
+  /** Counts loads: an answer that arrives after a newer entry has begun is dropped. */
+  private load = 0;
+
+  constructor(
+    private readonly ctx: AppContext,
+    params: Partial<GalleryParams>,
+  ) {
+    this.studentId = text(params.studentId);
+    this.studentName = text(params.name);
+    this.title = `Gallery (${this.studentName})`;
+  }
+
+  async enter(): Promise<void> {
+    const load = ++this.load;
+    this.images = [];
+    this.cards = [];
+    this.noData = false;
+    this.loading = true;
+    const institutionId = await institutionOf(this.ctx, this.studentId);
+    if (load !== this.load) return;
+    this.institutionId = institutionId;
+    const result = await this.ctx.api.send(galleryRequest(institutionId, this.studentId));
+    if (load !== this.load) return;
+    this.loading = false;
+    const list = result.ok ? galleryList(result.data) : null;
+    if (!list) {
+      // Failed: an empty screen, no message.
+      this.ctx.log.error('Gallery download failed', result.status);
+      return;
+    }
+    this.images = [...this.images, ...list];
+    this.cards = galleryCards(this.images, this.ctx.app.plainUrl);
+    this.noData = list.length === 0;
+  }
+
+  galleryView(studentId: string, event: string): void {
+    this.ctx.nav.go('tab.GalleryDetail', { studentId, instId: this.institutionId, event });
+  }
+}
