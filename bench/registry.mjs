@@ -10,6 +10,7 @@ export const benchmarks = [
   { name: 'timeline', kind: 'node', module: './timeline.bench.mjs', title: 'The timeline screen on the 20 MB timeline: first card, server list, scrolling, heap' },
   { name: 'notices', kind: 'node', module: './notices.bench.mjs', title: 'Messages paged to 1,000 cards; the assignments screen on the 20 MB timeline' },
   { name: 'attendance', kind: 'node', module: './attendance.bench.mjs', title: 'The attendance screen: a month move and the entry against raw IndexedDB reads of the same data' },
+  { name: 'profile', kind: 'page', title: 'A 12 MB photo to base64; the settings refresh after opening three children' },
   { name: 'popups', kind: 'page', title: 'Popup messages: 30 with Skip buttons, first popup and the 20th entry' },
   { name: 'notification', kind: 'node', module: './notification.bench.mjs', title: 'A tapped notification to the timeline\'s first card, against a tap on the child\'s row' },
   { name: 'academics', kind: 'node', module: './academics.bench.mjs', title: 'Datesheet and results screens on a big school: cards, a 120-paper card, 500 result lines' },

@@ -60,6 +60,11 @@ export interface Child {
   emptyGallery?: boolean;
   /** Joined lately: the school holds no attendance for the child yet. */
   noAttendanceYet?: boolean;
+  /**
+   * Fields of the children list that this child's school fills differently
+   * (an empty picture, a null e-mail ...); `undefined` leaves the field out.
+   */
+  profileQuirks?: Record<string, unknown>;
 }
 
 export const SCHOOL_A: School = {
@@ -234,6 +239,14 @@ export const CHILDREN: readonly Child[] = [
     badgeCount: 3,
     extraEvents: 0,
     feeHideAll: true,
+    // A school that never took the mother's picture, keeps a damaged one of
+    // the father, and holds no e-mail for either parent.
+    profileQuirks: {
+      StudentMotherPicFilePath: '',
+      StudentFatherPicFilePath: Buffer.from('no picture, only text that happens to be base64').toString('base64'),
+      FatherEmail: null,
+      MotherEmail: undefined,
+    },
   }),
   child({
     id: 77,
@@ -261,6 +274,8 @@ export const CHILDREN: readonly Child[] = [
     badgeCount: 2,
     extraEvents: 0,
     feeHideAll: false,
+    // A school that writes its dates day first and keeps a blood group its own list does not offer.
+    profileQuirks: { DOB: '11-12-2017', BloodGroup: 'Rh-null' },
     noHolidays: true,
     noFeePeriods: true,
     emptyGallery: true,
@@ -309,7 +324,8 @@ function picture(key: string, draw: () => Buffer): string {
 export function studentElement(c: Child, userName: string, password: string, session: string): Record<string, unknown> {
   const s = c.school;
   const full = [c.firstName, c.middleName, c.lastName].filter(Boolean).join(' ');
-  const mail = (who: string) => `${who}.${c.lastName.toLowerCase()}@mail.example`;
+  // ".test" is a reserved name that the app's e-mail rule (2 to 4 letters at the end) accepts.
+  const mail = (who: string) => `${who}.${c.lastName.toLowerCase()}@mail.test`;
   return {
     Id: c.id,
     FirstName: c.firstName,
@@ -355,5 +371,6 @@ export function studentElement(c: Child, userName: string, password: string, ses
     MotherDOB: c.motherDob,
     MotherEmail: mail(c.motherName.split(' ')[0].toLowerCase()),
     BloodGroupList: BLOOD_GROUP_LIST,
+    ...c.profileQuirks,
   };
 }

@@ -86,12 +86,41 @@ describe('sign-in and the bearer token', () => {
 
   it('changes the password in memory until a reset', async () => {
     const change = await call(api(`/parentapi/ChangePassword/${MEHTA.userName}/newpass9`), { token });
-    expect(change.json()).toBe('true');
+    expect([change.headers['content-type'], change.text]).toEqual(['text/plain; charset=utf-8', 'true']);
     expect((await call(api(`/api/logingetstudent/${MEHTA.userName}/${MEHTA.password}`))).json()).toEqual([]);
     expect((await call(api(`/api/refreshstudent/${MEHTA.userName}/newpass9`))).json<unknown[]>()).toHaveLength(3);
     expect(await signIn(MEHTA.userName, 'newpass9')).toBe(token);
     await server.reset();
     expect((await call(api(`/api/logingetstudent/${MEHTA.userName}/${MEHTA.password}`))).json<unknown[]>()).toHaveLength(3);
+  });
+
+  it('refuses the password change on its switch, leaving the password as it was', async () => {
+    await server.setFaults({ refusePasswordChange: true });
+    expect((await call(api(`/parentapi/ChangePassword/${MEHTA.userName}/newpass9`), { token })).text).toBe('false');
+    expect((await call(api(`/api/refreshstudent/${MEHTA.userName}/${MEHTA.password}`))).json<unknown[]>()).toHaveLength(3);
+  });
+
+  it.each([
+    ['empty', (list: unknown) => expect(list).toEqual([])],
+    ['null', (list: unknown) => expect(list).toBeNull()],
+    [
+      'noPassword',
+      (list: unknown) => expect((list as { Id: number; Password: string }[]).map((c) => [c.Id, c.Password])).toEqual([[9, ''], [10, MEHTA.password], [57, MEHTA.password]]),
+    ],
+  ] as const)('answers the settings refresh with the "%s" variant, and the sign-in as always', async (variant, check) => {
+    await server.setFaults({ refreshAnswer: variant });
+    check((await call(api(`/api/refreshstudent/${MEHTA.userName}/${MEHTA.password}`))).json());
+    expect((await call(api(`/api/logingetstudent/${MEHTA.userName}/${MEHTA.password}`))).json<unknown[]>()).toHaveLength(3);
+  });
+
+  it('serves the profile quirks of children 31 and 77', async () => {
+    const [ishaan] = (await call(api(`/api/logingetstudent/${KULKARNI.userName}/${KULKARNI.password}`))).json<Record<string, unknown>[]>();
+    expect(ishaan).toMatchObject({ Id: 31, StudentMotherPicFilePath: '', FatherEmail: null });
+    expect(ishaan).not.toHaveProperty('MotherEmail');
+    expect(Buffer.from(String(ishaan.StudentFatherPicFilePath), 'base64').subarray(0, 8)).not.toEqual(PNG_SIGNATURE);
+    const [meera] = (await call(api(`/api/logingetstudent/${JOSHI.userName}/${enc(JOSHI.password)}`))).json<Record<string, unknown>[]>();
+    expect(meera).toMatchObject({ Id: 77, DOB: '11-12-2017' });
+    expect((meera.BloodGroupList as { Value: string }[]).map((g) => g.Value)).not.toContain(meera.BloodGroup);
   });
 
   it.each([

@@ -85,6 +85,13 @@ export interface Faults {
   answers: Record<string, unknown>;
   /** Extra delay in ms by path prefix, added to `delayMs` (the longest matching prefix wins). */
   pathDelays: Record<string, number>;
+  /** The password change answers "false" and changes nothing. */
+  refusePasswordChange: boolean;
+  /**
+   * What the settings refresh answers instead of the children: `[]`, the
+   * children with the first one's `Password` empty, or null; "" is normal.
+   */
+  refreshAnswer: '' | 'empty' | 'noPassword' | 'null';
 }
 
 export type PopupsSwitch = boolean | 'two' | 'three' | 'empty' | null | unknown[];
@@ -161,6 +168,7 @@ function fixedAnswer(value: unknown): Answer {
 }
 
 const json = (value: unknown, status = 200): Answer => ({ status, json: value });
+const text = (value: string, status = 200): Answer => ({ status, raw: Buffer.from(value), contentType: 'text/plain; charset=utf-8' });
 const notFound = (): Answer => json({ Message: 'No such path' }, 404);
 const unauthorized = (): Answer => json({ Message: 'A valid bearer token for this parent is needed' }, 401);
 const badRequest = (message: string): Answer => json({ Message: message }, 400);
@@ -279,7 +287,9 @@ function maskedPath(segments: readonly string[]): string {
   return s.join('/');
 }
 
-const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answers' | 'delays' | 'popups'> = {
+const REFRESH_ANSWERS: readonly Faults['refreshAnswer'][] = ['', 'empty', 'noPassword', 'null'];
+
+const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answers' | 'delays' | 'popups' | 'refreshAnswer'> = {
   plainDown: 'boolean',
   secureDown: 'boolean',
   delayMs: 'number',
@@ -293,6 +303,8 @@ const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answe
   bigAcademics: 'boolean',
   answers: 'answers',
   pathDelays: 'delays',
+  refusePasswordChange: 'boolean',
+  refreshAnswer: 'refreshAnswer',
 };
 
 const isTable = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -314,7 +326,9 @@ function checkFaults(patch: unknown): Partial<Faults> | string {
             ? isTable(v)
             : kind === 'delays'
               ? isTable(v) && Object.values(v).every((x) => typeof x === 'number' && Number.isFinite(x) && x >= 0)
-              : Array.isArray(v) && v.every((x) => typeof x === 'string');
+              : kind === 'refreshAnswer'
+                ? REFRESH_ANSWERS.includes(v as Faults['refreshAnswer'])
+                : Array.isArray(v) && v.every((x) => typeof x === 'string');
     if (!ok) return `fault "${k}" has the wrong type`;
     out[k] = v;
   }
@@ -340,6 +354,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     pushTokenDelayMs: 0,
     answers: {},
     pathDelays: {},
+    refusePasswordChange: false,
+    refreshAnswer: '',
   });
 
   let faults = initialFaults();
@@ -707,9 +723,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       if (name === 'ChangePassword' && arity(2)) {
         const [user, next] = params;
         if (!tokenParent || tokenParent.userName !== user) return unauthorized();
-        if (next === '') return json('false');
+        // The school's server answers this one as plain text, not as JSON.
+        if (next === '' || faults.refusePasswordChange) return text('false');
         passwords.set(user, next);
-        return json('true');
+        return text('true');
       }
       return notFound();
     }
@@ -725,7 +742,13 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       case 'refreshstudent': {
         if (!arity(2)) break;
         const p = signedIn(params[0], params[1]);
-        return json(p ? childrenOf(p) : []);
+        const children = p ? childrenOf(p) : [];
+        if (name === 'refreshstudent' && faults.refreshAnswer !== '') {
+          if (faults.refreshAnswer === 'empty') return json([]);
+          if (faults.refreshAnswer === 'null') return json(null);
+          return json(children.map((c, i) => (i === 0 ? { ...c, Password: '' } : c)));
+        }
+        return json(children);
       }
       case 'GetBadges': {
         if (!arity(2)) break;

@@ -7,7 +7,8 @@ import { toStudentRecord, type StudentRecord } from '../store/StudentRecord';
 import { startModule } from '../shell/startUp';
 import { installOverlayBack } from '../shell/overlayBack';
 import { settle, testContext, type TestContext } from '../test-support/testContext';
-import { badgeText, ChatsCtrl, pictureAddress, toRow } from './ChatsCtrl';
+import { badgeText, ChatsCtrl, toRow } from './ChatsCtrl';
+import { pictureAddress } from '../ui/picture';
 import { handlePushToken } from './pushToken';
 
 const USER = '9876543210';

@@ -8,6 +8,8 @@ import { MissingDocumentError, type Doc } from '../store/LocalStore';
 import type { StudentRecord } from '../store/StudentRecord';
 import { goToStudent, type GoToStudentResult } from './goToStudent';
 import { handlePushToken } from './pushToken';
+import { loadMenus } from '../shell/menus';
+import { pictureAddress } from '../ui/picture';
 import { registerNotificationHandler } from './pushNotifications';
 import { readToken } from '../server/bearerToken';
 
@@ -30,14 +32,6 @@ export interface StudentRow {
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-/** Base64 picture data as an image address; anything that is not base64 shows the default picture. */
-export function pictureAddress(data: unknown): string | null {
-  if (typeof data !== 'string') return null;
-  const compact = data.replace(/\s+/g, '');
-  if (compact === '' || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(compact)) return null;
-  return `data:image/png;base64,${compact}`;
 }
 
 /** Counts above this show as "999+": the badge must leave the row its name and school. */
@@ -232,18 +226,6 @@ export class ChatsCtrl {
       return;
     }
     if (!first) return;
-    const result = await this.ctx.api.get<unknown>('GetAvailableMenus', text(first.id));
-    if (!result.ok) {
-      this.ctx.log.error('Error in getting menus', result.status);
-      return;
-    }
-    if (result.data === null || result.data === undefined) return;
-    if (!Array.isArray(result.data)) {
-      this.ctx.log.error('Menus answer is not a list');
-      return;
-    }
-    const Menus = result.data.map((key) => String(key));
-    this.ctx.app.Menus = Menus;
-    this.ctx.events.emit('MenuUpdate', { Menus });
+    await loadMenus(this.ctx, text(first.id));
   }
 }

@@ -1,0 +1,276 @@
+import type { AppContext } from '../AppContext';
+import { config } from '../config';
+import { showOverlay } from '../account/overlay';
+import { errorText, loggableBody } from '../account/safeLog';
+import { listChildren, logOut } from '../account/session';
+import { postPushToken } from '../home/pushToken';
+import type { PushData, Unsubscribe } from '../platform/ports';
+import { loadMenus } from '../shell/menus';
+import { DB, type DbName } from '../store/names';
+import type { Doc } from '../store/LocalStore';
+import { toStudentRecord, type ChildElement, type StudentRecord } from '../store/StudentRecord';
+import type { TextRun } from '../ui/Ui';
+
+/** The client's version, as the settings screen shows it. */
+export const VERSION = '5.0.8';
+
+/**
+ * What the settings refresh removes before it stores the new children, in
+ * this order; the removals have all finished before the first write.
+ */
+export const REFRESH_DESTROYS: readonly DbName[] = [
+  DB.StudentDetails,
+  DB.ClassInfo,
+  DB.Datesheet,
+  DB.Fees,
+  DB.Results,
+  DB.StudentAttendance,
+  DB.Messages,
+  DB.AllSchoolEvents,
+  DB.SchoolEvents,
+  DB.PastAttendance,
+  DB.ClassSyllabus,
+  DB.VotingEvents,
+  DB.TimeLine,
+  DB.Badges,
+  DB.TimeTable,
+];
+
+export const ACCOUNT_TEXTS = {
+  refreshing: 'Refreshing...',
+  noStudentTitle: 'OOps',
+  noStudentSubTitle: 'Contact School',
+  noStudentButton: 'Ok',
+  noteTitle: 'Important Note !',
+  noteSubTitle: 'Please read...',
+  noteClose: 'Close',
+} as const;
+
+export function noStudentText(session: string): string {
+  return `No student found for the session${session} ,Please contact school`;
+}
+
+/** The note to parents, with the support address and the signature in bold. */
+export function noteParagraphs(supportEmail: string): TextRun[][] {
+  return [
+    [{ text: 'Dear Parent(s),' }],
+    [
+      {
+        text:
+          'Though School tries to keep accurate information within this Mobile Application to help parents, then even if you feel any deviation from accuracy and want that to be corrected, please let school know about it. You can also email us for the correction or any feedback or suggestion at ',
+      },
+      { text: supportEmail, bold: true },
+      { text: '.' },
+    ],
+    [
+      {
+        text: 'This is an effort to help parents to help their kids to grow in more disciplined & effective way. Your cooperation is expected to achieve all of our goal together.',
+      },
+    ],
+    [{ text: 'Sincerely,', bold: true }],
+    [{ text: 'Team Corvane', bold: true }],
+  ];
+}
+
+/** A child element we can store: an object that names its child. */
+function isChildElement(el: unknown): el is ChildElement {
+  return el !== null && typeof el === 'object' && !Array.isArray(el) && (el as ChildElement).Id !== undefined && (el as ChildElement).Id !== null;
+}
+
+/**
+ * The settings screen: the version, the full refresh of the children and of
+ * every module's data, the note to parents, the notification switch, the way
+ * to the change of password and the sign-out.
+ */
+export class AccountCtrl {
+  readonly Version = VERSION;
+  /** The notification switch. */
+  status: 'ON' | 'OFF' = 'ON';
+  isVisible = true;
+  settings: { readonly enableAttendence: boolean } = { enableAttendence: false };
+  /** True while a refresh or a sign-out runs, so a second tap does nothing. */
+  busy = false;
+  /** The token the push plugin handed out last, kept for later posts. */
+  private heldToken: string | null = null;
+  private stopTokenRefresh: Unsubscribe | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly supportEmail: string = config.supportEmail,
+  ) {}
+
+  /** Sign-out. */
+  async click(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await logOut(this.ctx);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /**
+   * Downloads the parent's children again and empties every module's
+   * database, then opens the students list. Settles when the list has been
+   * opened (or the refresh has ended otherwise); the menus request may still
+   * be on its way then.
+   */
+  async refresh(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const { ctx } = this;
+    const overlay = await showOverlay(ctx.ui, { text: ACCOUNT_TEXTS.refreshing });
+    try {
+      let first: Doc<StudentRecord> | undefined;
+      try {
+        first = (await listChildren(ctx))[0];
+      } catch (error) {
+        ctx.log.error('Error in reading student details', errorText(error));
+        return;
+      }
+      if (!first) return;
+      const userName = String(first.Username ?? '');
+      const password = String(first.Password ?? '');
+      const answer = await ctx.api.get<unknown>('refreshstudent', userName, password);
+      if (!answer.ok) {
+        ctx.log.error('Error in refreshing students', answer.status, loggableBody(answer.body, [password]));
+        return;
+      }
+      // An answer that is no list tells nothing about the children: keep what is stored.
+      if (!Array.isArray(answer.data)) {
+        ctx.log.error('Refresh answer is not a list');
+        return;
+      }
+      const children: unknown[] = answer.data;
+      try {
+        // Issued in order, awaited together: the store's queues keep each
+        // name's order, and nothing is written before every removal is done.
+        await Promise.all(REFRESH_DESTROYS.map((name) => ctx.store.open(name).destroy()));
+      } catch (error) {
+        ctx.log.error('Error in removing student data', errorText(error));
+        return;
+      }
+      ctx.nav.clearHistory();
+      // The next frame must not open with a child that may be gone.
+      ctx.events.forget('Student');
+
+      const head = children[0] as Record<string, unknown> | undefined;
+      const password0 = head !== null && typeof head === 'object' ? head.Password : undefined;
+      if (password0 === undefined || password0 === null || password0 === '') {
+        await overlay.hide();
+        void ctx.ui.popup({
+          title: ACCOUNT_TEXTS.noStudentTitle,
+          subTitle: ACCOUNT_TEXTS.noStudentSubTitle,
+          text: noStudentText(ctx.app.currentSession),
+          buttons: [{ text: ACCOUNT_TEXTS.noStudentButton }],
+        });
+        return;
+      }
+      const details = ctx.store.open(DB.StudentDetails);
+      const storable = children.filter(isChildElement);
+      for (const element of storable) {
+        details.put(toStudentRecord(element)).then(
+          (result) => {
+            if (!result.ok && result.reason === 'error') ctx.log.error('Error in storing a child', errorText(result.error));
+          },
+          (error: unknown) => ctx.log.error('Error in storing a child', errorText(error)),
+        );
+      }
+      const firstId = storable[0]?.Id;
+      if (firstId !== undefined) {
+        void loadMenus(ctx, String(firstId)).catch((error: unknown) => ctx.log.error('Error in getting menus', errorText(error)));
+      }
+      await overlay.hide();
+      ctx.nav.go('chats', { refresh: 'false' });
+    } finally {
+      await overlay.hide();
+      this.busy = false;
+    }
+  }
+
+  /** The note to parents. */
+  disclaimer(): void {
+    void this.ctx.ui.popup({
+      title: ACCOUNT_TEXTS.noteTitle,
+      subTitle: ACCOUNT_TEXTS.noteSubTitle,
+      paragraphs: noteParagraphs(this.supportEmail),
+      buttons: [{ text: ACCOUNT_TEXTS.noteClose, role: 'cancel', cssClass: 'popup-danger' }],
+    });
+  }
+
+  /**
+   * The switch was moved to `on`. The registration runs on the state before
+   * the change: switching on registers, switching off only says "OFF".
+   */
+  async setNotifications(on: boolean): Promise<void> {
+    if (on === (this.status === 'ON')) return;
+    const registering = this.notification();
+    this.status = on ? 'ON' : 'OFF';
+    await registering;
+  }
+
+  /**
+   * Registers the push token when the switch is not "ON", and from then on
+   * handles the notifications here: a tapped one opens its child's timeline,
+   * any other shows its title and text.
+   */
+  async notification(): Promise<void> {
+    if (this.status === 'ON') return;
+    const { ctx } = this;
+    try {
+      const token = await ctx.platform.push.getToken();
+      if (token) this.heldToken = token;
+    } catch (error) {
+      ctx.log.error('Error in getting the push token', errorText(error));
+    }
+    if (!this.heldToken && !this.stopTokenRefresh) {
+      // Kept for the next use of the switch; this one goes without a token.
+      this.stopTokenRefresh = ctx.platform.push.onTokenRefresh((t) => (this.heldToken = t));
+    }
+    try {
+      const first = (await listChildren(ctx))[0];
+      if (first) await postPushToken(ctx, String(first.Username ?? ''), this.heldToken);
+    } catch (error) {
+      ctx.log.error('Error in reading student details', errorText(error));
+    }
+    // The app keeps one notification handler: this one takes the place of the students list's.
+    ctx.platform.push.onNotification((data) => this.onNotification(data));
+  }
+
+  private onNotification(data: PushData): void {
+    const { ctx } = this;
+    if (data.wasTapped) {
+      const studentId = data.StudentId;
+      if (studentId === undefined || studentId === null || String(studentId) === '') return;
+      ctx.nav.go('tab.chat-detail', { studentId: String(studentId), studentName: text(data.FirstName) });
+      return;
+    }
+    void ctx.ui.alert(text(data.title), text(data.body));
+  }
+
+  /** The change of password, for the frame's current child (the first stored one when there is none). */
+  async changePassword(): Promise<boolean> {
+    let studentId = this.ctx.events.last('Student')?.studentId;
+    if (studentId === undefined || studentId === '') {
+      try {
+        const first = (await listChildren(this.ctx))[0];
+        studentId = first ? String(first.id) : undefined;
+      } catch (error) {
+        this.ctx.log.error('Error in reading student details', errorText(error));
+      }
+    }
+    if (studentId === undefined) return false;
+    return this.ctx.nav.go('tab.changePassword', { studentId });
+  }
+
+  /** Leaving the screen for good: the token watch ends with it. */
+  dispose(): void {
+    this.stopTokenRefresh?.();
+    this.stopTokenRefresh = null;
+  }
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
