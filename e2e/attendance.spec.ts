@@ -172,7 +172,8 @@ test.describe('attendance', () => {
     await page.getByRole('button', { name: 'Prev' }).click();
     await expect(dateLine).toHaveText(MONTHS[prev.getMonth()]);
     await page.getByRole('button', { name: 'All Events' }).click();
-    await expectTitle(page, 'Coming soon');
+    // opened without a name, the events screen says so in its title
+    await expectTitle(page, /^Events \(\)$/);
     await expect(page).toHaveURL(new RegExp(`#/tab//${DIYA.id}/SchoolEvents$`));
     await openAttendance(page, DIYA.first);
     await expect(dateLine).toHaveText(`${format(now, 'dd-MM-yyyy')} (${days[now.getDay()]})`);

@@ -167,7 +167,9 @@ test.describe('profile', () => {
     await expect(form(page)).toHaveCount(0);
     await expect(visible(page, '[data-test="value-FatherEmail"]')).toHaveText('sanjay.joshi@mail.test');
     await expect(visible(page, '[data-test="value-DOB"]')).toHaveText('11-12-2017');
-    expect((await demoRequests()).filter((r) => r.path === '/parentapi/UpdateStudentDetail')).toEqual([]);
+    // Other tests send their own changes to the same server at the same time.
+    const sent = (await demoRequests()).filter((r) => r.path === '/parentapi/UpdateStudentDetail');
+    expect(sent.filter((r) => (r.body as { ModifiedBy?: unknown } | undefined)?.ModifiedBy === THIRD_PARENT.number)).toEqual([]);
   });
 });
 

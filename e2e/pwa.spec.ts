@@ -18,6 +18,41 @@ async function controlledByServiceWorker(page: Page): Promise<void> {
   }), { timeout: 15_000 }).toBe('activated');
 }
 
+/**
+ * Turns the emulated network off or on. Chromium's emulation cuts the network
+ * and tells the documents already open, but a document loaded while it is off
+ * (a reload served by the service worker) reads navigator.onLine as true and
+ * hears no event when it comes back, which no phone does. The page is told the
+ * state through session storage, which survives the reloads of its tab, and a
+ * document that Chromium will not tell hears the event from here.
+ */
+async function setOffline(page: Page, offline: boolean): Promise<void> {
+  if (!withNetworkState.has(page)) {
+    withNetworkState.add(page);
+    await page.addInitScript(() => {
+      const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+      const w = window as unknown as { realOnLine?: () => boolean };
+      w.realOnLine = () => Boolean(real?.get?.call(navigator));
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get() {
+          return sessionStorage.getItem('e2e-offline') === '1' ? false : w.realOnLine!();
+        },
+      });
+    });
+  }
+  const untold = await page.evaluate((off) => {
+    if (off) sessionStorage.setItem('e2e-offline', '1');
+    else sessionStorage.removeItem('e2e-offline');
+    const realOnLine = (window as unknown as { realOnLine?: () => boolean }).realOnLine;
+    // Chromium fires the event itself only where its own view changes.
+    return realOnLine !== undefined && realOnLine() === !off;
+  }, offline);
+  await page.context().setOffline(offline);
+  if (untold) await page.evaluate((off) => window.dispatchEvent(new Event(off ? 'offline' : 'online')), offline);
+}
+const withNetworkState = new WeakSet<Page>();
+
 /** Width and height of a PNG, from its header. */
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -72,7 +107,7 @@ test.describe('installable web app', () => {
 });
 
 test.describe('offline start', () => {
-  test('after one visit online, the students list and a timeline come from the stored copies with the banner; back online the banner goes and the badges are refreshed', async ({ page, context }) => {
+  test('after one visit online, the students list and a timeline come from the stored copies with the banner; back online the banner goes and the badges are refreshed', async ({ page }) => {
     await signIn(page);
     await controlledByServiceWorker(page);
     await expect(banner(page)).toHaveCount(0);
@@ -98,7 +133,7 @@ test.describe('offline start', () => {
     expect(cached.some((u) => new URL(u).pathname.endsWith('/index.html'))).toBe(true);
     expect(cached.filter((u) => !u.startsWith(`${origin}/`) || u.includes('/api/'))).toEqual([]);
 
-    await context.setOffline(true);
+    await setOffline(page, true);
     await expect(banner(page)).toBeVisible();
     // Opening the app anew, from its start address.
     await page.goto('/');
@@ -110,11 +145,11 @@ test.describe('offline start', () => {
 
     // Back online on the list the app started with: the banner goes and the badge refresh runs.
     const badges = page.waitForRequest((r) => r.url().includes('/api/GetBadges/'));
-    await context.setOffline(false);
+    await setOffline(page, false);
     await expect(banner(page)).toHaveCount(0);
     await badges;
 
-    await context.setOffline(true);
+    await setOffline(page, true);
     await expect(banner(page)).toBeVisible();
     await openChild(page, DIYA.first);
     await expect(byTest(page, 'school-band')).toContainText(DIYA.school);
@@ -122,15 +157,15 @@ test.describe('offline start', () => {
     await expect(byTest(page, 'loading-picture')).toHaveCount(0);
     await expect(banner(page)).toBeVisible();
     await expectAccessible(page, 'timeline offline');
-    await context.setOffline(false);
+    await setOffline(page, false);
     await expect(banner(page)).toHaveCount(0);
   });
 
-  test('a first visit with the network off says so instead of waiting', async ({ page, context }) => {
+  test('a first visit with the network off says so instead of waiting', async ({ page }) => {
     await page.goto('/');
     await expectTitle(page, 'Login');
     await controlledByServiceWorker(page);
-    await context.setOffline(true);
+    await setOffline(page, true);
     await page.reload();
     await expectTitle(page, 'Login');
     await expect(banner(page)).toBeVisible();
