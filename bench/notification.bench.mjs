@@ -10,66 +10,13 @@
  * tap, or from the page's own request to the channel, to the first visible
  * card). Standalone: `node bench/notification.bench.mjs [--reps=N]`.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { findChromium } from '../scripts/findChromium.mjs';
+import { rmSync } from 'node:fs';
+import { buildAppWith, chromiumOrThrow, projectRoot, demoServerModule, median, ms, repsFrom, runIfMain, serveDir } from './harness.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const TARGET = 1.2;
+const whole = (x) => ms(x, 0);
 const PARENT = { number: '9876543210', password: 'demo1234' };
 const CHILD = { id: 10, first: 'Diya' };
-
-async function buildApp(root, demo) {
-  const { build } = await import('vite');
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-notification-'));
-  const saved = { ...process.env };
-  Object.assign(process.env, {
-    VITE_PLAIN_BASE_URL: demo.plainUrl,
-    VITE_SECURE_BASE_URL: demo.secureUrl,
-    VITE_DEMO_PUSH_URL: `${demo.plainUrl}/__demo/push`,
-  });
-  try {
-    await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const k of ['VITE_PLAIN_BASE_URL', 'VITE_SECURE_BASE_URL', 'VITE_DEMO_PUSH_URL']) {
-      if (saved[k] === undefined) delete process.env[k];
-      else process.env[k] = saved[k];
-    }
-  }
-  return outDir;
-}
-
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.webp': 'image/webp', '.jpg': 'image/jpeg' };
-
-async function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
-    const file = join(dir, path || 'index.html');
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    res.end(readFileSync(file));
-  });
-  for (let port = 4189; port >= 4173; port--) {
-    const ok = await new Promise((r) => {
-      server.once('error', () => r(false));
-      server.listen(port, '127.0.0.1', () => r(true));
-    });
-    if (ok) return { server, url: `http://127.0.0.1:${port}/` };
-  }
-  throw new Error('no free loopback port in 4173-4189');
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
-};
-const ms = (x) => `${x.toFixed(1)} ms`;
 
 /** Installed in the page: resolves with the time from t0 to the first visible timeline card. */
 const WAIT_FOR_CARD = `
@@ -85,14 +32,10 @@ const WAIT_FOR_CARD = `
   });
 `;
 
-export async function run({ root = resolve(here, '..'), args = [] } = {}) {
-  const repsFlag = args.find((a) => a.startsWith('--reps='));
-  const reps = Math.min(15, Math.max(1, Number(repsFlag?.slice(7)) || 7));
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium: put `chromium` on PATH or set CHROMIUM_PATH');
-
-  const { tsImport } = await import('tsx/esm/api');
-  const { startDemoServer } = await tsImport(pathToFileURL(join(root, 'demo/school-server/server.ts')).href, import.meta.url);
+export async function run({ root = projectRoot, args = [] } = {}) {
+  const reps = repsFrom(args, 7, 15);
+  const executablePath = chromiumOrThrow();
+  const { startDemoServer } = await demoServerModule(root);
   const { chromium } = await import('playwright-core');
 
   const demo = await startDemoServer({ plainPort: 0, securePort: 0 });
@@ -100,8 +43,12 @@ export async function run({ root = resolve(here, '..'), args = [] } = {}) {
   let web;
   let browser;
   try {
-    outDir = await buildApp(root, demo);
-    web = await serve(outDir);
+    outDir = await buildAppWith(root, 'notification', {
+      VITE_PLAIN_BASE_URL: demo.plainUrl,
+      VITE_SECURE_BASE_URL: demo.secureUrl,
+      VITE_DEMO_PUSH_URL: `${demo.plainUrl}/__demo/push`,
+    });
+    web = await serveDir(outDir, { index: 'index.html' });
     browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ignoreHTTPSErrors: true });
     const page = await context.newPage();
@@ -191,7 +138,7 @@ export async function run({ root = resolve(here, '..'), args = [] } = {}) {
       pushed.push(await viaPush());
       await backToList();
       trip.push(await channelTrip());
-      console.log(`  rep ${i + 1}: row ${ms(row[i])}, notification ${ms(pushed[i])}, channel trip ${ms(trip[i])}`);
+      console.log(`  rep ${i + 1}: row ${whole(row[i])}, notification ${whole(pushed[i])}, channel trip ${whole(trip[i])}`);
     }
     const ratio = median(pushed) / median(row);
     const appOnly = median(pushed) - median(trip);
@@ -201,10 +148,10 @@ export async function run({ root = resolve(here, '..'), args = [] } = {}) {
           title: `Opening a child's timeline to its first card (median of ${reps})`,
           columns: ['way', 'time', 'ratio (target)'],
           rows: [
-            ['tap on the child\'s row', ms(median(row)), ''],
-            ['tapped chat-detail notification through the channel', ms(median(pushed)), `${ratio.toFixed(2)}x ${ratio <= TARGET ? 'pass' : 'MISS'} (<= ${TARGET}x)`],
-            ['  the channel\'s own trip (send to arrival)', ms(median(trip)), ''],
-            ['  the notification without the channel\'s trip', ms(appOnly), `${(appOnly / median(row)).toFixed(2)}x ${appOnly / median(row) <= TARGET ? 'pass' : 'MISS'} (<= ${TARGET}x)`],
+            ['tap on the child\'s row', whole(median(row)), ''],
+            ['tapped chat-detail notification through the channel', whole(median(pushed)), `${ratio.toFixed(2)}x ${ratio <= TARGET ? 'pass' : 'MISS'} (<= ${TARGET}x)`],
+            ['  the channel\'s own trip (send to arrival)', whole(median(trip)), ''],
+            ['  the notification without the channel\'s trip', whole(appOnly), `${(appOnly / median(row)).toFixed(2)}x ${appOnly / median(row) <= TARGET ? 'pass' : 'MISS'} (<= ${TARGET}x)`],
           ],
           notes: ['The notification time includes its trip through the demo server and the push channel; page transitions are on, as in the app.'],
         },
@@ -218,7 +165,4 @@ export async function run({ root = resolve(here, '..'), args = [] } = {}) {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { printReport } = await import('./table.mjs');
-  printReport(await run({ args: process.argv.slice(2) }));
-}
+await runIfMain(import.meta.url, run);

@@ -35,6 +35,19 @@ export async function listChildren(ctx: AppContext): Promise<Doc<StudentRecord>[
 }
 
 /**
+ * The first stored child, whose record carries the parent's sign-in; undefined
+ * when there is none or the store could not be read (that is logged).
+ */
+export async function firstChild(ctx: AppContext): Promise<Doc<StudentRecord> | undefined> {
+  try {
+    return (await listChildren(ctx))[0];
+  } catch (error) {
+    ctx.log.error('Error in reading student details', errorText(error));
+    return undefined;
+  }
+}
+
+/**
  * Removes the parent's data and returns to the welcome screen, which then
  * finds no child and opens the sign-in. Answers false when the children could
  * not be removed: the parent is then still signed in and stays where they are.
@@ -81,13 +94,7 @@ interface BadgeElement {
  * failures go to the log.
  */
 export async function refresh(ctx: AppContext): Promise<void> {
-  let first: Doc<StudentRecord> | undefined;
-  try {
-    first = (await listChildren(ctx))[0];
-  } catch (error) {
-    ctx.log.error('Error in reading student details', errorText(error));
-    return;
-  }
+  const first = await firstChild(ctx);
   if (!first) return;
   const userName = String(first.Username ?? '');
   const password = String(first.Password ?? '');

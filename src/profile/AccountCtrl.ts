@@ -2,13 +2,12 @@ import type { AppContext } from '../AppContext';
 import { config } from '../config';
 import { showOverlay } from '../account/overlay';
 import { errorText, loggableBody } from '../account/safeLog';
-import { listChildren, logOut } from '../account/session';
+import { firstChild, logOut } from '../account/session';
 import { postPushToken } from '../home/pushToken';
 import type { PushData, Unsubscribe } from '../platform/ports';
 import { loadMenus } from '../shell/menus';
 import { DB, type DbName } from '../store/names';
-import type { Doc } from '../store/LocalStore';
-import { toStudentRecord, type ChildElement, type StudentRecord } from '../store/StudentRecord';
+import { toStudentRecord, type ChildElement } from '../store/StudentRecord';
 import type { TextRun } from '../ui/Ui';
 
 /** The client's version, as the settings screen shows it. */
@@ -122,13 +121,7 @@ export class AccountCtrl {
     const { ctx } = this;
     const overlay = await showOverlay(ctx.ui, { text: ACCOUNT_TEXTS.refreshing });
     try {
-      let first: Doc<StudentRecord> | undefined;
-      try {
-        first = (await listChildren(ctx))[0];
-      } catch (error) {
-        ctx.log.error('Error in reading student details', errorText(error));
-        return;
-      }
+      const first = await firstChild(ctx);
       if (!first) return;
       const userName = String(first.Username ?? '');
       const password = String(first.Password ?? '');
@@ -228,12 +221,8 @@ export class AccountCtrl {
       // Kept for the next use of the switch; this one goes without a token.
       this.stopTokenRefresh = ctx.platform.push.onTokenRefresh((t) => (this.heldToken = t));
     }
-    try {
-      const first = (await listChildren(ctx))[0];
-      if (first) await postPushToken(ctx, String(first.Username ?? ''), this.heldToken);
-    } catch (error) {
-      ctx.log.error('Error in reading student details', errorText(error));
-    }
+    const first = await firstChild(ctx);
+    if (first) await postPushToken(ctx, String(first.Username ?? ''), this.heldToken);
     // The app keeps one notification handler: this one takes the place of the students list's.
     ctx.platform.push.onNotification((data) => this.onNotification(data));
   }
@@ -253,12 +242,8 @@ export class AccountCtrl {
   async changePassword(): Promise<boolean> {
     let studentId = this.ctx.events.last('Student')?.studentId;
     if (studentId === undefined || studentId === '') {
-      try {
-        const first = (await listChildren(this.ctx))[0];
-        studentId = first ? String(first.id) : undefined;
-      } catch (error) {
-        this.ctx.log.error('Error in reading student details', errorText(error));
-      }
+      const first = await firstChild(this.ctx);
+      studentId = first ? String(first.id) : undefined;
     }
     if (studentId === undefined) return false;
     return this.ctx.nav.go('tab.changePassword', { studentId });
