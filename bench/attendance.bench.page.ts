@@ -3,29 +3,16 @@
  * server for child 9. Driven by attendance.bench.mjs, which serves this page
  * and the demo server and reads `window.__attendanceBench` when `done` is set.
  */
-import { createApp, defineComponent, h, type App as VueApp } from 'vue';
-import { IonApp, IonicVue, IonRouterOutlet, useIonRouter } from '@ionic/vue';
+import { defineComponent } from 'vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '../src/ui/theme.css';
 import type { AppContext } from '../src/AppContext';
-import { AppState } from '../src/shell/AppState';
-import { AppEvents } from '../src/shell/AppEvents';
+import { benchQuery, enterScreen, frame, now, quietLog, rawIdb, sleep, transactionDone, type ScreenEntry } from './screenBench';
 import { RouterNavigator } from '../src/shell/RouterNavigator';
-import { APP_CONTEXT } from '../src/shell/useAppContext';
-import type { Log } from '../src/shell/Log';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
 import { Chats } from '../src/server/Chats';
 import { pastAttendanceMonth } from '../src/server/downloadSets';
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import { DB } from '../src/store/names';
-import { IonicUi } from '../src/ui/IonicUi';
-import { ionicToast } from '../src/ui/IonicToast';
-import { webPlatform } from '../src/platform/web/webPlatform';
-import { WebFiles } from '../src/platform/web/WebFiles';
 import AttendancePage from '../src/academics/AttendancePage.vue';
 import { AttendanceCalendarModel } from '../src/academics/AttendanceCalendarModel';
 import { attendanceKey, monthGrid, monthOf, previousMonth, type MonthRef } from '../src/academics/attendanceGrid';
@@ -53,16 +40,8 @@ declare global {
 const out: Outcome = { done: false };
 window.__attendanceBench = out;
 
-const q = new URLSearchParams(location.search);
-const plain = q.get('plain') ?? '';
-const secure = q.get('secure') ?? '';
-const reps = Math.max(1, Number(q.get('reps')) || 7);
+const { plain, secure, reps } = benchQuery(7);
 const CHILD = '9';
-const quietLog: Log = { info: () => undefined, error: () => undefined };
-
-const now = () => performance.now();
-const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let inDomAt = 0;
 
@@ -100,23 +79,6 @@ function button(text: string): HTMLElement {
   const b = Array.from(document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-button')).find((x) => x.textContent?.trim() === text);
   if (!b) throw new Error(`no button ${text}`);
   return b;
-}
-
-function rawIdb(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open(name, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('docs');
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
 }
 
 async function main(): Promise<void> {
@@ -167,7 +129,7 @@ async function main(): Promise<void> {
     for (const [name, rows] of [[DB.StudentAttendance, current.rows], [DB.PastAttendance, past.rows], [DB.SchoolEvents, events.rows]] as const) {
       for (const r of rows) os.put(r, [name, r._id]);
     }
-    await done(tx);
+    await transactionDone(tx);
   }
   const keys = monthGrid(thisMonth).map(attendanceKey);
   out.rawMs = [];
@@ -180,7 +142,7 @@ async function main(): Promise<void> {
       os.get([DB.PastAttendance, k]);
     }
     os.getAll(IDBKeyRange.bound([DB.SchoolEvents, ''], [DB.SchoolEvents, '\uffff']));
-    await done(tx);
+    await transactionDone(tx);
     out.rawMs.push(now() - t0);
   }
   raw.close();
@@ -216,65 +178,14 @@ async function main(): Promise<void> {
   }
 }
 
-async function enter(store: AppContext['store'], transport: HttpTransport): Promise<{ t0: number; leave: () => Promise<void> }> {
-  const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
-  const history = createWebHashHistory();
-  const router = createRouter({
-    history,
-    routes: [
-      { path: '/', component: defineComponent({ render: () => null }) },
-      { path: '/tab/:name/:chatId/attendance', name: 'tab.attendance', component: AttendancePage },
-      { path: '/:rest(.*)*', component: defineComponent({ render: () => null }) },
-    ],
+function enter(store: AppContext['store'], transport: HttpTransport): Promise<ScreenEntry> {
+  return enterScreen({
+    plain, secure, store, transport,
+    filesDb: 'attendance-bench-files',
+    routes: [{ path: '/tab/:name/:chatId/attendance', name: 'tab.attendance', component: AttendancePage }],
+    state: 'tab.attendance',
+    params: { name: 'Aarav', chatId: CHILD },
   });
-  const nav = new RouterNavigator(router);
-  const clock = () => new Date();
-  const ctx: AppContext = {
-    app,
-    api: new ApiClient(transport, app),
-    chats: new Chats({ api: new ApiClient(transport, new BaseAddressHolder(plain, secure)), store, nav, log: quietLog, now: clock }),
-    store,
-    events: new AppEvents(),
-    ui: new IonicUi(),
-    nav,
-    platform: webPlatform({ buildNumber: '1', toast: ionicToast, files: new WebFiles({ dbName: 'attendance-bench-files' }) }),
-    log: quietLog,
-    now: clock,
-  };
-  await router.push('/');
-  const vueApp = await mount(ctx, nav, router);
-  await sleep(100);
-  const t0 = now();
-  nav.go('tab.attendance', { name: 'Aarav', chatId: CHILD });
-  return {
-    t0,
-    leave: async () => {
-      vueApp.unmount();
-      history.destroy();
-      document.getElementById('app')?.remove();
-      document.querySelectorAll('ion-loading').forEach((l) => l.remove());
-      await sleep(200);
-    },
-  };
-}
-
-async function mount(ctx: AppContext, nav: RouterNavigator, router: ReturnType<typeof createRouter>): Promise<VueApp> {
-  const Root = defineComponent({
-    setup() {
-      nav.attach(useIonRouter());
-      return () => h(IonApp, null, () => h(IonRouterOutlet));
-    },
-  });
-  const host = document.createElement('div');
-  host.id = 'app';
-  document.body.appendChild(host);
-  const app = createApp(Root)
-    .use(IonicVue, { innerHTMLTemplatesEnabled: false, hardwareBackButton: false, mode: 'md', animated: false })
-    .use(router)
-    .provide(APP_CONTEXT, ctx);
-  await router.isReady();
-  app.mount(host);
-  return app;
 }
 
 main()

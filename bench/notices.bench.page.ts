@@ -4,30 +4,15 @@
  * which serves this page and the demo server and reads `window.__noticesBench`
  * when `done` is set.
  */
-import { createApp, defineComponent, h, type App as VueApp } from 'vue';
-import { IonApp, IonContent, IonicVue, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/vue';
-import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '../src/ui/theme.css';
+import { createApp, defineComponent, h } from 'vue';
+import { IonApp, IonContent, IonicVue, IonPage } from '@ionic/vue';
 import type { AppContext } from '../src/AppContext';
-import { AppState } from '../src/shell/AppState';
-import { AppEvents } from '../src/shell/AppEvents';
-import { RouterNavigator } from '../src/shell/RouterNavigator';
-import { APP_CONTEXT } from '../src/shell/useAppContext';
-import type { Log } from '../src/shell/Log';
+import { benchQuery, enterScreen, frame, idbRequest, now, quietLog, rawIdb, sleep } from './screenBench';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
-import { Chats } from '../src/server/Chats';
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import type { LocalStore } from '../src/store/LocalStore';
 import { DB } from '../src/store/names';
 import { writeTimeline, type TimelineItem } from '../src/store/TimelineItem';
-import { IonicUi } from '../src/ui/IonicUi';
-import { ionicToast } from '../src/ui/IonicToast';
-import { webPlatform } from '../src/platform/web/webPlatform';
-import { WebFiles } from '../src/platform/web/WebFiles';
 import MessagesPage from '../src/notices/MessagesPage.vue';
 import AssignmentPage from '../src/notices/AssignmentPage.vue';
 import MessageCard from '../src/notices/MessageCard.vue';
@@ -56,17 +41,9 @@ declare global {
 const out: Outcome = { done: false };
 window.__noticesBench = out;
 
-const q = new URLSearchParams(location.search);
-const plain = q.get('plain') ?? '';
-const secure = q.get('secure') ?? '';
-const reps = Math.max(1, Number(q.get('reps')) || 3);
+const { plain, secure, reps } = benchQuery(3);
 const CHILD = '10';
 const PAGES = 99;
-const quietLog: Log = { info: () => undefined, error: () => undefined };
-
-const now = () => performance.now();
-const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 
 /**
@@ -94,83 +71,15 @@ function inDom(test: () => boolean, what: string, limitMs = 60_000): Promise<num
 
 const cards = () => document.querySelectorAll('.msg-card').length;
 
-function rawIdb(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open(name, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('docs');
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
-}
-
-function idbRequest<T>(db: IDBDatabase, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const req = act(db.transaction('docs', mode).objectStore('docs'));
-    req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-async function mount(ctx: AppContext, nav: RouterNavigator, router: ReturnType<typeof createRouter>): Promise<VueApp> {
-  const Root = defineComponent({
-    setup() {
-      nav.attach(useIonRouter());
-      return () => h(IonApp, null, () => h(IonRouterOutlet));
-    },
-  });
-  const host = document.createElement('div');
-  host.id = 'app';
-  document.body.appendChild(host);
-  const app = createApp(Root)
-    .use(IonicVue, { innerHTMLTemplatesEnabled: false, hardwareBackButton: false, mode: 'md', animated: false })
-    .use(router)
-    .provide(APP_CONTEXT, ctx);
-  await router.isReady();
-  app.mount(host);
-  return app;
-}
-
-async function enter(store: LocalStore, transport: HttpTransport, state: string, params: Record<string, string>) {
-  const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
-  const history = createWebHashHistory();
-  const router = createRouter({
-    history,
+const enter = (store: LocalStore, transport: HttpTransport, state: string, params: Record<string, string>) =>
+  enterScreen({
+    plain, secure, store, transport, state, params,
+    filesDb: 'notices-bench-files',
     routes: [
-      { path: '/', component: defineComponent({ render: () => null }) },
       { path: '/tab/:name/:studentId/messagedetail', name: 'tab.message-detail', component: MessagesPage },
       { path: '/tab/:name/:studentId/assignment', name: 'tab.assignment', component: AssignmentPage },
-      { path: '/:rest(.*)*', component: defineComponent({ render: () => null }) },
     ],
   });
-  const nav = new RouterNavigator(router);
-  const clock = () => new Date();
-  const ctx: AppContext = {
-    app,
-    api: new ApiClient(transport, app),
-    chats: new Chats({ api: new ApiClient(transport, new BaseAddressHolder(plain, secure)), store, nav, log: quietLog, now: clock }),
-    store,
-    events: new AppEvents(),
-    ui: new IonicUi(),
-    nav,
-    platform: webPlatform({ buildNumber: '1', toast: ionicToast, files: new WebFiles({ dbName: 'notices-bench-files' }) }),
-    log: quietLog,
-    now: clock,
-  };
-  await router.push('/');
-  const vueApp = await mount(ctx, nav, router);
-  await sleep(100);
-  const t0 = now();
-  nav.go(state, params);
-  return {
-    t0,
-    leave: async () => {
-      vueApp.unmount();
-      history.destroy();
-      document.getElementById('app')?.remove();
-      await sleep(200);
-    },
-  };
-}
 
 async function main(): Promise<void> {
   const transport = new HttpTransport();

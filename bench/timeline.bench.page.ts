@@ -3,30 +3,12 @@
  * Driven by timeline.bench.mjs, which serves this page and the demo server
  * and reads `window.__timelineBench` when `done` is set.
  */
-import { createApp, defineComponent, h, type App as VueApp } from 'vue';
-import { IonApp, IonicVue, IonRouterOutlet, useIonRouter } from '@ionic/vue';
-import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '../src/ui/theme.css';
-import type { AppContext } from '../src/AppContext';
-import { AppState } from '../src/shell/AppState';
-import { AppEvents } from '../src/shell/AppEvents';
-import { RouterNavigator } from '../src/shell/RouterNavigator';
-import { APP_CONTEXT } from '../src/shell/useAppContext';
-import type { Log } from '../src/shell/Log';
+import { benchQuery, enterScreen, frame, idbRequest, now, quietLog, rawIdb, sleep } from './screenBench';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
-import { Chats } from '../src/server/Chats';
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import { DB } from '../src/store/names';
 import { toStudentRecord } from '../src/store/StudentRecord';
 import { writeTimeline, type TimelineItem } from '../src/store/TimelineItem';
-import { IonicUi } from '../src/ui/IonicUi';
-import { ionicToast } from '../src/ui/IonicToast';
-import { webPlatform } from '../src/platform/web/webPlatform';
-import { WebFiles } from '../src/platform/web/WebFiles';
 import TimelinePage from '../src/home/TimelinePage.vue';
 
 interface Outcome {
@@ -57,17 +39,10 @@ declare global {
 const out: Outcome = { done: false };
 window.__timelineBench = out;
 
-const q = new URLSearchParams(location.search);
-const plain = q.get('plain') ?? '';
-const secure = q.get('secure') ?? '';
-const reps = Math.max(1, Number(q.get('reps')) || 3);
+const { plain, secure, reps } = benchQuery(3);
 const CHILD = '10';
 const MARK = 'stored copy of the timeline';
-const quietLog: Log = { info: () => undefined, error: () => undefined };
 
-const now = () => performance.now();
-const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function heap(): Promise<number> {
   for (let i = 0; i < 3; i++) {
@@ -75,23 +50,6 @@ async function heap(): Promise<number> {
     await sleep(50);
   }
   return performance.memory?.usedJSHeapSize ?? 0;
-}
-
-function rawIdb(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open(name, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('docs');
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
-}
-
-function idbRequest<T>(db: IDBDatabase, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const req = act(db.transaction('docs', mode).objectStore('docs'));
-    req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error);
-  });
 }
 
 /** Resolves at the frame after `test` first holds: the change has been painted by then. */
@@ -109,26 +67,6 @@ async function drawn(test: () => boolean, what: string, limitMs = 60_000): Promi
 
 function firstTitle(): string | null | undefined {
   return document.querySelector('.tl-card .tl-title')?.textContent;
-}
-
-async function mountApp(ctx: AppContext, nav: RouterNavigator, router: ReturnType<typeof createRouter>): Promise<VueApp> {
-  const Root = defineComponent({
-    setup() {
-      nav.attach(useIonRouter());
-      return () => h(IonApp, null, () => h(IonRouterOutlet));
-    },
-  });
-  const host = document.createElement('div');
-  host.id = 'app';
-  document.body.appendChild(host);
-  // No page transition: the figures are about the data, not the animation.
-  const app = createApp(Root)
-    .use(IonicVue, { innerHTMLTemplatesEnabled: false, hardwareBackButton: false, mode: 'md', animated: false })
-    .use(router)
-    .provide(APP_CONTEXT, ctx);
-  await router.isReady();
-  app.mount(host);
-  return app;
 }
 
 async function main(): Promise<void> {
@@ -166,49 +104,14 @@ async function main(): Promise<void> {
   });
   slowTransport.setToken(token.data);
 
-  const enter = async (via: HttpTransport) => {
-    const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
-    const history = createWebHashHistory();
-    const router = createRouter({
-      history,
-      routes: [
-        { path: '/', component: defineComponent({ render: () => null }) },
-        { path: '/tab/chatDetail/:studentId/:studentName', name: 'tab.chat-detail', component: TimelinePage },
-        { path: '/:rest(.*)*', component: defineComponent({ render: () => null }) },
-      ],
+  const enter = (via: HttpTransport) =>
+    enterScreen({
+      plain, secure, store, transport: via, chatsTransport: transport,
+      filesDb: 'timeline-bench-files',
+      routes: [{ path: '/tab/chatDetail/:studentId/:studentName', name: 'tab.chat-detail', component: TimelinePage }],
+      state: 'tab.chat-detail',
+      params: { studentId: CHILD, studentName: 'Aarav' },
     });
-    const nav = new RouterNavigator(router);
-    const now0 = () => new Date();
-    const ctx: AppContext = {
-      app,
-      api: new ApiClient(via, app),
-      chats: new Chats({ api: new ApiClient(transport, new BaseAddressHolder(plain, secure)), store, nav, log: quietLog, now: now0 }),
-      store,
-      events: new AppEvents(),
-      ui: new IonicUi(),
-      nav,
-      platform: webPlatform({ buildNumber: '1', toast: ionicToast, files: new WebFiles({ dbName: 'timeline-bench-files' }) }),
-      log: quietLog,
-      now: now0,
-    };
-    await router.push('/');
-    const vueApp = await mountApp(ctx, nav, router);
-    await sleep(100);
-    const t0 = now();
-    nav.go('tab.chat-detail', { studentId: CHILD, studentName: 'Aarav' });
-    return {
-      t0,
-      leave: async () => {
-        // The router outlives its app through the history's window listeners,
-        // and its matched record keeps the page: without this every round
-        // would keep the last one's timeline alive.
-        vueApp.unmount();
-        history.destroy();
-        document.getElementById('app')?.remove();
-        await sleep(200);
-      },
-    };
-  };
   const serverListDrawn = () => drawn(() => firstTitle() !== MARK && firstTitle() !== undefined, "the server's list", 60_000 + HOLD_MS);
 
   out.storedCardMs = [];

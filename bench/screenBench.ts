@@ -1,0 +1,149 @@
+/**
+ * What the browser pages of the screen benchmarks share: the app's context of
+ * ports built as the app builds it, one screen mounted in a fresh Ionic app
+ * with its router, and raw IndexedDB for the limits the screens are measured
+ * against.
+ */
+import { createApp, defineComponent, h, type App as VueApp } from 'vue';
+import { IonApp, IonicVue, IonRouterOutlet, useIonRouter } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '../src/ui/theme.css';
+import type { AppContext } from '../src/AppContext';
+import { AppState } from '../src/shell/AppState';
+import { AppEvents } from '../src/shell/AppEvents';
+import { RouterNavigator } from '../src/shell/RouterNavigator';
+import { APP_CONTEXT } from '../src/shell/useAppContext';
+import type { Log } from '../src/shell/Log';
+import { ApiClient, BaseAddressHolder, type HttpTransport } from '../src/server/ApiClient';
+import { Chats } from '../src/server/Chats';
+import type { LocalStore } from '../src/store/LocalStore';
+import { IonicUi } from '../src/ui/IonicUi';
+import { ionicToast } from '../src/ui/IonicToast';
+import { webPlatform } from '../src/platform/web/webPlatform';
+import { WebFiles } from '../src/platform/web/WebFiles';
+
+export const quietLog: Log = { info: () => undefined, error: () => undefined };
+export const now = () => performance.now();
+export const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The demo server's addresses and the round count, from the page's query. */
+export function benchQuery(defaultReps: number): { plain: string; secure: string; reps: number } {
+  const q = new URLSearchParams(location.search);
+  return { plain: q.get('plain') ?? '', secure: q.get('secure') ?? '', reps: Math.max(1, Number(q.get('reps')) || defaultReps) };
+}
+
+/** A database of one object store `docs`, opened without the app's store in between. */
+export function rawIdb(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(name, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('docs');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+}
+
+export function idbRequest<T>(db: IDBDatabase, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const req = act(db.transaction('docs', mode).objectStore('docs'));
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Settles when the transaction has been committed. */
+export function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+async function mount(ctx: AppContext, nav: RouterNavigator, router: ReturnType<typeof createRouter>): Promise<VueApp> {
+  const Root = defineComponent({
+    setup() {
+      nav.attach(useIonRouter());
+      return () => h(IonApp, null, () => h(IonRouterOutlet));
+    },
+  });
+  const host = document.createElement('div');
+  host.id = 'app';
+  document.body.appendChild(host);
+  const app = createApp(Root)
+    .use(IonicVue, { innerHTMLTemplatesEnabled: false, hardwareBackButton: false, mode: 'md', animated: false })
+    .use(router)
+    .provide(APP_CONTEXT, ctx);
+  await router.isReady();
+  app.mount(host);
+  return app;
+}
+
+export interface ScreenEntry {
+  /** The moment the navigation to the screen was asked for. */
+  t0: number;
+  ctx: AppContext;
+  /** Unmounts the app and lets its overlays and history go. */
+  leave: () => Promise<void>;
+}
+
+/**
+ * Mounts a fresh app holding `routes`, then opens the screen `state` with
+ * `params`. Requests of the screen go through `transport`; those of the
+ * download service through `chatsTransport` (the same unless given).
+ */
+export async function enterScreen(opts: {
+  plain: string;
+  secure: string;
+  store: LocalStore;
+  transport: HttpTransport;
+  chatsTransport?: HttpTransport;
+  routes: RouteRecordRaw[];
+  filesDb: string;
+  state: string;
+  params: Record<string, string>;
+}): Promise<ScreenEntry> {
+  const { plain, secure, store, transport } = opts;
+  const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
+  const history = createWebHashHistory();
+  const nothing = defineComponent({ render: () => null });
+  const router = createRouter({
+    history,
+    routes: [{ path: '/', component: nothing }, ...opts.routes, { path: '/:rest(.*)*', component: nothing }],
+  });
+  const nav = new RouterNavigator(router);
+  const clock = () => new Date();
+  const ctx: AppContext = {
+    app,
+    api: new ApiClient(transport, app),
+    chats: new Chats({ api: new ApiClient(opts.chatsTransport ?? transport, new BaseAddressHolder(plain, secure)), store, nav, log: quietLog, now: clock }),
+    store,
+    events: new AppEvents(),
+    ui: new IonicUi(),
+    nav,
+    platform: webPlatform({ buildNumber: '1', toast: ionicToast, files: new WebFiles({ dbName: opts.filesDb }) }),
+    log: quietLog,
+    now: clock,
+  };
+  await router.push('/');
+  const vueApp = await mount(ctx, nav, router);
+  await sleep(100);
+  const t0 = now();
+  nav.go(opts.state, opts.params);
+  return {
+    t0,
+    ctx,
+    leave: async () => {
+      vueApp.unmount();
+      history.destroy();
+      document.getElementById('app')?.remove();
+      document.querySelectorAll('ion-loading').forEach((l) => l.remove());
+      await sleep(200);
+    },
+  };
+}
