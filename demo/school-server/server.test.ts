@@ -544,6 +544,34 @@ describe('switches', () => {
     expect((await call(api(`/api/GetBadges/${MEHTA.userName}/${MEHTA.password}`))).json()).not.toEqual([]);
   });
 
+  it('answers both messages paths empty or null on the messages switch, and null, empty or late by path on the path switches', async () => {
+    const body = async (path: string) => {
+      const r = await call(api(path), { token });
+      return [r.status, r.json()];
+    };
+    const messagesPaths = ['/api/messagesapi_new/9/10/0/20', '/api/MessagesApi_New/9/0/0/10'];
+    for (const [messages, answer] of [['empty', []], ['null', null]] as const) {
+      await server.setFaults({ messages });
+      for (const path of messagesPaths) expect(await body(path), `${messages} ${path}`).toEqual([200, answer]);
+    }
+    expect((await call(api('/__demo/faults'), { method: 'POST', body: { messages: 'none' } })).status).toBe(400);
+
+    await server.reset();
+    await server.setFaults({ nullPaths: ['/api/StudentAttendanceapi_New'], emptyPaths: ['/api/pastattendanceapi'] });
+    expect(await body('/api/StudentAttendanceapi_New/9')).toEqual([200, null]);
+    expect((await body('/api/studentattendanceapi_new/9'))[1]).not.toBeNull();
+    expect((await body(`/api/pastattendanceapi/9/${String(TODAY.getMonth()).padStart(2, '0')}-${TODAY.getFullYear()}`))).toEqual([200, []]);
+
+    // a slow path is still on its way (status 0 in the log) after a quick one has been answered
+    await server.reset();
+    await server.setFaults({ slowPaths: ['/api/StudentAttendanceapi_New'], slowMs: 400 });
+    const slow = call(api('/api/StudentAttendanceapi_New/9'), { token });
+    await call(api('/api/NoSuchThing'));
+    const logged = (await call(api('/__demo/requests'))).json<{ path: string; status: number }[]>();
+    expect(logged.map((r) => [r.path, r.status])).toEqual([['/api/StudentAttendanceapi_New/9', 0], ['/api/NoSuchThing', 404]]);
+    expect((await slow).json<unknown[]>().length).toBeGreaterThan(0);
+  });
+
   it('logs what arrived on which port, not the switches, until the log is cleared', async () => {
     await call(api('/api/MobileReport'), { method: 'POST', body: { StudentId: 9, DeleiverTypes: [] }, token });
     await call(`${server.secureUrl}/api/GetTimeLineData/10?x=1`);

@@ -63,6 +63,15 @@ export interface Faults {
   bigTimeline: boolean;
   /** Child 10 has 1,000 messages to page through. */
   manyMessages: boolean;
+  /** Both messages paths (either letter case) answer `[]` ("empty") or null ("null"); "" is normal. */
+  messages: '' | 'empty' | 'null';
+  /** Paths (by prefix, case-sensitive, as `failPaths`) that answer null with status 200. */
+  nullPaths: string[];
+  /** Paths (by prefix, case-sensitive) that answer an empty list with status 200. */
+  emptyPaths: string[];
+  /** Paths (by prefix, case-sensitive) whose answers wait `slowMs` longer; the others stay quick. */
+  slowPaths: string[];
+  slowMs: number;
   /** One child (10) sees 50 albums of 40 distinct pictures each. */
   bigGallery: boolean;
   /**
@@ -288,8 +297,9 @@ function maskedPath(segments: readonly string[]): string {
 }
 
 const REFRESH_ANSWERS: readonly Faults['refreshAnswer'][] = ['', 'empty', 'noPassword', 'null'];
+const MESSAGES_ANSWERS: readonly Faults['messages'][] = ['', 'empty', 'null'];
 
-const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answers' | 'delays' | 'popups' | 'refreshAnswer'> = {
+const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answers' | 'delays' | 'popups' | 'refreshAnswer' | 'messages'> = {
   plainDown: 'boolean',
   secureDown: 'boolean',
   delayMs: 'number',
@@ -297,6 +307,11 @@ const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answe
   status: 'number',
   bigTimeline: 'boolean',
   manyMessages: 'boolean',
+  messages: 'messages',
+  nullPaths: 'strings',
+  emptyPaths: 'strings',
+  slowPaths: 'strings',
+  slowMs: 'number',
   bigGallery: 'boolean',
   popups: 'popups',
   pushTokenDelayMs: 'number',
@@ -328,7 +343,9 @@ function checkFaults(patch: unknown): Partial<Faults> | string {
               ? isTable(v) && Object.values(v).every((x) => typeof x === 'number' && Number.isFinite(x) && x >= 0)
               : kind === 'refreshAnswer'
                 ? REFRESH_ANSWERS.includes(v as Faults['refreshAnswer'])
-                : Array.isArray(v) && v.every((x) => typeof x === 'string');
+                : kind === 'messages'
+                  ? MESSAGES_ANSWERS.includes(v as Faults['messages'])
+                  : Array.isArray(v) && v.every((x) => typeof x === 'string');
     if (!ok) return `fault "${k}" has the wrong type`;
     out[k] = v;
   }
@@ -351,6 +368,11 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     bigAcademics: false,
     popups: opts.popups ?? false,
     manyMessages: false,
+    messages: '',
+    nullPaths: [],
+    emptyPaths: [],
+    slowPaths: [],
+    slowMs: 0,
     pushTokenDelayMs: 0,
     answers: {},
     pathDelays: {},
@@ -532,6 +554,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       ...faults,
       ...patch,
       failPaths: [...(patch.failPaths ?? faults.failPaths)],
+      nullPaths: [...(patch.nullPaths ?? faults.nullPaths)],
+      emptyPaths: [...(patch.emptyPaths ?? faults.emptyPaths)],
+      slowPaths: [...(patch.slowPaths ?? faults.slowPaths)],
       answers: { ...(patch.answers ?? faults.answers) },
       pathDelays: { ...(patch.pathDelays ?? faults.pathDelays) },
     };
@@ -629,16 +654,21 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     recorded.push(rec);
 
     const isApi = path.startsWith('/api/') || path.startsWith('/parentapi/');
-    const delay = (isApi ? faults.delayMs : 0) + (byPrefix(faults.pathDelays, path)?.value ?? 0);
+    const matches = (prefixes: readonly string[]) => prefixes.some((p) => p !== '' && path.startsWith(p));
+    const delay = (isApi ? faults.delayMs : 0) + (byPrefix(faults.pathDelays, path)?.value ?? 0) + (matches(faults.slowPaths) ? faults.slowMs : 0);
     if (delay > 0) await sleep(delay);
     if (res.destroyed) return;
 
     let answer: Answer;
     const fixed = byPrefix(faults.answers, path);
-    if (faults.failPaths.some((p) => p !== '' && path.startsWith(p))) {
+    if (matches(faults.failPaths)) {
       answer = json({ Message: 'Demo fault' }, faults.status || 500);
     } else if (fixed) {
       answer = fixedAnswer(fixed.value);
+    } else if (matches(faults.nullPaths)) {
+      answer = json(null);
+    } else if (matches(faults.emptyPaths)) {
+      answer = json([]);
     } else {
       answer = route(method, segments, body, tokenParent);
     }
@@ -854,6 +884,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     const start = Number(startText);
     const pageCount = Number(pageText);
     if (!Number.isInteger(start) || !Number.isInteger(pageCount) || start < 0 || pageCount < 0) return badRequest('Paging numbers must be whole numbers');
+    if (faults.messages === 'empty') return json([]);
+    if (faults.messages === 'null') return json(null);
     return json(messagePage(messages(c, today, faults.manyMessages), start, pageCount));
   }
 
