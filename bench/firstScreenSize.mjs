@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, posix, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const TARGET_BYTES = 180 * 1000;
+/** The first screen's budget, the figure the README names. */
+const TARGET_BYTES = 160 * 1000;
 
 function attr(tag, name) {
   const m = tag.match(new RegExp(`\\s${name}\\s*=\\s*("([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i'));
@@ -94,7 +95,7 @@ export async function run({ root, useDist }) {
       tables: [
         {
           title: `First screen: JS and CSS named by index.html and their static imports (kB = 1000 bytes)`,
-          columns: ['file', 'kB', 'gzip kB (total < 180)'],
+          columns: ['file', 'kB', `gzip kB (total < ${TARGET_BYTES / 1000})`],
           rows,
           notes: [
             useDist ? 'Measured dist/ as built.' : 'Built afresh with the app config into a temporary folder.',

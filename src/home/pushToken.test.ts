@@ -76,6 +76,29 @@ describe('handlePushToken', () => {
     expect(ctx.platform.push.refreshListenerCount()).toBe(0);
   });
 
+  it('tokens refreshed while the store is read: the latest is posted, once, and no listener is left', async () => {
+    const { ctx, posts } = await phone();
+    ctx.platform.push.token = null;
+    const open = ctx.store.open.bind(ctx.store);
+    ctx.store.open = (name) => {
+      const db = open(name);
+      if (name !== DB.StudentDetails) return db;
+      return {
+        ...db,
+        list: async () => {
+          ctx.platform.push.emitToken('early-a');
+          ctx.platform.push.emitToken('early-b');
+          return db.list();
+        },
+      } as typeof db;
+    };
+    await handlePushToken(ctx);
+    ctx.platform.push.emitToken('after-post');
+    await settle();
+    expect(posts().map((p) => p.body)).toEqual([{ tokkenid: 'early-b' }]);
+    expect(ctx.platform.push.refreshListenerCount()).toBe(0);
+  });
+
   it('entries without a token leave one listener waiting, not one per entry', async () => {
     const { ctx, posts } = await phone();
     ctx.platform.push.token = null;
