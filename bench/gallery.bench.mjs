@@ -127,12 +127,15 @@ export async function run({ root = resolve(here, '..'), args = [] } = {}) {
       ...rounds[0],
       screenMs: rounds.map((x) => x.screenMs[0]),
       limitMs: rounds.map((x) => x.limitMs[0]),
+      fromMemoryMs: rounds.map((x) => x.fromMemoryMs[0]),
+      limitFetched: Math.min(...rounds.map((x) => x.limitFetched)),
       requestedByThen: Math.max(...rounds.map((x) => x.requestedByThen)),
       requestedAfterASecond: Math.max(...rounds.map((x) => x.requestedAfterASecond)),
     };
 
     const limit = median(r.limitMs);
     const screen = median(r.screenMs);
+    const fromMemory = median(r.fromMemoryMs);
     const screens = r.requestedByThen / r.firstScreenThumbs;
     return {
       tables: [
@@ -142,6 +145,12 @@ export async function run({ root = resolve(here, '..'), args = [] } = {}) {
           rows: [
             ['limit: the answer, then the first screen\'s thumbnails fetched and decoded alone', ms(limit), '', `rounds: ${r.limitMs.map((x) => x.toFixed(0)).join(', ')} ms`],
             ['entry to every thumbnail of the first screen decoded', ms(screen), mark(screen / limit, TARGET_TIME_RATIO), `rounds: ${r.screenMs.map((x) => x.toFixed(0)).join(', ')} ms`],
+            [
+              'for reference, no limit: the answer, and the thumbnails from the page\'s memory (not fetched)',
+              ms(fromMemory),
+              `${(screen / fromMemory).toFixed(2)}x`,
+              `rounds: ${r.fromMemoryMs.map((x) => x.toFixed(0)).join(', ')} ms`,
+            ],
           ],
         },
         {
@@ -149,6 +158,11 @@ export async function run({ root = resolve(here, '..'), args = [] } = {}) {
           columns: ['measure', 'value', 'note'],
           rows: [
             ['thumbnails on the first screen', String(r.firstScreenThumbs), ''],
+            [
+              'thumbnails the limit fetched (fewest of any round)',
+              String(r.limitFetched),
+              r.limitFetched === r.firstScreenThumbs ? 'all of them' : 'MISS: the limit did not fetch every thumbnail',
+            ],
             ['gallery pictures requested by then (most of any round)', String(r.requestedByThen), `${screens.toFixed(2)} screens' worth: ${screens <= TARGET_SCREENS ? 'pass' : 'MISS'} (target <= ${TARGET_SCREENS})`],
             ['... one second later, untouched', String(r.requestedAfterASecond), `of ${r.pictures}`],
           ],

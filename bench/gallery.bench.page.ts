@@ -37,6 +37,13 @@ interface Outcome {
   screenMs?: number[];
   /** Fetching the answer, then fetching and decoding those thumbnails alone. */
   limitMs?: number[];
+  /**
+   * The same with the thumbnails taken from this document's memory of the
+   * pictures it has shown (no fetch): for reference only, it is no limit.
+   */
+  fromMemoryMs?: number[];
+  /** Thumbnail requests the limit's fetches made (first round): as many as the screen showed. */
+  limitFetched?: number;
   firstScreenThumbs?: number;
   /** Gallery pictures requested by the time the first screen was decoded (first round). */
   requestedByThen?: number;
@@ -200,10 +207,10 @@ async function main(): Promise<void> {
     }
     await visit.leave();
 
-    // The limit: the answer, then the same thumbnails fetched and decoded alone, all at once.
-    const t0 = now();
-    const response = await fetch(`${plain}/api/galleryApi_New/${INSTITUTION}/${CHILD}`, { headers: { Authorization: `Bearer ${token.data}` } });
-    const list = (await response.json()) as { Name: string; Event: string }[];
+    // For reference, and to compare with figures taken before the limit's
+    // pictures were fetched: the answer and the same pictures from this document's memory.
+    const t1 = now();
+    await (await fetch(`${plain}/api/galleryApi_New/${INSTITUTION}/${CHILD}`, { headers: { Authorization: `Bearer ${token.data}` } })).json();
     await Promise.all(
       names.map((src) => {
         const img = new Image();
@@ -211,8 +218,33 @@ async function main(): Promise<void> {
         return img.decode();
       }),
     );
+    out.fromMemoryMs = [...(out.fromMemoryMs ?? []), now() - t1];
+
+    // The limit: the answer, then the same thumbnails fetched and decoded alone, all at once.
+    // A document keeps the pictures it has shown and hands them out again
+    // without a request, cache off or not: the thumbnails are fetched from a
+    // fresh document (an empty frame), which has not met them.
+    const blank = document.createElement('iframe');
+    blank.style.display = 'none';
+    document.body.appendChild(blank);
+    const fresh = blank.contentWindow as (Window & typeof globalThis) | null;
+    if (!fresh) throw new Error('no window in the empty frame');
+    await sleep(50);
+    const t0 = now();
+    const response = await fetch(`${plain}/api/galleryApi_New/${INSTITUTION}/${CHILD}`, { headers: { Authorization: `Bearer ${token.data}` } });
+    const list = (await response.json()) as { Name: string; Event: string }[];
+    await Promise.all(
+      names.map((src) => {
+        const img = new fresh.Image();
+        img.src = src;
+        return img.decode();
+      }),
+    );
     out.limitMs.push(now() - t0);
+    const limitFetched = fresh.performance.getEntriesByType('resource').filter((e) => e.name.includes('/content/galleryimage/')).length;
+    blank.remove();
     if (rep === 0) {
+      out.limitFetched = limitFetched;
       out.pictures = list.length;
       out.albums = new Set(list.map((i) => i.Event)).size;
       // The thumbnails named there are the answer's own: the same addresses the screen used.

@@ -10,12 +10,52 @@ import { inject, onUnmounted, provide, type Directive, type InjectionKey } from 
  */
 const LOOK_AHEAD = '300px 0px';
 
-type Watcher = (near: boolean) => void;
+/** `inView`: the element is in view already as it is drawn, not only near. */
+type Watcher = (near: boolean, inView: boolean) => void;
 
 export interface NearScreen {
   /** Calls `watch(true)` once the element comes near the screen, then stops watching it. */
   watchOnce(el: Element, watch: Watcher): void;
   forget(el: Element): void;
+}
+
+type Box = { top: number; right: number; bottom: number; left: number };
+
+/** The element's parent in the drawn tree: slotted content is clipped by the shadow parts around its slot. */
+function drawnParent(el: Element): Element | null {
+  if (el.assignedSlot) return el.assignedSlot;
+  if (el.parentElement) return el.parentElement;
+  const root = el.parentNode;
+  return root instanceof ShadowRoot ? root.host : null;
+}
+
+/**
+ * The part of the element the viewer sees now: its box cut by the window and
+ * by every scrolling or clipping box around it, as an intersection observer
+ * without margin would see it. `clips` keeps the boxes of the parents met in
+ * one batch, which share most of them.
+ */
+function seenNow(el: Element, clips: Map<Element, Box | null>): boolean {
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 && r.height === 0) return false;
+  let top = Math.max(r.top, 0);
+  let left = Math.max(r.left, 0);
+  let bottom = Math.min(r.bottom, window.innerHeight);
+  let right = Math.min(r.right, window.innerWidth);
+  for (let p = drawnParent(el); p && bottom > top && right > left; p = drawnParent(p)) {
+    let clip = clips.get(p);
+    if (clip === undefined) {
+      const style = getComputedStyle(p);
+      clip = style.display === 'contents' || (style.overflowX === 'visible' && style.overflowY === 'visible') ? null : p.getBoundingClientRect();
+      clips.set(p, clip);
+    }
+    if (!clip) continue;
+    top = Math.max(top, clip.top);
+    left = Math.max(left, clip.left);
+    bottom = Math.min(bottom, clip.bottom);
+    right = Math.min(right, clip.right);
+  }
+  return bottom > top && right > left;
 }
 
 function nearScreen(): NearScreen & { disconnect(): void } {
@@ -28,26 +68,46 @@ function nearScreen(): NearScreen & { disconnect(): void } {
             for (const entry of entries) {
               if (!entry.isIntersecting) continue;
               observer?.unobserve(entry.target);
-              watchers.get(entry.target)?.(true);
+              watchers.get(entry.target)?.(true, false);
               watchers.delete(entry.target);
             }
           },
           { rootMargin: LOOK_AHEAD },
         );
+  // The observer first reports at the next frame. What is already in view
+  // when a batch of elements is drawn starts at once instead, ahead of what
+  // is only near: the first screen's pictures do not wait a frame, nor share
+  // the connections with pictures below it. The rest waits for the observer.
+  let batch: Element[] = [];
+  const startBatch = () => {
+    const els = batch;
+    batch = [];
+    const clips = new Map<Element, Box | null>();
+    // every box is read before any watcher runs, so the page is laid out once
+    const seen = els.filter((el) => watchers.has(el) && el.isConnected && seenNow(el, clips));
+    for (const el of seen) {
+      const watch = watchers.get(el);
+      watchers.delete(el);
+      observer?.unobserve(el);
+      watch?.(true, true);
+    }
+  };
   return {
     watchOnce(el, watch) {
       if (!observer) {
-        watch(true);
+        watch(true, false);
         return;
       }
       watchers.set(el, watch);
       observer.observe(el);
+      if (batch.push(el) === 1) queueMicrotask(startBatch);
     },
     forget(el) {
       watchers.delete(el);
       observer?.unobserve(el);
     },
     disconnect() {
+      batch = [];
       observer?.disconnect();
     },
   };
@@ -77,7 +137,12 @@ export function lazySrc(near: NearScreen): Directive<HTMLImageElement, string> {
     el.decoding = 'async';
     near.forget(el);
     el.removeAttribute('src');
-    if (src) near.watchOnce(el, () => (el.src = src));
+    if (src)
+      near.watchOnce(el, (_near, inView) => {
+        // what the viewer sees first goes ahead of pictures that are only near
+        if (inView) el.fetchPriority = 'high';
+        el.src = src;
+      });
   };
   return {
     mounted: (el, binding) => place(el, binding.value),
