@@ -4,28 +4,10 @@
  * page and the demo server, switches the browser's cache off and reads
  * `window.__galleryBench` when `done` is set.
  */
-import { createApp, defineComponent, h, type App as VueApp } from 'vue';
-import { IonApp, IonicVue, IonRouterOutlet, useIonRouter } from '@ionic/vue';
-import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '../src/ui/theme.css';
-import type { AppContext } from '../src/AppContext';
-import { AppState } from '../src/shell/AppState';
-import { AppEvents } from '../src/shell/AppEvents';
-import { RouterNavigator } from '../src/shell/RouterNavigator';
-import { APP_CONTEXT } from '../src/shell/useAppContext';
-import type { Log } from '../src/shell/Log';
+import { benchQuery, enterScreen, frame, now, sleep } from './screenBench';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
-import { Chats } from '../src/server/Chats';
 import { galleryPictureAddress } from '../src/server/paths';
 import { openLocalStore } from '../src/store/IdbLocalStore';
-import { IonicUi } from '../src/ui/IonicUi';
-import { ionicToast } from '../src/ui/IonicToast';
-import { webPlatform } from '../src/platform/web/webPlatform';
-import { WebFiles } from '../src/platform/web/WebFiles';
 import GalleryPage from '../src/schoollife/GalleryPage.vue';
 
 interface Outcome {
@@ -62,17 +44,10 @@ declare global {
 const out: Outcome = { done: false };
 window.__galleryBench = out;
 
-const q = new URLSearchParams(location.search);
-const plain = q.get('plain') ?? '';
-const secure = q.get('secure') ?? '';
-const reps = Math.max(1, Number(q.get('reps')) || 3);
+const { plain, secure, reps } = benchQuery(3);
 const CHILD = '10';
 const INSTITUTION = '101';
-const quietLog: Log = { info: () => undefined, error: () => undefined };
 
-const now = () => performance.now();
-const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function onScreen(el: Element): boolean {
   const r = el.getBoundingClientRect();
@@ -98,25 +73,6 @@ async function screenDecoded(limitMs = 60_000): Promise<{ at: number; thumbs: HT
   }
 }
 
-async function mountApp(ctx: AppContext, nav: RouterNavigator, router: ReturnType<typeof createRouter>): Promise<VueApp> {
-  const Root = defineComponent({
-    setup() {
-      nav.attach(useIonRouter());
-      return () => h(IonApp, null, () => h(IonRouterOutlet));
-    },
-  });
-  const host = document.createElement('div');
-  host.id = 'app';
-  document.body.appendChild(host);
-  const app = createApp(Root)
-    .use(IonicVue, { innerHTMLTemplatesEnabled: false, hardwareBackButton: false, mode: 'md', animated: false })
-    .use(router)
-    .provide(APP_CONTEXT, ctx);
-  await router.isReady();
-  app.mount(host);
-  return app;
-}
-
 async function main(): Promise<void> {
   const transport = new HttpTransport();
   const holder = new BaseAddressHolder(plain, secure);
@@ -126,48 +82,18 @@ async function main(): Promise<void> {
   transport.setToken(token.data);
   const store = await openLocalStore({ dbName: 'gallery-bench-store' });
 
-  const enter = async (child = CHILD) => {
-    const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
-    app.institutionId = INSTITUTION;
-    const history = createWebHashHistory();
-    const router = createRouter({
-      history,
-      routes: [
-        { path: '/', component: defineComponent({ render: () => null }) },
-        { path: '/tab/:name/:studentId/gallery', name: 'tab.Gallery', component: GalleryPage },
-        { path: '/:rest(.*)*', component: defineComponent({ render: () => null }) },
-      ],
-    });
-    const nav = new RouterNavigator(router);
-    const now0 = () => new Date();
-    const ctx: AppContext = {
-      app,
-      api: new ApiClient(transport, app),
-      chats: new Chats({ api: new ApiClient(transport, new BaseAddressHolder(plain, secure)), store, nav, log: quietLog, now: now0 }),
-      store,
-      events: new AppEvents(),
-      ui: new IonicUi(),
-      nav,
-      platform: webPlatform({ buildNumber: '1', toast: ionicToast, files: new WebFiles({ dbName: 'gallery-bench-files' }) }),
-      log: quietLog,
-      now: now0,
-    };
-    await router.push('/');
-    const vueApp = await mountApp(ctx, nav, router);
-    await sleep(100);
-    performance.clearResourceTimings();
-    const t0 = now();
-    nav.go('tab.Gallery', { name: 'Diya', studentId: child });
-    return {
-      t0,
-      leave: async () => {
-        vueApp.unmount();
-        history.destroy();
-        document.getElementById('app')?.remove();
-        await sleep(200);
+  const enter = (child = CHILD) =>
+    enterScreen({
+      plain, secure, store, transport,
+      filesDb: 'gallery-bench-files',
+      routes: [{ path: '/tab/:name/:studentId/gallery', name: 'tab.Gallery', component: GalleryPage }],
+      state: 'tab.Gallery',
+      params: { name: 'Diya', studentId: child },
+      setUp: (ctx) => {
+        ctx.app.institutionId = INSTITUTION;
       },
-    };
-  };
+      atStart: () => performance.clearResourceTimings(),
+    });
 
   performance.setResourceTimingBufferSize(10_000);
   const longTasks: PerformanceEntry[] = [];

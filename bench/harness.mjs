@@ -126,17 +126,29 @@ export async function buildAppWith(root, name, env) {
   return outDir;
 }
 
+/** Opens the benchmark page with `query` and waits for what it measured. */
+export async function pageResult(page, pageUrl, name, timeoutMs = 10 * 60_000) {
+  const global = `__${name}Bench`;
+  await page.goto(pageUrl);
+  await page.waitForFunction((g) => window[g]?.done === true, global, { timeout: timeoutMs, polling: 250 });
+  const r = await page.evaluate((g) => window[g], global);
+  if (r.error) throw new Error(r.error);
+  return r;
+}
+
 /**
  * Runs the page `bench/<name>.bench.html` against a demo school server started
- * with `demoOptions` and `faults`, and answers what the page measured.
+ * with `demoOptions` and `faults`, and answers what the page measured. A
+ * benchmark that drives its page itself gives `drive`, which gets the page, its
+ * address with the demo server's query, and the demo server, and answers the
+ * result instead.
  */
-export async function runBenchPage({ root = projectRoot, name, reps, demoOptions = {}, faults, browserArgs = [] }) {
+export async function runBenchPage({ root = projectRoot, name, reps, demoOptions = {}, faults, browserArgs = [], drive }) {
   const executablePath = chromiumOrThrow();
   const { startDemoServer } = await demoServerModule(root);
   const { chromium } = await import('playwright-core');
   const demo = await startDemoServer({ plainPort: 0, securePort: 0, ...demoOptions });
   if (faults) await demo.setFaults(faults);
-  const global = `__${name}Bench`;
   let outDir;
   let web;
   let browser;
@@ -154,11 +166,9 @@ export async function runBenchPage({ root = projectRoot, name, reps, demoOptions
     page.on('crash', () => console.log('  the page crashed'));
     page.on('console', (m) => console.log(`  ${m.text()}`));
     const query = new URLSearchParams({ plain: demo.plainUrl, secure: demo.secureUrl, reps: String(reps) });
-    await page.goto(`${web.url}bench/${name}.bench.html?${query}`);
-    await page.waitForFunction((g) => window[g]?.done === true, global, { timeout: 10 * 60_000, polling: 250 });
-    const r = await page.evaluate((g) => window[g], global);
-    if (r.error) throw new Error(r.error);
-    return r;
+    const pageUrl = `${web.url}bench/${name}.bench.html?${query}`;
+    if (drive) return await drive({ page, context, demo, pageUrl: `${web.url}bench/${name}.bench.html`, query });
+    return await pageResult(page, pageUrl, name);
   } finally {
     closing = true;
     await browser?.close();

@@ -107,6 +107,10 @@ export async function enterScreen(opts: {
   filesDb: string;
   state: string;
   params: Record<string, string>;
+  /** Changes to the context before the app is mounted (an institution chosen, say). */
+  setUp?: (ctx: AppContext) => void;
+  /** Runs right before the clock starts. */
+  atStart?: () => void;
 }): Promise<ScreenEntry> {
   const { plain, secure, store, transport } = opts;
   const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
@@ -130,9 +134,11 @@ export async function enterScreen(opts: {
     log: quietLog,
     now: clock,
   };
+  opts.setUp?.(ctx);
   await router.push('/');
   const vueApp = await mount(ctx, nav, router);
   await sleep(100);
+  opts.atStart?.();
   const t0 = now();
   nav.go(opts.state, opts.params);
   return {
