@@ -110,7 +110,8 @@ const TOOLKIT_HELPERS = /[\\/]@ionic[\\/]core[\\/]/;
 /**
  * Names the first screens' lazily loaded parts in the page, so a phone fetches
  * them beside the entry script instead of one round trip after another once
- * the router asks for them: the first screens with what they import, and the
+ * they are asked for: the first screens with what they import (today they come
+ * with the entry script, see src/shell/pages.ts, and add nothing here), and the
  * toolkit's small helpers that its components load on first use.
  */
 function preloadFirstScreens(): Plugin {
