@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 /** Loopback addresses never cross a network, so plain HTTP to them is fine. */
@@ -109,7 +110,8 @@ const TOOLKIT_HELPERS = /[\\/]@ionic[\\/]core[\\/]/;
 /**
  * Names the first screens' lazily loaded parts in the page, so a phone fetches
  * them beside the entry script instead of one round trip after another once
- * the router asks for them: the first screens with what they import, and the
+ * they are asked for: the first screens with what they import (today they come
+ * with the entry script, see src/shell/pages.ts, and add nothing here), and the
  * toolkit's small helpers that its components load on first use.
  */
 function preloadFirstScreens(): Plugin {
@@ -133,7 +135,7 @@ function preloadFirstScreens(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           chunk.imports.forEach(add);
         };
-        for (const chunk of chunks) if (chunk.facadeModuleId && FIRST_SCREENS.test(chunk.facadeModuleId)) add(chunk.fileName);
+        for (const chunk of chunks) if (chunk.moduleIds.some((id) => FIRST_SCREENS.test(id))) add(chunk.fileName);
         for (const file of entry?.dynamicImports ?? []) {
           const id = byFile.get(file)?.facadeModuleId;
           if (id && TOOLKIT_HELPERS.test(id)) add(file);
@@ -148,6 +150,81 @@ function preloadFirstScreens(): Plugin {
   };
 }
 
+const IONIC_VUE_INDEX = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const WRAPPER_ID = 'virtual:ionic-wrapper/';
+const APP_SOURCE = /[\\/]src[\\/][^?]*\.(vue|ts)(\?|$)/;
+
+/**
+ * The toolkit's Vue package defines the wrapper of every component in one
+ * module, so whatever wrapper any screen imports lands in the entry script
+ * with that module: the first screen would carry the segments, refreshers
+ * and cards of screens a parent reaches only after signing in. This gives
+ * each wrapper a module of its own, built by the package's own wrapper
+ * factory with the very arguments the package passes it, and points the
+ * app's imports of those wrappers there; a wrapper then travels with the
+ * screens that use it. Wrappers the package writes by hand (the page, the
+ * router outlet, the icon, the overlays) stay where they are.
+ */
+function ionicWrapperPerComponent(): Plugin {
+  const wrappers = new Map<string, string>();
+  return {
+    name: 'tavistra-ionic-wrapper-per-component',
+    apply: 'build',
+    enforce: 'post',
+    async buildStart() {
+      const resolved = await this.resolve('@ionic/vue', fileURLToPath(import.meta.url));
+      if (!resolved) return;
+      const code = readFileSync(resolved.id.replace(/\?.*$/, ''), 'utf8');
+      const elementModules = new Map<string, string>();
+      for (const m of code.matchAll(/^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';$/gm)) {
+        elementModules.set(m[1] ?? 'defineCustomElement', m[2]);
+      }
+      const plainArgument = /^(,\s*(\[(\s*'[\w-]+',?)*\s*\]|'[\w:.-]+'|undefined))*$/;
+      for (const m of code.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', (defineCustomElement(?:\$\w+)?)([^;]*)\);$/gm)) {
+        const [, name, tag, define, rest] = m;
+        const source = elementModules.get(define);
+        // Anything but names and lists of names is left to the package.
+        if (!source || !plainArgument.test(rest.trim() === '' ? '' : rest)) continue;
+        wrappers.set(
+          name,
+          `import { __defineContainer } from '@ionic/vue';\nimport { defineCustomElement } from '${source}';\n` +
+            `export const ${name} = /*@__PURE__*/ __defineContainer('${tag}', defineCustomElement${rest});\n`,
+        );
+      }
+    },
+    resolveId(id) {
+      return id.startsWith(WRAPPER_ID) && wrappers.has(id.slice(WRAPPER_ID.length)) ? '\0' + id : null;
+    },
+    load(id) {
+      return id.startsWith('\0' + WRAPPER_ID) ? wrappers.get(id.slice(WRAPPER_ID.length + 1)) : null;
+    },
+    transform(code, id) {
+      if (IONIC_VUE_INDEX.test(id)) {
+        if (!wrappers.size) return null;
+        // A few hand-written wrappers lack the pure mark the generated ones
+        // carry, which keeps them (and their components) in every build.
+        const marked = code.replace(/^const (Ion\w+) = defineComponent\(/gm, 'const $1 = /*@__PURE__*/ defineComponent(');
+        return { code: `${marked}\nexport { defineContainer as __defineContainer };\n`, map: null };
+      }
+      if (!APP_SOURCE.test(id) || id.includes('node_modules')) return null;
+      let changed = false;
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(["'])@ionic\/vue\2;?/g, (whole, list: string) => {
+        const kept: string[] = [];
+        const moved: string[] = [];
+        for (const spec of list.split(',').map((x) => x.trim()).filter(Boolean)) {
+          const imported = spec.split(/\s+as\s+/)[0];
+          if (wrappers.has(imported)) moved.push(`import { ${spec} } from '${WRAPPER_ID}${imported}';`);
+          else kept.push(spec);
+        }
+        if (!moved.length) return whole;
+        changed = true;
+        return [...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/vue';`] : []), ...moved].join('\n');
+      });
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
   if (command === 'build' && mode === 'production') {
@@ -158,6 +235,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       vue(),
       cspPlugin(env),
+      ionicWrapperPerComponent(),
       preloadFirstScreens(),
       VitePWA({
         // A new version waits until the parent taps "Reload" (src/ui/appUpdate.ts registers it).

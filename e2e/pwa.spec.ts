@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  DEMO_CHILDREN, byTest, expectAccessible, expectTitle, fillSignIn, loadingOverlay, openChild, signIn, studentRows, toast, visible,
+  DEMO_CHILDREN, byTest, expectAccessible, expectTitle, fillSignIn, loadingOverlay, menuItems, openChild, openSideMenu, signIn, studentRows,
+  toast, visible,
 } from './helpers';
 
 const DIYA = DEMO_CHILDREN[0];
@@ -52,6 +53,15 @@ async function setOffline(page: Page, offline: boolean): Promise<void> {
   if (untold) await page.evaluate((off) => window.dispatchEvent(new Event(off ? 'offline' : 'online')), offline);
 }
 const withNetworkState = new WeakSet<Page>();
+
+/** The side menu's rows, read with the menu open; the menu is closed again. */
+async function sideMenuRows(page: Page): Promise<string[]> {
+  await openSideMenu(page);
+  const rows = await menuItems(page).locator('ion-label').allInnerTexts();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  return rows;
+}
 
 /** Width and height of a PNG, from its header. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -122,6 +132,12 @@ test.describe('offline start', () => {
       online = await cards(page).count();
       expect(online).toBe(before);
     }).toPass();
+    // The school's list of hidden modules has come in once more rows than the seven fixed ones show.
+    let rowsOnline: string[] = [];
+    await expect(async () => {
+      rowsOnline = await sideMenuRows(page);
+      expect(rowsOnline.length).toBeGreaterThan(7);
+    }).toPass();
 
     // The service worker keeps the shell and nothing of the school server.
     const cached = await page.evaluate(async () => {
@@ -157,6 +173,8 @@ test.describe('offline start', () => {
     await expect(byTest(page, 'loading-picture')).toHaveCount(0);
     await expect(banner(page)).toBeVisible();
     await expectAccessible(page, 'timeline offline');
+    // The modules the school shows are offered offline too, from the list it sent last.
+    expect(await sideMenuRows(page)).toEqual(rowsOnline);
     await setOffline(page, false);
     await expect(banner(page)).toHaveCount(0);
   });

@@ -38,6 +38,7 @@ async function start(): Promise<void> {
   const app = new AppState(config);
   const transport = new HttpTransport();
   const store = await openLocalStore();
+  store.prepareProtected();
   const router = createAppRouter();
   const nav = new RouterNavigator(router);
   const log = consoleLog;

@@ -26,6 +26,7 @@ export const LOGOUT_DESTROYS: readonly DbName[] = [
   DB.VotingEvents,
   DB.TimeLine,
   DB.Badges,
+  DB.Menus,
 ];
 
 /** The stored children, in key order; documents that are not children are skipped. */

@@ -1,11 +1,18 @@
 import type { Component } from 'vue';
+import LoginPage from '../account/LoginPage.vue';
+import WelcomePage from '../account/WelcomePage.vue';
 
 type PageLoader = () => Promise<Component | { default: Component }>;
 
-/** Page of each screen, loaded when first entered so the first screen stays small. */
+/**
+ * Page of each screen, loaded when first entered so the first screen stays
+ * small. The welcome and sign-in screens, which every first start shows, come
+ * with the entry script: split off, they and the toolkit parts they use were
+ * a score of small files, each a round trip on a phone's slow line.
+ */
 export const pages: Record<string, PageLoader> = {
-  login: () => import('../account/LoginPage.vue'),
-  Welcome: () => import('../account/WelcomePage.vue'),
+  login: () => Promise.resolve(LoginPage),
+  Welcome: () => Promise.resolve(WelcomePage),
   'tab-chats': () => import('../home/StudentsPage.vue'),
   menu: () => import('./MenuFrame.vue'),
   'chat-detail': () => import('../home/TimelinePage.vue'),

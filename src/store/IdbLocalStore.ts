@@ -418,6 +418,17 @@ export class IdbLocalStore implements LocalStore {
     return store;
   }
 
+  /**
+   * Loads (or on a first start makes) the key of the protected databases in
+   * the background. The first screen lists the stored children, which needs
+   * the key; begun at once, its IndexedDB round trips overlap the start-up
+   * work instead of following it. A failure is left to the first operation
+   * that needs the key, which tries again.
+   */
+  prepareProtected(): void {
+    this.codec.ready().catch(() => undefined);
+  }
+
   /** Bound to the raw store, like the handles' methods. */
   readonly open = (name: DbName): DbHandle => {
     let q = this.queues.get(name);

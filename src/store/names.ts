@@ -22,6 +22,8 @@ export const DB = {
   ErrorReport: 'ErrorReport',
   AttendanceErrorReport: 'AttendanceErrorReport',
   ProfileErrorReport: 'ProfileErrorReport',
+  /** The server's last list of hidden modules, for starts without a network. */
+  Menus: 'Menus',
 } as const;
 
 export type DbName = (typeof DB)[keyof typeof DB];
@@ -29,7 +31,10 @@ export type DbName = (typeof DB)[keyof typeof DB];
 /** Databases whose documents are encrypted at rest: they hold the password and the token. */
 export const PROTECTED_DBS: ReadonlySet<DbName> = new Set([DB.StudentDetails, DB.TokenDetail]);
 
-/** What the sign-out and the settings refresh remove; the rest survives both. */
+/**
+ * What the sign-out removes; the rest survives it. The settings refresh
+ * removes the same but for `Menus`, which it fetches again at once.
+ */
 export const CHILD_DATA_DBS: readonly DbName[] = [
   DB.StudentDetails,
   DB.ClassInfo,
@@ -46,4 +51,5 @@ export const CHILD_DATA_DBS: readonly DbName[] = [
   DB.VotingEvents,
   DB.TimeLine,
   DB.Badges,
+  DB.Menus,
 ];

@@ -1,4 +1,3 @@
-import { toastController } from '@ionic/vue';
 import type { UpdatePrompt } from '../shell/appUpdate';
 
 /** The new-version toast: at the bottom, staying until the parent taps "Reload". */
@@ -9,7 +8,8 @@ export function updateToast(): UpdatePrompt {
       void (async () => {
         // One offer at a time: a second one replaces the first.
         await shown?.dismiss().catch(() => undefined);
-        const toast = await toastController.create({
+        const { createToast } = await import('./showToast');
+        const toast = await createToast({
           message: 'A new version is ready',
           position: 'bottom',
           duration: 0,
