@@ -4,30 +4,13 @@
  * (switched to `bigAcademics`) and reads `window.__academicsBench` when `done`
  * is set.
  */
-import { createApp, defineComponent, h, type App as VueApp } from 'vue';
-import { IonApp, IonicVue, IonRouterOutlet, useIonRouter } from '@ionic/vue';
-import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '../src/ui/theme.css';
-import type { AppContext } from '../src/AppContext';
-import { AppState } from '../src/shell/AppState';
-import { AppEvents } from '../src/shell/AppEvents';
-import { RouterNavigator } from '../src/shell/RouterNavigator';
-import { APP_CONTEXT } from '../src/shell/useAppContext';
-import type { Log } from '../src/shell/Log';
+import { benchQuery, enterScreen, frame, idbRequest, now, quietLog, rawIdb, sleep, transactionDone } from './screenBench';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
 import { Chats } from '../src/server/Chats';
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import type { LocalStore } from '../src/store/LocalStore';
 import { DB } from '../src/store/names';
 import { toStudentRecord } from '../src/store/StudentRecord';
-import { IonicUi } from '../src/ui/IonicUi';
-import { ionicToast } from '../src/ui/IonicToast';
-import { webPlatform } from '../src/platform/web/webPlatform';
-import { WebFiles } from '../src/platform/web/WebFiles';
 import DatesheetPage from '../src/academics/DatesheetPage.vue';
 import ResultsPage from '../src/academics/ResultsPage.vue';
 
@@ -58,16 +41,10 @@ declare global {
 const out: Outcome = { done: false };
 window.__academicsBench = out;
 
-const q = new URLSearchParams(location.search);
-const plain = q.get('plain') ?? '';
-const secure = q.get('secure') ?? '';
-const reps = Math.max(1, Number(q.get('reps')) || 5);
+const { plain, secure, reps } = benchQuery(5);
 const CHILD = '10';
 const BIG_CARD = 'Board Practice Papers';
-const quietLog: Log = { info: () => undefined, error: () => undefined };
 
-const now = () => performance.now();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * The moment `test` first holds, with the page laid out: checked after every
@@ -95,92 +72,17 @@ function drawn(test: () => boolean, what: string, limitMs = 30_000): Promise<num
   });
 }
 
-function rawIdb(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open(name, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('docs');
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
-}
-
-function idbDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
-}
-
-function idbRequest<T>(db: IDBDatabase, act: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const req = act(db.transaction('docs', 'readonly').objectStore('docs'));
-    req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-async function mountApp(ctx: AppContext, nav: RouterNavigator, router: ReturnType<typeof createRouter>): Promise<VueApp> {
-  const Root = defineComponent({
-    setup() {
-      nav.attach(useIonRouter());
-      return () => h(IonApp, null, () => h(IonRouterOutlet));
-    },
-  });
-  const host = document.createElement('div');
-  host.id = 'app';
-  document.body.appendChild(host);
-  // No page transition: the figures are about the data, not the animation.
-  const app = createApp(Root)
-    .use(IonicVue, { innerHTMLTemplatesEnabled: false, hardwareBackButton: false, mode: 'md', animated: false })
-    .use(router)
-    .provide(APP_CONTEXT, ctx);
-  await router.isReady();
-  app.mount(host);
-  return app;
-}
-
 /** One visit: a fresh app on the shared store, entered at `state`; `leave` takes it all down. */
-async function enter(store: LocalStore, transport: HttpTransport, state: 'tab.datesheet' | 'tab.results') {
-  const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
-  const history = createWebHashHistory();
-  const router = createRouter({
-    history,
+const enter = (store: LocalStore, transport: HttpTransport, state: 'tab.datesheet' | 'tab.results') =>
+  enterScreen({
+    plain, secure, store, transport, state,
+    params: { name: 'Diya', studentId: CHILD },
+    filesDb: 'academics-bench-files',
     routes: [
-      { path: '/', component: defineComponent({ render: () => null }) },
       { path: '/tab/:name/:studentId/datesheet', name: 'tab.datesheet', component: DatesheetPage },
       { path: '/tab/:name/:studentId/results', name: 'tab.results', component: ResultsPage },
-      { path: '/:rest(.*)*', component: defineComponent({ render: () => null }) },
     ],
   });
-  const nav = new RouterNavigator(router);
-  const clock = () => new Date();
-  const ctx: AppContext = {
-    app,
-    api: new ApiClient(transport, app),
-    chats: new Chats({ api: new ApiClient(transport, new BaseAddressHolder(plain, secure)), store, nav, log: quietLog, now: clock }),
-    store,
-    events: new AppEvents(),
-    ui: new IonicUi(),
-    nav,
-    platform: webPlatform({ buildNumber: '1', toast: ionicToast, files: new WebFiles({ dbName: 'academics-bench-files' }) }),
-    log: quietLog,
-    now: clock,
-  };
-  await router.push('/');
-  const vueApp = await mountApp(ctx, nav, router);
-  await sleep(100);
-  const t0 = now();
-  nav.go(state, { name: 'Diya', studentId: CHILD });
-  return {
-    t0,
-    leave: async () => {
-      vueApp.unmount();
-      history.destroy();
-      document.getElementById('app')?.remove();
-      await sleep(200);
-    },
-  };
-}
 
 const count = (selector: string) => document.querySelectorAll(selector).length;
 
@@ -248,21 +150,21 @@ async function main(): Promise<void> {
     const tx = raw.transaction('docs', 'readwrite');
     papers.forEach((p, i) => tx.objectStore('docs').put(p, `ds/${CHILD}${i}`));
     tx.objectStore('docs').put({ result: exams }, `rs/${CHILD}`);
-    await idbDone(tx);
+    await transactionDone(tx);
   }
   for (let i = 0; i < reps; i++) {
     let t = now();
     JSON.parse(datesheetText);
     out.datesheetParseMs.push(now() - t);
     t = now();
-    await idbRequest(raw, (s) => s.getAll(IDBKeyRange.bound('ds/', 'ds/\uffff')));
+    await idbRequest(raw, 'readonly', (s) => s.getAll(IDBKeyRange.bound('ds/', 'ds/\uffff')));
     out.datesheetListMs.push(now() - t);
 
     t = now();
     JSON.parse(resultsText);
     out.resultsParseMs.push(now() - t);
     t = now();
-    await idbRequest(raw, (s) => s.get(`rs/${CHILD}`));
+    await idbRequest(raw, 'readonly', (s) => s.get(`rs/${CHILD}`));
     out.resultsReadMs.push(now() - t);
     t = now();
     const host = plainTables(exams);
