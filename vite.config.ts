@@ -165,7 +165,7 @@ const APP_SOURCE = /[\\/]src[\\/][^?]*\.(vue|ts)(\?|$)/;
  * screens that use it. Wrappers the package writes by hand (the page, the
  * router outlet, the icon, the overlays) stay where they are.
  */
-function ionicWrapperPerComponent(): Plugin {
+export function ionicWrapperPerComponent(): Plugin {
   const wrappers = new Map<string, string>();
   return {
     name: 'tavistra-ionic-wrapper-per-component',
