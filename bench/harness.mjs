@@ -96,7 +96,8 @@ export async function buildBenchPage(root, name) {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      minify: true,
+      // BENCH_MINIFY=0 keeps the names, for reading a profile of the page
+      minify: process.env.BENCH_MINIFY !== '0',
       reportCompressedSize: false,
       chunkSizeWarningLimit: 100000,
       rolldownOptions: { input: join(root, 'bench', `${name}.bench.html`) },
