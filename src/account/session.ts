@@ -1,4 +1,5 @@
 import type { AppContext } from '../AppContext';
+import type { PathName } from '../server/paths';
 import { DB, type DbName } from '../store/names';
 import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
 import type { Doc } from '../store/LocalStore';
@@ -90,21 +91,28 @@ interface BadgeElement {
 }
 
 /**
+ * Asks `path` with the parent's sign-in, as the first stored child's record
+ * holds it. Answers the server's data; undefined when there is no child or the
+ * request failed (logged as `failure`, the password masked).
+ */
+export async function askWithSignIn(ctx: AppContext, path: PathName, failure: string): Promise<{ data: unknown } | undefined> {
+  const first = await firstChild(ctx);
+  if (!first) return undefined;
+  const password = String(first.Password ?? '');
+  const answer = await ctx.api.get<unknown>(path, String(first.Username ?? ''), password);
+  if (answer.ok) return { data: answer.data };
+  ctx.log.error(failure, answer.status, loggableBody(answer.body, [password]));
+  return undefined;
+}
+
+/**
  * Asks the server for each child's count of new items and stores it in the
  * child's record, where the students list reads it next time. Shows nothing;
  * failures go to the log.
  */
 export async function refresh(ctx: AppContext): Promise<void> {
-  const first = await firstChild(ctx);
-  if (!first) return;
-  const userName = String(first.Username ?? '');
-  const password = String(first.Password ?? '');
-  const result = await ctx.api.get<unknown>('GetBadges', userName, password);
-  if (!result.ok) {
-    ctx.log.error('Error in getting badges', result.status, loggableBody(result.body, [password]));
-    return;
-  }
-  if (!Array.isArray(result.data) || result.data.length === 0) return;
+  const result = await askWithSignIn(ctx, 'GetBadges', 'Error in getting badges');
+  if (!result || !Array.isArray(result.data) || result.data.length === 0) return;
   const details = ctx.store.open(DB.StudentDetails);
   for (const element of result.data as BadgeElement[]) {
     if (element === null || typeof element !== 'object' || element.StudentId === undefined || element.StudentId === null) continue;

@@ -1,5 +1,5 @@
 import type { AppContext } from '../AppContext';
-import { listChildren, logOut, refresh } from '../account/session';
+import { firstChild, listChildren, logOut, refresh } from '../account/session';
 import { errorText } from '../account/safeLog';
 import { exitApp, BACK_PRIORITY } from '../shell/startUp';
 import { overlayTookPress } from '../shell/overlayBack';
@@ -218,13 +218,7 @@ export class ChatsCtrl {
   }
 
   private async fetchMenus(): Promise<void> {
-    let first: Doc<StudentRecord> | undefined;
-    try {
-      first = (await listChildren(this.ctx))[0];
-    } catch (error) {
-      this.ctx.log.error('Error in reading student details', errorText(error));
-      return;
-    }
+    const first = await firstChild(this.ctx);
     if (!first) return;
     await loadMenus(this.ctx, text(first.id));
   }

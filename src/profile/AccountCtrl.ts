@@ -1,12 +1,12 @@
 import type { AppContext } from '../AppContext';
 import { config } from '../config';
 import { showOverlay } from '../account/overlay';
-import { errorText, loggableBody } from '../account/safeLog';
-import { firstChild, logOut } from '../account/session';
+import { errorText } from '../account/safeLog';
+import { askWithSignIn, firstChild, logOut } from '../account/session';
 import { postPushToken } from '../home/pushToken';
 import type { PushData, Unsubscribe } from '../platform/ports';
 import { loadMenus } from '../shell/menus';
-import { DB, type DbName } from '../store/names';
+import { CHILD_DATA_DBS, DB, type DbName } from '../store/names';
 import { toStudentRecord, type ChildElement } from '../store/StudentRecord';
 import type { TextRun } from '../ui/Ui';
 
@@ -18,20 +18,9 @@ export const VERSION = '5.0.8';
  * this order; the removals have all finished before the first write.
  */
 export const REFRESH_DESTROYS: readonly DbName[] = [
-  DB.StudentDetails,
-  DB.ClassInfo,
-  DB.Datesheet,
-  DB.Fees,
-  DB.Results,
-  DB.StudentAttendance,
-  DB.Messages,
-  DB.AllSchoolEvents,
-  DB.SchoolEvents,
-  DB.PastAttendance,
-  DB.ClassSyllabus,
-  DB.VotingEvents,
-  DB.TimeLine,
-  DB.Badges,
+  // what the sign-out removes, in its order, but the time tables go last and
+  // the menu list stays: the refresh fetches it again at once
+  ...CHILD_DATA_DBS.filter((name) => name !== DB.TimeTable && name !== DB.Menus),
   DB.TimeTable,
 ];
 
@@ -121,15 +110,8 @@ export class AccountCtrl {
     const { ctx } = this;
     const overlay = await showOverlay(ctx.ui, { text: ACCOUNT_TEXTS.refreshing });
     try {
-      const first = await firstChild(ctx);
-      if (!first) return;
-      const userName = String(first.Username ?? '');
-      const password = String(first.Password ?? '');
-      const answer = await ctx.api.get<unknown>('refreshstudent', userName, password);
-      if (!answer.ok) {
-        ctx.log.error('Error in refreshing students', answer.status, loggableBody(answer.body, [password]));
-        return;
-      }
+      const answer = await askWithSignIn(ctx, 'refreshstudent', 'Error in refreshing students');
+      if (!answer) return;
       // An answer that is no list tells nothing about the children: keep what is stored.
       if (!Array.isArray(answer.data)) {
         ctx.log.error('Refresh answer is not a list');

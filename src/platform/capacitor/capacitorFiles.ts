@@ -106,24 +106,16 @@ export class CapacitorFiles implements FilesPort {
     }
   }
 
-  async writeBytes(folder: string, name: string, bytes: Uint8Array): Promise<SaveResult> {
-    let path: string;
-    try {
-      path = await this.filePath(folder, name);
-    } catch (error) {
-      return failed(error);
-    }
-    if (await present(path)) return { kind: 'exists', path };
-    try {
-      await Filesystem.writeFile({ path, directory: root, data: toBase64(bytes) });
-      return { kind: 'saved', path };
-    } catch (error) {
-      await this.removePart(path);
-      return failed(error);
-    }
+  writeBytes(folder: string, name: string, bytes: Uint8Array): Promise<SaveResult> {
+    return this.save(folder, name, (path) => Filesystem.writeFile({ path, directory: root, data: toBase64(bytes) }));
   }
 
-  async download(url: string, folder: string, name: string): Promise<SaveResult> {
+  download(url: string, folder: string, name: string): Promise<SaveResult> {
+    return this.save(folder, name, (path) => Filesystem.downloadFile({ url, path, directory: root }));
+  }
+
+  /** A new file at `folder/name` written by `write`; one already there is left as it is. */
+  private async save(folder: string, name: string, write: (path: string) => Promise<unknown>): Promise<SaveResult> {
     let path: string;
     try {
       path = await this.filePath(folder, name);
@@ -132,10 +124,10 @@ export class CapacitorFiles implements FilesPort {
     }
     if (await present(path)) return { kind: 'exists', path };
     try {
-      await Filesystem.downloadFile({ url, path, directory: root });
+      await write(path);
       return { kind: 'saved', path };
     } catch (error) {
-      // A download broken off half-way must not stand as "already exists" later.
+      // A file broken off half-way must not stand as "already exists" later.
       await this.removePart(path);
       return failed(error);
     }
