@@ -4,8 +4,8 @@
  * (switched to `bigAcademics`) and reads `window.__academicsBench` when `done`
  * is set.
  */
-import { benchQuery, enterScreen, frame, idbRequest, now, quietLog, rawIdb, sleep, transactionDone } from './screenBench';
-import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
+import { benchQuery, demoChild, enterScreen, frame, idbRequest, now, quietLog, rawIdb, signInDemo, sleep, transactionDone } from './screenBench';
+import { HttpTransport } from '../src/server/ApiClient';
 import { Chats } from '../src/server/Chats';
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import type { LocalStore } from '../src/store/LocalStore';
@@ -87,15 +87,8 @@ const enter = (store: LocalStore, transport: HttpTransport, state: 'tab.dateshee
 const count = (selector: string) => document.querySelectorAll(selector).length;
 
 async function main(): Promise<void> {
-  const transport = new HttpTransport();
-  const api = new ApiClient(transport, new BaseAddressHolder(plain, secure));
-  const token = await api.get<string>('GetSecureApi', '9876543210', 'demo1234');
-  if (!token.ok) throw new Error('no token from the demo server');
-  transport.setToken(token.data);
-  const children = await api.get<Record<string, unknown>[]>('logingetstudent', '9876543210', 'demo1234');
-  if (!children.ok) throw new Error('no children from the demo server');
-  const child = children.data.find((c) => String(c.Id) === CHILD);
-  if (!child) throw new Error(`no child ${CHILD}`);
+  const { transport, api, token } = await signInDemo(plain, secure);
+  const child = await demoChild(api, CHILD);
 
   // The store as the downloads leave it.
   const store = await openLocalStore({ dbName: 'academics-bench-store' });
@@ -105,7 +98,7 @@ async function main(): Promise<void> {
   await store.open(DB.Datesheet).list();
 
   const answer = async (path: string) => {
-    const response = await fetch(`${plain}/api/${path}/${CHILD}`, { headers: { Authorization: `Bearer ${token.data}` } });
+    const response = await fetch(`${plain}/api/${path}/${CHILD}`, { headers: { Authorization: `Bearer ${token}` } });
     return response.text();
   };
   const datesheetText = await answer('DatesheetApi_New');

@@ -6,7 +6,7 @@
 import { defineComponent } from 'vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { AppContext } from '../src/AppContext';
-import { benchQuery, enterScreen, frame, now, quietLog, rawIdb, sleep, transactionDone, type ScreenEntry } from './screenBench';
+import { benchQuery, enterScreen, frame, now, quietLog, rawIdb, signInDemo, sleep, transactionDone, type ScreenEntry } from './screenBench';
 import { RouterNavigator } from '../src/shell/RouterNavigator';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
 import { Chats } from '../src/server/Chats';
@@ -82,12 +82,7 @@ function button(text: string): HTMLElement {
 }
 
 async function main(): Promise<void> {
-  const transport = new HttpTransport();
-  const holder = new BaseAddressHolder(plain, secure);
-  const api = new ApiClient(transport, holder);
-  const token = await api.get<string>('GetSecureApi', '9876543210', 'demo1234');
-  if (!token.ok) throw new Error('no token from the demo server');
-  transport.setToken(token.data);
+  const { transport, api, token } = await signInDemo(plain, secure);
 
   const store = await openLocalStore({ dbName: 'attendance-bench-store' });
   const seedRouter = createRouter({ history: createWebHashHistory(), routes: [{ path: '/:rest(.*)*', component: defineComponent({ render: () => null }) }] });

@@ -4,8 +4,7 @@
  * page and the demo server, switches the browser's cache off and reads
  * `window.__galleryBench` when `done` is set.
  */
-import { benchQuery, enterScreen, frame, now, sleep } from './screenBench';
-import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
+import { benchQuery, enterScreen, frame, now, signInDemo, sleep } from './screenBench';
 import { galleryPictureAddress } from '../src/server/paths';
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import GalleryPage from '../src/schoollife/GalleryPage.vue';
@@ -74,12 +73,7 @@ async function screenDecoded(limitMs = 60_000): Promise<{ at: number; thumbs: HT
 }
 
 async function main(): Promise<void> {
-  const transport = new HttpTransport();
-  const holder = new BaseAddressHolder(plain, secure);
-  const api = new ApiClient(transport, holder);
-  const token = await api.get<string>('GetSecureApi', '9876543210', 'demo1234');
-  if (!token.ok) throw new Error('no token from the demo server');
-  transport.setToken(token.data);
+  const { transport, api, token } = await signInDemo(plain, secure);
   const store = await openLocalStore({ dbName: 'gallery-bench-store' });
 
   const enter = (child = CHILD) =>
@@ -136,7 +130,7 @@ async function main(): Promise<void> {
     // For reference, and to compare with figures taken before the limit's
     // pictures were fetched: the answer and the same pictures from this document's memory.
     const t1 = now();
-    await (await fetch(`${plain}/api/galleryApi_New/${INSTITUTION}/${CHILD}`, { headers: { Authorization: `Bearer ${token.data}` } })).json();
+    await (await fetch(`${plain}/api/galleryApi_New/${INSTITUTION}/${CHILD}`, { headers: { Authorization: `Bearer ${token}` } })).json();
     await Promise.all(
       names.map((src) => {
         const img = new Image();
@@ -157,7 +151,7 @@ async function main(): Promise<void> {
     if (!fresh) throw new Error('no window in the empty frame');
     await sleep(50);
     const t0 = now();
-    const response = await fetch(`${plain}/api/galleryApi_New/${INSTITUTION}/${CHILD}`, { headers: { Authorization: `Bearer ${token.data}` } });
+    const response = await fetch(`${plain}/api/galleryApi_New/${INSTITUTION}/${CHILD}`, { headers: { Authorization: `Bearer ${token}` } });
     const list = (await response.json()) as { Name: string; Event: string }[];
     await Promise.all(
       names.map((src) => {

@@ -127,6 +127,14 @@ export async function buildAppWith(root, name, env) {
   return outDir;
 }
 
+/** Ends what a benchmark started, whichever of it got started. */
+export async function closeAll({ browser, web, outDir, demo }) {
+  await browser?.close();
+  web?.server.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await demo?.close();
+}
+
 /** Opens the benchmark page with `query` and waits for what it measured. */
 export async function pageResult(page, pageUrl, name, timeoutMs = 10 * 60_000) {
   const global = `__${name}Bench`;
@@ -172,10 +180,7 @@ export async function runBenchPage({ root = projectRoot, name, reps, demoOptions
     return await pageResult(page, pageUrl, name);
   } finally {
     closing = true;
-    await browser?.close();
-    web?.server.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
-    await demo.close();
+    await closeAll({ browser, web, outDir, demo });
   }
 }
 

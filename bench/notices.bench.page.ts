@@ -7,8 +7,8 @@
 import { createApp, defineComponent, h } from 'vue';
 import { IonApp, IonContent, IonicVue, IonPage } from '@ionic/vue';
 import type { AppContext } from '../src/AppContext';
-import { benchQuery, enterScreen, frame, idbRequest, now, quietLog, rawIdb, sleep } from './screenBench';
-import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
+import { benchQuery, enterScreen, frame, idbRequest, now, quietLog, rawIdb, signInDemo, sleep } from './screenBench';
+import { HttpTransport } from '../src/server/ApiClient';
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import type { LocalStore } from '../src/store/LocalStore';
 import { DB } from '../src/store/names';
@@ -82,11 +82,7 @@ const enter = (store: LocalStore, transport: HttpTransport, state: string, param
   });
 
 async function main(): Promise<void> {
-  const transport = new HttpTransport();
-  const api = new ApiClient(transport, new BaseAddressHolder(plain, secure));
-  const token = await api.get<string>('GetSecureApi', '9876543210', 'demo1234');
-  if (!token.ok) throw new Error('no token from the demo server');
-  transport.setToken(token.data);
+  const { transport, api, token } = await signInDemo(plain, secure);
   const store = await openLocalStore({ dbName: 'notices-bench-store' });
 
   // ---- paging 1,000 messages
@@ -116,7 +112,7 @@ async function main(): Promise<void> {
   // The limit: the same 99 pages fetched and parsed, and 1,000 cards drawn at once.
   out.limitFetchParse = [];
   out.limitDraw = [];
-  const headers = { Authorization: `Bearer ${token.data}` };
+  const headers = { Authorization: `Bearer ${token}` };
   let all: Record<string, unknown>[] = [...first.data];
   for (let rep = 0; rep < reps; rep++) {
     const t0 = now();

@@ -10,8 +10,7 @@
  * tap, or from the page's own request to the channel, to the first visible
  * card). Standalone: `node bench/notification.bench.mjs [--reps=N]`.
  */
-import { rmSync } from 'node:fs';
-import { buildAppWith, chromiumOrThrow, projectRoot, demoServerModule, median, ms, repsFrom, runIfMain, serveDir } from './harness.mjs';
+import { buildAppWith, chromiumOrThrow, closeAll, projectRoot, demoServerModule, mark, median, ms, repsFrom, runIfMain, serveDir } from './harness.mjs';
 
 const TARGET = 1.2;
 const whole = (x) => ms(x, 0);
@@ -149,19 +148,16 @@ export async function run({ root = projectRoot, args = [] } = {}) {
           columns: ['way', 'time', 'ratio (target)'],
           rows: [
             ['tap on the child\'s row', whole(median(row)), ''],
-            ['tapped chat-detail notification through the channel', whole(median(pushed)), `${ratio.toFixed(2)}x ${ratio <= TARGET ? 'pass' : 'MISS'} (<= ${TARGET}x)`],
+            ['tapped chat-detail notification through the channel', whole(median(pushed)), `${mark(ratio, TARGET)} (<= ${TARGET}x)`],
             ['  the channel\'s own trip (send to arrival)', whole(median(trip)), ''],
-            ['  the notification without the channel\'s trip', whole(appOnly), `${(appOnly / median(row)).toFixed(2)}x ${appOnly / median(row) <= TARGET ? 'pass' : 'MISS'} (<= ${TARGET}x)`],
+            ['  the notification without the channel\'s trip', whole(appOnly), `${mark(appOnly / median(row), TARGET)} (<= ${TARGET}x)`],
           ],
           notes: ['The notification time includes its trip through the demo server and the push channel; page transitions are on, as in the app.'],
         },
       ],
     };
   } finally {
-    await browser?.close();
-    web?.server.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
-    await demo.close();
+    await closeAll({ browser, web, outDir, demo });
   }
 }
 

@@ -19,7 +19,7 @@ import { AppEvents } from '../src/shell/AppEvents';
 import { RouterNavigator } from '../src/shell/RouterNavigator';
 import { APP_CONTEXT } from '../src/shell/useAppContext';
 import type { Log } from '../src/shell/Log';
-import { ApiClient, BaseAddressHolder, type HttpTransport } from '../src/server/ApiClient';
+import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
 import { Chats } from '../src/server/Chats';
 import type { LocalStore } from '../src/store/LocalStore';
 import { IonicUi } from '../src/ui/IonicUi';
@@ -36,6 +36,30 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export function benchQuery(defaultReps: number): { plain: string; secure: string; reps: number } {
   const q = new URLSearchParams(location.search);
   return { plain: q.get('plain') ?? '', secure: q.get('secure') ?? '', reps: Math.max(1, Number(q.get('reps')) || defaultReps) };
+}
+
+const DEMO_PARENT = { number: '9876543210', password: 'demo1234' };
+
+/**
+ * Signs in as the demo parent the way the app does: the transport then
+ * carries the token, and `token` is there for the raw requests of the limits.
+ */
+export async function signInDemo(plain: string, secure: string): Promise<{ transport: HttpTransport; api: ApiClient; token: string }> {
+  const transport = new HttpTransport();
+  const api = new ApiClient(transport, new BaseAddressHolder(plain, secure));
+  const token = await api.get<string>('GetSecureApi', DEMO_PARENT.number, DEMO_PARENT.password);
+  if (!token.ok) throw new Error('no token from the demo server');
+  transport.setToken(token.data);
+  return { transport, api, token: token.data };
+}
+
+/** The demo parent's child `id` as the sign-in lists it. */
+export async function demoChild(api: ApiClient, id: string): Promise<Record<string, unknown>> {
+  const children = await api.get<Record<string, unknown>[]>('logingetstudent', DEMO_PARENT.number, DEMO_PARENT.password);
+  if (!children.ok) throw new Error('no children from the demo server');
+  const child = children.data.find((c) => String(c.Id) === id);
+  if (!child) throw new Error(`no child ${id}`);
+  return child;
 }
 
 /** A database of one object store `docs`, opened without the app's store in between. */

@@ -17,15 +17,10 @@
  * the demo school server started here on loopback, and served compressed as a
  * web server would. Standalone: `node bench/startup.bench.mjs [--reps=N]`.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { findChromium } from '../scripts/findChromium.mjs';
-
-const here = dirname(fileURLToPath(import.meta.url));
+import { buildAppWith, chromiumOrThrow, closeAll, demoServerModule, mark, median, ms, projectRoot, repsFrom, runIfMain, serveDir } from './harness.mjs';
 
 const RTT_MS = 150;
 const DOWN_BITS = 1.6e6;
@@ -45,58 +40,27 @@ const TYPES = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.webmanifest']);
 
-async function buildApp(root, demo) {
-  const { build } = await import('vite');
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-startup-'));
-  const saved = { ...process.env };
-  Object.assign(process.env, { VITE_PLAIN_BASE_URL: demo.plainUrl, VITE_SECURE_BASE_URL: demo.secureUrl, VITE_ALLOW_CLEARTEXT: '1' });
-  try {
-    await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const k of ['VITE_PLAIN_BASE_URL', 'VITE_SECURE_BASE_URL', 'VITE_ALLOW_CLEARTEXT']) {
-      if (saved[k] === undefined) delete process.env[k];
-      else process.env[k] = saved[k];
-    }
-  }
-  return outDir;
-}
-
 /** The built app, gzipped where that helps, with the headers a static host would send. */
-async function serve(dir) {
+function serve(dir) {
   const cache = new Map();
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '') || 'index.html';
-    const file = join(dir, path);
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    const ext = extname(file);
-    const headers = { 'content-type': TYPES[ext] ?? 'application/octet-stream', 'cache-control': 'no-cache' };
-    let body = readFileSync(file);
-    if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-      if (!cache.has(file)) cache.set(file, gzipSync(body, { level: 9 }));
-      body = cache.get(file);
-      headers['content-encoding'] = 'gzip';
-    }
-    res.writeHead(200, headers).end(body);
+  return serveDir(dir, {
+    index: 'index.html',
+    handle(req, res, file) {
+      const ext = extname(file);
+      const headers = { 'content-type': TYPES[ext] ?? 'application/octet-stream', 'cache-control': 'no-cache' };
+      let body = readFileSync(file);
+      if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        if (!cache.has(file)) cache.set(file, gzipSync(body, { level: 9 }));
+        body = cache.get(file);
+        headers['content-encoding'] = 'gzip';
+      }
+      res.writeHead(200, headers).end(body);
+      return true;
+    },
   });
-  for (let port = 4173; port <= 4189; port++) {
-    const ok = await new Promise((r) => {
-      server.once('error', () => r(false));
-      server.listen(port, '127.0.0.1', () => r(true));
-    });
-    if (ok) return { server, url: `http://127.0.0.1:${port}/` };
-  }
-  throw new Error('no free loopback port in 4173-4189');
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
-};
-const ms = (x) => `${x.toFixed(0)} ms`;
-const mark = (ratio, target) => `${ratio.toFixed(2)}x ${ratio <= target ? 'pass' : 'MISS'}`;
+const whole = (x) => ms(x, 0);
 
 /** Throttles one page through the DevTools protocol; answers a counter of the bytes it received. */
 async function profile(page, { network, cpu }) {
@@ -136,14 +100,10 @@ function studentsDrawn() {
   return [...document.querySelectorAll('[data-test="student-row"]')].some((r) => r.getBoundingClientRect().height > 0) ? performance.now() : false;
 }
 
-export async function run({ root = resolve(here, '..'), args = [] } = {}) {
-  const repsFlag = args.find((a) => a.startsWith('--reps='));
-  const reps = Math.min(9, Math.max(1, Number(repsFlag?.slice(7)) || 5));
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium: put `chromium` on PATH or set CHROMIUM_PATH');
-
-  const { tsImport } = await import('tsx/esm/api');
-  const { startDemoServer } = await tsImport(pathToFileURL(join(root, 'demo/school-server/server.ts')).href, import.meta.url);
+export async function run({ root = projectRoot, args = [] } = {}) {
+  const reps = repsFrom(args, 5, 9);
+  const executablePath = chromiumOrThrow();
+  const { startDemoServer } = await demoServerModule(root);
   const { chromium } = await import('playwright-core');
 
   const demo = await startDemoServer({ plainPort: 0, securePort: 0 });
@@ -151,7 +111,7 @@ export async function run({ root = resolve(here, '..'), args = [] } = {}) {
   let web;
   let browser;
   try {
-    outDir = await buildApp(root, demo);
+    outDir = await buildAppWith(root, 'startup', { VITE_PLAIN_BASE_URL: demo.plainUrl, VITE_SECURE_BASE_URL: demo.secureUrl, VITE_ALLOW_CLEARTEXT: '1' });
     web = await serve(outDir);
     browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox', '--ignore-certificate-errors'] });
     const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ignoreHTTPSErrors: true };
@@ -207,31 +167,25 @@ export async function run({ root = resolve(here, '..'), args = [] } = {}) {
           title: `Cold start to the sign-in screen usable (${RTT_MS} ms round trip, ${DOWN_BITS / 1e6} Mbit/s, CPU /${CPU_SLOWDOWN}; median of ${reps})`,
           columns: ['measure', 'time', `target <= ${TARGET_COLD}x the floor`],
           rows: [
-            ['floor: bytes at the bandwidth + 2 round trips', ms(coldFloor), `${(needed / 1000).toFixed(1)} kB in ${median(cold.map((c) => c.requests))} responses`],
-            ['navigation to the sign-in screen usable', ms(coldUsable), mark(coldUsable / coldFloor, TARGET_COLD)],
+            ['floor: bytes at the bandwidth + 2 round trips', whole(coldFloor), `${(needed / 1000).toFixed(1)} kB in ${median(cold.map((c) => c.requests))} responses`],
+            ['navigation to the sign-in screen usable', whole(coldUsable), mark(coldUsable / coldFloor, TARGET_COLD)],
           ],
         },
         {
           title: `Warm start of a signed-in parent, shell from the service worker, to the students list drawn (median of ${reps})`,
           columns: ['profile', 'time', `target: throttled <= ${TARGET_WARM}x unthrottled`],
           rows: [
-            [`network throttled, CPU /${CPU_SLOWDOWN}`, ms(wThrottled), mark(wThrottled / wCpu, TARGET_WARM)],
-            [`network unthrottled, CPU /${CPU_SLOWDOWN}`, ms(wCpu), ''],
-            ['nothing slowed down', ms(wNone), `the throttled profile is ${(wThrottled / wNone).toFixed(2)}x this`],
+            [`network throttled, CPU /${CPU_SLOWDOWN}`, whole(wThrottled), mark(wThrottled / wCpu, TARGET_WARM)],
+            [`network unthrottled, CPU /${CPU_SLOWDOWN}`, whole(wCpu), ''],
+            ['nothing slowed down', whole(wNone), `the throttled profile is ${(wThrottled / wNone).toFixed(2)}x this`],
           ],
           notes: ['The ratio compares the same CPU with and without the slow network: what the network still decides once the app is installed.'],
         },
       ],
     };
   } finally {
-    await browser?.close();
-    web?.server.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
-    await demo.close();
+    await closeAll({ browser, web, outDir, demo });
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { printReport } = await import('./table.mjs');
-  printReport(await run({ args: process.argv.slice(2) }));
-}
+await runIfMain(import.meta.url, run);

@@ -3,8 +3,8 @@
  * Driven by timeline.bench.mjs, which serves this page and the demo server
  * and reads `window.__timelineBench` when `done` is set.
  */
-import { benchQuery, enterScreen, frame, idbRequest, now, quietLog, rawIdb, sleep } from './screenBench';
-import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
+import { benchQuery, demoChild, enterScreen, frame, idbRequest, now, quietLog, rawIdb, signInDemo, sleep } from './screenBench';
+import { HttpTransport } from '../src/server/ApiClient';
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import { DB } from '../src/store/names';
 import { toStudentRecord } from '../src/store/StudentRecord';
@@ -71,16 +71,8 @@ function firstTitle(): string | null | undefined {
 
 async function main(): Promise<void> {
   // Sign in the way the app does, to read the child's record and the token.
-  const transport = new HttpTransport();
-  const holder = new BaseAddressHolder(plain, secure);
-  const api = new ApiClient(transport, holder);
-  const token = await api.get<string>('GetSecureApi', '9876543210', 'demo1234');
-  if (!token.ok) throw new Error('no token from the demo server');
-  transport.setToken(token.data);
-  const children = await api.get<Record<string, unknown>[]>('logingetstudent', '9876543210', 'demo1234');
-  if (!children.ok) throw new Error('no children from the demo server');
-  const child = children.data.find((c) => String(c.Id) === CHILD);
-  if (!child) throw new Error(`no child ${CHILD}`);
+  const { transport, api, token } = await signInDemo(plain, secure);
+  const child = await demoChild(api, CHILD);
 
   const store = await openLocalStore({ dbName: 'timeline-bench-store' });
   const seed = async () => {
@@ -102,7 +94,7 @@ async function main(): Promise<void> {
     const wait = url.includes('/api/GetTimeLineData/') ? sleep(HOLD_MS) : Promise.resolve();
     return wait.then(() => fetch(input, init));
   });
-  slowTransport.setToken(token.data);
+  slowTransport.setToken(token);
 
   const enter = (via: HttpTransport) =>
     enterScreen({
@@ -139,7 +131,7 @@ async function main(): Promise<void> {
   }
   // The limit: parsing the answer plus reading the same document from IndexedDB.
   {
-    const response = await fetch(`${plain}/api/GetTimeLineData/${CHILD}`, { headers: { Authorization: `Bearer ${token.data}` } });
+    const response = await fetch(`${plain}/api/GetTimeLineData/${CHILD}`, { headers: { Authorization: `Bearer ${token}` } });
     const text = await response.text();
     out.payloadBytes = text.length;
     out.parseMs = [];

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { addDays, format, getDay, startOfDay, startOfMonth } from 'date-fns';
 import { attendance, schoolEvents } from '../demo/school-server/school-data';
 import { CHILDREN } from '../demo/school-server/seed';

@@ -13,6 +13,8 @@ import type { Faults, RecordedRequest } from '../demo/school-server/server';
 
 export const DEMO_PARENT = { number: '9876543210', password: 'demo1234' } as const;
 export const SECOND_PARENT = { number: '9123456780', password: 'demo5678' } as const;
+/** The parent of child 77, whose password holds the characters an address must escape. */
+export const THIRD_PARENT = { number: '9000000001', password: 'a/b?c#d%e' } as const;
 
 /** The demo parent's children, in the order of their store keys ("10" < "57" < "9"). */
 export const DEMO_CHILDREN = [
@@ -285,6 +287,13 @@ export async function demoRequests(): Promise<DemoRequest[]> {
 
 export async function clearDemoRequests(): Promise<void> {
   await demo('DELETE', '/__demo/requests');
+}
+
+/** Sends a notification through the demo server's push channel; answers how many apps it reached. */
+export async function sendPush(body: unknown): Promise<{ delivered: number }> {
+  const { status, text } = await call(DEMO_PLAIN, 'POST', '/__demo/push/send', body);
+  if (status !== 200) throw new Error(`demo server: push answered ${status}: ${text}`);
+  return JSON.parse(text) as { delivered: number };
 }
 
 // ---------------------------------------------------------------- looking at screens

@@ -1,7 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   DEMO_CHILDREN,
   SECOND_PARENT,
+  THIRD_PARENT,
   byTest,
   currentPage,
   demoRequests,
@@ -21,7 +23,6 @@ import {
 
 const DIYA = DEMO_CHILDREN[0];
 const AARAV = DEMO_CHILDREN[2];
-const THIRD_PARENT = { number: '9000000001', password: 'a/b?c#d%e' } as const;
 
 const messageCards = (page: Page) => byTest(page, 'message-card');
 const timelineCards = (page: Page) => byTest(page, 'timeline-card');

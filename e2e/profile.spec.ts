@@ -1,6 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   DEMO_PARENT,
+  THIRD_PARENT,
   SECOND_PARENT,
   demoRequests,
   expectAccessible,
@@ -15,14 +17,13 @@ import {
   popupButton,
   popupByRole,
   resetDemo,
+  sendPush,
   signIn,
   snap,
   visible,
   waitForAlert,
 } from './helpers';
 
-const DEMO_URL = process.env.E2E_DEMO_URL ?? 'http://127.0.0.1:8788';
-const THIRD_PARENT = { number: '9000000001', password: 'a/b?c#d%e' } as const;
 
 /** A visible control by its role and name; Ionic keeps left pages in the DOM. */
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
@@ -292,18 +293,14 @@ test.describe('faults', () => {
     // Registered once per run: the switch posts no second time.
     await expect.poll(async () => (await demoRequests()).filter((r) => r.path.startsWith('/api/posttoken/')).length).toBe(1);
 
-    const push = async (body: unknown) => {
-      const res = await fetch(`${DEMO_URL}/__demo/push/send`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-      expect(res.status).toBe(200);
-    };
-    await push({ to: DEMO_PARENT.number, data: { Type: 'chat-detail', StudentId: 57, FirstName: 'Kabir', title: 'Sports Day', body: 'Bring the white kit.' }, tapped: false });
+    await sendPush({ to: DEMO_PARENT.number, data: { Type: 'chat-detail', StudentId: 57, FirstName: 'Kabir', title: 'Sports Day', body: 'Bring the white kit.' }, tapped: false });
     const shown = await waitForAlert(page, 'Sports Day');
     await expect(shown.message).toHaveText('Bring the white kit.');
     await expect(shown.root.locator('button.alert-button')).toHaveText(['OK']);
     await shown.tap('OK');
     await expectNothingHidden(page);
 
-    await push({ to: DEMO_PARENT.number, data: { Type: 'message-detail', StudentId: 57, FirstName: 'Kabir', MessageId: 1 }, tapped: true });
+    await sendPush({ to: DEMO_PARENT.number, data: { Type: 'message-detail', StudentId: 57, FirstName: 'Kabir', MessageId: 1 }, tapped: true });
     await expectTitle(page, 'Student Details');
     await expect(page).toHaveURL(/#\/tab\/chatDetail\/57\/Kabir$/);
   });

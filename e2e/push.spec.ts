@@ -13,6 +13,7 @@ import {
   popupButton,
   popupByRole,
   resetDemo,
+  sendPush,
   signIn,
   snap,
   visible,
@@ -22,13 +23,6 @@ import {
 // Every test here switches the demo server's popups or sends pushes that
 // would reach any app signed in as the demo parent: they run alone (@faults).
 
-const DEMO_URL = process.env.E2E_DEMO_URL ?? 'http://127.0.0.1:8788';
-
-async function push(body: unknown): Promise<{ delivered: number }> {
-  const res = await fetch(`${DEMO_URL}/__demo/push/send`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.status).toBe(200);
-  return (await res.json()) as { delivered: number };
-}
 
 /** The app has handed its push token to the server: from now on a push to the parent reaches it. */
 async function tokenPosted(): Promise<void> {
@@ -142,7 +136,7 @@ test.describe('push notifications through the demo channel', () => {
     await signIn(page);
     await tokenPosted();
     const data = { Type: 'message-detail', StudentId: 57, MessageId: 777, FirstName: 'Kabir', title: 'New message', body: 'Please read' };
-    expect(await push({ to: DEMO_PARENT.number, data, tapped: true })).toEqual({ delivered: 1 });
+    expect(await sendPush({ to: DEMO_PARENT.number, data, tapped: true })).toEqual({ delivered: 1 });
     await expect(page).toHaveURL(/#\/tab\/Kabir\/57\/messagedetail/);
     await expect
       .poll(async () => (await demoRequests()).filter((r) => r.path === '/api/MobileReport' && (r.body as { IsDeleiver?: boolean }).IsDeleiver !== undefined).map((r) => r.body))
@@ -156,7 +150,7 @@ test.describe('push notifications through the demo channel', () => {
     await tokenPosted();
     const data = { Type: 'chat-detail', StudentId: 10, FirstName: 'Diya', title: 'Sports Day photos', body: 'New pictures\nof the races' };
 
-    await push({ to: DEMO_PARENT.number, data, tapped: false });
+    await sendPush({ to: DEMO_PARENT.number, data, tapped: false });
     const alert = await waitForAlert(page, 'Sports Day photos');
     await expect(alert.root).toContainText('New pictures');
     await expect(alert.root.getByRole('button')).toHaveText(['Cancel', 'See Details']);
@@ -167,7 +161,7 @@ test.describe('push notifications through the demo channel', () => {
     await expectTitle(page, 'Students');
     await expectNothingHidden(page);
 
-    await push({ to: DEMO_PARENT.number, data, tapped: false });
+    await sendPush({ to: DEMO_PARENT.number, data, tapped: false });
     await waitForAlert(page, 'Sports Day photos');
     await tap(page, 'See Details');
     await expectTitle(page, 'Student Details');
@@ -176,7 +170,7 @@ test.describe('push notifications through the demo channel', () => {
     await menuItems(page).filter({ hasText: 'Home' }).click();
     await expectTitle(page, 'Students');
     await pagesSettled(page);
-    await push({ to: DEMO_PARENT.number, data: { ...data, title: 'Once only' }, tapped: false });
+    await sendPush({ to: DEMO_PARENT.number, data: { ...data, title: 'Once only' }, tapped: false });
     await waitForAlert(page, 'Once only');
     await page.waitForTimeout(300);
     await expect(openAlerts(page)).toHaveCount(1);
