@@ -42,7 +42,10 @@ function checkDemoPushAddress(env: Record<string, string>): void {
   } catch {
     throw new Error(`VITE_DEMO_PUSH_URL is not an address: ${value}`);
   }
-  if (!isLoopback(url)) throw new Error(`VITE_DEMO_PUSH_URL (${value}) is not a loopback address; the demo push channel is for this machine only.`);
+  if (!isLoopback(url))
+    throw new Error(
+      `VITE_DEMO_PUSH_URL (${value}) is not a loopback address; the demo push channel is for this machine only.`,
+    );
 }
 
 /** The icon's blue, and the page behind the first screen. */
@@ -95,7 +98,13 @@ function cspPlugin(env: Record<string, string | undefined>): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) }, injectTo: 'head-prepend' }],
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) },
+          injectTo: 'head-prepend',
+        },
+      ],
     },
   };
 }
@@ -142,8 +151,16 @@ function preloadFirstScreens(): Plugin {
         }
         const base = './';
         return [
-          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' as const })),
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file }, injectTo: 'head' as const })),
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: base + file },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },
@@ -176,11 +193,15 @@ export function ionicWrapperPerComponent(): Plugin {
       if (!resolved) return;
       const code = readFileSync(resolved.id.replace(/\?.*$/, ''), 'utf8');
       const elementModules = new Map<string, string>();
-      for (const m of code.matchAll(/^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';$/gm)) {
+      for (const m of code.matchAll(
+        /^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';$/gm,
+      )) {
         elementModules.set(m[1] ?? 'defineCustomElement', m[2]);
       }
       const plainArgument = /^(,\s*(\[(\s*'[\w-]+',?)*\s*\]|'[\w:.-]+'|undefined))*$/;
-      for (const m of code.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', (defineCustomElement(?:\$\w+)?)([^;]*)\);$/gm)) {
+      for (const m of code.matchAll(
+        /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', (defineCustomElement(?:\$\w+)?)([^;]*)\);$/gm,
+      )) {
         const [, name, tag, define, rest] = m;
         const source = elementModules.get(define);
         // Anything but names and lists of names is left to the package.
@@ -203,7 +224,10 @@ export function ionicWrapperPerComponent(): Plugin {
         if (!wrappers.size) return null;
         // A few hand-written wrappers lack the pure mark the generated ones
         // carry, which keeps them (and their components) in every build.
-        const marked = code.replace(/^const (Ion\w+) = defineComponent\(/gm, 'const $1 = /*@__PURE__*/ defineComponent(');
+        const marked = code.replace(
+          /^const (Ion\w+) = defineComponent\(/gm,
+          'const $1 = /*@__PURE__*/ defineComponent(',
+        );
         return { code: `${marked}\nexport { defineContainer as __defineContainer };\n`, map: null };
       }
       if (!APP_SOURCE.test(id) || id.includes('node_modules')) return null;
@@ -211,7 +235,10 @@ export function ionicWrapperPerComponent(): Plugin {
       const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(["'])@ionic\/vue\2;?/g, (whole, list: string) => {
         const kept: string[] = [];
         const moved: string[] = [];
-        for (const spec of list.split(',').map((x) => x.trim()).filter(Boolean)) {
+        for (const spec of list
+          .split(',')
+          .map((x) => x.trim())
+          .filter(Boolean)) {
           const imported = spec.split(/\s+as\s+/)[0];
           if (wrappers.has(imported)) moved.push(`import { ${spec} } from '${WRAPPER_ID}${imported}';`);
           else kept.push(spec);
@@ -284,7 +311,9 @@ export default defineConfig(({ command, mode }) => {
     ],
     base: './',
     resolve: {
-      alias: { 'firebase/messaging': fileURLToPath(new URL('./src/platform/capacitor/noWebMessaging.ts', import.meta.url)) },
+      alias: {
+        'firebase/messaging': fileURLToPath(new URL('./src/platform/capacitor/noWebMessaging.ts', import.meta.url)),
+      },
     },
     server: { host: '127.0.0.1', port: 8100, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },

@@ -30,16 +30,31 @@ export async function run({ root, args = [] } = {}) {
         title: `Datesheet of ${r.papers} papers in ${r.cards} examinations (median of ${reps})`,
         columns: ['measure', 'time', 'against the limit', `target <= ${TARGET_TIME_RATIO}x`],
         rows: [
-          ['limit: JSON.parse + listing from IndexedDB', ms(datesheetLimit), '', `(${ms(median(r.datesheetParseMs))} + ${ms(median(r.datesheetListMs))})`],
+          [
+            'limit: JSON.parse + listing from IndexedDB',
+            ms(datesheetLimit),
+            '',
+            `(${ms(median(r.datesheetParseMs))} + ${ms(median(r.datesheetListMs))})`,
+          ],
           ['entry to the cards drawn', ms(cards), mark(cards / datesheetLimit, TARGET_TIME_RATIO), ''],
-          [`tap on the ${r.bigCard}-paper card to its rows drawn`, ms(tap), mark(tap / datesheetLimit, TARGET_TIME_RATIO), ''],
+          [
+            `tap on the ${r.bigCard}-paper card to its rows drawn`,
+            ms(tap),
+            mark(tap / datesheetLimit, TARGET_TIME_RATIO),
+            '',
+          ],
         ],
       },
       {
         title: `Results of ${r.exams} examinations, ${r.lines} lines (median of ${reps})`,
         columns: ['measure', 'time', 'against the limit', `target <= ${TARGET_TIME_RATIO}x`],
         rows: [
-          ['limit: JSON.parse + reading the document + plain DOM tables', ms(resultsLimit), '', `(${ms(median(r.resultsParseMs))} + ${ms(median(r.resultsReadMs))} + ${ms(median(r.resultsPlainDomMs))})`],
+          [
+            'limit: JSON.parse + reading the document + plain DOM tables',
+            ms(resultsLimit),
+            '',
+            `(${ms(median(r.resultsParseMs))} + ${ms(median(r.resultsReadMs))} + ${ms(median(r.resultsPlainDomMs))})`,
+          ],
           ['entry to all lines drawn', ms(results), mark(results / resultsLimit, TARGET_TIME_RATIO), ''],
         ],
         notes: ['Page transitions are off in this page: the figures are about the data path.'],

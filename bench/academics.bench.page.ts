@@ -4,7 +4,19 @@
  * (switched to `bigAcademics`) and reads `window.__academicsBench` when `done`
  * is set.
  */
-import { benchQuery, demoChild, enterScreen, frame, idbRequest, now, quietLog, rawIdb, signInDemo, sleep, transactionDone } from './screenBench';
+import {
+  benchQuery,
+  demoChild,
+  enterScreen,
+  frame,
+  idbRequest,
+  now,
+  quietLog,
+  rawIdb,
+  signInDemo,
+  sleep,
+  transactionDone,
+} from './screenBench';
 import { HttpTransport } from '../src/server/ApiClient';
 import { Chats } from '../src/server/Chats';
 import { openLocalStore } from '../src/store/IdbLocalStore';
@@ -45,7 +57,6 @@ const { plain, secure, reps } = benchQuery(5);
 const CHILD = '10';
 const BIG_CARD = 'Board Practice Papers';
 
-
 /**
  * The moment `test` first holds, with the page laid out: checked after every
  * batch of inserted elements, then a layout is forced. A frame would outlast
@@ -75,7 +86,11 @@ function drawn(test: () => boolean, what: string, limitMs = 30_000): Promise<num
 /** One visit: a fresh app on the shared store, entered at `state`; `leave` takes it all down. */
 const enter = (store: LocalStore, transport: HttpTransport, state: 'tab.datesheet' | 'tab.results') =>
   enterScreen({
-    plain, secure, store, transport, state,
+    plain,
+    secure,
+    store,
+    transport,
+    state,
     params: { name: 'Diya', studentId: CHILD },
     filesDb: 'academics-bench-files',
     routes: [
@@ -93,7 +108,13 @@ async function main(): Promise<void> {
   // The store as the downloads leave it.
   const store = await openLocalStore({ dbName: 'academics-bench-store' });
   await store.open(DB.StudentDetails).upsert(CHILD, (doc) => Object.assign(doc, toStudentRecord(child)));
-  const seeding = new Chats({ api, store, nav: { currentParams: () => ({}) } as never, log: quietLog, now: () => new Date() });
+  const seeding = new Chats({
+    api,
+    store,
+    nav: { currentParams: () => ({}) } as never,
+    log: quietLog,
+    now: () => new Date(),
+  });
   await Promise.all([seeding.datesheet(CHILD), seeding.Result(CHILD)]);
   await store.open(DB.Datesheet).list();
 
@@ -104,7 +125,13 @@ async function main(): Promise<void> {
   const datesheetText = await answer('DatesheetApi_New');
   const resultsText = await answer('StudentResultApi_New');
   const papers = JSON.parse(datesheetText) as { TestName: string }[];
-  const exams = JSON.parse(resultsText) as { TestName: string; ExamResultApiModelList: Record<string, unknown>[]; Total: string; Percentage: string; OverAllGrade: string }[];
+  const exams = JSON.parse(resultsText) as {
+    TestName: string;
+    ExamResultApiModelList: Record<string, unknown>[];
+    Total: string;
+    Percentage: string;
+    OverAllGrade: string;
+  }[];
   out.papers = papers.length;
   out.cards = new Set(papers.map((p) => p.TestName)).size;
   out.bigCard = papers.filter((p) => p.TestName === BIG_CARD).length;
@@ -117,17 +144,28 @@ async function main(): Promise<void> {
   for (let rep = 0; rep < reps; rep++) {
     console.log(`academics: round ${rep + 1}/${reps}`);
     const ds = await enter(store, transport, 'tab.datesheet');
-    out.datesheetEntryMs.push((await drawn(() => count('[data-test="datesheet-card"]') === out.cards, 'the datesheet cards')) - ds.t0);
+    out.datesheetEntryMs.push(
+      (await drawn(() => count('[data-test="datesheet-card"]') === out.cards, 'the datesheet cards')) - ds.t0,
+    );
     await sleep(100);
-    const button = [...document.querySelectorAll<HTMLButtonElement>('[data-test="datesheet-name"]')].find((b) => b.textContent?.trim() === BIG_CARD);
+    const button = [...document.querySelectorAll<HTMLButtonElement>('[data-test="datesheet-name"]')].find(
+      (b) => b.textContent?.trim() === BIG_CARD,
+    );
     if (!button) throw new Error(`no card ${BIG_CARD}`);
     const t1 = now();
     button.click();
-    out.datesheetTapMs.push((await drawn(() => count('[data-test="datesheet-rows"] tr') === out.bigCard, 'the big card\'s rows')) - t1);
+    out.datesheetTapMs.push(
+      (await drawn(() => count('[data-test="datesheet-rows"] tr') === out.bigCard, "the big card's rows")) - t1,
+    );
     await ds.leave();
 
     const rs = await enter(store, transport, 'tab.results');
-    out.resultsEntryMs.push((await drawn(() => count('[data-test="exam-result"] table:first-child tbody tr') === out.lines, 'the result lines')) - rs.t0);
+    out.resultsEntryMs.push(
+      (await drawn(
+        () => count('[data-test="exam-result"] table:first-child tbody tr') === out.lines,
+        'the result lines',
+      )) - rs.t0,
+    );
     await sleep(100);
     await rs.leave();
   }
@@ -171,7 +209,15 @@ async function main(): Promise<void> {
 }
 
 /** The results tables built by hand, as the lower bound of drawing them. */
-function plainTables(exams: { TestName: string; ExamResultApiModelList: Record<string, unknown>[]; Total: string; Percentage: string; OverAllGrade: string }[]): HTMLElement {
+function plainTables(
+  exams: {
+    TestName: string;
+    ExamResultApiModelList: Record<string, unknown>[];
+    Total: string;
+    Percentage: string;
+    OverAllGrade: string;
+  }[],
+): HTMLElement {
   const host = document.createElement('div');
   const cell = (row: HTMLTableRowElement, tag: 'td' | 'th', text: string) => {
     const c = document.createElement(tag);
@@ -186,7 +232,8 @@ function plainTables(exams: { TestName: string; ExamResultApiModelList: Record<s
     const body = table.createTBody();
     for (const l of e.ExamResultApiModelList) {
       const row = body.insertRow();
-      for (const f of ['Subject', 'MaxMarks', 'ObtainedMarks', 'Grade', 'GradePoints']) cell(row, 'td', String(l[f] ?? ''));
+      for (const f of ['Subject', 'MaxMarks', 'ObtainedMarks', 'Grade', 'GradePoints'])
+        cell(row, 'td', String(l[f] ?? ''));
     }
     const totals = document.createElement('table').createTBody().insertRow();
     cell(totals, 'td', `Total: ${e.Total}`);

@@ -6,7 +6,18 @@
 import { defineComponent } from 'vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { AppContext } from '../src/AppContext';
-import { benchQuery, enterScreen, frame, now, quietLog, rawIdb, signInDemo, sleep, transactionDone, type ScreenEntry } from './screenBench';
+import {
+  benchQuery,
+  enterScreen,
+  frame,
+  now,
+  quietLog,
+  rawIdb,
+  signInDemo,
+  sleep,
+  transactionDone,
+  type ScreenEntry,
+} from './screenBench';
 import { RouterNavigator } from '../src/shell/RouterNavigator';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
 import { Chats } from '../src/server/Chats';
@@ -71,12 +82,16 @@ function nextTask(): Promise<void> {
 }
 
 function gridLabels(): string {
-  const cells = document.querySelectorAll('.ion-page:not(.ion-page-hidden) table[aria-label^="Attendance calendar"] td[data-date]');
+  const cells = document.querySelectorAll(
+    '.ion-page:not(.ion-page-hidden) table[aria-label^="Attendance calendar"] td[data-date]',
+  );
   return Array.from(cells, (c) => c.getAttribute('aria-label') ?? '').join('\n');
 }
 
 function button(text: string): HTMLElement {
-  const b = Array.from(document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-button')).find((x) => x.textContent?.trim() === text);
+  const b = Array.from(document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-button')).find(
+    (x) => x.textContent?.trim() === text,
+  );
   if (!b) throw new Error(`no button ${text}`);
   return b;
 }
@@ -85,10 +100,20 @@ async function main(): Promise<void> {
   const { transport, api, token } = await signInDemo(plain, secure);
 
   const store = await openLocalStore({ dbName: 'attendance-bench-store' });
-  const seedRouter = createRouter({ history: createWebHashHistory(), routes: [{ path: '/:rest(.*)*', component: defineComponent({ render: () => null }) }] });
-  const chats = new Chats({ api: new ApiClient(transport, new BaseAddressHolder(plain, secure)), store, nav: new RouterNavigator(seedRouter), log: quietLog, now: () => new Date() });
+  const seedRouter = createRouter({
+    history: createWebHashHistory(),
+    routes: [{ path: '/:rest(.*)*', component: defineComponent({ render: () => null }) }],
+  });
+  const chats = new Chats({
+    api: new ApiClient(transport, new BaseAddressHolder(plain, secure)),
+    store,
+    nav: new RouterNavigator(seedRouter),
+    log: quietLog,
+    now: () => new Date(),
+  });
   // as the timeline entry fills it for the child
-  for (const name of [DB.StudentAttendance, DB.PastAttendance, DB.SchoolEvents, DB.AllSchoolEvents]) await store.open(name).destroy();
+  for (const name of [DB.StudentAttendance, DB.PastAttendance, DB.SchoolEvents, DB.AllSchoolEvents])
+    await store.open(name).destroy();
   await Promise.all([
     chats.studentAttendance(CHILD),
     chats.SchoolEvents(CHILD),
@@ -104,7 +129,13 @@ async function main(): Promise<void> {
   // What the grid must show once marked, worked out by the calendar's own model on the same store.
   const expected = async (month: MonthRef): Promise<string> => {
     let labels = '';
-    const model = new AttendanceCalendarModel(store, CHILD, () => new Date(), quietLog, (marks) => (labels = marks.map((m) => m.label).join('\n')));
+    const model = new AttendanceCalendarModel(
+      store,
+      CHILD,
+      () => new Date(),
+      quietLog,
+      (marks) => (labels = marks.map((m) => m.label).join('\n')),
+    );
     model.draw(month);
     await model.firstPass;
     await sleep(0);
@@ -121,7 +152,11 @@ async function main(): Promise<void> {
     const tx = raw.transaction('docs', 'readwrite');
     const os = tx.objectStore('docs');
     os.clear();
-    for (const [name, rows] of [[DB.StudentAttendance, current.rows], [DB.PastAttendance, past.rows], [DB.SchoolEvents, events.rows]] as const) {
+    for (const [name, rows] of [
+      [DB.StudentAttendance, current.rows],
+      [DB.PastAttendance, past.rows],
+      [DB.SchoolEvents, events.rows],
+    ] as const) {
       for (const r of rows) os.put(r, [name, r._id]);
     }
     await transactionDone(tx);
@@ -144,7 +179,13 @@ async function main(): Promise<void> {
 
   out.readsMs = [];
   for (let i = 0; i < reps * 2; i++) {
-    const model = new AttendanceCalendarModel(store, CHILD, () => new Date(), quietLog, () => undefined);
+    const model = new AttendanceCalendarModel(
+      store,
+      CHILD,
+      () => new Date(),
+      quietLog,
+      () => undefined,
+    );
     const t0 = now();
     model.draw(i % 2 ? thisMonth : lastMonth);
     await model.firstPass;
@@ -165,7 +206,9 @@ async function main(): Promise<void> {
       const to = m === 0 ? 1 : 0;
       const t0 = now();
       button(to === 1 ? 'Prev' : 'Next').click();
-      out.moveMs.push((await drawn(() => gridLabels() === marked[to], `the grid after ${to === 1 ? 'Prev' : 'Next'}`)) - t0);
+      out.moveMs.push(
+        (await drawn(() => gridLabels() === marked[to], `the grid after ${to === 1 ? 'Prev' : 'Next'}`)) - t0,
+      );
       out.moveInDomMs.push(inDomAt - t0);
       await sleep(50);
     }
@@ -175,7 +218,10 @@ async function main(): Promise<void> {
 
 function enter(store: AppContext['store'], transport: HttpTransport): Promise<ScreenEntry> {
   return enterScreen({
-    plain, secure, store, transport,
+    plain,
+    secure,
+    store,
+    transport,
     filesDb: 'attendance-bench-files',
     routes: [{ path: '/tab/:name/:chatId/attendance', name: 'tab.attendance', component: AttendancePage }],
     state: 'tab.attendance',

@@ -58,15 +58,18 @@ function timeline(bytes: number): unknown[] {
       Content: 'Pictures of the relay races and the march past.',
       IsImage: i % 4 !== 3,
       IsPDF: false,
-      TimeLineImages: i % 4 === 3 ? [] : Array.from({ length: n }, (_, k) => ({
-        Id: 90000 + p + k,
-        // one shared text would let the engine keep one copy: give each picture its own
-        FileBytesArray: one.slice(0, one.length - 8) + String(p + k).padStart(8, '0'),
-        ImageDescription: 'Relay race',
-        Name: `sports-${p + k}.png`,
-        FolderName: 'Tavistra',
-        FileUrl: `/Content/Timeline/sports-${p + k}.png`,
-      })),
+      TimeLineImages:
+        i % 4 === 3
+          ? []
+          : Array.from({ length: n }, (_, k) => ({
+              Id: 90000 + p + k,
+              // one shared text would let the engine keep one copy: give each picture its own
+              FileBytesArray: one.slice(0, one.length - 8) + String(p + k).padStart(8, '0'),
+              ImageDescription: 'Relay race',
+              Name: `sports-${p + k}.png`,
+              FolderName: 'Tavistra',
+              FileUrl: `/Content/Timeline/sports-${p + k}.png`,
+            })),
       Date: '12/03/2019',
       Time: '10:45 AM',
       Footer: 'Class Teacher',
@@ -82,26 +85,106 @@ const text = 'Dear parent, the school will remain closed on Friday for the annua
 /** One answer and one network delay (ms) per path of the ten, as a school server of ordinary size answers. */
 function answers(): Record<string, { delayMs: number; body: string }> {
   const events = Array.from({ length: 101 }, (_, i) => ({
-    Id: i, Event: `Event ${i}`, EventDescription: text, StartDate: '2018-12-28T00:00:00', EndDate: '2019-01-03T00:00:00', Type: 'Event', TypeId: 2,
+    Id: i,
+    Event: `Event ${i}`,
+    EventDescription: text,
+    StartDate: '2018-12-28T00:00:00',
+    EndDate: '2019-01-03T00:00:00',
+    Type: 'Event',
+    TypeId: 2,
   }));
   const fees = {
     FeeInfoAPIList: Array.from({ length: 12 }, (_, i) => ({
-      StudentId: CHILD, TotalFee: 5000, FeeHeads: [{ Head: 'Tuition', Amount: 4000 }, { Head: 'Transport', Amount: 1000 }], Fee: 5000, ExpectedFee: 5000,
-      PaidFees: 5000, RemainingFee: 0, LastPayDate: '2019-01-10T00:00:00', FeePeriod: `Month ${i + 1}`, AccountHeads: 'Tuition', PaidDate: '2019-01-05', TotalExpected: 5000, FeePeriodId: i,
+      StudentId: CHILD,
+      TotalFee: 5000,
+      FeeHeads: [
+        { Head: 'Tuition', Amount: 4000 },
+        { Head: 'Transport', Amount: 1000 },
+      ],
+      Fee: 5000,
+      ExpectedFee: 5000,
+      PaidFees: 5000,
+      RemainingFee: 0,
+      LastPayDate: '2019-01-10T00:00:00',
+      FeePeriod: `Month ${i + 1}`,
+      AccountHeads: 'Tuition',
+      PaidDate: '2019-01-05',
+      TotalExpected: 5000,
+      FeePeriodId: i,
     })),
     HeaderList: ['Account Head', 'Fee', 'Discount', 'Net Fee', 'Paid', 'Pending'],
-    TotalExpectedFee: 60000, TotalPaidFees: 30000, TotalRemainingFee: 30000, HideAll: false,
+    TotalExpectedFee: 60000,
+    TotalPaidFees: 30000,
+    TotalRemainingFee: 30000,
+    HideAll: false,
   };
   const body: Record<string, [number, unknown]> = {
-    GetVotingEvent: [45, Array.from({ length: 3 }, (_, i) => ({ Id: i, EventName: 'Theme', EventDescription: text, EventDate: '2019-03-20T00:00:00', Vote: '' }))],
-    StudentResultApi_New: [70, Array.from({ length: 4 }, (_, t) => ({ Test: `Unit ${t}`, Marks: Array.from({ length: 10 }, (_, s) => ({ Subject: `S${s}`, Max: 100, Got: 70 + s })) }))],
-    MessagesApi_New: [80, Array.from({ length: 10 }, (_, i) => ({ SMSNo: 5700 + i, Date: '2019-03-12T10:45:00', Time: '10:45 AM', SmsType: i === 1 ? 'Assignments' : 'School Updates', SmsSubType: i === 1 ? 'Syllabus' : 'Notice', MobAppMessage: text, MessageTo: 'Class 5-A', Recipient: 'Parent' }))],
+    GetVotingEvent: [
+      45,
+      Array.from({ length: 3 }, (_, i) => ({
+        Id: i,
+        EventName: 'Theme',
+        EventDescription: text,
+        EventDate: '2019-03-20T00:00:00',
+        Vote: '',
+      })),
+    ],
+    StudentResultApi_New: [
+      70,
+      Array.from({ length: 4 }, (_, t) => ({
+        Test: `Unit ${t}`,
+        Marks: Array.from({ length: 10 }, (_, s) => ({ Subject: `S${s}`, Max: 100, Got: 70 + s })),
+      })),
+    ],
+    MessagesApi_New: [
+      80,
+      Array.from({ length: 10 }, (_, i) => ({
+        SMSNo: 5700 + i,
+        Date: '2019-03-12T10:45:00',
+        Time: '10:45 AM',
+        SmsType: i === 1 ? 'Assignments' : 'School Updates',
+        SmsSubType: i === 1 ? 'Syllabus' : 'Notice',
+        MobAppMessage: text,
+        MessageTo: 'Class 5-A',
+        Recipient: 'Parent',
+      })),
+    ],
     classinfo: [40, { ClassSection: 512 }],
     FeeApi_New: [75, fees],
     AllSchoolEventApi_New: [95, events],
-    SyllabusApi_New: [60, Array.from({ length: 20 }, (_, i) => ({ Class: '5', ClassId: 5, Section: 'A', SectionId: 1, Examination: 'Unit 2', ExaminationId: i, HomeWorkMessage: text, InstitutionId: 3 }))],
-    DatesheetApi_New: [55, Array.from({ length: 12 }, (_, i) => ({ StartDate: '2019-03-01', ModifiedDate: '2019-02-01', TestName: 'Unit 2', SubjectInfo: { SubjectName: `S${i}` }, EndDate: '2019-03-20', ExamDate: '2019-03-0' + (i % 9 + 1) }))],
-    timetableapi: [50, Array.from({ length: 6 }, (_, d) => ({ Id: 700 + d, Days: `Day ${d}`, ...Object.fromEntries(Array.from({ length: 11 }, (_, p) => [`Period${p}`, `Subject ${p}`])), StaffName: 'Staff' }))],
+    SyllabusApi_New: [
+      60,
+      Array.from({ length: 20 }, (_, i) => ({
+        Class: '5',
+        ClassId: 5,
+        Section: 'A',
+        SectionId: 1,
+        Examination: 'Unit 2',
+        ExaminationId: i,
+        HomeWorkMessage: text,
+        InstitutionId: 3,
+      })),
+    ],
+    DatesheetApi_New: [
+      55,
+      Array.from({ length: 12 }, (_, i) => ({
+        StartDate: '2019-03-01',
+        ModifiedDate: '2019-02-01',
+        TestName: 'Unit 2',
+        SubjectInfo: { SubjectName: `S${i}` },
+        EndDate: '2019-03-20',
+        ExamDate: '2019-03-0' + ((i % 9) + 1),
+      })),
+    ],
+    timetableapi: [
+      50,
+      Array.from({ length: 6 }, (_, d) => ({
+        Id: 700 + d,
+        Days: `Day ${d}`,
+        ...Object.fromEntries(Array.from({ length: 11 }, (_, p) => [`Period${p}`, `Subject ${p}`])),
+        StaffName: 'Staff',
+      })),
+    ],
     GetTimeLineData: [120, timeline(1024 * 1024)],
     MobileReport: [30, true],
   };
@@ -135,7 +218,10 @@ class WatchedStore implements LocalStore {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-function scriptedFetch(table: Record<string, { delayMs: number; body: string }>, onAnswer?: (path: string) => void): typeof fetch {
+function scriptedFetch(
+  table: Record<string, { delayMs: number; body: string }>,
+  onAnswer?: (path: string) => void,
+): typeof fetch {
   return (async (input: RequestInfo | URL) => {
     const name = new URL(String(input)).pathname.split('/')[2];
     const a = table[name];
@@ -158,7 +244,10 @@ const nav: Navigator = {
 const quiet = { info: () => undefined, error: () => undefined };
 
 function chatsOn(store: LocalStore, fetchFn: typeof fetch): { chats: Chats; api: ApiClient } {
-  const api = new ApiClient(new HttpTransport(fetchFn), new BaseAddressHolder('http://school.test', 'https://school.test'));
+  const api = new ApiClient(
+    new HttpTransport(fetchFn),
+    new BaseAddressHolder('http://school.test', 'https://school.test'),
+  );
   return { api, chats: new Chats({ api, store, nav, log: quiet, now: () => new Date() }) };
 }
 
@@ -167,9 +256,16 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 const verdict = (ratio: number, target: number) => `${ratio.toFixed(2)}x ${ratio <= target ? 'pass' : 'MISS'}`;
 
 const TEN: readonly [PathName, ...(string | number)[]][] = [
-  ['GetVotingEvent', CHILD], ['StudentResultApi_New', CHILD], ['MessagesApi_New', CHILD, 0, 0, 10], ['classinfo', CHILD],
-  ['FeeApi_New', CHILD], ['AllSchoolEventApi_New', CHILD, 0, 0, 100], ['SyllabusApi_New', CHILD], ['DatesheetApi_New', CHILD],
-  ['timetableapi', CHILD], ['GetTimeLineData', CHILD],
+  ['GetVotingEvent', CHILD],
+  ['StudentResultApi_New', CHILD],
+  ['MessagesApi_New', CHILD, 0, 0, 10],
+  ['classinfo', CHILD],
+  ['FeeApi_New', CHILD],
+  ['AllSchoolEventApi_New', CHILD, 0, 0, 100],
+  ['SyllabusApi_New', CHILD],
+  ['DatesheetApi_New', CHILD],
+  ['timetableapi', CHILD],
+  ['GetTimeLineData', CHILD],
 ];
 
 async function tenAtOnce(reps: number, log: (line: string) => void): Promise<BenchTable> {
@@ -188,7 +284,10 @@ async function tenAtOnce(reps: number, log: (line: string) => void): Promise<Ben
       await api.get(path, ...params);
       alone.push(performance.now() - t0);
     }
-    for (const [list, fetchTable] of [[together, table], [cpuOnly, zero]] as const) {
+    for (const [list, fetchTable] of [
+      [together, table],
+      [cpuOnly, zero],
+    ] as const) {
       const store = new WatchedStore(inner);
       const { chats } = chatsOn(store, scriptedFetch(fetchTable));
       const t0 = performance.now();
@@ -243,18 +342,27 @@ async function bigTimeline(reps: number, log: (line: string) => void): Promise<B
     await inner.open(DB.TimeLine).update({ _id: 'floor', timeLineDetails: list });
     if (r >= 0) engine.push(performance.now() - t0);
 
-    for (const [times, emptyFirst] of [[fresh, true], [again, false]] as const) {
+    for (const [times, emptyFirst] of [
+      [fresh, true],
+      [again, false],
+    ] as const) {
       if (emptyFirst) await inner.open(DB.TimeLine).destroy();
       const store = new WatchedStore(inner);
       let answered = 0;
-      const { chats } = chatsOn(store, scriptedFetch(table, (name) => {
-        if (name === 'GetTimeLineData') answered = performance.now();
-      }));
+      const { chats } = chatsOn(
+        store,
+        scriptedFetch(table, (name) => {
+          if (name === 'GetTimeLineData') answered = performance.now();
+        }),
+      );
       await chats.TimeLineData(CHILD);
       await store.allLanded(DB.TimeLine);
       if (r >= 0) times.push(performance.now() - answered);
     }
-    if (r >= 0) log(`big: rep ${r + 1}: parse ${ms(parse.at(-1)!)}, stored ${ms(fresh.at(-1)!)}, stored over the last one ${ms(again.at(-1)!)}`);
+    if (r >= 0)
+      log(
+        `big: rep ${r + 1}: parse ${ms(parse.at(-1)!)}, stored ${ms(fresh.at(-1)!)}, stored over the last one ${ms(again.at(-1)!)}`,
+      );
   }
   inner.close();
   const p = median(parse);

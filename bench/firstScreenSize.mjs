@@ -28,7 +28,8 @@ export function entryFiles(html) {
   }
   for (const tag of html.match(/<link\b[^>]*>/gi) ?? []) {
     const rel = (attr(tag, 'rel') ?? '').toLowerCase().split(/\s+/);
-    if ((rel.includes('modulepreload') || rel.includes('stylesheet')) && attr(tag, 'href')) files.push(attr(tag, 'href'));
+    if ((rel.includes('modulepreload') || rel.includes('stylesheet')) && attr(tag, 'href'))
+      files.push(attr(tag, 'href'));
   }
   return files.filter((f) => !/^([a-z]+:)?\/\//i.test(f) && !f.startsWith('data:'));
 }
@@ -71,7 +72,8 @@ export async function run({ root, useDist }) {
     await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
   }
   try {
-    if (!existsSync(join(outDir, 'index.html'))) throw new Error(`no ${relative(root, join(outDir, 'index.html'))}: run npm run build first`);
+    if (!existsSync(join(outDir, 'index.html')))
+      throw new Error(`no ${relative(root, join(outDir, 'index.html'))}: run npm run build first`);
     const rows = [];
     let total = 0;
     let raw = 0;

@@ -29,8 +29,11 @@ export async function run({ root, args = [] } = {}) {
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       // The server draws a picture when first asked for it: all of them are drawn before the rounds.
       const token = await (await fetch(`${demo.plainUrl}/api/GetSecureApi/9876543210/demo1234`)).json();
-      const list = await (await fetch(`${demo.plainUrl}/api/galleryApi_New/101/10`, { headers: { Authorization: `Bearer ${token}` } })).json();
-      for (const image of list) await (await fetch(`${demo.plainUrl}/content/galleryimage/${encodeURIComponent(image.Name)}`)).arrayBuffer();
+      const list = await (
+        await fetch(`${demo.plainUrl}/api/galleryApi_New/101/10`, { headers: { Authorization: `Bearer ${token}` } })
+      ).json();
+      for (const image of list)
+        await (await fetch(`${demo.plainUrl}/content/galleryimage/${encodeURIComponent(image.Name)}`)).arrayBuffer();
 
       // A fresh page per round: a document keeps the pictures it has shown in its memory.
       const rounds = [];
@@ -62,10 +65,20 @@ export async function run({ root, args = [] } = {}) {
         title: `Gallery of ${r.pictures} pictures in ${r.albums} albums, cache off (median of ${reps})`,
         columns: ['measure', 'time', 'against the limit', `target <= ${TARGET_TIME_RATIO}x`],
         rows: [
-          ['limit: the answer, then the first screen\'s thumbnails fetched and decoded alone', ms(limit), '', `rounds: ${r.limitMs.map((x) => x.toFixed(0)).join(', ')} ms`],
-          ['entry to every thumbnail of the first screen decoded', ms(screen), mark(screen / limit, TARGET_TIME_RATIO), `rounds: ${r.screenMs.map((x) => x.toFixed(0)).join(', ')} ms`],
           [
-            'for reference, no limit: the answer, and the thumbnails from the page\'s memory (not fetched)',
+            "limit: the answer, then the first screen's thumbnails fetched and decoded alone",
+            ms(limit),
+            '',
+            `rounds: ${r.limitMs.map((x) => x.toFixed(0)).join(', ')} ms`,
+          ],
+          [
+            'entry to every thumbnail of the first screen decoded',
+            ms(screen),
+            mark(screen / limit, TARGET_TIME_RATIO),
+            `rounds: ${r.screenMs.map((x) => x.toFixed(0)).join(', ')} ms`,
+          ],
+          [
+            "for reference, no limit: the answer, and the thumbnails from the page's memory (not fetched)",
             ms(fromMemory),
             `${(screen / fromMemory).toFixed(2)}x`,
             `rounds: ${r.fromMemoryMs.map((x) => x.toFixed(0)).join(', ')} ms`,
@@ -82,7 +95,11 @@ export async function run({ root, args = [] } = {}) {
             String(r.limitFetched),
             r.limitFetched === r.firstScreenThumbs ? 'all of them' : 'MISS: the limit did not fetch every thumbnail',
           ],
-          ['gallery pictures requested by then (most of any round)', String(r.requestedByThen), `${screens.toFixed(2)} screens' worth: ${screens <= TARGET_SCREENS ? 'pass' : 'MISS'} (target <= ${TARGET_SCREENS})`],
+          [
+            'gallery pictures requested by then (most of any round)',
+            String(r.requestedByThen),
+            `${screens.toFixed(2)} screens' worth: ${screens <= TARGET_SCREENS ? 'pass' : 'MISS'} (target <= ${TARGET_SCREENS})`,
+          ],
           ['... one second later, untouched', String(r.requestedAfterASecond), `of ${r.pictures}`],
         ],
       },

@@ -47,7 +47,6 @@ const { plain, secure, reps } = benchQuery(3);
 const CHILD = '10';
 const INSTITUTION = '101';
 
-
 function onScreen(el: Element): boolean {
   const r = el.getBoundingClientRect();
   return r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth && r.width > 0;
@@ -78,7 +77,10 @@ async function main(): Promise<void> {
 
   const enter = (child = CHILD) =>
     enterScreen({
-      plain, secure, store, transport,
+      plain,
+      secure,
+      store,
+      transport,
       filesDb: 'gallery-bench-files',
       routes: [{ path: '/tab/:name/:studentId/gallery', name: 'tab.Gallery', component: GalleryPage }],
       state: 'tab.Gallery',
@@ -91,7 +93,10 @@ async function main(): Promise<void> {
 
   performance.setResourceTimingBufferSize(10_000);
   const longTasks: PerformanceEntry[] = [];
-  new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: false });
+  new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({
+    type: 'longtask',
+    buffered: false,
+  });
   // A first visit to another child's (small) gallery: the code runs warm in the
   // measured round, whose pictures this page has not met yet.
   {
@@ -103,7 +108,6 @@ async function main(): Promise<void> {
   out.screenMs = [];
   out.limitMs = [];
   for (let rep = 0; rep < reps; rep++) {
-
     const visit = await enter();
     const { at, thumbs } = await screenDecoded();
     out.screenMs.push(at - visit.t0);
@@ -112,7 +116,9 @@ async function main(): Promise<void> {
       const apiEntry = entries.find((e) => e.name.includes('/api/galleryApi_New/'));
       const pics = entries.filter((e) => e.name.includes('/content/galleryimage/'));
       const rel = (x: number | undefined) => (x === undefined ? -1 : Math.round(x - visit.t0));
-      const tasks = longTasks.filter((t) => t.startTime >= visit.t0 - 5 && t.startTime <= at).map((t) => `${rel(t.startTime)}+${Math.round(t.duration)}`);
+      const tasks = longTasks
+        .filter((t) => t.startTime >= visit.t0 - 5 && t.startTime <= at)
+        .map((t) => `${rel(t.startTime)}+${Math.round(t.duration)}`);
       const picStarts = pics.map((e) => rel(e.startTime)).sort((a, b) => a - b);
       out.phases = `long tasks [${tasks.join(' ')}], picture starts [${picStarts.slice(0, 3).join(',')}..${picStarts.slice(-3).join(',')}]; answer asked at ${rel(apiEntry?.startTime)} ms, in at ${rel(apiEntry?.responseEnd)} ms; pictures asked from ${rel(Math.min(...pics.map((e) => e.startTime)))} ms, in by ${rel(Math.max(...pics.map((e) => e.responseEnd)))} ms; decoded at ${rel(at)} ms`;
     }
@@ -130,7 +136,11 @@ async function main(): Promise<void> {
     // For reference, and to compare with figures taken before the limit's
     // pictures were fetched: the answer and the same pictures from this document's memory.
     const t1 = now();
-    await (await fetch(`${plain}/api/galleryApi_New/${INSTITUTION}/${CHILD}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+    await (
+      await fetch(`${plain}/api/galleryApi_New/${INSTITUTION}/${CHILD}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).json();
     await Promise.all(
       names.map((src) => {
         const img = new Image();
@@ -151,7 +161,9 @@ async function main(): Promise<void> {
     if (!fresh) throw new Error('no window in the empty frame');
     await sleep(50);
     const t0 = now();
-    const response = await fetch(`${plain}/api/galleryApi_New/${INSTITUTION}/${CHILD}`, { headers: { Authorization: `Bearer ${token}` } });
+    const response = await fetch(`${plain}/api/galleryApi_New/${INSTITUTION}/${CHILD}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     const list = (await response.json()) as { Name: string; Event: string }[];
     await Promise.all(
       names.map((src) => {
@@ -161,7 +173,9 @@ async function main(): Promise<void> {
       }),
     );
     out.limitMs.push(now() - t0);
-    const limitFetched = fresh.performance.getEntriesByType('resource').filter((e) => e.name.includes('/content/galleryimage/')).length;
+    const limitFetched = fresh.performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/content/galleryimage/')).length;
     blank.remove();
     if (rep === 0) {
       out.limitFetched = limitFetched;

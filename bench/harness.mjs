@@ -42,8 +42,14 @@ export async function demoServerModule(root = projectRoot) {
 }
 
 const TYPES = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
-  '.png': 'image/png', '.webp': 'image/webp', '.jpg': 'image/jpeg', '.json': 'application/json',
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
 };
 export const contentType = (file) => TYPES[extname(file)] ?? 'application/octet-stream';
@@ -117,7 +123,13 @@ export async function buildAppWith(root, name, env) {
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   try {
-    await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     for (const [k, v] of Object.entries(saved)) {
       if (v === undefined) delete process.env[k];
@@ -152,7 +164,15 @@ export async function pageResult(page, pageUrl, name, timeoutMs = 10 * 60_000) {
  * address with the demo server's query, and the demo server, and answers the
  * result instead.
  */
-export async function runBenchPage({ root = projectRoot, name, reps, demoOptions = {}, faults, browserArgs = [], drive }) {
+export async function runBenchPage({
+  root = projectRoot,
+  name,
+  reps,
+  demoOptions = {},
+  faults,
+  browserArgs = [],
+  drive,
+}) {
   const executablePath = chromiumOrThrow();
   const { startDemoServer } = await demoServerModule(root);
   const { chromium } = await import('playwright-core');

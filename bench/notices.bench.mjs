@@ -17,7 +17,13 @@ const TARGET_ASSIGNMENTS_RATIO = 1.3;
 
 export async function run({ root, args = [] } = {}) {
   const reps = repsFrom(args, 3, 5);
-  const r = await runBenchPage({ root, name: 'notices', reps, demoOptions: { bigTimeline: true }, faults: { manyMessages: true } });
+  const r = await runBenchPage({
+    root,
+    name: 'notices',
+    reps,
+    demoOptions: { bigTimeline: true },
+    faults: { manyMessages: true },
+  });
   const sum = (xs) => xs.reduce((a, b) => a + b, 0);
   const paging = median(r.taps.map(sum));
   const limit = median(r.limitFetchParse) + median(r.limitDraw);
@@ -31,21 +37,54 @@ export async function run({ root, args = [] } = {}) {
         title: `Messages: 99 Load More taps up to 1,000 cards (median of ${reps} runs)`,
         columns: ['measure', 'time', 'against the limit', 'target'],
         rows: [
-          ['limit: fetch + JSON.parse of the 99 pages, + 1,000 cards put in the DOM at once', ms(limit), '', `(${ms(median(r.limitFetchParse))} + ${ms(median(r.limitDraw))})`],
-          ['99 taps, each from the tap to its cards in the DOM, summed', ms(paging), mark(paging / limit, TARGET_PAGING_RATIO), `<= ${TARGET_PAGING_RATIO}x`],
+          [
+            'limit: fetch + JSON.parse of the 99 pages, + 1,000 cards put in the DOM at once',
+            ms(limit),
+            '',
+            `(${ms(median(r.limitFetchParse))} + ${ms(median(r.limitDraw))})`,
+          ],
+          [
+            '99 taps, each from the tap to its cards in the DOM, summed',
+            ms(paging),
+            mark(paging / limit, TARGET_PAGING_RATIO),
+            `<= ${TARGET_PAGING_RATIO}x`,
+          ],
           ['median tap, first ten', ms(firstTen), '', ''],
-          ['median tap, last ten', ms(lastTen), mark(lastTen / firstTen, TARGET_LAST_TAPS_RATIO) + ' of the first ten', `<= ${TARGET_LAST_TAPS_RATIO}x`],
+          [
+            'median tap, last ten',
+            ms(lastTen),
+            mark(lastTen / firstTen, TARGET_LAST_TAPS_RATIO) + ' of the first ten',
+            `<= ${TARGET_LAST_TAPS_RATIO}x`,
+          ],
         ],
       },
       {
         title: `Assignments on the ${mb(r.payloadBytes)} timeline (median of ${reps})`,
         columns: ['measure', 'time', 'against the limit', 'target'],
         rows: [
-          ['limit: IndexedDB read + JSON.parse of the TimeLine document', ms(read), '', `(${ms(median(r.timelineRead))} + ${ms(median(r.timelineParse))})`],
-          ['entry to the first card in the DOM', ms(assignments), mark(assignments / read, TARGET_ASSIGNMENTS_RATIO), `<= ${TARGET_ASSIGNMENTS_RATIO}x`],
-          ['of which the Ctrl\'s loadData alone (read and pick)', ms(median(r.assignmentsLoad)), `${(median(r.assignmentsLoad) / read).toFixed(2)}x`, ''],
+          [
+            'limit: IndexedDB read + JSON.parse of the TimeLine document',
+            ms(read),
+            '',
+            `(${ms(median(r.timelineRead))} + ${ms(median(r.timelineParse))})`,
+          ],
+          [
+            'entry to the first card in the DOM',
+            ms(assignments),
+            mark(assignments / read, TARGET_ASSIGNMENTS_RATIO),
+            `<= ${TARGET_ASSIGNMENTS_RATIO}x`,
+          ],
+          [
+            "of which the Ctrl's loadData alone (read and pick)",
+            ms(median(r.assignmentsLoad)),
+            `${(median(r.assignmentsLoad) / read).toFixed(2)}x`,
+            '',
+          ],
         ],
-        notes: ['Page transitions are off in this page: the figures are about the data path.', 'Times end when the cards are in the document (a mutation observer), for the screens and their limits alike.'],
+        notes: [
+          'Page transitions are off in this page: the figures are about the data path.',
+          'Times end when the cards are in the document (a mutation observer), for the screens and their limits alike.',
+        ],
       },
     ],
   };

@@ -45,7 +45,6 @@ const { plain, secure, reps } = benchQuery(3);
 const CHILD = '10';
 const PAGES = 99;
 
-
 /**
  * Resolves as soon as `test` holds after a change of the DOM: the time a
  * screen's cards are in the document, whether or not a frame has been
@@ -73,7 +72,12 @@ const cards = () => document.querySelectorAll('.msg-card').length;
 
 const enter = (store: LocalStore, transport: HttpTransport, state: string, params: Record<string, string>) =>
   enterScreen({
-    plain, secure, store, transport, state, params,
+    plain,
+    secure,
+    store,
+    transport,
+    state,
+    params,
     filesDb: 'notices-bench-files',
     routes: [
       { path: '/tab/:name/:studentId/messagedetail', name: 'tab.message-detail', component: MessagesPage },
@@ -93,13 +97,17 @@ async function main(): Promise<void> {
     console.log(`notices: paging round ${rep + 1}/${reps}`);
     const messages = store.open(DB.Messages);
     await messages.destroy();
-    for (const el of first.data) await messages.put({ ...el, _id: `${CHILD}${String(el.SMSNo)}`, StudentId: CHILD, Message: el.MobAppMessage });
+    for (const el of first.data)
+      await messages.put({ ...el, _id: `${CHILD}${String(el.SMSNo)}`, StudentId: CHILD, Message: el.MobAppMessage });
     const screen = await enter(store, transport, 'tab.message-detail', { name: 'Diya', studentId: CHILD });
     await inDom(() => cards() === 10, 'the stored page');
     await frame();
     const taps: number[] = [];
     for (let page = 1; page <= PAGES; page++) {
-      const button = await waitFor(() => document.querySelector<HTMLButtonElement>('.msg-more'), 'the Load More button');
+      const button = await waitFor(
+        () => document.querySelector<HTMLButtonElement>('.msg-more'),
+        'the Load More button',
+      );
       const t0 = now();
       const there = inDom(() => cards() === 10 * (page + 1), `page ${page}`);
       button.click();
@@ -129,9 +137,22 @@ async function main(): Promise<void> {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const Root = defineComponent({
-      setup: () => () => h(IonApp, null, () => h(IonPage, null, () => h(IonContent, null, () =>
-        entries.map((entry) => h(MessageCard, { key: entry.id, entry, subType: `(${entry.SmsSubType})`, name: 'Diya', expanded: false })),
-      ))),
+      setup: () => () =>
+        h(IonApp, null, () =>
+          h(IonPage, null, () =>
+            h(IonContent, null, () =>
+              entries.map((entry) =>
+                h(MessageCard, {
+                  key: entry.id,
+                  entry,
+                  subType: `(${entry.SmsSubType})`,
+                  name: 'Diya',
+                  expanded: false,
+                }),
+              ),
+            ),
+          ),
+        ),
     });
     const app = createApp(Root).use(IonicVue, { mode: 'md', animated: false });
     const t0 = now();
@@ -163,7 +184,10 @@ async function main(): Promise<void> {
   // The screen's own data path without the page: the stored timeline read and picked.
   out.assignmentsLoad = [];
   for (let rep = 0; rep < reps; rep++) {
-    const ctrl = new assignmentCtrl({ store, log: quietLog } as unknown as AppContext, { name: 'Diya', studentId: CHILD });
+    const ctrl = new assignmentCtrl({ store, log: quietLog } as unknown as AppContext, {
+      name: 'Diya',
+      studentId: CHILD,
+    });
     const t0 = now();
     await ctrl.loadData();
     out.assignmentsLoad.push(now() - t0);

@@ -10,7 +10,19 @@
  * tap, or from the page's own request to the channel, to the first visible
  * card). Standalone: `node bench/notification.bench.mjs [--reps=N]`.
  */
-import { buildAppWith, chromiumOrThrow, closeAll, projectRoot, demoServerModule, mark, median, ms, repsFrom, runIfMain, serveDir } from './harness.mjs';
+import {
+  buildAppWith,
+  chromiumOrThrow,
+  closeAll,
+  projectRoot,
+  demoServerModule,
+  mark,
+  median,
+  ms,
+  repsFrom,
+  runIfMain,
+  serveDir,
+} from './harness.mjs';
 
 const TARGET = 1.2;
 const whole = (x) => ms(x, 0);
@@ -49,7 +61,13 @@ export async function run({ root = projectRoot, args = [] } = {}) {
     });
     web = await serveDir(outDir, { index: 'index.html' });
     browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ignoreHTTPSErrors: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      ignoreHTTPSErrors: true,
+    });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
     await page.addInitScript(WAIT_FOR_CARD);
@@ -61,7 +79,11 @@ export async function run({ root = projectRoot, args = [] } = {}) {
     await visible('[data-test="submit"]').click();
     await visible('[data-test="student-row"]').first().waitFor();
     // The channel's token has reached the server: a push to the parent finds this page.
-    for (let i = 0; !demo.requests().some((r) => r.path === `/api/posttoken/${PARENT.number}` && r.status === 200); i++) {
+    for (
+      let i = 0;
+      !demo.requests().some((r) => r.path === `/api/posttoken/${PARENT.number}` && r.status === 200);
+      i++
+    ) {
       if (i > 200) throw new Error('the push token was never posted');
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -71,7 +93,9 @@ export async function run({ root = projectRoot, args = [] } = {}) {
       await visible('[aria-label="Menu"]').first().click();
       await visible('[data-test="menu-item"]').filter({ hasText: 'Home' }).first().click();
       await page.waitForFunction(() =>
-        Array.from(document.querySelectorAll('[data-test="student-row"]')).some((el) => !el.closest('.ion-page-hidden') && el.getBoundingClientRect().height > 0),
+        Array.from(document.querySelectorAll('[data-test="student-row"]')).some(
+          (el) => !el.closest('.ion-page-hidden') && el.getBoundingClientRect().height > 0,
+        ),
       );
       // Let the list's entry work and the page transition finish.
       await page.waitForTimeout(600);
@@ -81,7 +105,14 @@ export async function run({ root = projectRoot, args = [] } = {}) {
         const row = Array.from(document.querySelectorAll('[data-test="student-row"]')).find(
           (el) => !el.closest('.ion-page-hidden') && el.textContent?.includes(first),
         );
-        if (!row) throw new Error(`no row at ${location.hash}: ${Array.from(document.querySelectorAll('.ion-page')).map((p) => p.className + ':' + (p.querySelector('ion-title')?.textContent ?? '')).join(', ')} ${Array.from(document.querySelectorAll('[data-test="student-row"]')).map((el) => `${el.closest('.ion-page')?.className} ${el.textContent}`).join(' | ')}`);
+        if (!row)
+          throw new Error(
+            `no row at ${location.hash}: ${Array.from(document.querySelectorAll('.ion-page'))
+              .map((p) => p.className + ':' + (p.querySelector('ion-title')?.textContent ?? ''))
+              .join(', ')} ${Array.from(document.querySelectorAll('[data-test="student-row"]'))
+              .map((el) => `${el.closest('.ion-page')?.className} ${el.textContent}`)
+              .join(' | ')}`,
+          );
         const t0 = performance.now();
         row.click();
         return window.__firstCard(t0);
@@ -93,7 +124,17 @@ export async function run({ root = projectRoot, args = [] } = {}) {
           void fetch(`${url}/__demo/push/send`, {
             method: 'POST',
             headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ to, tapped: true, data: { Type: 'chat-detail', StudentId: child.id, FirstName: child.first, title: 'New pictures', body: 'Sports Day' } }),
+            body: JSON.stringify({
+              to,
+              tapped: true,
+              data: {
+                Type: 'chat-detail',
+                StudentId: child.id,
+                FirstName: child.first,
+                title: 'New pictures',
+                body: 'Sports Day',
+              },
+            }),
           });
           return window.__firstCard(t0);
         },
@@ -118,7 +159,11 @@ export async function run({ root = projectRoot, args = [] } = {}) {
         const token = JSON.parse(/event: hello\ndata: (.*)\n/.exec(text)[1]).token;
         text = '';
         const t0 = performance.now();
-        void fetch(`${url}/__demo/push/send`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ to: token, data: { Type: 'none' } }) });
+        void fetch(`${url}/__demo/push/send`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ to: token, data: { Type: 'none' } }),
+        });
         await next(/event: notification/);
         const took = performance.now() - t0;
         await reader.cancel();
@@ -137,7 +182,9 @@ export async function run({ root = projectRoot, args = [] } = {}) {
       pushed.push(await viaPush());
       await backToList();
       trip.push(await channelTrip());
-      console.log(`  rep ${i + 1}: row ${whole(row[i])}, notification ${whole(pushed[i])}, channel trip ${whole(trip[i])}`);
+      console.log(
+        `  rep ${i + 1}: row ${whole(row[i])}, notification ${whole(pushed[i])}, channel trip ${whole(trip[i])}`,
+      );
     }
     const ratio = median(pushed) / median(row);
     const appOnly = median(pushed) - median(trip);
@@ -147,12 +194,22 @@ export async function run({ root = projectRoot, args = [] } = {}) {
           title: `Opening a child's timeline to its first card (median of ${reps})`,
           columns: ['way', 'time', 'ratio (target)'],
           rows: [
-            ['tap on the child\'s row', whole(median(row)), ''],
-            ['tapped chat-detail notification through the channel', whole(median(pushed)), `${mark(ratio, TARGET)} (<= ${TARGET}x)`],
-            ['  the channel\'s own trip (send to arrival)', whole(median(trip)), ''],
-            ['  the notification without the channel\'s trip', whole(appOnly), `${mark(appOnly / median(row), TARGET)} (<= ${TARGET}x)`],
+            ["tap on the child's row", whole(median(row)), ''],
+            [
+              'tapped chat-detail notification through the channel',
+              whole(median(pushed)),
+              `${mark(ratio, TARGET)} (<= ${TARGET}x)`,
+            ],
+            ["  the channel's own trip (send to arrival)", whole(median(trip)), ''],
+            [
+              "  the notification without the channel's trip",
+              whole(appOnly),
+              `${mark(appOnly / median(row), TARGET)} (<= ${TARGET}x)`,
+            ],
           ],
-          notes: ['The notification time includes its trip through the demo server and the push channel; page transitions are on, as in the app.'],
+          notes: [
+            'The notification time includes its trip through the demo server and the push channel; page transitions are on, as in the app.',
+          ],
         },
       ],
     };

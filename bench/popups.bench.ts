@@ -85,14 +85,22 @@ class TimingUi implements Ui {
 function context(store: LocalStore, ui: Ui): AppContext {
   const app = new AppState({ plainBaseUrl: 'http://127.0.0.1:9', secureBaseUrl: 'https://127.0.0.1:9' });
   const body = JSON.stringify(answer);
-  const transport = new HttpTransport(async () => new Response(body, { headers: { 'Content-Type': 'application/json' } }));
+  const transport = new HttpTransport(
+    async () => new Response(body, { headers: { 'Content-Type': 'application/json' } }),
+  );
   const nav = new FakeNavigator();
   const log = new MemoryLog();
   const now = () => new Date();
   return markRaw({
     app,
     api: new ApiClient(transport, app),
-    chats: new Chats({ api: new ApiClient(transport, new BaseAddressHolder('http://127.0.0.1:9', 'https://127.0.0.1:9')), store, nav, log, now }),
+    chats: new Chats({
+      api: new ApiClient(transport, new BaseAddressHolder('http://127.0.0.1:9', 'https://127.0.0.1:9')),
+      store,
+      nav,
+      log,
+      now,
+    }),
     store,
     events: new AppEvents(),
     ui,
@@ -116,7 +124,9 @@ export const run: BenchRun = async ({ reps }, log) => {
     const store = await openLocalStore({ dbName: `bench-popups-${Date.now()}-${rep}` });
     // The raw comparison: one update-or-insert of a counter in the same store.
     const t0 = performance.now();
-    await store.open(DB.SkipPopupMessage).upsert<{ count?: number }>('raw', (d) => ({ ...d, count: (d.count ?? 0) + 1 }));
+    await store
+      .open(DB.SkipPopupMessage)
+      .upsert<{ count?: number }>('raw', (d) => ({ ...d, count: (d.count ?? 0) + 1 }));
     rawMs.push(performance.now() - t0);
 
     const ctx = context(store, new TimingUi());
@@ -145,8 +155,18 @@ export const run: BenchRun = async ({ reps }, log) => {
         title: `${MESSAGES} popup messages with Skip buttons (median of ${reps})`,
         columns: ['measure', 'time', 'against', 'ratio (target)'],
         rows: [
-          ['first popup with its Skip button', ms(first), `${ms(limit)} (100 ms + raw upsert ${ms(median(rawMs))})`, `${mark(first / limit, FIRST_TARGET)} (<= ${FIRST_TARGET}x)`],
-          [`entry ${ENTRIES} into the list`, ms(e20), `entry 1: ${ms(e1)}`, `${mark(e20 / e1, ENTRY_TARGET)} (<= ${ENTRY_TARGET}x)`],
+          [
+            'first popup with its Skip button',
+            ms(first),
+            `${ms(limit)} (100 ms + raw upsert ${ms(median(rawMs))})`,
+            `${mark(first / limit, FIRST_TARGET)} (<= ${FIRST_TARGET}x)`,
+          ],
+          [
+            `entry ${ENTRIES} into the list`,
+            ms(e20),
+            `entry 1: ${ms(e1)}`,
+            `${mark(e20 / e1, ENTRY_TARGET)} (<= ${ENTRY_TARGET}x)`,
+          ],
         ],
       },
     ],

@@ -53,16 +53,49 @@ function base64Noise(bytes: number, seed: number): string {
 /** The children list as the server answers it: three children with their pictures. */
 function childrenAnswer(): Record<string, unknown>[] {
   return CHILDREN.map((id, i) => ({
-    Id: id, FirstName: `Child ${i}`, LastName: 'Mehta', MiddleName: 'Rohan', DefaultSession: '2018-2019', Class: '5', Section: 'A',
-    AdmissionId: `GPS/${id}`, SchoolName: 'Greenfield Public School', RollNumber: String(i + 3), InstitutionId: 101,
-    Address: '14 Lake View Road, Pune', AffiliationNumber: '1130457', Board: 'CBSE', City: 'Pune', EmailId: 'office@school.test',
-    Phone: '020-2645-7781', State: 'Maharashtra', Website: 'www.school.test', SchoolId: 11, UserName: '9876543210', Password: 'demo1234',
-    Gender: 'Male', StudentPicFilePath: base64Noise(24 * 1024, id), BadgeCount: 3, InstitutionLogo: base64Noise(16 * 1024, 7),
-    DOB: '2015-06-14T00:00:00', BloodGroup: 'B+', FatherName: 'Rohan Mehta', MotherName: 'Sneha Mehta', AadhaarNo: '4821 7730 1945',
-    FatherAadhaarNo: '3392 1184 5520', MotherAadhaarNo: '7710 4452 9083', StudentFullName: `Child ${i} Rohan Mehta`,
-    StudentClassSection: '5-A', StudentAddress: 'Flat 402, Baner, Pune', StudentEmail: 'child@mail.test',
-    StudentFatherPicFilePath: base64Noise(24 * 1024, id + 1), FatherDOB: '1984-02-03T00:00:00', FatherEmail: 'rohan@mail.test',
-    StudentMotherPicFilePath: base64Noise(24 * 1024, id + 2), MotherDOB: '1987-11-21T00:00:00', MotherEmail: 'sneha@mail.test',
+    Id: id,
+    FirstName: `Child ${i}`,
+    LastName: 'Mehta',
+    MiddleName: 'Rohan',
+    DefaultSession: '2018-2019',
+    Class: '5',
+    Section: 'A',
+    AdmissionId: `GPS/${id}`,
+    SchoolName: 'Greenfield Public School',
+    RollNumber: String(i + 3),
+    InstitutionId: 101,
+    Address: '14 Lake View Road, Pune',
+    AffiliationNumber: '1130457',
+    Board: 'CBSE',
+    City: 'Pune',
+    EmailId: 'office@school.test',
+    Phone: '020-2645-7781',
+    State: 'Maharashtra',
+    Website: 'www.school.test',
+    SchoolId: 11,
+    UserName: '9876543210',
+    Password: 'demo1234',
+    Gender: 'Male',
+    StudentPicFilePath: base64Noise(24 * 1024, id),
+    BadgeCount: 3,
+    InstitutionLogo: base64Noise(16 * 1024, 7),
+    DOB: '2015-06-14T00:00:00',
+    BloodGroup: 'B+',
+    FatherName: 'Rohan Mehta',
+    MotherName: 'Sneha Mehta',
+    AadhaarNo: '4821 7730 1945',
+    FatherAadhaarNo: '3392 1184 5520',
+    MotherAadhaarNo: '7710 4452 9083',
+    StudentFullName: `Child ${i} Rohan Mehta`,
+    StudentClassSection: '5-A',
+    StudentAddress: 'Flat 402, Baner, Pune',
+    StudentEmail: 'child@mail.test',
+    StudentFatherPicFilePath: base64Noise(24 * 1024, id + 1),
+    FatherDOB: '1984-02-03T00:00:00',
+    FatherEmail: 'rohan@mail.test',
+    StudentMotherPicFilePath: base64Noise(24 * 1024, id + 2),
+    MotherDOB: '1987-11-21T00:00:00',
+    MotherEmail: 'sneha@mail.test',
     BloodGroupList: ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'].map((g) => ({ Text: g, Value: g })),
   }));
 }
@@ -72,9 +105,19 @@ function timeline(bytes: number, seed: number): unknown[] {
   const one = base64Noise(96 * 1024, seed);
   const pictures = Math.max(1, Math.round(bytes / one.length));
   return Array.from({ length: Math.ceil(pictures / 5) }, (_, i) => ({
-    Id: 9000 + i, Type: 'Image', IsRead: false, Header: 'Annual Sports Day', Content: 'Pictures of the relay races.', IsImage: true,
-    TimeLineImages: Array.from({ length: 5 }, (_, k) => ({ Id: i * 5 + k, FileBytesArray: one.slice(0, -8) + String(i * 5 + k).padStart(8, '0'), Name: `p${k}.png` })),
-    Date: '12/03/2019', Time: '10:45 AM',
+    Id: 9000 + i,
+    Type: 'Image',
+    IsRead: false,
+    Header: 'Annual Sports Day',
+    Content: 'Pictures of the relay races.',
+    IsImage: true,
+    TimeLineImages: Array.from({ length: 5 }, (_, k) => ({
+      Id: i * 5 + k,
+      FileBytesArray: one.slice(0, -8) + String(i * 5 + k).padStart(8, '0'),
+      Name: `p${k}.png`,
+    })),
+    Date: '12/03/2019',
+    Time: '10:45 AM',
   }));
 }
 
@@ -87,20 +130,54 @@ function moduleDocs(): [DbName, Record<string, unknown> & { _id: string }][] {
     for (let i = 0; i < n; i++) docs.push([name, { _id: `${child}${i}`, ...make(i), StudentId: child }]);
   };
   for (const c of CHILDREN) {
-    many(DB.Messages, c, 10, (i) => ({ Date: '12-03-2019', Time: '10:45 AM', SmsType: 'School Updates', Message: text, SMSNo: i }));
-    many(DB.AllSchoolEvents, c, 101, (i) => ({ Event: `Event ${i}`, StartDate: '28/12/2018', EndDate: '03/01/2019', EventDescription: text }));
-    many(DB.SchoolEvents, c, 101, (i) => ({ Event: `Event ${i}`, StartDate: '28/12/2018', EndDate: '03/01/2019', EventDescription: text }));
-    many(DB.Fees, c, 12, (i) => ({ TotalFee: 5000, FeeHeads: [{ Head: 'Tuition', Amount: 4000 }], FeePeriod: `Month ${i}`, PaidFees: 5000 }));
+    many(DB.Messages, c, 10, (i) => ({
+      Date: '12-03-2019',
+      Time: '10:45 AM',
+      SmsType: 'School Updates',
+      Message: text,
+      SMSNo: i,
+    }));
+    many(DB.AllSchoolEvents, c, 101, (i) => ({
+      Event: `Event ${i}`,
+      StartDate: '28/12/2018',
+      EndDate: '03/01/2019',
+      EventDescription: text,
+    }));
+    many(DB.SchoolEvents, c, 101, (i) => ({
+      Event: `Event ${i}`,
+      StartDate: '28/12/2018',
+      EndDate: '03/01/2019',
+      EventDescription: text,
+    }));
+    many(DB.Fees, c, 12, (i) => ({
+      TotalFee: 5000,
+      FeeHeads: [{ Head: 'Tuition', Amount: 4000 }],
+      FeePeriod: `Month ${i}`,
+      PaidFees: 5000,
+    }));
     many(DB.Datesheet, c, 12, (i) => ({ Name: 'Unit 2', Subject: `S${i}`, Date: '2019-03-01' }));
     many(DB.ClassSyllabus, c, 20, (i) => ({ Examination: 'Unit 2', ExaminationId: i, HomeWorkMessage: text }));
     many(DB.VotingEvents, c, 3, (i) => ({ EventName: `Vote ${i}`, EventDescription: text }));
     many(DB.StudentAttendance, c, 22, () => ({ attendance: 'Present' }));
     many(DB.PastAttendance, c, 22, () => ({ attendance: 'Present' }));
-    docs.push([DB.Results, { _id: String(c), result: Array.from({ length: 4 }, (_, t) => ({ Test: `Unit ${t}`, Marks: Array.from({ length: 10 }, (_, s) => ({ Subject: `S${s}`, Got: 70 + s })) })) }]);
+    docs.push([
+      DB.Results,
+      {
+        _id: String(c),
+        result: Array.from({ length: 4 }, (_, t) => ({
+          Test: `Unit ${t}`,
+          Marks: Array.from({ length: 10 }, (_, s) => ({ Subject: `S${s}`, Got: 70 + s })),
+        })),
+      },
+    ]);
     docs.push([DB.ClassInfo, { _id: String(c), ClassSectionId: 512, StudentId: c }]);
-    docs.push([DB.TimeLine, { _id: String(c), timeLineDetails: timeline(c === BIG_CHILD ? 20 * 1024 * 1024 : 1024 * 1024, c) }]);
+    docs.push([
+      DB.TimeLine,
+      { _id: String(c), timeLineDetails: timeline(c === BIG_CHILD ? 20 * 1024 * 1024 : 1024 * 1024, c) },
+    ]);
   }
-  for (let d = 0; d < 6; d++) docs.push([DB.TimeTable, { _id: String(700 + d), Days: `Day ${d}`, Period0: 'Maths', StaffName: 'Staff' }]);
+  for (let d = 0; d < 6; d++)
+    docs.push([DB.TimeTable, { _id: String(700 + d), Days: `Day ${d}`, Period0: 'Maths', StaffName: 'Staff' }]);
   for (const k of ['SMS', 'Image', 'PDF']) docs.push([DB.Badges, { _id: k, badge: 4 }]);
   return docs;
 }
@@ -148,7 +225,11 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
   };
 }
 
-async function fillStore(store: IdbLocalStore, children: Record<string, unknown>[], modules: ReturnType<typeof moduleDocs>): Promise<void> {
+async function fillStore(
+  store: IdbLocalStore,
+  children: Record<string, unknown>[],
+  modules: ReturnType<typeof moduleDocs>,
+): Promise<void> {
   const writes: Promise<unknown>[] = children.map((el) => store.open(DB.StudentDetails).put(toStudentRecord(el)));
   for (const [name, doc] of modules) writes.push(store.open(name).put(doc));
   await Promise.all(writes);
@@ -177,12 +258,23 @@ const encoder = new TextEncoder();
 
 async function seal(key: CryptoKey, db: string, id: string, doc: unknown) {
   const iv = crypto.getRandomValues(new Uint8Array(12));
-  const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(`${db}\u0000${id}`) }, key, encoder.encode(JSON.stringify(doc)));
+  const ct = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encoder.encode(`${db}\u0000${id}`) },
+    key,
+    encoder.encode(JSON.stringify(doc)),
+  );
   return { _id: id, iv, ct };
 }
 
-async function fillRaw(db: IDBDatabase, key: CryptoKey, children: Record<string, unknown>[], modules: ReturnType<typeof moduleDocs>): Promise<void> {
-  const sealed = await Promise.all(children.map((el) => seal(key, DB.StudentDetails, String(el.Id), toStudentRecord(el))));
+async function fillRaw(
+  db: IDBDatabase,
+  key: CryptoKey,
+  children: Record<string, unknown>[],
+  modules: ReturnType<typeof moduleDocs>,
+): Promise<void> {
+  const sealed = await Promise.all(
+    children.map((el) => seal(key, DB.StudentDetails, String(el.Id), toStudentRecord(el))),
+  );
   const tx = db.transaction('docs', 'readwrite');
   const os = tx.objectStore('docs');
   for (const s of sealed) os.put(s, [DB.StudentDetails, s._id]);
@@ -192,7 +284,9 @@ async function fillRaw(db: IDBDatabase, key: CryptoKey, children: Record<string,
 
 /** The floor: fetch and parse the answer, delete the fifteen ranges, write the children sealed. */
 async function rawRefresh(db: IDBDatabase, key: CryptoKey, fetchFn: typeof fetch, perRange = false): Promise<void> {
-  const answer = JSON.parse(await (await fetchFn('http://school.test/api/refreshstudent/9876543210/demo1234')).text()) as Record<string, unknown>[];
+  const answer = JSON.parse(
+    await (await fetchFn('http://school.test/api/refreshstudent/9876543210/demo1234')).text(),
+  ) as Record<string, unknown>[];
   if (perRange) {
     await Promise.all(
       REFRESH_DESTROYS.map((name) => {
@@ -206,7 +300,9 @@ async function rawRefresh(db: IDBDatabase, key: CryptoKey, fetchFn: typeof fetch
     for (const name of REFRESH_DESTROYS) del.objectStore('docs').delete(IDBKeyRange.bound([name], [name, []]));
     await done(del);
   }
-  const sealed = await Promise.all(answer.map((el) => seal(key, DB.StudentDetails, String(el.Id), toStudentRecord(el))));
+  const sealed = await Promise.all(
+    answer.map((el) => seal(key, DB.StudentDetails, String(el.Id), toStudentRecord(el))),
+  );
   // the protected records are written with strict durability, as the store writes them
   const put = db.transaction('docs', 'readwrite', { durability: 'strict' });
   for (const s of sealed) put.objectStore('docs').put(s, [DB.StudentDetails, s._id]);
@@ -216,7 +312,10 @@ async function rawRefresh(db: IDBDatabase, key: CryptoKey, fetchFn: typeof fetch
 async function settingsRefresh(reps: number, log: (line: string) => void): Promise<BenchTable> {
   const children = childrenAnswer();
   const modules = moduleDocs();
-  const fetchFn = scriptedFetch({ refreshstudent: JSON.stringify(children), GetAvailableMenus: JSON.stringify(['Syllabus']) });
+  const fetchFn = scriptedFetch({
+    refreshstudent: JSON.stringify(children),
+    GetAvailableMenus: JSON.stringify(['Syllabus']),
+  });
   const store = await openLocalStore({ dbName: 'bench-settings-refresh' });
   const raw = await openRaw('bench-settings-refresh-raw');
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -258,7 +357,11 @@ async function settingsRefresh(reps: number, log: (line: string) => void): Promi
     columns: ['measure', 'median', 'against raw'],
     rows: [
       ['raw: fetch + JSON.parse, 15 range deletes, 3 sealed puts', ms(f), '1.00x'],
-      ['raw, with one transaction per range (as the store runs them)', ms(median(perRange)), `${(median(perRange) / f).toFixed(2)}x`],
+      [
+        'raw, with one transaction per range (as the store runs them)',
+        ms(median(perRange)),
+        `${(median(perRange) / f).toFixed(2)}x`,
+      ],
       ['AccountCtrl.refresh() until the students list is opened', ms(o), verdict(o / f, REFRESH_TARGET)],
     ],
     notes: [

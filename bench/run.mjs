@@ -36,7 +36,6 @@ if (unknown.length) {
 }
 const chosen = benchmarks.filter((b) => wanted.length === 0 || wanted.includes(b.name));
 
-
 async function buildPages() {
   const { build } = await import('vite');
   const outDir = mkdtempSync(join(tmpdir(), 'bench-pages-'));
@@ -47,12 +46,25 @@ async function buildPages() {
     logLevel: 'warn',
     // PouchDB still reaches for Node's `global`
     define: { global: 'globalThis' },
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: true, reportCompressedSize: false, chunkSizeWarningLimit: 100000 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: true,
+      reportCompressedSize: false,
+      chunkSizeWarningLimit: 100000,
+    },
   });
   return outDir;
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.json': 'application/json' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+};
 
 /** A static server for the built pages, on the first free loopback port of 4173-4189 (from the top). */
 async function serve(dir) {
@@ -63,7 +75,10 @@ async function serve(dir) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     res.end(readFileSync(file));
   });
   for (let port = 4189; port >= 4173; port--) {
@@ -83,7 +98,11 @@ async function runPages(pages) {
   console.log('building the benchmark pages ...');
   const outDir = await buildPages();
   const { server, url } = await serve(outDir);
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox', '--js-flags=--expose-gc'] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--no-sandbox', '--js-flags=--expose-gc'],
+  });
   const failed = [];
   try {
     for (const b of pages) {

@@ -35,7 +35,11 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The demo server's addresses and the round count, from the page's query. */
 export function benchQuery(defaultReps: number): { plain: string; secure: string; reps: number } {
   const q = new URLSearchParams(location.search);
-  return { plain: q.get('plain') ?? '', secure: q.get('secure') ?? '', reps: Math.max(1, Number(q.get('reps')) || defaultReps) };
+  return {
+    plain: q.get('plain') ?? '',
+    secure: q.get('secure') ?? '',
+    reps: Math.max(1, Number(q.get('reps')) || defaultReps),
+  };
 }
 
 const DEMO_PARENT = { number: '9876543210', password: 'demo1234' };
@@ -44,7 +48,10 @@ const DEMO_PARENT = { number: '9876543210', password: 'demo1234' };
  * Signs in as the demo parent the way the app does: the transport then
  * carries the token, and `token` is there for the raw requests of the limits.
  */
-export async function signInDemo(plain: string, secure: string): Promise<{ transport: HttpTransport; api: ApiClient; token: string }> {
+export async function signInDemo(
+  plain: string,
+  secure: string,
+): Promise<{ transport: HttpTransport; api: ApiClient; token: string }> {
   const transport = new HttpTransport();
   const api = new ApiClient(transport, new BaseAddressHolder(plain, secure));
   const token = await api.get<string>('GetSecureApi', DEMO_PARENT.number, DEMO_PARENT.password);
@@ -55,7 +62,11 @@ export async function signInDemo(plain: string, secure: string): Promise<{ trans
 
 /** The demo parent's child `id` as the sign-in lists it. */
 export async function demoChild(api: ApiClient, id: string): Promise<Record<string, unknown>> {
-  const children = await api.get<Record<string, unknown>[]>('logingetstudent', DEMO_PARENT.number, DEMO_PARENT.password);
+  const children = await api.get<Record<string, unknown>[]>(
+    'logingetstudent',
+    DEMO_PARENT.number,
+    DEMO_PARENT.password,
+  );
   if (!children.ok) throw new Error('no children from the demo server');
   const child = children.data.find((c) => String(c.Id) === id);
   if (!child) throw new Error(`no child ${id}`);
@@ -72,7 +83,11 @@ export function rawIdb(name: string): Promise<IDBDatabase> {
   });
 }
 
-export function idbRequest<T>(db: IDBDatabase, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+export function idbRequest<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  act: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const req = act(db.transaction('docs', mode).objectStore('docs'));
     req.onsuccess = () => resolve(req.result as T);
@@ -149,7 +164,13 @@ export async function enterScreen(opts: {
   const ctx: AppContext = {
     app,
     api: new ApiClient(transport, app),
-    chats: new Chats({ api: new ApiClient(opts.chatsTransport ?? transport, new BaseAddressHolder(plain, secure)), store, nav, log: quietLog, now: clock }),
+    chats: new Chats({
+      api: new ApiClient(opts.chatsTransport ?? transport, new BaseAddressHolder(plain, secure)),
+      store,
+      nav,
+      log: quietLog,
+      now: clock,
+    }),
     store,
     events: new AppEvents(),
     ui: new IonicUi(),

@@ -20,7 +20,19 @@
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildAppWith, chromiumOrThrow, closeAll, demoServerModule, mark, median, ms, projectRoot, repsFrom, runIfMain, serveDir } from './harness.mjs';
+import {
+  buildAppWith,
+  chromiumOrThrow,
+  closeAll,
+  demoServerModule,
+  mark,
+  median,
+  ms,
+  projectRoot,
+  repsFrom,
+  runIfMain,
+  serveDir,
+} from './harness.mjs';
 
 const RTT_MS = 150;
 const DOWN_BITS = 1.6e6;
@@ -92,12 +104,16 @@ async function timeTo(page, url, ready) {
 
 function signInUsable() {
   const input = document.querySelector('[data-test="number"] input');
-  const title = [...document.querySelectorAll('ion-title')].some((t) => t.textContent?.trim() === 'Login' && t.getBoundingClientRect().width > 0);
+  const title = [...document.querySelectorAll('ion-title')].some(
+    (t) => t.textContent?.trim() === 'Login' && t.getBoundingClientRect().width > 0,
+  );
   return !!input && title && input.getBoundingClientRect().width > 0 && !input.disabled ? performance.now() : false;
 }
 
 function studentsDrawn() {
-  return [...document.querySelectorAll('[data-test="student-row"]')].some((r) => r.getBoundingClientRect().height > 0) ? performance.now() : false;
+  return [...document.querySelectorAll('[data-test="student-row"]')].some((r) => r.getBoundingClientRect().height > 0)
+    ? performance.now()
+    : false;
 }
 
 export async function run({ root = projectRoot, args = [] } = {}) {
@@ -111,10 +127,24 @@ export async function run({ root = projectRoot, args = [] } = {}) {
   let web;
   let browser;
   try {
-    outDir = await buildAppWith(root, 'startup', { VITE_PLAIN_BASE_URL: demo.plainUrl, VITE_SECURE_BASE_URL: demo.secureUrl, VITE_ALLOW_CLEARTEXT: '1' });
+    outDir = await buildAppWith(root, 'startup', {
+      VITE_PLAIN_BASE_URL: demo.plainUrl,
+      VITE_SECURE_BASE_URL: demo.secureUrl,
+      VITE_ALLOW_CLEARTEXT: '1',
+    });
     web = await serve(outDir);
-    browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox', '--ignore-certificate-errors'] });
-    const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ignoreHTTPSErrors: true };
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--no-sandbox', '--ignore-certificate-errors'],
+    });
+    const phone = {
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      ignoreHTTPSErrors: true,
+    };
 
     // Cold: every run in an empty browser context.
     const cold = [];
@@ -138,7 +168,11 @@ export async function run({ root = projectRoot, args = [] } = {}) {
     await first.locator('[data-test="password"] input').fill(DEMO_PARENT.password);
     await first.locator('[data-test="submit"]').click();
     await first.waitForFunction(studentsDrawn, null, { timeout: 30_000 });
-    await first.waitForFunction(async () => (await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller, null, { timeout: 30_000 });
+    await first.waitForFunction(
+      async () => (await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller,
+      null,
+      { timeout: 30_000 },
+    );
     await first.close();
     const warm = { throttled: [], cpuOnly: [], none: [] };
     for (let i = 0; i < reps; i++) {
@@ -167,7 +201,11 @@ export async function run({ root = projectRoot, args = [] } = {}) {
           title: `Cold start to the sign-in screen usable (${RTT_MS} ms round trip, ${DOWN_BITS / 1e6} Mbit/s, CPU /${CPU_SLOWDOWN}; median of ${reps})`,
           columns: ['measure', 'time', `target <= ${TARGET_COLD}x the floor`],
           rows: [
-            ['floor: bytes at the bandwidth + 2 round trips', whole(coldFloor), `${(needed / 1000).toFixed(1)} kB in ${median(cold.map((c) => c.requests))} responses`],
+            [
+              'floor: bytes at the bandwidth + 2 round trips',
+              whole(coldFloor),
+              `${(needed / 1000).toFixed(1)} kB in ${median(cold.map((c) => c.requests))} responses`,
+            ],
             ['navigation to the sign-in screen usable', whole(coldUsable), mark(coldUsable / coldFloor, TARGET_COLD)],
           ],
         },
@@ -179,7 +217,9 @@ export async function run({ root = projectRoot, args = [] } = {}) {
             [`network unthrottled, CPU /${CPU_SLOWDOWN}`, whole(wCpu), ''],
             ['nothing slowed down', whole(wNone), `the throttled profile is ${(wThrottled / wNone).toFixed(2)}x this`],
           ],
-          notes: ['The ratio compares the same CPU with and without the slow network: what the network still decides once the app is installed.'],
+          notes: [
+            'The ratio compares the same CPU with and without the slow network: what the network still decides once the app is installed.',
+          ],
         },
       ],
     };

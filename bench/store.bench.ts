@@ -173,7 +173,10 @@ function storeEngine(label: string, small: DbName, big: DbName): Engine {
     },
     async putMany(docs) {
       const res = await Promise.all(docs.map((d) => db.put(d)));
-      must(res.every((r) => r.ok), 'store put');
+      must(
+        res.every((r) => r.ok),
+        'store put',
+      );
     },
     listAll: async () => (await db.list()).total,
     async getSome(keys) {
@@ -215,7 +218,10 @@ function pouchEngine(): Engine {
     },
     async putMany(docs) {
       const res = await db.bulkDocs(docs.map((d) => ({ ...d })));
-      must(res.every((r) => r.ok), 'pouch bulkDocs');
+      must(
+        res.every((r) => r.ok),
+        'pouch bulkDocs',
+      );
     },
     listAll: async () => (await db.allDocs({ include_docs: true })).rows.length,
     async getSome(keys) {

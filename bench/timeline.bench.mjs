@@ -15,7 +15,13 @@ const TARGET_HEAP_RATIO = 3;
 
 export async function run({ root, args = [] } = {}) {
   const reps = repsFrom(args, 3, 5);
-  const r = await runBenchPage({ root, name: 'timeline', reps, demoOptions: { bigTimeline: true }, browserArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] });
+  const r = await runBenchPage({
+    root,
+    name: 'timeline',
+    reps,
+    demoOptions: { bigTimeline: true },
+    browserArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'],
+  });
   const limit = median(r.parseMs) + median(r.idbReadMs);
   const stored = median(r.storedCardMs);
   const served = median(r.serverListMs);
@@ -26,7 +32,12 @@ export async function run({ root, args = [] } = {}) {
         title: `Timeline of ${r.items} items, ${r.pictures} pictures, ${mb(r.payloadBytes)} of JSON (median of ${reps})`,
         columns: ['measure', 'time', 'against the limit', `target <= ${TARGET_TIME_RATIO}x`],
         rows: [
-          ['limit: JSON.parse + IndexedDB read', ms(limit), '', `(${ms(median(r.parseMs))} + ${ms(median(r.idbReadMs))})`],
+          [
+            'limit: JSON.parse + IndexedDB read',
+            ms(limit),
+            '',
+            `(${ms(median(r.parseMs))} + ${ms(median(r.idbReadMs))})`,
+          ],
           ['entry to first card of the stored copy', ms(stored), mark(stored / limit, TARGET_TIME_RATIO), ''],
           ['entry to the server list drawn', ms(served), mark(served / limit, TARGET_TIME_RATIO), ''],
         ],
@@ -37,9 +48,17 @@ export async function run({ root, args = [] } = {}) {
         rows: [
           ['frames while scrolling', String(r.frames.count), `${r.frames.over50} over 50 ms`],
           ['frame time p95', ms(r.frames.p95), `max ${ms(r.frames.max)}`],
-          ['thumbnails decoded', `${r.frames.thumbnailsShown}/${r.frames.thumbnailsTotal}`, 'blob addresses made as they near the screen'],
+          [
+            'thumbnails decoded',
+            `${r.frames.thumbnailsShown}/${r.frames.thumbnailsTotal}`,
+            'blob addresses made as they near the screen',
+          ],
           ['JS heap before entering', mb(r.heapBeforeMount), 'after gc'],
-          ['JS heap after drawing and scrolling', mb(r.heapAfterDrawing), `${mark(heapRatio, TARGET_HEAP_RATIO)} of the payload (target < ${TARGET_HEAP_RATIO}x)`],
+          [
+            'JS heap after drawing and scrolling',
+            mb(r.heapAfterDrawing),
+            `${mark(heapRatio, TARGET_HEAP_RATIO)} of the payload (target < ${TARGET_HEAP_RATIO}x)`,
+          ],
         ],
         notes: ['Page transitions are off in this page: the figures are about the data path.'],
       },

@@ -3,7 +3,18 @@
  * Driven by timeline.bench.mjs, which serves this page and the demo server
  * and reads `window.__timelineBench` when `done` is set.
  */
-import { benchQuery, demoChild, enterScreen, frame, idbRequest, now, quietLog, rawIdb, signInDemo, sleep } from './screenBench';
+import {
+  benchQuery,
+  demoChild,
+  enterScreen,
+  frame,
+  idbRequest,
+  now,
+  quietLog,
+  rawIdb,
+  signInDemo,
+  sleep,
+} from './screenBench';
 import { HttpTransport } from '../src/server/ApiClient';
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import { DB } from '../src/store/names';
@@ -21,7 +32,14 @@ interface Outcome {
   idbReadMs?: number[];
   storedCardMs?: number[];
   serverListMs?: number[];
-  frames?: { count: number; p95: number; max: number; over50: number; thumbnailsShown: number; thumbnailsTotal: number };
+  frames?: {
+    count: number;
+    p95: number;
+    max: number;
+    over50: number;
+    thumbnailsShown: number;
+    thumbnailsTotal: number;
+  };
   heapBeforeMount?: number;
   heapAfterDrawing?: number;
 }
@@ -43,7 +61,6 @@ const { plain, secure, reps } = benchQuery(3);
 const CHILD = '10';
 const MARK = 'stored copy of the timeline';
 
-
 async function heap(): Promise<number> {
   for (let i = 0; i < 3; i++) {
     window.gc?.();
@@ -57,7 +74,10 @@ async function drawn(test: () => boolean, what: string, limitMs = 60_000): Promi
   const start = now();
   for (;;) {
     await frame();
-    if (now() - start > limitMs) throw new Error(`not drawn within ${limitMs / 1000} s: ${what} (at ${location.hash}, ${document.querySelectorAll('.tl-card').length} cards, first ${JSON.stringify(firstTitle())})`);
+    if (now() - start > limitMs)
+      throw new Error(
+        `not drawn within ${limitMs / 1000} s: ${what} (at ${location.hash}, ${document.querySelectorAll('.tl-card').length} cards, first ${JSON.stringify(firstTitle())})`,
+      );
     if (test()) {
       await frame();
       return now();
@@ -98,13 +118,18 @@ async function main(): Promise<void> {
 
   const enter = (via: HttpTransport) =>
     enterScreen({
-      plain, secure, store, transport: via, chatsTransport: transport,
+      plain,
+      secure,
+      store,
+      transport: via,
+      chatsTransport: transport,
       filesDb: 'timeline-bench-files',
       routes: [{ path: '/tab/chatDetail/:studentId/:studentName', name: 'tab.chat-detail', component: TimelinePage }],
       state: 'tab.chat-detail',
       params: { studentId: CHILD, studentName: 'Aarav' },
     });
-  const serverListDrawn = () => drawn(() => firstTitle() !== MARK && firstTitle() !== undefined, "the server's list", 60_000 + HOLD_MS);
+  const serverListDrawn = () =>
+    drawn(() => firstTitle() !== MARK && firstTitle() !== undefined, "the server's list", 60_000 + HOLD_MS);
 
   out.storedCardMs = [];
   out.serverListMs = [];
@@ -131,7 +156,9 @@ async function main(): Promise<void> {
   }
   // The limit: parsing the answer plus reading the same document from IndexedDB.
   {
-    const response = await fetch(`${plain}/api/GetTimeLineData/${CHILD}`, { headers: { Authorization: `Bearer ${token}` } });
+    const response = await fetch(`${plain}/api/GetTimeLineData/${CHILD}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     const text = await response.text();
     out.payloadBytes = text.length;
     out.parseMs = [];
@@ -159,7 +186,8 @@ async function main(): Promise<void> {
 
 /** Scrolls the list top to bottom a step per frame, timing the frames. */
 async function scrollThrough(): Promise<NonNullable<Outcome['frames']>> {
-  const content = document.querySelector('ion-content.timeline') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+  const content = document.querySelector('ion-content.timeline') as
+    (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
   if (!content) throw new Error('no timeline content');
   const scroller = await content.getScrollElement();
   const gaps: number[] = [];

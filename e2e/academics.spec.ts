@@ -36,17 +36,26 @@ async function downloadsAnswered(id: number, ...paths: string[]): Promise<void> 
     .toBe(true);
 }
 
-async function openChildModule(page: Page, child: { id: number; first: string }, label: string, paths: string[]): Promise<void> {
+async function openChildModule(
+  page: Page,
+  child: { id: number; first: string },
+  label: string,
+  paths: string[],
+): Promise<void> {
   await openChild(page, child.first);
   await expect(byTest(page, 'timeline-card').first()).toBeVisible();
   await downloadsAnswered(child.id, ...paths);
   await openSideMenu(page);
-  await menuItems(page).filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
+  await menuItems(page)
+    .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) })
+    .click();
 }
 
 async function backHome(page: Page): Promise<void> {
   await openSideMenu(page);
-  await menuItems(page).filter({ hasText: /^\s*Home\s*$/ }).click();
+  await menuItems(page)
+    .filter({ hasText: /^\s*Home\s*$/ })
+    .click();
   await expectTitle(page, 'Students');
 }
 
@@ -71,11 +80,15 @@ async function pullToRefresh(page: Page): Promise<void> {
 }
 
 function rowTexts(table: Locator): Promise<string[][]> {
-  return table.locator('tbody tr').evaluateAll((rows) => rows.map((r) => Array.from(r.querySelectorAll('td')).map((c) => c.textContent ?? '')));
+  return table
+    .locator('tbody tr')
+    .evaluateAll((rows) => rows.map((r) => Array.from(r.querySelectorAll('td')).map((c) => c.textContent ?? '')));
 }
 
 test.describe('academic records', () => {
-  test('results: one table per examination, each child its own, an examination without marks', async ({ page }, testInfo) => {
+  test('results: one table per examination, each child its own, an examination without marks', async ({
+    page,
+  }, testInfo) => {
     await signIn(page);
     await openChildModule(page, AARAV, 'Results', ['StudentResultApi_New']);
     await expectTitle(page, `Results (${AARAV.first})`);
@@ -86,7 +99,11 @@ test.describe('academic records', () => {
     const lines = await rowTexts(exams.first().locator('table').first());
     expect(lines.map((l) => l[0])).toEqual(['English', 'Hindi', 'Marathi', 'Mathematics', 'Science', 'Social Studies']);
     expect(lines.every((l) => l[1] === '25')).toBe(true);
-    await expect(byTest(exams.first(), 'exam-totals').locator('td')).toHaveText([/^Total: \d+\/150$/, /^Percentage: \d+\.\d\d$/, /^Grade: [A-E]\d?$/]);
+    await expect(byTest(exams.first(), 'exam-totals').locator('td')).toHaveText([
+      /^Total: \d+\/150$/,
+      /^Percentage: \d+\.\d\d$/,
+      /^Grade: [A-E]\d?$/,
+    ]);
     await expect(visible(screen(page), 'ion-content')).toHaveAttribute('data-background', 'blank');
     await expect(loadingOverlay(page)).toHaveCount(0);
     await snap(page, 'results', testInfo);
@@ -104,7 +121,9 @@ test.describe('academic records', () => {
     await expect(byTest(announced, 'exam-totals').locator('td')).toHaveText(['Total:', 'Percentage:', 'Grade:']);
   });
 
-  test('datesheet: numbered test first, a card\'s rows in key order, footer, syllabus popups last first', async ({ page }, testInfo) => {
+  test("datesheet: numbered test first, a card's rows in key order, footer, syllabus popups last first", async ({
+    page,
+  }, testInfo) => {
     await signIn(page);
     await openChildModule(page, AARAV, 'Datesheet', ['DatesheetApi_New', 'SyllabusApi_New']);
     await expectTitle(page, `DateSheet (${AARAV.first})`);
@@ -120,8 +139,18 @@ test.describe('academic records', () => {
     // positions 6 to 17 of the answer: keys "910" ... "917" sort before "96" ... "99"
     const subjects = (await rowTexts(byTest(annual, 'datesheet-rows'))).map((r) => r[0]);
     expect(subjects).toEqual([
-      'Science', 'Social Studies', 'Computer Science', 'General Knowledge', 'Drawing', 'Music', 'Physical Education', 'Moral Science',
-      'English', 'Hindi', 'Marathi', 'Mathematics',
+      'Science',
+      'Social Studies',
+      'Computer Science',
+      'General Knowledge',
+      'Drawing',
+      'Music',
+      'Physical Education',
+      'Moral Science',
+      'English',
+      'Hindi',
+      'Marathi',
+      'Mathematics',
     ]);
     await expect(byTest(annual, 'datesheet-rows').locator('tr.ds-even')).toHaveCount(6);
     await expect(byTest(annual, 'footer-date')).toHaveText(/^\d\d\/\d\d\/\d{4}$/);
@@ -170,7 +199,14 @@ test.describe('academic records', () => {
     await signIn(page);
     await openChildModule(page, KABIR, 'Timetable', ['timetableapi']);
     await expectTitle(page, `TimeTable (${KABIR.first})`);
-    await expect(byTest(screen(page), 'timetable-day')).toHaveText(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']);
+    await expect(byTest(screen(page), 'timetable-day')).toHaveText([
+      'Monday',
+      'Tuesday',
+      'Wednesday',
+      'Thursday',
+      'Friday',
+      'Saturday',
+    ]);
     await expectAccessible(page, 'timetable screen');
     await screen(page).getByRole('button', { name: 'Saturday' }).click();
     await expectTitle(page, 'TimeTable Detail');
@@ -179,7 +215,19 @@ test.describe('academic records', () => {
     await expect(periods.locator('th')).toHaveText(['Period', 'Subject/Teacher']);
     const kabirSaturday = await rowTexts(periods);
     expect(kabirSaturday.map((r) => r[0])).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
-    expect(kabirSaturday.map((r) => r[1] !== '')).toEqual([true, true, true, true, true, false, false, false, false, false, false]);
+    expect(kabirSaturday.map((r) => r[1] !== '')).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(kabirSaturday[1][1]).toMatch(/^.+\/.+$/);
     await snap(page, 'timetable-saturday', testInfo);
     await expectAccessible(page, 'timetable detail screen');
@@ -199,7 +247,13 @@ test.describe('academic records', () => {
     await openChildModule(page, MEERA, 'Syllabus', ['SyllabusApi_New', 'MessagesApi_New']);
     await expectTitle(page, `Syllabus (${MEERA.first})`);
     const all = cards(page, 'syllabus-card');
-    await expect(byTest(all, 'syllabus-heading')).toHaveText(['Unit Test 1', 'Unit Test 2', 'Annual Examination', 'Annual Examination', 'Assignments Syllabus']);
+    await expect(byTest(all, 'syllabus-heading')).toHaveText([
+      'Unit Test 1',
+      'Unit Test 2',
+      'Annual Examination',
+      'Annual Examination',
+      'Assignments Syllabus',
+    ]);
     await expect(byTest(all.first(), 'syllabus-class')).toHaveText('3-A');
     await expect(byTest(all, 'syllabus-text')).toHaveCount(0);
 
@@ -217,8 +271,12 @@ test.describe('academic records', () => {
     await snap(page, 'syllabus', testInfo);
     await expectAccessible(page, 'syllabus screen');
 
-    const report = (await demoRequests()).filter((r) => r.path === '/api/MobileReport' && (r.body as { MessageId?: unknown })?.MessageId !== undefined);
-    const mine = report.map((r) => r.body as { StudentId: string; MessageId: string[] }).filter((b) => b.StudentId === String(MEERA.id));
+    const report = (await demoRequests()).filter(
+      (r) => r.path === '/api/MobileReport' && (r.body as { MessageId?: unknown })?.MessageId !== undefined,
+    );
+    const mine = report
+      .map((r) => r.body as { StudentId: string; MessageId: string[] })
+      .filter((b) => b.StudentId === String(MEERA.id));
     // one visit, one report
     expect(mine).toHaveLength(1);
     expect(mine.at(-1)!.MessageId.slice(0, 4)).toEqual(['770', '771', '772', '773']);
@@ -231,7 +289,9 @@ test.describe('refreshing against a failing server @faults', () => {
     await resetDemo();
   });
 
-  test('a pull on the datesheet and on the results ends on the no-data picture, overlay gone @faults', async ({ page }) => {
+  test('a pull on the datesheet and on the results ends on the no-data picture, overlay gone @faults', async ({
+    page,
+  }) => {
     await resetDemo();
     await signIn(page);
     await openChildModule(page, AARAV, 'Datesheet', ['DatesheetApi_New', 'StudentResultApi_New']);
@@ -245,7 +305,9 @@ test.describe('refreshing against a failing server @faults', () => {
     await expectAccessible(page, 'datesheet without data');
 
     await openSideMenu(page);
-    await menuItems(page).filter({ hasText: /^\s*Results\s*$/ }).click();
+    await menuItems(page)
+      .filter({ hasText: /^\s*Results\s*$/ })
+      .click();
     await expectTitle(page, `Results (${AARAV.first})`);
     await expect(cards(page, 'exam-result')).toHaveCount(2);
     await pullToRefresh(page);
@@ -265,7 +327,9 @@ test.describe('refreshing against a failing server @faults', () => {
     await expect(cards(page, 'exam-result')).toHaveCount(0);
     await expect(loadingOverlay(page)).toHaveCount(0);
     await openSideMenu(page);
-    await menuItems(page).filter({ hasText: /^\s*Datesheet\s*$/ }).click();
+    await menuItems(page)
+      .filter({ hasText: /^\s*Datesheet\s*$/ })
+      .click();
     await expectTitle(page, `DateSheet (${AARAV.first})`);
     await expect(visible(screen(page), 'ion-content')).toHaveAttribute('data-background', 'noData');
   });

@@ -50,7 +50,12 @@ test.describe('accessibility of the screens', () => {
     await expectAccessible(page, 'timeline');
 
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: 'Settings' }).or(page.getByRole('link', { name: 'Settings' })).filter({ visible: true }).first().click();
+    await page
+      .getByRole('button', { name: 'Settings' })
+      .or(page.getByRole('link', { name: 'Settings' }))
+      .filter({ visible: true })
+      .first()
+      .click();
     await expectTitle(page, 'Settings');
     await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
     await expectAccessible(page, 'settings screen');

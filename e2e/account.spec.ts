@@ -42,10 +42,34 @@ test.describe('first start and sign-in', () => {
   });
 
   const refusals = [
-    { what: 'a 9-digit number', number: '987654321', password: 'demo1234', title: 'Invalid Number!', text: 'Please enter phone number registered in school records.' },
-    { what: 'an 11-digit number', number: '98765432101', password: 'demo1234', title: 'Invalid Number!', text: 'Please enter phone number registered in school records.' },
-    { what: 'an empty password', number: '9876543210', password: '', title: 'Invalid OTP!', text: 'Please enter correct password or click forgot password.' },
-    { what: 'a wrong password', number: '9876543210', password: 'wrong-one', title: 'Alert', text: 'Invalid Username or Password' },
+    {
+      what: 'a 9-digit number',
+      number: '987654321',
+      password: 'demo1234',
+      title: 'Invalid Number!',
+      text: 'Please enter phone number registered in school records.',
+    },
+    {
+      what: 'an 11-digit number',
+      number: '98765432101',
+      password: 'demo1234',
+      title: 'Invalid Number!',
+      text: 'Please enter phone number registered in school records.',
+    },
+    {
+      what: 'an empty password',
+      number: '9876543210',
+      password: '',
+      title: 'Invalid OTP!',
+      text: 'Please enter correct password or click forgot password.',
+    },
+    {
+      what: 'a wrong password',
+      number: '9876543210',
+      password: 'wrong-one',
+      title: 'Alert',
+      text: 'Invalid Username or Password',
+    },
   ] as const;
   for (const r of refusals) {
     test(`${r.what} is refused with "${r.title}" and the form stays as typed`, async ({ page }) => {
@@ -71,7 +95,9 @@ test.describe('first start and sign-in', () => {
     expect(sent).toEqual([]);
   });
 
-  test('sign-in shows the children in key order, and a reload keeps the parent signed in', async ({ page }, testInfo) => {
+  test('sign-in shows the children in key order, and a reload keeps the parent signed in', async ({
+    page,
+  }, testInfo) => {
     await signIn(page);
     await expect(page).toHaveURL(/#\/chats\/false$/);
     await expect(studentRows(page)).toHaveCount(DEMO_CHILDREN.length);
@@ -109,7 +135,9 @@ test.describe('first start and sign-in', () => {
 });
 
 test.describe('password recovery', () => {
-  test('"Forgot Password?" asks for the number, sends it and says where the password went', async ({ page }, testInfo) => {
+  test('"Forgot Password?" asks for the number, sends it and says where the password went', async ({
+    page,
+  }, testInfo) => {
     await page.goto('/');
     await fillSignIn(page, DEMO_PARENT.number, '');
     await byTest(page, 'forgot').click();
@@ -135,7 +163,9 @@ test.describe('password recovery', () => {
     const ask = await waitForAlert(page, 'Enter/Edit Phone Number');
     await ask.input.fill('912345678');
     await ask.tap('Send');
-    await expect.poll(async () => (await demoRequests()).some((r) => r.path.startsWith('/api/loginapi_new/912345678/'))).toBe(true);
+    await expect
+      .poll(async () => (await demoRequests()).some((r) => r.path.startsWith('/api/loginapi_new/912345678/')))
+      .toBe(true);
     await expect(loadingOverlay(page)).toHaveCount(0);
     await expect(visible(page, 'ion-alert')).toHaveCount(0);
     // The popup's field is the sign-in screen's field.
@@ -159,11 +189,15 @@ test.describe('sign-in against a failing school server', { tag: '@faults' }, () 
     await resetDemo();
   });
 
-  test('with the plain address down, sign-in goes through the secure one, and the screens stay there', async ({ page }) => {
+  test('with the plain address down, sign-in goes through the secure one, and the screens stay there', async ({
+    page,
+  }) => {
     await faults({ plainDown: true });
     await signIn(page);
     await expect(studentRows(page)).toHaveCount(DEMO_CHILDREN.length);
-    const signInRequests = (await demoRequests()).filter((r) => /^\/api\/(GetSecureApi|logingetstudent)\//.test(r.path));
+    const signInRequests = (await demoRequests()).filter((r) =>
+      /^\/api\/(GetSecureApi|logingetstudent)\//.test(r.path),
+    );
     expect(signInRequests.length).toBeGreaterThanOrEqual(2);
     expect(signInRequests.every((r) => r.secure)).toBe(true);
 
@@ -189,7 +223,12 @@ test.describe('sign-in against a failing school server', { tag: '@faults' }, () 
 
   const networkErrors = [
     // The switches answer on the same ports, so one address stays up and answers with errors.
-    { what: 'the plain address down and the secure one failing', set: { plainDown: true, failPaths: ['/api/GetSecureApi'] }, token: 1, students: 0 },
+    {
+      what: 'the plain address down and the secure one failing',
+      set: { plainDown: true, failPaths: ['/api/GetSecureApi'] },
+      token: 1,
+      students: 0,
+    },
     { what: 'the children list failing', set: { failPaths: ['/api/logingetstudent'] }, token: 1, students: 2 },
   ] as const;
   for (const n of networkErrors) {

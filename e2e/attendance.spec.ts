@@ -33,7 +33,11 @@ const RGB = {
   none: 'rgba(0, 0, 0, 0)',
 } as const;
 const STATUS: Record<string, string> = {
-  [RGB.Present]: 'Present', [RGB.Absent]: 'Absent', [RGB.Leave]: 'Leave', [RGB.Grey]: 'Holiday', [RGB.none]: 'not marked',
+  [RGB.Present]: 'Present',
+  [RGB.Absent]: 'Absent',
+  [RGB.Leave]: 'Leave',
+  [RGB.Grey]: 'Holiday',
+  [RGB.none]: 'not marked',
 };
 
 interface DrawnCell {
@@ -53,7 +57,10 @@ function expectedCells(childId: number, year: number, month: number): DrawnCell[
   const today = new Date();
   const prev = new Date(today.getFullYear(), today.getMonth() - 1, 1);
   const days = new Map<string, string[]>();
-  for (const list of [attendance(child, today, today.getFullYear(), today.getMonth()), attendance(child, today, prev.getFullYear(), prev.getMonth())]) {
+  for (const list of [
+    attendance(child, today, today.getFullYear(), today.getMonth()),
+    attendance(child, today, prev.getFullYear(), prev.getMonth()),
+  ]) {
     for (const d of list) days.set(d.AttendanceDate, [...(days.get(d.AttendanceDate) ?? []), d.Attendance]);
   }
   const events = schoolEvents(child, today);
@@ -72,7 +79,8 @@ function expectedCells(childId: number, year: number, month: number): DrawnCell[
       }
     }
     const starting = events.filter((e) => e.StartDate.startsWith(format(day, "yyyy-MM-dd'T'")));
-    if (starting.some((e) => e.Type === 'Holiday') && ![RGB.Present, RGB.Absent, RGB.Leave].includes(bg as never)) bg = RGB.Grey;
+    if (starting.some((e) => e.Type === 'Holiday') && ![RGB.Present, RGB.Absent, RGB.Leave].includes(bg as never))
+      bg = RGB.Grey;
     const n = starting.filter((e) => e.Type === 'Event').length;
     const label = `${format(day, 'EEEE d MMMM yyyy')}: ${STATUS[bg]}${n === 0 ? '' : n === 1 ? ', 1 event' : `, ${n} events`}`;
     return { date: format(day, 'yyyy-MM-dd'), bg, label, stars: '*'.repeat(n) };
@@ -82,16 +90,19 @@ function expectedCells(childId: number, year: number, month: number): DrawnCell[
 /** The month's events as the list shows them: start date and name, by start date as text. */
 function expectedEvents(childId: number, year: number, month: number, startDatesToo: boolean): string[] {
   const child = CHILDREN.find((c) => c.id === childId)!;
-  const slash = (iso: string) => (/^\d{4}-\d\d-\d\dT/.test(iso) ? `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}` : iso);
+  const slash = (iso: string) =>
+    /^\d{4}-\d\d-\d\dT/.test(iso) ? `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}` : iso;
   const mm = `${String(month + 1).padStart(2, '0')}/${year}`;
-  return schoolEvents(child, new Date())
-    .slice(0, 100)
-    .map((e, i) => ({ key: `${childId}${i}`, start: slash(e.StartDate), end: slash(e.EndDate), name: e.Event }))
-    // the store lists by key, compared as text ("1010" before "102")
-    .sort((a, b) => (a.key < b.key ? -1 : 1))
-    .filter((e) => e.end.slice(3) === mm || (startDatesToo && e.start.slice(3) === mm))
-    .sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0))
-    .map((e) => `${e.start} ${e.name}`);
+  return (
+    schoolEvents(child, new Date())
+      .slice(0, 100)
+      .map((e, i) => ({ key: `${childId}${i}`, start: slash(e.StartDate), end: slash(e.EndDate), name: e.Event }))
+      // the store lists by key, compared as text ("1010" before "102")
+      .sort((a, b) => (a.key < b.key ? -1 : 1))
+      .filter((e) => e.end.slice(3) === mm || (startDatesToo && e.start.slice(3) === mm))
+      .sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0))
+      .map((e) => `${e.start} ${e.name}`)
+  );
 }
 
 function grid(page: Page) {
@@ -99,14 +110,16 @@ function grid(page: Page) {
 }
 
 async function drawnCells(page: Page): Promise<DrawnCell[]> {
-  return grid(page).locator('td[data-date]').evaluateAll((tds) =>
-    tds.map((td) => ({
-      date: td.getAttribute('data-date') ?? '',
-      bg: getComputedStyle(td).backgroundColor,
-      label: td.getAttribute('aria-label') ?? '',
-      stars: td.querySelector('.att-stars')?.textContent ?? '',
-    })),
-  );
+  return grid(page)
+    .locator('td[data-date]')
+    .evaluateAll((tds) =>
+      tds.map((td) => ({
+        date: td.getAttribute('data-date') ?? '',
+        bg: getComputedStyle(td).backgroundColor,
+        label: td.getAttribute('aria-label') ?? '',
+        stars: td.querySelector('.att-stars')?.textContent ?? '',
+      })),
+    );
 }
 
 async function eventRows(page: Page): Promise<string[]> {
@@ -119,10 +132,25 @@ async function openAttendance(page: Page, name: string): Promise<void> {
   await expectTitle(page, `Attendance (${name})`);
 }
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 test.describe('attendance', () => {
-  test('Diya: every day marked as the school answered, Prev and Next, the month\'s events, All Events; re-entry on this month', async ({ page }, testInfo) => {
+  test("Diya: every day marked as the school answered, Prev and Next, the month's events, All Events; re-entry on this month", async ({
+    page,
+  }, testInfo) => {
     const now = new Date();
     const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1);
     await signIn(page);
@@ -133,7 +161,10 @@ test.describe('attendance', () => {
     // The overlay covers the first seconds, the second pass included, and goes by itself.
     await expect(loadingOverlay(page)).toBeVisible();
     await expect(loadingOverlay(page)).toBeHidden({ timeout: 8000 });
-    await expect(grid(page)).toHaveAttribute('aria-label', `Attendance calendar, ${MONTHS[now.getMonth()]} ${now.getFullYear()}`);
+    await expect(grid(page)).toHaveAttribute(
+      'aria-label',
+      `Attendance calendar, ${MONTHS[now.getMonth()]} ${now.getFullYear()}`,
+    );
     await expect(grid(page).locator('th')).toHaveText(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']);
     expect(await drawnCells(page)).toEqual(expectedCells(DIYA.id, now.getFullYear(), now.getMonth()));
     // today ringed, never coloured by itself
@@ -158,9 +189,14 @@ test.describe('attendance', () => {
     await expect(byTest(page, 'events-caption')).toHaveText(`Events in ${MONTHS[prev.getMonth()]}`);
     await expect(prevButton).toHaveCount(0);
     await expect(nextButton).toBeVisible();
-    await expect(grid(page)).toHaveAttribute('aria-label', `Attendance calendar, ${MONTHS[prev.getMonth()]} ${prev.getFullYear()}`);
+    await expect(grid(page)).toHaveAttribute(
+      'aria-label',
+      `Attendance calendar, ${MONTHS[prev.getMonth()]} ${prev.getFullYear()}`,
+    );
     await expect.poll(() => drawnCells(page)).toEqual(expectedCells(DIYA.id, prev.getFullYear(), prev.getMonth()));
-    await expect.poll(() => eventRows(page)).toEqual(expectedEvents(DIYA.id, prev.getFullYear(), prev.getMonth(), true));
+    await expect
+      .poll(() => eventRows(page))
+      .toEqual(expectedEvents(DIYA.id, prev.getFullYear(), prev.getMonth(), true));
     await snap(page, 'attendance-diya-prev', testInfo);
 
     await page.getByRole('button', { name: 'Next' }).click();
@@ -178,7 +214,10 @@ test.describe('attendance', () => {
     await expect(page).toHaveURL(new RegExp(`#/tab//${DIYA.id}/SchoolEvents$`));
     await openAttendance(page, DIYA.first);
     await expect(dateLine).toHaveText(`${format(now, 'dd-MM-yyyy')} (${days[now.getDay()]})`);
-    await expect(grid(page)).toHaveAttribute('aria-label', `Attendance calendar, ${MONTHS[now.getMonth()]} ${now.getFullYear()}`);
+    await expect(grid(page)).toHaveAttribute(
+      'aria-label',
+      `Attendance calendar, ${MONTHS[now.getMonth()]} ${now.getFullYear()}`,
+    );
   });
 
   test('Kabir, who has no attendance yet: only Sundays and holidays grey, the stars, no message', async ({ page }) => {
@@ -232,7 +271,9 @@ test.describe('attendance against a slow or failing school @faults', { tag: '@fa
     await resetDemo();
   });
 
-  test('this month\'s days that land after the first drawing are coloured by the second pass @faults', async ({ page }) => {
+  test("this month's days that land after the first drawing are coloured by the second pass @faults", async ({
+    page,
+  }) => {
     const now = new Date();
     test.skip(now.getDate() < 5, 'this month has too few school days yet to show a second pass');
     await signIn(page);
@@ -243,17 +284,24 @@ test.describe('attendance against a slow or failing school @faults', { tag: '@fa
     await openAttendance(page, DIYA.first);
     const first = await drawnCells(page);
     const expected = expectedCells(DIYA.id, now.getFullYear(), now.getMonth());
-    const thisMonth = (cells: DrawnCell[]) => cells.filter((c) => c.date.startsWith(format(now, 'yyyy-MM')) && c.date <= format(now, 'yyyy-MM-dd'));
+    const thisMonth = (cells: DrawnCell[]) =>
+      cells.filter((c) => c.date.startsWith(format(now, 'yyyy-MM')) && c.date <= format(now, 'yyyy-MM-dd'));
     // The first pass came before the answer (unless this machine took most of those 3 s to get here):
     // this month's days are not there yet.
     if (Date.now() - asked < 2500) {
-      expect(thisMonth(first).filter((c) => getDay(new Date(`${c.date}T00:00`)) !== 0 && c.bg !== RGB.none && c.bg !== RGB.Grey)).toEqual([]);
+      expect(
+        thisMonth(first).filter(
+          (c) => getDay(new Date(`${c.date}T00:00`)) !== 0 && c.bg !== RGB.none && c.bg !== RGB.Grey,
+        ),
+      ).toEqual([]);
     }
     await expect.poll(() => drawnCells(page), { timeout: 8000 }).toEqual(expected);
     expect(thisMonth(expected).some((c) => c.bg === RGB.Present)).toBe(true);
   });
 
-  test('null, empty and failing answers leave the calendar unmarked and the list empty, without a message @faults', async ({ page }) => {
+  test('null, empty and failing answers leave the calendar unmarked and the list empty, without a message @faults', async ({
+    page,
+  }) => {
     const now = new Date();
     await signIn(page);
     await faults({
@@ -266,7 +314,9 @@ test.describe('attendance against a slow or failing school @faults', { tag: '@fa
     await expect(loadingOverlay(page)).toBeHidden({ timeout: 8000 });
     const cells = await drawnCells(page);
     // Sundays alone are grey
-    expect(cells.filter((c) => c.bg !== RGB.none)).toEqual(cells.filter((c) => getDay(new Date(`${c.date}T00:00`)) === 0));
+    expect(cells.filter((c) => c.bg !== RGB.none)).toEqual(
+      cells.filter((c) => getDay(new Date(`${c.date}T00:00`)) === 0),
+    );
     expect(cells.every((c) => c.bg === RGB.none || c.bg === RGB.Grey)).toBe(true);
     expect(cells.every((c) => c.stars === '')).toBe(true);
     await expect(byTest(page, 'events-caption')).toHaveText(`Events in ${MONTHS[now.getMonth()]}`);

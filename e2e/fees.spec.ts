@@ -1,6 +1,20 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { DEMO_CHILDREN, byTest, demoRequests, expectAccessible, expectTitle, iconButton, menuItems, openChild, openSideMenu, signIn, snap, visible, waitForAlert } from './helpers';
+import {
+  DEMO_CHILDREN,
+  byTest,
+  demoRequests,
+  expectAccessible,
+  expectTitle,
+  iconButton,
+  menuItems,
+  openChild,
+  openSideMenu,
+  signIn,
+  snap,
+  visible,
+  waitForAlert,
+} from './helpers';
 import { expectRefreshEnds, pullToRefresh } from './pull';
 
 const DIYA = DEMO_CHILDREN[0];
@@ -9,22 +23,31 @@ const AARAV = DEMO_CHILDREN[2];
 async function openFees(page: Page, first: string): Promise<void> {
   await openChild(page, first);
   await openSideMenu(page);
-  await menuItems(page).filter({ hasText: /^\s*Fee\s*$/ }).click();
+  await menuItems(page)
+    .filter({ hasText: /^\s*Fee\s*$/ })
+    .click();
   await expectTitle(page, `Fee Status (${first})`);
 }
 
 const headers = (page: Page, table: string) => byTest(page, table).locator('thead th');
-const cellsOf = async (row: ReturnType<Page['locator']>) => (await row.locator('td').allTextContents()).map((t) => t.trim());
+const cellsOf = async (row: ReturnType<Page['locator']>) =>
+  (await row.locator('td').allTextContents()).map((t) => t.trim());
 
 test.describe('fee status', () => {
-  test('short mode: three columns, periods that open their heads under the right titles, a report then refused on the detail', async ({ page }, testInfo) => {
+  test('short mode: three columns, periods that open their heads under the right titles, a report then refused on the detail', async ({
+    page,
+  }, testInfo) => {
     await signIn(page);
     await openFees(page, DIYA.first);
     await expect(headers(page, 'fee-table')).toHaveText(['Fee Period', 'Due Date', 'Due Fees']);
     const rows = byTest(page, 'fee-row');
     await expect(rows).toHaveCount(5);
     await expect(byTest(page, 'fee-total')).toHaveCount(0);
-    expect(await cellsOf(rows.first())).toEqual([expect.stringMatching(/^April-June \d{4}$/), expect.stringMatching(/^\d\d\/\d\d\/\d{4}$/), expect.stringMatching(/^\d+$/)]);
+    expect(await cellsOf(rows.first())).toEqual([
+      expect.stringMatching(/^April-June \d{4}$/),
+      expect.stringMatching(/^\d\d\/\d\d\/\d{4}$/),
+      expect.stringMatching(/^\d+$/),
+    ]);
     await snap(page, 'fees-short', testInfo);
     await expectAccessible(page, 'fee status, short');
 
@@ -43,14 +66,26 @@ test.describe('fee status', () => {
     await rows.first().getByRole('button').click();
     await expectTitle(page, /^Fee Status$/);
     await expect(page).toHaveURL(/#\/tab\/FeeDetail$/);
-    await expect(headers(page, 'head-table')).toHaveText(['Account Head', 'Fee', 'Discount', 'Net Fee', 'Paid', 'Pending']);
+    await expect(headers(page, 'head-table')).toHaveText([
+      'Account Head',
+      'Fee',
+      'Discount',
+      'Net Fee',
+      'Paid',
+      'Pending',
+    ]);
     const heads = byTest(page, 'head-row');
     await expect(heads).toHaveCount(3);
     // An empty discount keeps its cell: the net fee stays under "Net Fee".
     const computer = await cellsOf(heads.filter({ hasText: 'Computer Fee' }));
     expect(computer).toHaveLength(6);
     expect(computer.slice(0, 4)).toEqual(['Computer Fee', '600', '', '600']);
-    expect((await cellsOf(heads.filter({ hasText: 'Tuition Fee' }))).slice(0, 4)).toEqual(['Tuition Fee', '9000', '900', '8100']);
+    expect((await cellsOf(heads.filter({ hasText: 'Tuition Fee' }))).slice(0, 4)).toEqual([
+      'Tuition Fee',
+      '9000',
+      '900',
+      '8100',
+    ]);
     await snap(page, 'fees-detail', testInfo);
     await expectAccessible(page, 'fee period detail');
 
@@ -92,7 +127,12 @@ test.describe('fee status', () => {
     const total = byTest(page, 'fee-total');
     await expect(total.locator('td').first()).toHaveAttribute('colspan', '2');
     await expect(total.locator('strong')).toHaveText('Total');
-    expect(await cellsOf(total)).toEqual(['Total', expect.stringMatching(/^\d+$/), expect.stringMatching(/^\d+$/), expect.stringMatching(/^\d+$/)]);
+    expect(await cellsOf(total)).toEqual([
+      'Total',
+      expect.stringMatching(/^\d+$/),
+      expect.stringMatching(/^\d+$/),
+      expect.stringMatching(/^\d+$/),
+    ]);
     expect(await cellsOf(rows.first())).toHaveLength(5);
     await snap(page, 'fees-full', testInfo);
     await expectAccessible(page, 'fee status, full');

@@ -38,7 +38,9 @@ export function iconButton(scope: Page | Locator, label: string): Locator {
 
 /** The page on screen; inside the side-menu frame, the child page shown in it. */
 export function currentPage(page: Page): Locator {
-  return visible(page, '.ion-page:not(.ion-page-hidden)').filter({ has: visible(page, 'ion-title') }).last();
+  return visible(page, '.ion-page:not(.ion-page-hidden)')
+    .filter({ has: visible(page, 'ion-title') })
+    .last();
 }
 
 export async function expectTitle(page: Page, title: string | RegExp): Promise<void> {
@@ -55,7 +57,10 @@ export async function pagesSettled(page: Page): Promise<void> {
     .poll(() =>
       page.evaluate(() =>
         Array.from(document.querySelectorAll('ion-router-outlet')).every(
-          (outlet) => Array.from(outlet.children).filter((c) => c.classList.contains('ion-page') && !c.classList.contains('ion-page-hidden')).length <= 1,
+          (outlet) =>
+            Array.from(outlet.children).filter(
+              (c) => c.classList.contains('ion-page') && !c.classList.contains('ion-page-hidden'),
+            ).length <= 1,
         ),
       ),
     )
@@ -72,7 +77,11 @@ export async function fillSignIn(page: Page, number: string, password: string): 
 }
 
 /** From a fresh context: open the app, sign in, land on the students list. */
-export async function signIn(page: Page, number: string = DEMO_PARENT.number, password: string = DEMO_PARENT.password): Promise<void> {
+export async function signIn(
+  page: Page,
+  number: string = DEMO_PARENT.number,
+  password: string = DEMO_PARENT.password,
+): Promise<void> {
   await page.goto('/');
   await fillSignIn(page, number, password);
   await byTest(page, 'submit').click();
@@ -104,7 +113,9 @@ export interface Alert {
 
 /** The alert with this title, once it has faded in completely. */
 export async function waitForAlert(page: Page, title: string | RegExp): Promise<Alert> {
-  const root = visible(page, 'ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) }).last();
+  const root = visible(page, 'ion-alert')
+    .filter({ has: page.locator('.alert-title', { hasText: title }) })
+    .last();
   await expect(root).toBeVisible();
   await expect(root.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   const button = (text: string | RegExp) => root.locator('button.alert-button').filter({ hasText: text });
@@ -132,7 +143,10 @@ export async function expectNoAlert(page: Page): Promise<void> {
  * runs are dialogs. Look its buttons up by name inside it.
  */
 export function popupByRole(page: Page, title: string | RegExp): Locator {
-  return page.getByRole('alertdialog', { name: title }).or(page.getByRole('dialog', { name: title })).filter({ visible: true });
+  return page
+    .getByRole('alertdialog', { name: title })
+    .or(page.getByRole('dialog', { name: title }))
+    .filter({ visible: true });
 }
 
 /** A button of the popup on top; while a popup is up, the screen below is hidden from this lookup. */
@@ -154,11 +168,13 @@ export async function expectNothingHidden(page: Page): Promise<void> {
     .poll(
       () =>
         page.evaluate(() => {
-          const controls = 'button, a[href], input, select, textarea, ion-button, ion-input, ion-item[button], [role="button"]';
+          const controls =
+            'button, a[href], input, select, textarea, ion-button, ion-input, ion-item[button], [role="button"]';
           const found: string[] = [];
           for (const el of Array.from(document.querySelectorAll('[aria-hidden="true"], [inert]'))) {
             if (!(el instanceof HTMLElement) || el.getClientRects().length === 0) continue;
-            if (el.matches(controls) || el.querySelector(controls)) found.push(`${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}.${el.className}`);
+            if (el.matches(controls) || el.querySelector(controls))
+              found.push(`${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}.${el.className}`);
           }
           return found;
         }),
@@ -330,8 +346,16 @@ export function collectConsoleErrors(page: Page): string[] {
  */
 export async function expectAccessible(page: Page, what = 'screen'): Promise<void> {
   await pagesSettled(page);
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']).analyze();
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
+    .analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const described = bad.map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`);
+  const described = bad.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help}\n${v.nodes
+        .slice(0, 5)
+        .map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`)
+        .join('\n')}`,
+  );
   expect(described, `accessibility findings on the ${what}`).toEqual([]);
 }

@@ -26,7 +26,8 @@ const AARAV = DEMO_CHILDREN[2];
 
 const messageCards = (page: Page) => byTest(page, 'message-card');
 const timelineCards = (page: Page) => byTest(page, 'timeline-card');
-const card = (page: Page, header: string) => timelineCards(page).filter({ has: page.locator('.tl-title', { hasText: header }) });
+const card = (page: Page, header: string) =>
+  timelineCards(page).filter({ has: page.locator('.tl-title', { hasText: header }) });
 const loadMore = (page: Page) => page.getByRole('button', { name: 'Load More', exact: true });
 const bar = (page: Page) => byTest(page, 'load-more-bar');
 const header = (scope: Locator) => scope.getByRole('button').first();
@@ -41,7 +42,11 @@ function appRequests(page: Page): { method: string; path: string; body: unknown 
     const url = new URL(r.url());
     if (!url.pathname.startsWith('/api/')) return;
     const data = r.postData();
-    seen.push({ method: r.method(), path: decodeURIComponent(url.pathname), body: data ? JSON.parse(data) : undefined });
+    seen.push({
+      method: r.method(),
+      path: decodeURIComponent(url.pathname),
+      body: data ? JSON.parse(data) : undefined,
+    });
   });
   return seen;
 }
@@ -49,7 +54,9 @@ function appRequests(page: Page): { method: string; path: string; body: unknown 
 /** Opens a module screen from the side menu by its visible label. */
 async function openModule(page: Page, label: string, title: string): Promise<void> {
   await openSideMenu(page);
-  await menuItems(page).filter({ hasText: new RegExp(`^\\s*${label}(\\s*\\d+)?\\s*$`) }).click();
+  await menuItems(page)
+    .filter({ hasText: new RegExp(`^\\s*${label}(\\s*\\d+)?\\s*$`) })
+    .click();
   await expect(visible(page, 'ion-menu.show-menu')).toHaveCount(0);
   await expectTitle(page, title);
 }
@@ -137,11 +144,16 @@ test.describe('messages', () => {
       `/api/messagesapi_new/${AARAV.id}/10/0/20`,
       `/api/messagesapi_new/${AARAV.id}/20/0/30`,
     ]);
-    const reports = sent.filter((r) => r.path === '/api/MobileReport' && (r.body as { MessageId?: unknown }).MessageId !== undefined);
+    const reports = sent.filter(
+      (r) => r.path === '/api/MobileReport' && (r.body as { MessageId?: unknown }).MessageId !== undefined,
+    );
     expect(reports).toHaveLength(1);
     const report = reports[0];
     // keys are the child's id followed by SMSNo, in key order
-    expect(report?.body).toEqual({ StudentId: String(AARAV.id), MessageId: Array.from({ length: 10 }, (_, i) => `${AARAV.id}${AARAV.id * 1000 + 16 + i}`) });
+    expect(report?.body).toEqual({
+      StudentId: String(AARAV.id),
+      MessageId: Array.from({ length: 10 }, (_, i) => `${AARAV.id}${AARAV.id * 1000 + 16 + i}`),
+    });
   });
 
   test('pull-to-refresh downloads the first page again and ends once the list is rebuilt', async ({ page }) => {
@@ -170,7 +182,9 @@ test.describe('messages', () => {
 });
 
 test.describe('school updates', () => {
-  test('child 31: ten stored updates, a page with two more keeps the bar, the last page hides it', async ({ page }, testInfo) => {
+  test('child 31: ten stored updates, a page with two more keeps the bar, the last page hides it', async ({
+    page,
+  }, testInfo) => {
     const sent = appRequests(page);
     await signIn(page, SECOND_PARENT.number, SECOND_PARENT.password);
     await childScreen(page, 'Ishaan', 'Updates', 'Updates (Ishaan)');
@@ -186,16 +200,23 @@ test.describe('school updates', () => {
     await loadMore(page).click();
     await expect(bar(page)).toHaveCount(0);
     await expect(messageCards(page)).toHaveCount(12);
-    const pages = sent.filter((r) => /^\/api\/messagesapi_new\//i.test(r.path) && !r.path.endsWith('/0/0/10')).map((r) => r.path);
+    const pages = sent
+      .filter((r) => /^\/api\/messagesapi_new\//i.test(r.path) && !r.path.endsWith('/0/0/10'))
+      .map((r) => r.path);
     expect(pages).toEqual(['/api/MessagesApi_New/31/10/0/20', '/api/MessagesApi_New/31/20/0/30']);
   });
 });
 
 test.describe('screens picked from the timeline', () => {
-  test('remarks: the "SMS" items headed Remarks, text only, with "New" where unread; pull-to-refresh ends', async ({ page }, testInfo) => {
+  test('remarks: the "SMS" items headed Remarks, text only, with "New" where unread; pull-to-refresh ends', async ({
+    page,
+  }, testInfo) => {
     await signIn(page);
     await childScreen(page, DIYA.first, 'Remarks', `Remarks (${DIYA.first})`);
-    await expect(timelineCards(page).locator('.tl-title')).toHaveText(['Remarks - Class Teacher', 'Remarks - Sports Teacher']);
+    await expect(timelineCards(page).locator('.tl-title')).toHaveText([
+      'Remarks - Class Teacher',
+      'Remarks - Sports Teacher',
+    ]);
     await expect(byTest(card(page, 'Remarks - Class Teacher'), 'new-mark')).toHaveText('New');
     await expect(byTest(card(page, 'Remarks - Sports Teacher'), 'new-mark')).toHaveCount(0);
     await expect(card(page, 'Remarks - Class Teacher')).toContainText('Handwriting needs more practice.');
@@ -220,7 +241,10 @@ test.describe('screens picked from the timeline', () => {
     await signIn(page);
     await childScreen(page, DIYA.first, 'Assignment', `Assignment (${DIYA.first})`);
     await expect(timelineCards(page).locator('.tl-title')).toHaveText([
-      'Assignments - Mathematics', 'Assignments - English', 'Assignments and Schedule - Science Project', 'Assignments - Holiday Homework',
+      'Assignments - Mathematics',
+      'Assignments - English',
+      'Assignments and Schedule - Science Project',
+      'Assignments - Holiday Homework',
     ]);
     const homework = card(page, 'Assignments - Holiday Homework');
     await expect(byTest(homework, 'new-mark')).toHaveText('New');
@@ -236,11 +260,16 @@ test.describe('screens picked from the timeline', () => {
     await done.tap('OK');
   });
 
-  test('schedule: never "New"; six pictures show four thumbnails and the more mark, the picture list all six', async ({ page }, testInfo) => {
+  test('schedule: never "New"; six pictures show four thumbnails and the more mark, the picture list all six', async ({
+    page,
+  }, testInfo) => {
     await signIn(page);
     await childScreen(page, DIYA.first, 'Schedule', `Schedule (${DIYA.first})`);
     await expect(timelineCards(page).locator('.tl-title')).toHaveText([
-      'Schedule - Unit Test 2', 'Schedule - Parent-Teacher Meeting', 'Assignments and Schedule - Science Project', 'Schedule - Sports Week Fixtures',
+      'Schedule - Unit Test 2',
+      'Schedule - Parent-Teacher Meeting',
+      'Assignments and Schedule - Science Project',
+      'Schedule - Sports Week Fixtures',
     ]);
     await expect(byTest(page, 'new-mark')).toHaveCount(0);
     const fixtures = card(page, 'Schedule - Sports Week Fixtures');
@@ -259,7 +288,9 @@ test.describe('paging faults', () => {
     await resetDemo();
   });
 
-  test('a further page answered null hides the bar; a failed one keeps it, and each letter case fails alone @faults', async ({ page }) => {
+  test('a further page answered null hides the bar; a failed one keeps it, and each letter case fails alone @faults', async ({
+    page,
+  }) => {
     await signIn(page);
     await childScreen(page, DIYA.first, 'Messages', `Message History (${DIYA.first})`);
     await expect(messageCards(page)).toHaveCount(10);
@@ -273,11 +304,20 @@ test.describe('paging faults', () => {
     await expect(loadMore(page)).toBeVisible();
     await expect(messageCards(page)).toHaveCount(10);
 
-    await faults({ failPaths: [], pathDelays: {}, answers: { '/api/messagesapi_new': null, '/api/MessagesApi_New': null } });
+    await faults({
+      failPaths: [],
+      pathDelays: {},
+      answers: { '/api/messagesapi_new': null, '/api/MessagesApi_New': null },
+    });
     await loadMore(page).click();
     await expect(bar(page)).toHaveCount(0);
     await expect(messageCards(page)).toHaveCount(10);
-    const pages = (await demoRequests()).filter((r) => r.path.startsWith(`/api/messagesapi_new/${DIYA.id}/`)).map((r) => [r.path, r.status]);
-    expect(pages).toEqual([[`/api/messagesapi_new/${DIYA.id}/10/0/20`, 500], [`/api/messagesapi_new/${DIYA.id}/20/0/30`, 200]]);
+    const pages = (await demoRequests())
+      .filter((r) => r.path.startsWith(`/api/messagesapi_new/${DIYA.id}/`))
+      .map((r) => [r.path, r.status]);
+    expect(pages).toEqual([
+      [`/api/messagesapi_new/${DIYA.id}/10/0/20`, 500],
+      [`/api/messagesapi_new/${DIYA.id}/20/0/30`, 200],
+    ]);
   });
 });

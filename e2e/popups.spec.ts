@@ -1,7 +1,15 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { PopupWithActions } from '../src/ui/Ui';
-import { byTest, expectAccessible, expectNothingHidden, expectTitle, loadingOverlay, popupButton, popupByRole } from './helpers';
+import {
+  byTest,
+  expectAccessible,
+  expectNothingHidden,
+  expectTitle,
+  loadingOverlay,
+  popupButton,
+  popupByRole,
+} from './helpers';
 
 /**
  * The popup layer itself, driven through the app's own Ui (the browser-test
@@ -10,7 +18,11 @@ import { byTest, expectAccessible, expectNothingHidden, expectTitle, loadingOver
 
 interface Hooks {
   ui: {
-    popup(o: PopupWithActions): { closed: Promise<{ button: number }>; addButton(b: { text: string }): void; close(): void };
+    popup(o: PopupWithActions): {
+      closed: Promise<{ button: number }>;
+      addButton(b: { text: string }): void;
+      close(): void;
+    };
     alert(title: string, text: string): Promise<void>;
     showLoading(o?: { text?: string }): Promise<void>;
     hideLoading(): Promise<void>;
@@ -52,7 +64,10 @@ test.describe('popups', () => {
         preformatted: true,
         paragraphs: [[{ text: 'Due ' }, { text: 'Monday', bold: true }, { text: ' <i>sharp</i>' }]],
         lines: ['Sent 12-08-2026', 'By the class teacher'],
-        buttons: [{ text: 'Skip', cssClass: 'skip-button', role: 'cancel' }, { text: 'Next', strong: true }],
+        buttons: [
+          { text: 'Skip', cssClass: 'skip-button', role: 'cancel' },
+          { text: 'Next', strong: true },
+        ],
       },
       1,
     );
@@ -86,7 +101,9 @@ test.describe('popups', () => {
     await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   });
 
-  test('a rich popup closes on a back press, a tap outside or a close by its owner, with no button', async ({ page }) => {
+  test('a rich popup closes on a back press, a tap outside or a close by its owner, with no button', async ({
+    page,
+  }) => {
     await onSignIn(page);
     const options = { title: 'Notice', counter: '1/1', text: 'Hello', buttons: [{ text: 'OK' }] };
     await show(page, options);
@@ -115,12 +132,19 @@ test.describe('popups', () => {
     await expectTitle(page, 'Login');
   });
 
-  test('a button added before the alert is built is shown, and preformatted alert text keeps its spaces', async ({ page }) => {
+  test('a button added before the alert is built is shown, and preformatted alert text keeps its spaces', async ({
+    page,
+  }) => {
     await onSignIn(page);
     await page.evaluate(() => {
       const w = window as unknown as Win;
       w.__results = [];
-      const handle = w.__tavistra.ui.popup({ title: 'Message', text: 'a   b\n  c', preformatted: true, buttons: [{ text: 'OK' }] });
+      const handle = w.__tavistra.ui.popup({
+        title: 'Message',
+        text: 'a   b\n  c',
+        preformatted: true,
+        buttons: [{ text: 'OK' }],
+      });
       handle.addButton({ text: 'Skip' });
       void handle.closed.then((r) => w.__results.push(r));
     });
@@ -134,7 +158,11 @@ test.describe('popups', () => {
 
   test('overlays that would cross leave the screen reachable, in every order the screens use', async ({ page }) => {
     await onSignIn(page);
-    const orders = ['popup, then hide', 'popup a moment later, then hide', 'popup over the overlay, then hide and tap at once'] as const;
+    const orders = [
+      'popup, then hide',
+      'popup a moment later, then hide',
+      'popup over the overlay, then hide and tap at once',
+    ] as const;
     for (const order of [...orders, ...orders]) {
       await page.evaluate(async (o) => {
         const ui = (window as unknown as Win).__tavistra.ui;
@@ -166,13 +194,23 @@ test.describe('popups', () => {
     { name: 'an alert', host: 'ion-alert', extra: {} },
     { name: 'a drawn popup', host: '.app-rich-popup', extra: { counter: '1/2' } },
   ]) {
-    test(`a loading overlay asked for while ${form.name} is open stacks above it, and both end cleanly`, async ({ page }) => {
+    test(`a loading overlay asked for while ${form.name} is open stacks above it, and both end cleanly`, async ({
+      page,
+    }) => {
       await onSignIn(page);
-      await show(page, { title: 'Send?', text: 'Send it now?', ...form.extra, buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Send' }] });
+      await show(page, {
+        title: 'Send?',
+        text: 'Send it now?',
+        ...form.extra,
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Send' }],
+      });
       await expect(popupByRole(page, 'Send?')).toBeVisible();
       await page.evaluate(() => (window as unknown as Win).__tavistra.ui.showLoading({ text: 'Sending' }));
       await expect(loadingOverlay(page)).toBeVisible();
-      const z = await page.evaluate((host) => [host, 'ion-loading'].map((t) => Number(getComputedStyle(document.querySelector(t)!).zIndex)), form.host);
+      const z = await page.evaluate(
+        (host) => [host, 'ion-loading'].map((t) => Number(getComputedStyle(document.querySelector(t)!).zIndex)),
+        form.host,
+      );
       expect(z[1]).toBeGreaterThan(z[0]);
       await page.evaluate(() => (window as unknown as Win).__tavistra.ui.hideLoading());
       await expect(loadingOverlay(page)).toHaveCount(0);

@@ -24,9 +24,9 @@ import {
   waitForAlert,
 } from './helpers';
 
-
 /** A visible control by its role and name; Ionic keeps left pages in the DOM. */
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 
 async function openFromMenu(page: Page, item: string, title: string) {
   await openSideMenu(page);
@@ -46,7 +46,8 @@ async function openSettings(page: Page) {
   await expectTitle(page, 'Settings');
 }
 
-const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __tavistra: { pressBack(): void } }).__tavistra.pressBack());
+const pressBack = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tavistra: { pressBack(): void } }).__tavistra.pressBack());
 
 const form = (page: Page) => visible(page, 'ion-modal');
 // The toolkit's scroll assist puts a copy of a focused input beside it for a moment.
@@ -81,14 +82,18 @@ test.describe('profile', () => {
     const sent = await waitForAlert(page, 'Report Incorrect Data');
     await expect(sent.message).toHaveText('Issue communicated to school, will resolve shortly.');
     await sent.tap('OK');
-    await expect.poll(async () => (await demoRequests()).some((r) => r.path === '/api/errorReportApi/57/Profile')).toBe(true);
+    await expect
+      .poll(async () => (await demoRequests()).some((r) => r.path === '/api/errorReportApi/57/Profile'))
+      .toBe(true);
     await expect(button(page, 'Edit')).toBeVisible();
   });
 
   test.describe('in India', () => {
     test.use({ timezoneId: 'Asia/Kolkata' });
 
-    test('the form: an invalid e-mail is alerted, then a chosen picture and day go with "Update"', async ({ page }, testInfo) => {
+    test('the form: an invalid e-mail is alerted, then a chosen picture and day go with "Update"', async ({
+      page,
+    }, testInfo) => {
       await openProfile(page, DEMO_PARENT, 'Aarav');
       await button(page, 'Edit').click();
       await expect(form(page).getByText('Update Student Profile')).toBeVisible();
@@ -109,14 +114,18 @@ test.describe('profile', () => {
       const photo = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
       await page.getByLabel('Father Image:').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo });
       const portrait = Buffer.from('ffd8ffe000104a464946000101', 'hex');
-      await page.getByLabel('Student Image:').setInputFiles({ name: '../portrait.jpg', mimeType: 'image/jpeg', buffer: portrait });
+      await page
+        .getByLabel('Student Image:')
+        .setInputFiles({ name: '../portrait.jpg', mimeType: 'image/jpeg', buffer: portrait });
       await input(page, 'dob').fill('2015-06-20');
       // Every field keeps what was typed while the others change.
       await expect(input(page, 'student-email')).toHaveValue('aarav@mail.info');
       await snap(page, 'profile-form', testInfo);
       await button(page, 'Update').click();
       const info = await waitForAlert(page, 'Information');
-      await expect(info.message).toHaveText('Information submitted successfully, will be updated once approved by School.');
+      await expect(info.message).toHaveText(
+        'Information submitted successfully, will be updated once approved by School.',
+      );
 
       const update = (await demoRequests()).filter((r) => r.path === '/parentapi/UpdateStudentDetail');
       expect(update).toHaveLength(1);
@@ -157,7 +166,9 @@ test.describe('profile', () => {
     // Stored as "11-12-2017": the picker opens empty rather than on a guessed day.
     await expect(input(page, 'dob')).toHaveValue('');
     await input(page, 'father-email').fill('changed@mail.test');
-    await page.getByLabel('Mother Image:').setInputFiles({ name: 'm.png', mimeType: 'image/png', buffer: Buffer.from('89504e47', 'hex') });
+    await page
+      .getByLabel('Mother Image:')
+      .setInputFiles({ name: 'm.png', mimeType: 'image/png', buffer: Buffer.from('89504e47', 'hex') });
     await button(page, 'Close').click();
     await expect(form(page)).toHaveCount(0);
     // Opened again, the form holds no edit and no chosen picture.
@@ -170,16 +181,21 @@ test.describe('profile', () => {
     await expect(visible(page, '[data-test="value-DOB"]')).toHaveText('11-12-2017');
     // Other tests send their own changes to the same server at the same time.
     const sent = (await demoRequests()).filter((r) => r.path === '/parentapi/UpdateStudentDetail');
-    expect(sent.filter((r) => (r.body as { ModifiedBy?: unknown } | undefined)?.ModifiedBy === THIRD_PARENT.number)).toEqual([]);
+    expect(
+      sent.filter((r) => (r.body as { ModifiedBy?: unknown } | undefined)?.ModifiedBy === THIRD_PARENT.number),
+    ).toEqual([]);
   });
 });
 
 test.describe('settings', () => {
-  test('shows the version and its controls; "Note to Parents" has the support address in bold', async ({ page }, testInfo) => {
+  test('shows the version and its controls; "Note to Parents" has the support address in bold', async ({
+    page,
+  }, testInfo) => {
     await signIn(page);
     await openSettings(page);
     await expect(visible(page, '[data-test="version"]')).toHaveText('5.0.8');
-    for (const name of ['Refresh', 'Note to Parents', 'Change Password', 'Sign Out']) await expect(button(page, name)).toBeVisible();
+    for (const name of ['Refresh', 'Note to Parents', 'Change Password', 'Sign Out'])
+      await expect(button(page, name)).toBeVisible();
     await expect(page.getByRole('switch', { name: 'Notifications' }).filter({ visible: true })).toBeChecked();
     await expectAccessible(page, 'settings');
     await snap(page, 'settings', testInfo);
@@ -207,7 +223,9 @@ test.describe('settings', () => {
     await expectTitle(page, 'Students');
     await expect(page).toHaveURL(/#\/chats\/false$/);
     await expect(visible(page, '[data-test="student-row"]')).toHaveCount(3);
-    expect((await demoRequests()).some((r) => r.path.startsWith(`/api/refreshstudent/${DEMO_PARENT.number}/`))).toBe(true);
+    expect((await demoRequests()).some((r) => r.path.startsWith(`/api/refreshstudent/${DEMO_PARENT.number}/`))).toBe(
+      true,
+    );
   });
 });
 
@@ -267,7 +285,9 @@ test.describe('faults', () => {
     await expectTitle(page, 'Settings');
     await button(page, 'Refresh').click();
     await expectTitle(page, 'Students');
-    expect((await demoRequests()).some((r) => r.path === `/api/refreshstudent/${SECOND_PARENT.number}/4321`)).toBe(true);
+    expect((await demoRequests()).some((r) => r.path === `/api/refreshstudent/${SECOND_PARENT.number}/4321`)).toBe(
+      true,
+    );
 
     // Signed out, the old password no longer opens; the new one does.
     await button(page, 'Settings').click();
@@ -282,7 +302,9 @@ test.describe('faults', () => {
     await signIn(page);
     // The students list has handed the push channel's token to the server.
     await expect
-      .poll(async () => (await demoRequests()).some((r) => r.path === `/api/posttoken/${DEMO_PARENT.number}` && r.status === 200))
+      .poll(async () =>
+        (await demoRequests()).some((r) => r.path === `/api/posttoken/${DEMO_PARENT.number}` && r.status === 200),
+      )
       .toBe(true);
     await openSettings(page);
     const toggle = page.getByRole('switch', { name: 'Notifications' }).filter({ visible: true });
@@ -291,16 +313,32 @@ test.describe('faults', () => {
     await toggle.click();
     await expect(toggle).toBeChecked();
     // Registered once per run: the switch posts no second time.
-    await expect.poll(async () => (await demoRequests()).filter((r) => r.path.startsWith('/api/posttoken/')).length).toBe(1);
+    await expect
+      .poll(async () => (await demoRequests()).filter((r) => r.path.startsWith('/api/posttoken/')).length)
+      .toBe(1);
 
-    await sendPush({ to: DEMO_PARENT.number, data: { Type: 'chat-detail', StudentId: 57, FirstName: 'Kabir', title: 'Sports Day', body: 'Bring the white kit.' }, tapped: false });
+    await sendPush({
+      to: DEMO_PARENT.number,
+      data: {
+        Type: 'chat-detail',
+        StudentId: 57,
+        FirstName: 'Kabir',
+        title: 'Sports Day',
+        body: 'Bring the white kit.',
+      },
+      tapped: false,
+    });
     const shown = await waitForAlert(page, 'Sports Day');
     await expect(shown.message).toHaveText('Bring the white kit.');
     await expect(shown.root.locator('button.alert-button')).toHaveText(['OK']);
     await shown.tap('OK');
     await expectNothingHidden(page);
 
-    await sendPush({ to: DEMO_PARENT.number, data: { Type: 'message-detail', StudentId: 57, FirstName: 'Kabir', MessageId: 1 }, tapped: true });
+    await sendPush({
+      to: DEMO_PARENT.number,
+      data: { Type: 'message-detail', StudentId: 57, FirstName: 'Kabir', MessageId: 1 },
+      tapped: true,
+    });
     await expectTitle(page, 'Student Details');
     await expect(page).toHaveURL(/#\/tab\/chatDetail\/57\/Kabir$/);
   });

@@ -20,7 +20,6 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-
 /** The refresher spins after a pull and stops once the screen has read the store again, 5000 ms on. */
 export async function expectRefreshEnds(page: Page): Promise<void> {
   const spinning = visible(page, 'ion-refresher.refresher-refreshing');

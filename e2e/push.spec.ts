@@ -23,11 +23,12 @@ import {
 // Every test here switches the demo server's popups or sends pushes that
 // would reach any app signed in as the demo parent: they run alone (@faults).
 
-
 /** The app has handed its push token to the server: from now on a push to the parent reaches it. */
 async function tokenPosted(): Promise<void> {
   await expect
-    .poll(async () => (await demoRequests()).some((r) => r.path === `/api/posttoken/${DEMO_PARENT.number}` && r.status === 200))
+    .poll(async () =>
+      (await demoRequests()).some((r) => r.path === `/api/posttoken/${DEMO_PARENT.number}` && r.status === 200),
+    )
     .toBe(true);
 }
 
@@ -50,7 +51,8 @@ async function schoolPopup(page: Page, child: RegExp, counter: string) {
   return dialog;
 }
 
-const readStatus = async () => (await demoRequests()).filter((r) => r.path.startsWith('/api/savePopupMessagesApi/')).map((r) => r.path);
+const readStatus = async () =>
+  (await demoRequests()).filter((r) => r.path.startsWith('/api/savePopupMessagesApi/')).map((r) => r.path);
 
 test.describe('the school’s popup messages', () => {
   test.beforeEach(async () => {
@@ -60,7 +62,9 @@ test.describe('the school’s popup messages', () => {
     await resetDemo();
   });
 
-  test('three popups one after another, with their counters, in the school’s colours @faults', async ({ page }, testInfo) => {
+  test('three popups one after another, with their counters, in the school’s colours @faults', async ({
+    page,
+  }, testInfo) => {
     await faults({ popups: 'three' });
     await signIn(page);
 
@@ -92,8 +96,13 @@ test.describe('the school’s popup messages', () => {
     await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
   });
 
-  test('Skip counts down across a reload; RedirectToTab opens the timeline, RedirectToUrl a new page @faults', async ({ page, context }) => {
-    await context.route('https://www.example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Fees</title>' }));
+  test('Skip counts down across a reload; RedirectToTab opens the timeline, RedirectToUrl a new page @faults', async ({
+    page,
+    context,
+  }) => {
+    await context.route('https://www.example.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Fees</title>' }),
+    );
     await faults({ popups: 'three' });
     await signIn(page);
     await schoolPopup(page, /Diya/, '1/3');
@@ -135,20 +144,47 @@ test.describe('push notifications through the demo channel', () => {
   test('a tapped message notification opens the messages screen and reports it twice @faults', async ({ page }) => {
     await signIn(page);
     await tokenPosted();
-    const data = { Type: 'message-detail', StudentId: 57, MessageId: 777, FirstName: 'Kabir', title: 'New message', body: 'Please read' };
+    const data = {
+      Type: 'message-detail',
+      StudentId: 57,
+      MessageId: 777,
+      FirstName: 'Kabir',
+      title: 'New message',
+      body: 'Please read',
+    };
     expect(await sendPush({ to: DEMO_PARENT.number, data, tapped: true })).toEqual({ delivered: 1 });
     await expect(page).toHaveURL(/#\/tab\/Kabir\/57\/messagedetail/);
     await expect
-      .poll(async () => (await demoRequests()).filter((r) => r.path === '/api/MobileReport' && (r.body as { IsDeleiver?: boolean }).IsDeleiver !== undefined).map((r) => r.body))
+      .poll(async () =>
+        (await demoRequests())
+          .filter(
+            (r) => r.path === '/api/MobileReport' && (r.body as { IsDeleiver?: boolean }).IsDeleiver !== undefined,
+          )
+          .map((r) => r.body),
+      )
       .toEqual(
-        expect.arrayContaining([true, false].map((IsDeleiver) => ({ StudentId: 57, DeleiverTypes: [{ Id: 777, MobileMessageDeliveryType: 0 }], IsDeleiver }))),
+        expect.arrayContaining(
+          [true, false].map((IsDeleiver) => ({
+            StudentId: 57,
+            DeleiverTypes: [{ Id: 777, MobileMessageDeliveryType: 0 }],
+            IsDeleiver,
+          })),
+        ),
       );
   });
 
-  test('in front: a popup; Cancel stays, See Details opens; after Home one notification still gives one popup @faults', async ({ page }, testInfo) => {
+  test('in front: a popup; Cancel stays, See Details opens; after Home one notification still gives one popup @faults', async ({
+    page,
+  }, testInfo) => {
     await signIn(page);
     await tokenPosted();
-    const data = { Type: 'chat-detail', StudentId: 10, FirstName: 'Diya', title: 'Sports Day photos', body: 'New pictures\nof the races' };
+    const data = {
+      Type: 'chat-detail',
+      StudentId: 10,
+      FirstName: 'Diya',
+      title: 'Sports Day photos',
+      body: 'New pictures\nof the races',
+    };
 
     await sendPush({ to: DEMO_PARENT.number, data, tapped: false });
     const alert = await waitForAlert(page, 'Sports Day photos');

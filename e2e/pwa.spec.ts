@@ -3,8 +3,19 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  DEMO_CHILDREN, byTest, expectAccessible, expectTitle, fillSignIn, loadingOverlay, menuItems, openChild, openSideMenu, signIn, studentRows,
-  toast, visible,
+  DEMO_CHILDREN,
+  byTest,
+  expectAccessible,
+  expectTitle,
+  fillSignIn,
+  loadingOverlay,
+  menuItems,
+  openChild,
+  openSideMenu,
+  signIn,
+  studentRows,
+  toast,
+  visible,
 } from './helpers';
 
 const DIYA = DEMO_CHILDREN[0];
@@ -13,10 +24,16 @@ const banner = (page: Page) => page.getByRole('status').filter({ hasText: /^Offl
 
 /** Waits until a service worker of the app controls the page (the first install claims it). */
 async function controlledByServiceWorker(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller?.state ?? null;
-  }), { timeout: 15_000 }).toBe('activated');
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          return navigator.serviceWorker.controller?.state ?? null;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe('activated');
 }
 
 /**
@@ -70,7 +87,10 @@ function pngSize(bytes: Buffer): [number, number] {
 }
 
 test.describe('installable web app', () => {
-  test('the manifest names the app, opens standalone inside the app, and its icons exist at their sizes', async ({ page, request }) => {
+  test('the manifest names the app, opens standalone inside the app, and its icons exist at their sizes', async ({
+    page,
+    request,
+  }) => {
     await page.goto('/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href).toBeTruthy();
@@ -87,7 +107,11 @@ test.describe('installable web app', () => {
     expect(new URL(manifest.scope, manifestUrl).href).toBe(appFolder);
 
     const icons = manifest.icons as { src: string; sizes: string; type: string; purpose?: string }[];
-    expect(icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    expect(icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
     for (const icon of icons) {
       const file = await request.get(new URL(icon.src, manifestUrl).href);
       expect(file.ok(), icon.src).toBe(true);
@@ -96,7 +120,10 @@ test.describe('installable web app', () => {
     }
   });
 
-  test('the page carries a policy that refuses scripts of its own making, and the fixture hears it', async ({ page, cspViolations }) => {
+  test('the page carries a policy that refuses scripts of its own making, and the fixture hears it', async ({
+    page,
+    cspViolations,
+  }) => {
     await page.goto('/');
     await expectTitle(page, 'Login');
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
@@ -117,7 +144,9 @@ test.describe('installable web app', () => {
 });
 
 test.describe('offline start', () => {
-  test('after one visit online, the students list and a timeline come from the stored copies with the banner; back online the banner goes and the badges are refreshed', async ({ page }) => {
+  test('after one visit online, the students list and a timeline come from the stored copies with the banner; back online the banner goes and the badges are refreshed', async ({
+    page,
+  }) => {
     await signIn(page);
     await controlledByServiceWorker(page);
     await expect(banner(page)).toHaveCount(0);
@@ -211,7 +240,10 @@ test.describe('a new version', () => {
       // No reload by itself: the half-typed number is still there.
       await expect(byTest(page, 'number').locator('input')).toHaveValue('98765');
       const before = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
-      await Promise.all([page.waitForEvent('load'), visible(page, 'ion-toast').getByRole('button', { name: 'Reload' }).click()]);
+      await Promise.all([
+        page.waitForEvent('load'),
+        visible(page, 'ion-toast').getByRole('button', { name: 'Reload' }).click(),
+      ]);
       await expectTitle(page, 'Login');
       await expect(byTest(page, 'number').locator('input')).toHaveValue('');
       expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(before);

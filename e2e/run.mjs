@@ -39,7 +39,10 @@ function chromiumOrFail() {
   } catch (e) {
     fail(e.message);
   }
-  return found ?? fail('no Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.');
+  return (
+    found ??
+    fail('no Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.')
+  );
 }
 
 function portIsFree(port) {
@@ -216,24 +219,32 @@ async function main() {
     const code = await buildApp();
     if (code !== 0) fail(`the e2e build failed (${code}).`);
   }
-  if (!existsSync(path.join(distDir, 'index.html'))) fail('dist-e2e/index.html is missing: run `npm run build:e2e` first (or `npm run test:e2e`).');
+  if (!existsSync(path.join(distDir, 'index.html')))
+    fail('dist-e2e/index.html is missing: run `npm run build:e2e` first (or `npm run test:e2e`).');
 
   for (const [port, what] of [
     [DEMO_PLAIN_PORT, 'the demo school server (plain)'],
     [DEMO_SECURE_PORT, 'the demo school server (secure)'],
     [APP_PORT, 'the app'],
   ]) {
-    if (!(await portIsFree(port))) fail(`port ${port} on ${HOST}, needed for ${what}, is taken. Stop what runs there (an \`npm start\`?) and try again.`);
+    if (!(await portIsFree(port)))
+      fail(
+        `port ${port} on ${HOST}, needed for ${what}, is taken. Stop what runs there (an \`npm start\`?) and try again.`,
+      );
   }
 
   const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
   if (!existsSync(tsx)) fail('node_modules/.bin/tsx is missing: run `npm ci` first.');
   const demoLog = [];
-  started.demo = spawn(tsx, ['demo/school-server/main.ts', '--plain-port', String(DEMO_PLAIN_PORT), '--secure-port', String(DEMO_SECURE_PORT)], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
+  started.demo = spawn(
+    tsx,
+    ['demo/school-server/main.ts', '--plain-port', String(DEMO_PLAIN_PORT), '--secure-port', String(DEMO_SECURE_PORT)],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
   // The server logs each request; keep only the tail, for a failed start.
   for (const stream of [started.demo.stdout, started.demo.stderr]) {
     stream.setEncoding('utf8');
@@ -244,18 +255,24 @@ async function main() {
   }
   started.demo.on('exit', (code, signal) => {
     if (!stopping) {
-      console.error(`e2e: the demo school server stopped by itself (${signal ?? code}).\n${demoLog.join('').slice(-4000)}`);
+      console.error(
+        `e2e: the demo school server stopped by itself (${signal ?? code}).\n${demoLog.join('').slice(-4000)}`,
+      );
       void finish(1);
     }
   });
   if (!(await waitForDemoServer(started.demo))) {
-    console.error(`e2e: the demo school server did not come up on ${DEMO_PLAIN_PORT}/${DEMO_SECURE_PORT}.\n${demoLog.join('').slice(-4000)}`);
+    console.error(
+      `e2e: the demo school server did not come up on ${DEMO_PLAIN_PORT}/${DEMO_SECURE_PORT}.\n${demoLog.join('').slice(-4000)}`,
+    );
     return finish(1);
   }
 
   started.staticServer = await startStaticServer(distDir, APP_PORT);
   const baseURL = `http://${HOST}:${APP_PORT}`;
-  console.log(`e2e: app ${baseURL}, demo school server http://${HOST}:${DEMO_PLAIN_PORT} and https://${HOST}:${DEMO_SECURE_PORT}, browser ${chromium}`);
+  console.log(
+    `e2e: app ${baseURL}, demo school server http://${HOST}:${DEMO_PLAIN_PORT} and https://${HOST}:${DEMO_SECURE_PORT}, browser ${chromium}`,
+  );
 
   const playwright = path.join(root, 'node_modules', '.bin', 'playwright');
   started.playwright = spawn(playwright, ['test', '-c', 'e2e/playwright.config.ts', ...args], {

@@ -1,8 +1,24 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  DEMO_CHILDREN, byTest, demoRequests, expectAccessible, expectTitle, faults, iconButton, menuItems, openChild, openSideMenu,
-  popupButton, popupByRole, resetDemo, signIn, snap, toast, visible, waitForAlert,
+  DEMO_CHILDREN,
+  byTest,
+  demoRequests,
+  expectAccessible,
+  expectTitle,
+  faults,
+  iconButton,
+  menuItems,
+  openChild,
+  openSideMenu,
+  popupButton,
+  popupByRole,
+  resetDemo,
+  signIn,
+  snap,
+  toast,
+  visible,
+  waitForAlert,
 } from './helpers';
 import { expectRefreshEnds, pullToRefresh } from './pull';
 
@@ -11,7 +27,9 @@ const AARAV = DEMO_CHILDREN[2];
 
 async function openMenuItem(page: Page, label: string): Promise<void> {
   await openSideMenu(page);
-  await menuItems(page).filter({ has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) }).click();
+  await menuItems(page)
+    .filter({ has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) })
+    .click();
 }
 
 const eventRows = (page: Page) => byTest(page, 'event-row');
@@ -22,7 +40,9 @@ async function rowTexts(page: Page): Promise<string[]> {
 }
 
 test.describe('school events', () => {
-  test('holidays first, the other options, a popup in plain text, a pull that keeps the option, a fresh start on re-entry', async ({ page }, testInfo) => {
+  test('holidays first, the other options, a popup in plain text, a pull that keeps the option, a fresh start on re-entry', async ({
+    page,
+  }, testInfo) => {
     await signIn(page);
     await openChild(page, AARAV.first);
     await openMenuItem(page, 'Calendar');
@@ -59,7 +79,10 @@ test.describe('school events', () => {
     await expectAccessible(page, 'event popup');
     await popupButton(page, 'OK').click();
     await expect(popup).toHaveCount(0);
-    await eventRows(page).filter({ hasText: 'Cultural Evening' }).getByRole('button', { name: 'Event details' }).click();
+    await eventRows(page)
+      .filter({ hasText: 'Cultural Evening' })
+      .getByRole('button', { name: 'Event details' })
+      .click();
     popup = popupByRole(page, 'Cultural Evening');
     await expect(popup).toContainText('<b>Dance</b> & <i>music</i>');
     await expect(popup.locator('b, i, script')).toHaveCount(0);
@@ -78,7 +101,9 @@ test.describe('school events', () => {
 
     // The pull keeps "Events" in the selector and in the list.
     await pullToRefresh(page);
-    await expect.poll(async () => (await demoRequests()).filter((r) => r.path === '/api/AllSchoolEventApi_New/9/0/0/100').length).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(async () => (await demoRequests()).filter((r) => r.path === '/api/AllSchoolEventApi_New/9/0/0/100').length)
+      .toBeGreaterThanOrEqual(2);
     await expectRefreshEnds(page);
     await expect(tab(page, 'Events')).toHaveClass(/segment-button-checked/);
     await expect(eventRows(page).filter({ hasText: 'Staff Meeting' })).toHaveCount(1);
@@ -93,7 +118,8 @@ test.describe('school events', () => {
 });
 
 const cards = (page: Page) => byTest(page, 'gallery-card');
-const card = (page: Page, event: string) => cards(page).filter({ has: page.getByRole('button', { name: event, exact: true }) });
+const card = (page: Page, event: string) =>
+  cards(page).filter({ has: page.getByRole('button', { name: event, exact: true }) });
 
 /** Whether the browser could draw the picture (a broken or missing one has no width). */
 function drawn(img: ReturnType<Page['locator']>): Promise<boolean> {
@@ -127,7 +153,11 @@ test.describe('gallery', () => {
     await expect.poll(() => drawn(thumbs.nth(0))).toBe(true);
     await expect.poll(() => drawn(thumbs.nth(1))).toBe(true);
     await expect.poll(() => drawn(thumbs.nth(2))).toBe(true);
-    await expect.poll(async () => (await demoRequests()).some((r) => r.rawPath === '/content/galleryimage/GPS%20Prize%20%231.png')).toBe(true);
+    await expect
+      .poll(async () =>
+        (await demoRequests()).some((r) => r.rawPath === '/content/galleryimage/GPS%20Prize%20%231.png'),
+      )
+      .toBe(true);
 
     // An event name with a slash travels as one segment and is read back exactly.
     await card(page, 'Art / Craft Exhibition').getByRole('button', { name: 'Art / Craft Exhibition' }).click();
@@ -149,14 +179,20 @@ test.describe('gallery', () => {
     const download = byTest(page, 'gallery-picture').first().getByRole('button', { name: 'Download' });
     await download.click();
     await expect(toast(page, 'Image Downloaded to Gallery')).toBeVisible();
-    await expect.poll(async () => (await demoRequests()).some((r) => r.rawPath === '/Content/GalleryImage/GPS%20Prize%20%231.png')).toBe(true);
+    await expect
+      .poll(async () =>
+        (await demoRequests()).some((r) => r.rawPath === '/Content/GalleryImage/GPS%20Prize%20%231.png'),
+      )
+      .toBe(true);
     await expect(visible(page, 'ion-loading')).toHaveCount(0);
     await download.click();
     const exists = await waitForAlert(page, 'Image Already Exists!');
     await expect(exists.message).toHaveText('Please Check In Gallery');
     await expect(toast(page, 'Image Already Exists in Downloads')).toBeVisible();
     await exists.tap('OK');
-    expect((await demoRequests()).filter((r) => r.rawPath === '/Content/GalleryImage/GPS%20Prize%20%231.png')).toHaveLength(1);
+    expect(
+      (await demoRequests()).filter((r) => r.rawPath === '/Content/GalleryImage/GPS%20Prize%20%231.png'),
+    ).toHaveLength(1);
 
     // The name that would leave the folder is refused without a request.
     await byTest(page, 'gallery-picture').nth(3).getByRole('button', { name: 'Download' }).click();
@@ -170,7 +206,9 @@ test.describe('gallery and events under server faults @faults', () => {
     await resetDemo();
   });
 
-  test('a null gallery shows the no-data picture; a late events download leaves the pulled list empty', async ({ page }) => {
+  test('a null gallery shows the no-data picture; a late events download leaves the pulled list empty', async ({
+    page,
+  }) => {
     await resetDemo();
     await signIn(page);
     await openChild(page, DIYA.first);

@@ -23,15 +23,32 @@ const DIYA = DEMO_CHILDREN[0];
 const KABIR = DEMO_CHILDREN[1];
 
 const cards = (page: Page) => byTest(page, 'timeline-card');
-const card = (page: Page, header: string) => cards(page).filter({ has: page.locator('.tl-title', { hasText: header }) });
+const card = (page: Page, header: string) =>
+  cards(page).filter({ has: page.locator('.tl-title', { hasText: header }) });
 
 const MENU_WITHOUT_SYLLABUS = [
-  'Home', 'Profile', 'Time Line', 'Attendance', 'Remarks', 'Results', 'Datesheet', 'Messages', 'Assignment', 'Fee', 'Timetable',
-  'Updates', 'Gallery', 'Schedule', 'Calendar', 'Settings',
+  'Home',
+  'Profile',
+  'Time Line',
+  'Attendance',
+  'Remarks',
+  'Results',
+  'Datesheet',
+  'Messages',
+  'Assignment',
+  'Fee',
+  'Timetable',
+  'Updates',
+  'Gallery',
+  'Schedule',
+  'Calendar',
+  'Settings',
 ];
 
 test.describe('students list', () => {
-  test('rows show the children in key order with their badges; the Exit confirmation\'s Cancel keeps the app', async ({ page }, testInfo) => {
+  test("rows show the children in key order with their badges; the Exit confirmation's Cancel keeps the app", async ({
+    page,
+  }, testInfo) => {
     await signIn(page);
     await expect(studentRows(page)).toHaveCount(3);
     // Diya's count is 0: no badge; the others carry the server's counts.
@@ -54,7 +71,7 @@ test.describe('students list', () => {
   });
 });
 
-test.describe('one child\'s timeline', () => {
+test.describe("one child's timeline", () => {
   test('header and cards; opening the child clears its badge on the list', async ({ page }, testInfo) => {
     await signIn(page);
     await openChild(page, KABIR.first);
@@ -91,19 +108,25 @@ test.describe('one child\'s timeline', () => {
     await snap(page, 'timeline', testInfo);
 
     await openSideMenu(page);
-    await menuItems(page).filter({ hasText: /^\s*Home\s*$/ }).click();
+    await menuItems(page)
+      .filter({ hasText: /^\s*Home\s*$/ })
+      .click();
     await expectTitle(page, 'Students');
     const kabirRow = studentRows(page).filter({ hasText: KABIR.first });
     await expect(byTest(kabirRow, 'student-badge')).toHaveCount(0);
   });
 
-  test('the side menu lists the first child\'s modules and counts the unread messages and pictures', async ({ page }, testInfo) => {
+  test("the side menu lists the first child's modules and counts the unread messages and pictures", async ({
+    page,
+  }, testInfo) => {
     await signIn(page);
     // Kabir's school hides Fee and Results, but the menu follows the list of the first child (Diya's school hides Syllabus).
     await openChild(page, KABIR.first);
     await expect(cards(page).first()).toBeVisible();
     await openSideMenu(page);
-    await expect(menuItems(page)).toHaveText(MENU_WITHOUT_SYLLABUS.map((label) => new RegExp(`^\\s*${label}(\\s*\\d+)?\\s*$`)));
+    await expect(menuItems(page)).toHaveText(
+      MENU_WITHOUT_SYLLABUS.map((label) => new RegExp(`^\\s*${label}(\\s*\\d+)?\\s*$`)),
+    );
     await expect(byTest(menuItems(page).filter({ hasText: 'Messages' }), 'menu-badge')).toHaveText('4');
     await expect(byTest(menuItems(page).filter({ hasText: 'Gallery' }), 'menu-badge')).toHaveText('2');
     await snap(page, 'side-menu', testInfo);
@@ -114,7 +137,7 @@ test.describe('one child\'s timeline', () => {
     await expect(byTest(page, 'child-table').locator('strong')).toHaveText(KABIR.first);
   });
 
-  test('the Exit confirmation\'s Cancel keeps the timeline', async ({ page }) => {
+  test("the Exit confirmation's Cancel keeps the timeline", async ({ page }) => {
     await signIn(page);
     await openChild(page, DIYA.first);
     await iconButton(page, 'Exit').click();
@@ -127,9 +150,12 @@ test.describe('one child\'s timeline', () => {
 });
 
 test.describe('the back button', () => {
-  const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __tavistra: { pressBack(): void } }).__tavistra.pressBack());
+  const pressBack = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __tavistra: { pressBack(): void } }).__tavistra.pressBack());
 
-  test('closes the side menu and a popup first; after the students list it leaves the screens alone', async ({ page }) => {
+  test('closes the side menu and a popup first; after the students list it leaves the screens alone', async ({
+    page,
+  }) => {
     await signIn(page);
     await openChild(page, DIYA.first);
     await expect(cards(page).first()).toBeVisible();

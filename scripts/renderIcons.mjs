@@ -78,10 +78,20 @@ function jobs() {
       join(dir, 'ic_launcher_round.png'),
       icon,
       icon,
-      page(icon, icon, 'transparent', `<div style="width:${icon}px;height:${icon}px;border-radius:50%;background:${BRAND};display:flex;align-items:center;justify-content:center">${img(glyphSvg, Math.round(icon * 0.8))}</div>`),
+      page(
+        icon,
+        icon,
+        'transparent',
+        `<div style="width:${icon}px;height:${icon}px;border-radius:50%;background:${BRAND};display:flex;align-items:center;justify-content:center">${img(glyphSvg, Math.round(icon * 0.8))}</div>`,
+      ),
     );
     // The adaptive foreground's safe zone is the central 66 dp of its 108.
-    add(join(dir, 'ic_launcher_foreground.png'), layer, layer, page(layer, layer, 'transparent', img(glyphSvg, Math.round(66 * scale))));
+    add(
+      join(dir, 'ic_launcher_foreground.png'),
+      layer,
+      layer,
+      page(layer, layer, 'transparent', img(glyphSvg, Math.round(66 * scale))),
+    );
   }
   const splash = (w, h) => {
     const size = Math.round(Math.min(w, h) * 0.32);
@@ -106,7 +116,10 @@ async function main() {
       await tab.setViewportSize({ width: job.width, height: job.height });
       await tab.setContent(job.html);
       await tab.waitForFunction(() => Array.from(document.images).every((i) => i.complete && i.naturalWidth > 0));
-      const png = await tab.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: job.width, height: job.height } });
+      const png = await tab.screenshot({
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: job.width, height: job.height },
+      });
       mkdirSync(dirname(job.file), { recursive: true });
       writeFileSync(job.file, png);
       console.log(`${job.file.slice(root.length + 1)} ${job.width}x${job.height}`);

@@ -102,7 +102,9 @@ async function start(): Promise<void> {
 }
 
 function isNative(): boolean {
-  return (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+  return (
+    (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
+  );
 }
 
 /** The phone's plugins on Android; the browser's own services elsewhere. */

@@ -3,7 +3,9 @@ import { DEMO_PARENTS, startDemoServer } from './server';
 /** Runs the demo school server until Ctrl-C: `tsx demo/school-server/main.ts [--plain-port N] [--secure-port N] [--big-timeline]`. */
 
 function usage(message: string): never {
-  console.error(`${message}\nUsage: tsx demo/school-server/main.ts [--plain-port N] [--secure-port N] [--big-timeline] [--popups [two|three|empty]]`);
+  console.error(
+    `${message}\nUsage: tsx demo/school-server/main.ts [--plain-port N] [--secure-port N] [--big-timeline] [--popups [two|three|empty]]`,
+  );
   process.exit(2);
 }
 
@@ -29,8 +31,7 @@ for (let i = 0; i < args.length; i++) {
       popups = preset;
       i++;
     } else popups = true;
-  }
-  else usage(`Unknown argument ${a}`);
+  } else usage(`Unknown argument ${a}`);
 }
 
 const server = await startDemoServer({ plainPort, securePort, bigTimeline, popups, log: true });

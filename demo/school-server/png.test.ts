@@ -5,9 +5,13 @@ import { PNG_SIGNATURE, Raster, noisyPng } from './png';
 
 function chunks(png: Buffer): { type: string; data: Buffer; crc: number }[] {
   const out: { type: string; data: Buffer; crc: number }[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const len = png.readUInt32BE(at);
-    out.push({ type: png.toString('ascii', at + 4, at + 8), data: png.subarray(at + 8, at + 8 + len), crc: png.readUInt32BE(at + 8 + len) });
+    out.push({
+      type: png.toString('ascii', at + 4, at + 8),
+      data: png.subarray(at + 8, at + 8 + len),
+      crc: png.readUInt32BE(at + 8 + len),
+    });
     at += 12 + len;
   }
   return out;
@@ -25,7 +29,9 @@ describe('png encoder', () => {
     const cs = chunks(png);
     expect(cs.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
     for (const c of cs) expect(c.crc).toBe(zlibCrc32(Buffer.concat([Buffer.from(c.type, 'ascii'), c.data])));
-    expect([cs[0].data.readUInt32BE(0), cs[0].data.readUInt32BE(4), cs[0].data[8], cs[0].data[9]]).toEqual([5, 3, 8, 2]);
+    expect([cs[0].data.readUInt32BE(0), cs[0].data.readUInt32BE(4), cs[0].data[8], cs[0].data[9]]).toEqual([
+      5, 3, 8, 2,
+    ]);
     const raw = inflateSync(cs[1].data);
     expect(raw.length).toBe(3 * (1 + 5 * 3));
     expect([...raw.subarray(1, 4)]).toEqual([10, 20, 30]);

@@ -133,7 +133,17 @@ export function hueColour(seed: number, saturation = 0.55, lightness = 0.55): Rg
   const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
   const m = lightness - c / 2;
   const [r, g, b] =
-    h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
+    h < 60
+      ? [c, x, 0]
+      : h < 120
+        ? [x, c, 0]
+        : h < 180
+          ? [0, c, x]
+          : h < 240
+            ? [0, x, c]
+            : h < 300
+              ? [x, 0, c]
+              : [c, 0, x];
   return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
 }
 
@@ -144,7 +154,13 @@ export function portraitPng(seed: number, size = 64): Buffer {
   const shirt = hueColour(seed + 3, 0.6, 0.45);
   r.fillCircle(size / 2, size * 1.05, size * 0.42, shirt);
   r.fillCircle(size / 2, size * 0.4, size * 0.2, skin);
-  r.fillRect(Math.round(size * 0.3), Math.round(size * 0.16), Math.round(size * 0.4), Math.round(size * 0.08), [60, 40, 30]);
+  r.fillRect(
+    Math.round(size * 0.3),
+    Math.round(size * 0.16),
+    Math.round(size * 0.4),
+    Math.round(size * 0.08),
+    [60, 40, 30],
+  );
   return r.toPng();
 }
 
@@ -153,8 +169,20 @@ export function logoPng(seed: number, size = 64): Buffer {
   const r = new Raster(size, size, [255, 255, 255]);
   const colour = hueColour(seed, 0.7, 0.4);
   r.fillRect(Math.round(size * 0.2), Math.round(size * 0.45), Math.round(size * 0.6), Math.round(size * 0.4), colour);
-  r.fillTriangle(Math.round(size / 2), Math.round(size * 0.12), Math.round(size * 0.38), Math.round(size * 0.34), colour);
-  r.fillRect(Math.round(size * 0.44), Math.round(size * 0.62), Math.round(size * 0.12), Math.round(size * 0.23), [255, 255, 255]);
+  r.fillTriangle(
+    Math.round(size / 2),
+    Math.round(size * 0.12),
+    Math.round(size * 0.38),
+    Math.round(size * 0.34),
+    colour,
+  );
+  r.fillRect(
+    Math.round(size * 0.44),
+    Math.round(size * 0.62),
+    Math.round(size * 0.12),
+    Math.round(size * 0.23),
+    [255, 255, 255],
+  );
   return r.toPng();
 }
 
@@ -162,8 +190,20 @@ export function logoPng(seed: number, size = 64): Buffer {
 export function scenePng(seed: number, width = 160, height = 120): Buffer {
   const r = new Raster(width, height, hueColour(seed, 0.5, 0.8));
   r.fillCircle(width * 0.78, height * 0.25, height * 0.13, [250, 210, 60]);
-  r.fillTriangle(Math.round(width * 0.3), Math.round(height * 0.35), Math.round(width * 0.35), Math.round(height * 0.45), hueColour(seed + 5, 0.4, 0.4));
-  r.fillTriangle(Math.round(width * 0.7), Math.round(height * 0.45), Math.round(width * 0.3), Math.round(height * 0.35), hueColour(seed + 7, 0.4, 0.35));
+  r.fillTriangle(
+    Math.round(width * 0.3),
+    Math.round(height * 0.35),
+    Math.round(width * 0.35),
+    Math.round(height * 0.45),
+    hueColour(seed + 5, 0.4, 0.4),
+  );
+  r.fillTriangle(
+    Math.round(width * 0.7),
+    Math.round(height * 0.45),
+    Math.round(width * 0.3),
+    Math.round(height * 0.35),
+    hueColour(seed + 7, 0.4, 0.35),
+  );
   r.fillRect(0, Math.round(height * 0.8), width, height, hueColour(seed + 2, 0.5, 0.35));
   return r.toPng();
 }

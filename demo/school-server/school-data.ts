@@ -36,34 +36,172 @@ interface CalendarEntry {
 }
 
 const CALENDAR: readonly CalendarEntry[] = [
-  { offset: -38, days: 1, name: 'Inter-House Quiz', kind: EVENT, description: 'Quiz for classes 3 to 8 in the auditorium, houses compete for the rolling trophy.' },
+  {
+    offset: -38,
+    days: 1,
+    name: 'Inter-House Quiz',
+    kind: EVENT,
+    description: 'Quiz for classes 3 to 8 in the auditorium, houses compete for the rolling trophy.',
+  },
   { offset: -33, days: 1, name: 'Public Holiday', kind: HOLIDAY, description: 'School remains closed.' },
-  { offset: -29, days: 2, name: 'Class Picnic', kind: EVENT, description: 'Picnic to the botanical garden. Carry a water bottle, cap and packed lunch.' },
-  { offset: -24, days: 1, name: 'Parent-Teacher Meeting', kind: EVENT, description: 'Meet the class teacher between 9:00 AM and 12:00 noon to discuss progress.' },
-  { offset: -20, days: 1, name: 'Foundation Day Holiday', kind: HOLIDAY, description: 'Holiday on account of the school foundation day.' },
-  { offset: -16, days: 1, name: 'Drawing Competition', kind: EVENT, description: 'Theme: "My Green City". Drawing sheets will be provided.' },
-  { offset: -12, days: 3, name: 'Book Fair', kind: EVENT, description: 'Book fair in the library hall from 10:00 AM to 4:00 PM.' },
-  { offset: -9, days: 1, name: 'Local Festival Holiday', kind: HOLIDAY, description: 'School remains closed for the local festival.' },
-  { offset: -6, days: 1, name: 'Fire Safety Drill', kind: EVENT, description: 'Evacuation drill with the city fire brigade during the second period.' },
-  { offset: -3, days: 1, name: 'Inter-School Football Match', kind: EVENT, description: 'Our under-12 team plays the district semi-final at 3:30 PM.' },
-  { offset: -1, days: 1, name: 'Hindi Elocution', kind: EVENT, description: 'Elocution competition; topics were shared by the Hindi teachers.' },
-  { offset: 0, days: 1, name: 'Tree Plantation Drive', kind: EVENT, description: 'Each class plants saplings along the school boundary.' },
-  { offset: 2, days: 1, name: 'Dental Check-up Camp', kind: EVENT, description: 'Free dental check-up by the city dental college for all students.' },
-  { offset: 5, days: 2, name: 'Annual Sports Day', kind: EVENT, description: 'Track and field events on the main ground. Students report in house T-shirts at 7:30 AM.' },
-  { offset: 8, days: 1, name: 'Election Holiday', kind: HOLIDAY, description: 'School building is a polling station; school remains closed.' },
-  { offset: 11, days: 1, name: 'Science Exhibition', kind: EVENT, description: 'Working models by classes 5 to 8. Parents are welcome from 11:00 AM.' },
-  { offset: 15, days: 1, name: 'Parent-Teacher Meeting', kind: EVENT, description: 'Term review with the class teacher, 9:00 AM to 12:00 noon.' },
+  {
+    offset: -29,
+    days: 2,
+    name: 'Class Picnic',
+    kind: EVENT,
+    description: 'Picnic to the botanical garden. Carry a water bottle, cap and packed lunch.',
+  },
+  {
+    offset: -24,
+    days: 1,
+    name: 'Parent-Teacher Meeting',
+    kind: EVENT,
+    description: 'Meet the class teacher between 9:00 AM and 12:00 noon to discuss progress.',
+  },
+  {
+    offset: -20,
+    days: 1,
+    name: 'Foundation Day Holiday',
+    kind: HOLIDAY,
+    description: 'Holiday on account of the school foundation day.',
+  },
+  {
+    offset: -16,
+    days: 1,
+    name: 'Drawing Competition',
+    kind: EVENT,
+    description: 'Theme: "My Green City". Drawing sheets will be provided.',
+  },
+  {
+    offset: -12,
+    days: 3,
+    name: 'Book Fair',
+    kind: EVENT,
+    description: 'Book fair in the library hall from 10:00 AM to 4:00 PM.',
+  },
+  {
+    offset: -9,
+    days: 1,
+    name: 'Local Festival Holiday',
+    kind: HOLIDAY,
+    description: 'School remains closed for the local festival.',
+  },
+  {
+    offset: -6,
+    days: 1,
+    name: 'Fire Safety Drill',
+    kind: EVENT,
+    description: 'Evacuation drill with the city fire brigade during the second period.',
+  },
+  {
+    offset: -3,
+    days: 1,
+    name: 'Inter-School Football Match',
+    kind: EVENT,
+    description: 'Our under-12 team plays the district semi-final at 3:30 PM.',
+  },
+  {
+    offset: -1,
+    days: 1,
+    name: 'Hindi Elocution',
+    kind: EVENT,
+    description: 'Elocution competition; topics were shared by the Hindi teachers.',
+  },
+  {
+    offset: 0,
+    days: 1,
+    name: 'Tree Plantation Drive',
+    kind: EVENT,
+    description: 'Each class plants saplings along the school boundary.',
+  },
+  {
+    offset: 2,
+    days: 1,
+    name: 'Dental Check-up Camp',
+    kind: EVENT,
+    description: 'Free dental check-up by the city dental college for all students.',
+  },
+  {
+    offset: 5,
+    days: 2,
+    name: 'Annual Sports Day',
+    kind: EVENT,
+    description: 'Track and field events on the main ground. Students report in house T-shirts at 7:30 AM.',
+  },
+  {
+    offset: 8,
+    days: 1,
+    name: 'Election Holiday',
+    kind: HOLIDAY,
+    description: 'School building is a polling station; school remains closed.',
+  },
+  {
+    offset: 11,
+    days: 1,
+    name: 'Science Exhibition',
+    kind: EVENT,
+    description: 'Working models by classes 5 to 8. Parents are welcome from 11:00 AM.',
+  },
+  {
+    offset: 15,
+    days: 1,
+    name: 'Parent-Teacher Meeting',
+    kind: EVENT,
+    description: 'Term review with the class teacher, 9:00 AM to 12:00 noon.',
+  },
   { offset: 18, days: 1, name: 'Public Holiday', kind: HOLIDAY, description: 'School remains closed.' },
-  { offset: 22, days: 3, name: 'Educational Trip', kind: EVENT, description: 'Three-day trip to the hill fort and museum. Consent forms due a week before.' },
+  {
+    offset: 22,
+    days: 3,
+    name: 'Educational Trip',
+    kind: EVENT,
+    description: 'Three-day trip to the hill fort and museum. Consent forms due a week before.',
+  },
   { offset: 27, days: 1, name: 'Spell Bee', kind: EVENT, description: 'English spell bee, first round in classrooms.' },
-  { offset: 31, days: 1, name: 'Staff Training Day', kind: HOLIDAY, description: 'No school for students; teachers attend a training workshop.' },
-  { offset: 36, days: 1, name: 'Annual Day Rehearsal', kind: EVENT, description: 'Full dress rehearsal; participants stay until 4:00 PM.' },
-  { offset: 38, days: 1, name: 'Annual Day', kind: EVENT, description: 'Annual Day celebration at 5:30 PM in the auditorium. Parents are invited.' },
-  { offset: 42, days: 1, name: 'Inter-House Debate', kind: EVENT, description: 'Debate for classes 5 to 8. Topic: "Homework should be optional".' },
-  { offset: 45, days: 1, name: 'Unit Test 2 Begins', kind: EVENT, description: 'Unit Test 2 begins. See the datesheet for the subjects.' },
+  {
+    offset: 31,
+    days: 1,
+    name: 'Staff Training Day',
+    kind: HOLIDAY,
+    description: 'No school for students; teachers attend a training workshop.',
+  },
+  {
+    offset: 36,
+    days: 1,
+    name: 'Annual Day Rehearsal',
+    kind: EVENT,
+    description: 'Full dress rehearsal; participants stay until 4:00 PM.',
+  },
+  {
+    offset: 38,
+    days: 1,
+    name: 'Annual Day',
+    kind: EVENT,
+    description: 'Annual Day celebration at 5:30 PM in the auditorium. Parents are invited.',
+  },
+  {
+    offset: 42,
+    days: 1,
+    name: 'Inter-House Debate',
+    kind: EVENT,
+    description: 'Debate for classes 5 to 8. Topic: "Homework should be optional".',
+  },
+  {
+    offset: 45,
+    days: 1,
+    name: 'Unit Test 2 Begins',
+    kind: EVENT,
+    description: 'Unit Test 2 begins. See the datesheet for the subjects.',
+  },
   { offset: 52, days: 1, name: 'Local Festival Holiday', kind: HOLIDAY, description: 'School remains closed.' },
   { offset: 60, days: 1, name: 'Result Day', kind: EVENT, description: 'Unit Test 2 answer sheets shown to parents.' },
-  { offset: 68, days: 1, name: 'Summer Camp Registration', kind: EVENT, description: 'Registration for the summer camp opens at the school office.' },
+  {
+    offset: 68,
+    days: 1,
+    name: 'Summer Camp Registration',
+    kind: EVENT,
+    description: 'Registration for the summer camp opens at the school office.',
+  },
 ];
 
 /**
@@ -71,13 +209,41 @@ const CALENDAR: readonly CalendarEntry[] = [
  * answer is not in date order: one without a description, one of a kind the
  * app does not know, one whose description holds markup.
  */
-const UNSORTED_EXTRAS: readonly { offset: number; days: number; name: string; Type: string; TypeId: number; description?: string }[] = [
-  { offset: 20, days: 1, name: 'Cultural Evening', ...EVENT, description: '<b>Dance</b> & <i>music</i> by classes 3 to 5. <script>alert("hi")</script>' },
+const UNSORTED_EXTRAS: readonly {
+  offset: number;
+  days: number;
+  name: string;
+  Type: string;
+  TypeId: number;
+  description?: string;
+}[] = [
+  {
+    offset: 20,
+    days: 1,
+    name: 'Cultural Evening',
+    ...EVENT,
+    description: '<b>Dance</b> & <i>music</i> by classes 3 to 5. <script>alert("hi")</script>',
+  },
   { offset: 4, days: 1, name: 'Staff Meeting', ...EVENT },
-  { offset: 30, days: 3, name: 'Half-Yearly Examination', Type: 'Exam', TypeId: 3, description: 'Written papers every morning; see the datesheet.' },
+  {
+    offset: 30,
+    days: 3,
+    name: 'Half-Yearly Examination',
+    Type: 'Exam',
+    TypeId: 3,
+    description: 'Written papers every morning; see the datesheet.',
+  },
 ];
 
-const CLUBS = ['Chess Club', 'Swimming Practice', 'Robotics Club', 'Choir Practice', 'Yoga Session', 'Art Club', 'Reading Circle'];
+const CLUBS = [
+  'Chess Club',
+  'Swimming Practice',
+  'Robotics Club',
+  'Choir Practice',
+  'Yoga Session',
+  'Art Club',
+  'Reading Circle',
+];
 
 export interface SchoolEvent {
   Id: number;
@@ -97,7 +263,11 @@ export function schoolEvents(c: Child, today: Date): SchoolEvent[] {
   let n = 0;
   const add = (start: Date, end: Date, name: string, kind: EventKind, description: string) => {
     n++;
-    events.push({ start, end, e: { Id: c.school.schoolId * 1000 + n, Event: name, EventDescription: description, ...kind } });
+    events.push({
+      start,
+      end,
+      e: { Id: c.school.schoolId * 1000 + n, Event: name, EventDescription: description, ...kind },
+    });
   };
 
   for (const entry of CALENDAR) {
@@ -106,9 +276,21 @@ export function schoolEvents(c: Child, today: Date): SchoolEvent[] {
   }
   // Breaks that run over a month's end: the calendar must draw them in both months.
   const monthEnd = lastDayOfMonth(t.getFullYear(), t.getMonth());
-  add(addDays(monthEnd, -2), addDays(monthEnd, 3), 'Mid-Term Break', HOLIDAY, 'School closed for the mid-term break; classes resume after it.');
+  add(
+    addDays(monthEnd, -2),
+    addDays(monthEnd, 3),
+    'Mid-Term Break',
+    HOLIDAY,
+    'School closed for the mid-term break; classes resume after it.',
+  );
   const prevMonthEnd = new Date(t.getFullYear(), t.getMonth(), 0);
-  add(addDays(prevMonthEnd, -2), addDays(prevMonthEnd, 2), 'Science Week', EVENT, 'A week of experiments, talks and a science quiz for every class.');
+  add(
+    addDays(prevMonthEnd, -2),
+    addDays(prevMonthEnd, 2),
+    'Science Week',
+    EVENT,
+    'A week of experiments, talks and a science quiz for every class.',
+  );
 
   // Two events on one day, this month and the month before: the calendar draws two stars there.
   for (const first of [new Date(t.getFullYear(), t.getMonth(), 10), new Date(t.getFullYear(), t.getMonth() - 1, 10)]) {
@@ -117,12 +299,24 @@ export function schoolEvents(c: Child, today: Date): SchoolEvent[] {
     add(both, both, 'Library Week Opening', EVENT, 'The library week opens with a reading by a visiting author.');
   }
   const exam = weekdayOnOrAfter(new Date(t.getFullYear(), t.getMonth(), 14));
-  add(exam, exam, 'Unit Test 1 (Mathematics)', EXAM, 'Unit test in the first two periods; syllabus as shared by the class teacher.');
+  add(
+    exam,
+    exam,
+    'Unit Test 1 (Mathematics)',
+    EXAM,
+    'Unit test in the first two periods; syllabus as shared by the class teacher.',
+  );
 
   let day = weekdayOnOrAfter(addDays(t, -30));
   for (let i = 0; i < c.extraEvents; i++) {
     const club = CLUBS[i % CLUBS.length];
-    add(day, day, `${club} (Class ${c.className}-${c.section})`, EVENT, `${club} for class ${c.className}-${c.section} after school, 3:00 PM to 4:00 PM.`);
+    add(
+      day,
+      day,
+      `${club} (Class ${c.className}-${c.section})`,
+      EVENT,
+      `${club} for class ${c.className}-${c.section} after school, 3:00 PM to 4:00 PM.`,
+    );
     day = weekdayOnOrAfter(addDays(day, 1));
   }
 
@@ -201,7 +395,11 @@ export function attendance(c: Child, today: Date, year: number, month: number): 
     if (isWeekday(d) && holidays.has(key) && !holidayAttended) holidayAttended = d;
     if (!isWeekday(d) || holidays.has(key)) continue;
     const roll = prng(c.id * 100003 + year * 400 + month * 32 + d.getDate())() % 100;
-    out.push({ AttendanceDate: key, Attendance: roll < 8 ? 'Absent' : roll < 14 ? 'Leave' : 'Present', StudentId: c.id });
+    out.push({
+      AttendanceDate: key,
+      Attendance: roll < 8 ? 'Absent' : roll < 14 ? 'Leave' : 'Present',
+      StudentId: c.id,
+    });
   }
   if (out.length >= 6) {
     out[0].Attendance = 'Late';
@@ -212,7 +410,8 @@ export function attendance(c: Child, today: Date, year: number, month: number): 
     if (!out.some((d) => d.Attendance === 'Absent')) out[Math.floor(out.length / 3)].Attendance = 'Absent';
     if (!out.some((d) => d.Attendance === 'Leave')) out[Math.floor((2 * out.length) / 3)].Attendance = 'Leave';
   }
-  const extra = (d: Date, status: string) => out.push({ AttendanceDate: dashDate(d), Attendance: status, StudentId: c.id });
+  const extra = (d: Date, status: string) =>
+    out.push({ AttendanceDate: dashDate(d), Attendance: status, StudentId: c.id });
   if (sundays[0]) extra(sundays[0], 'Absent');
   if (sundays[1]) extra(sundays[1], 'Present');
   if (holidayAttended) extra(holidayAttended, 'Present');
@@ -266,13 +465,22 @@ export function fees(c: Child, today: Date): Record<string, unknown> {
     const due = new Date(q.year, q.month, 10);
     // Past quarters are paid; the latest past one only in part, so the table shows a pending amount.
     const isPast = due < t;
-    const isLatestPast = isPast && (i === quarters.length - 1 || new Date(quarters[i + 1].year, quarters[i + 1].month, 10) >= t);
+    const isLatestPast =
+      isPast && (i === quarters.length - 1 || new Date(quarters[i + 1].year, quarters[i + 1].month, 10) >= t);
     const heads = FEE_HEADS.filter((h) => base[h] > 0).map((h) => {
       const fee = base[h];
       const disc = h === 'Tuition Fee' ? siblingDiscount : 0;
       const net = fee - disc;
       const paid = !isPast ? 0 : isLatestPast && h === 'Tuition Fee' ? Math.round(net / 2) : net;
-      return { Acct: h, Fee: String(fee), Disc: text(disc), Net: String(net), Paid: text(paid), Pending: text(net - paid), Payable: String(net) };
+      return {
+        Acct: h,
+        Fee: String(fee),
+        Disc: text(disc),
+        Net: String(net),
+        Paid: text(paid),
+        Pending: text(net - paid),
+        Payable: String(net),
+      };
     });
     const expected = heads.reduce((s, h) => s + Number(h.Net), 0);
     const paid = heads.reduce((s, h) => s + Number(h.Paid || 0), 0);
@@ -378,8 +586,18 @@ function datesheetEntries(c: Child, today: Date, exams: readonly Exam[], modifie
 
 export function datesheet(c: Child, today: Date): Record<string, unknown>[] {
   const s = c.school;
-  const classTest: Exam = { id: s.schoolId * 10 + 4, name: CLASS_TEST.name, startOffset: CLASS_TEST.startOffset, subjects: s.subjects.slice(0, CLASS_TEST.subjectCount) };
-  return datesheetEntries(c, today, [...upcomingExams(s), classTest], isoLocal(addDays(startOfDay(today), -3), ...datesheetChangeTime(s)));
+  const classTest: Exam = {
+    id: s.schoolId * 10 + 4,
+    name: CLASS_TEST.name,
+    startOffset: CLASS_TEST.startOffset,
+    subjects: s.subjects.slice(0, CLASS_TEST.subjectCount),
+  };
+  return datesheetEntries(
+    c,
+    today,
+    [...upcomingExams(s), classTest],
+    isoLocal(addDays(startOfDay(today), -3), ...datesheetChangeTime(s)),
+  );
 }
 
 /**
@@ -399,7 +617,10 @@ export function bigDatesheet(c: Child, today: Date): Record<string, unknown>[] {
 
 export function syllabus(c: Child): Record<string, unknown>[] {
   const s = c.school;
-  const exams = [{ id: s.schoolId * 10 + 1, name: 'Unit Test 1', subjects: s.subjects.slice(0, 6) }, ...upcomingExams(s)];
+  const exams = [
+    { id: s.schoolId * 10 + 1, name: 'Unit Test 1', subjects: s.subjects.slice(0, 6) },
+    ...upcomingExams(s),
+  ];
   const entries = exams.map((exam, i) => ({
     Id: exam.id * 10 + c.classId,
     Class: c.className,
@@ -409,7 +630,10 @@ export function syllabus(c: Child): Record<string, unknown>[] {
     Examination: exam.name,
     ExaminationId: exam.id,
     HomeWorkMessage: exam.subjects
-      .map((subject, k) => `${subject}:\n  Chapters ${1 + i * 3} to ${3 + i * 3 + (k % 3)}${k === 3 ? ' <Fractions & Decimals>' : ''}\n  Revise the class notes and exercises.`)
+      .map(
+        (subject, k) =>
+          `${subject}:\n  Chapters ${1 + i * 3} to ${3 + i * 3 + (k % 3)}${k === 3 ? ' <Fractions & Decimals>' : ''}\n  Revise the class notes and exercises.`,
+      )
       .join('\n'),
     InstitutionId: s.institutionId,
   }));
@@ -427,7 +651,20 @@ export function classInfo(c: Child): Record<string, unknown> {
   return { ClassSection: c.classId * 10 + c.sectionId, ClassSectionName: `${c.className}-${c.section}` };
 }
 
-const TEACHERS = ['Mrs Rao', 'Mr Deshpande', 'Mrs Kulkarni', 'Mr Iyer', 'Ms Fernandes', 'Mr Patil', 'Mrs Shaikh', 'Mr Nair', 'Ms Gupta', 'Mr Joshi', 'Mrs Pillai', 'Mr Bhosale'];
+const TEACHERS = [
+  'Mrs Rao',
+  'Mr Deshpande',
+  'Mrs Kulkarni',
+  'Mr Iyer',
+  'Ms Fernandes',
+  'Mr Patil',
+  'Mrs Shaikh',
+  'Mr Nair',
+  'Ms Gupta',
+  'Mr Joshi',
+  'Mrs Pillai',
+  'Mr Bhosale',
+];
 
 /** School A works Monday to Friday; school B also on Saturday mornings (periods 0 to 4). */
 export function timetable(c: Child): Record<string, unknown>[] {
@@ -463,7 +700,11 @@ function grade(percent: number): { grade: string; points: string } {
   return { grade: 'E', points: '0.0' };
 }
 
-function examResults(c: Child, exams: readonly { name: string; max: number }[], subjects: readonly string[]): Record<string, unknown>[] {
+function examResults(
+  c: Child,
+  exams: readonly { name: string; max: number }[],
+  subjects: readonly string[],
+): Record<string, unknown>[] {
   const next = prng(c.id * 7919);
   return exams.map((exam) => {
     const lines = subjects.map((subject) => {
@@ -494,27 +735,84 @@ export function results(c: Child): Record<string, unknown>[] {
     c.school.subjects.slice(0, 6),
   );
   // School B announces an examination before its marks are in: no lines, no totals yet.
-  if (c.school.schoolId === SCHOOL_B_ID) out.push({ TestName: 'Annual Examination', ExamResultApiModelList: [], Total: '', Percentage: '', OverAllGrade: '' });
+  if (c.school.schoolId === SCHOOL_B_ID)
+    out.push({
+      TestName: 'Annual Examination',
+      ExamResultApiModelList: [],
+      Total: '',
+      Percentage: '',
+      OverAllGrade: '',
+    });
   return out;
 }
 
 /** 20 examinations of 25 lines each, for measuring the screen. */
 export function bigResults(c: Child): Record<string, unknown>[] {
-  const subjects = Array.from({ length: 25 }, (_, i) => `${c.school.subjects[i % c.school.subjects.length]}${i < c.school.subjects.length ? '' : ` ${Math.floor(i / c.school.subjects.length) + 1}`}`);
-  return examResults(c, Array.from({ length: 20 }, (_, i) => ({ name: `Weekly Test ${i + 1}`, max: i % 2 ? 50 : 20 })), subjects);
+  const subjects = Array.from(
+    { length: 25 },
+    (_, i) =>
+      `${c.school.subjects[i % c.school.subjects.length]}${i < c.school.subjects.length ? '' : ` ${Math.floor(i / c.school.subjects.length) + 1}`}`,
+  );
+  return examResults(
+    c,
+    Array.from({ length: 20 }, (_, i) => ({ name: `Weekly Test ${i + 1}`, max: i % 2 ? 50 : 20 })),
+    subjects,
+  );
 }
 
 const MESSAGE_KINDS: readonly { type: string; sub: string; text: (c: Child) => string }[] = [
-  { type: 'School Updates', sub: 'Notice', text: () => 'Dear Parents,\nThe school will close at 12:30 PM tomorrow for the staff meeting.\nBuses leave at 12:45 PM.' },
-  { type: 'Assignments', sub: 'Syllabus', text: (c) => `Syllabus for Unit Test 2, class ${c.className}-${c.section}:\nEnglish: Lessons 4 to 6\nMathematics: Chapters 5 to 7\nScience: Chapters 3 and 4` },
-  { type: 'Assignments', sub: 'Homework', text: () => 'Mathematics homework: Exercise 6.2, questions 1 to 10, in the class notebook.' },
-  { type: 'Attendance', sub: 'Absent', text: (c) => `Dear Parent, ${c.firstName} was absent today. Please send a leave note.` },
-  { type: 'Fee', sub: 'Reminder', text: () => 'The fee for the current quarter is due on the 10th. Kindly ignore if already paid.' },
-  { type: 'School Updates', sub: 'Circular', text: () => 'Winter uniform is compulsory from Monday. Sweaters in the school colour only.' },
-  { type: 'Remarks', sub: 'Appreciation', text: (c) => `${c.firstName} helped organise the class library this week. Well done!` },
-  { type: 'Events', sub: 'Invitation', text: () => 'You are invited to the Science Exhibition on Friday from 11:00 AM.' },
-  { type: 'Assignments', sub: 'Project', text: () => 'Social Studies project: a chart on "Rivers of India", due next Wednesday.' },
-  { type: 'School Updates', sub: 'Transport', text: () => 'Bus route 4 will run 15 minutes late this week because of road works.' },
+  {
+    type: 'School Updates',
+    sub: 'Notice',
+    text: () =>
+      'Dear Parents,\nThe school will close at 12:30 PM tomorrow for the staff meeting.\nBuses leave at 12:45 PM.',
+  },
+  {
+    type: 'Assignments',
+    sub: 'Syllabus',
+    text: (c) =>
+      `Syllabus for Unit Test 2, class ${c.className}-${c.section}:\nEnglish: Lessons 4 to 6\nMathematics: Chapters 5 to 7\nScience: Chapters 3 and 4`,
+  },
+  {
+    type: 'Assignments',
+    sub: 'Homework',
+    text: () => 'Mathematics homework: Exercise 6.2, questions 1 to 10, in the class notebook.',
+  },
+  {
+    type: 'Attendance',
+    sub: 'Absent',
+    text: (c) => `Dear Parent, ${c.firstName} was absent today. Please send a leave note.`,
+  },
+  {
+    type: 'Fee',
+    sub: 'Reminder',
+    text: () => 'The fee for the current quarter is due on the 10th. Kindly ignore if already paid.',
+  },
+  {
+    type: 'School Updates',
+    sub: 'Circular',
+    text: () => 'Winter uniform is compulsory from Monday. Sweaters in the school colour only.',
+  },
+  {
+    type: 'Remarks',
+    sub: 'Appreciation',
+    text: (c) => `${c.firstName} helped organise the class library this week. Well done!`,
+  },
+  {
+    type: 'Events',
+    sub: 'Invitation',
+    text: () => 'You are invited to the Science Exhibition on Friday from 11:00 AM.',
+  },
+  {
+    type: 'Assignments',
+    sub: 'Project',
+    text: () => 'Social Studies project: a chart on "Rivers of India", due next Wednesday.',
+  },
+  {
+    type: 'School Updates',
+    sub: 'Transport',
+    text: () => 'Bus route 4 will run 15 minutes late this week because of road works.',
+  },
 ];
 
 /** The messages the school usually keeps for a child; 1,000 for child 10 with `manyMessages`. */
@@ -547,7 +845,12 @@ function messageClock(i: number): { hours: number; minutes: number } {
 /** The child's messages, newest first, numbered so that a higher SMSNo is always newer. */
 export function messages(c: Child, today: Date, many = false): Record<string, unknown>[] {
   const t = startOfDay(today);
-  const count = c.id === UPDATES_PAGES_CHILD ? UPDATES_PAGES_COUNT : many && c.id === MANY_MESSAGES_CHILD ? MANY_MESSAGES : MESSAGE_COUNT;
+  const count =
+    c.id === UPDATES_PAGES_CHILD
+      ? UPDATES_PAGES_COUNT
+      : many && c.id === MANY_MESSAGES_CHILD
+        ? MANY_MESSAGES
+        : MESSAGE_COUNT;
   const out: Record<string, unknown>[] = [];
   for (let i = 0; i < count; i++) {
     const kind = c.id === UPDATES_PAGES_CHILD ? updatesPagesKind(i) : MESSAGE_KINDS[i % MESSAGE_KINDS.length];
@@ -562,7 +865,10 @@ export function messages(c: Child, today: Date, many = false): Record<string, un
       SmsSubType: kind.sub,
       MobAppMessage: text,
       Message: text,
-      MessageTo: kind.type === 'Attendance' || kind.type === 'Remarks' ? `${c.firstName} ${c.lastName}` : `Class ${c.className}-${c.section}`,
+      MessageTo:
+        kind.type === 'Attendance' || kind.type === 'Remarks'
+          ? `${c.firstName} ${c.lastName}`
+          : `Class ${c.className}-${c.section}`,
       Recipient: c.fatherName,
     });
   }
@@ -573,7 +879,11 @@ export function messages(c: Child, today: Date, many = false): Record<string, un
  * A page of messages. The app asks (0, 0, 10) for the first page and then
  * (10, 0, 20), (20, 0, 30): PageCount is where the page ends.
  */
-export function messagePage(all: readonly Record<string, unknown>[], start: number, pageCount: number): Record<string, unknown>[] {
+export function messagePage(
+  all: readonly Record<string, unknown>[],
+  start: number,
+  pageCount: number,
+): Record<string, unknown>[] {
   const end = pageCount > start ? pageCount : start + pageCount;
   return all.slice(start, end);
 }
@@ -581,9 +891,27 @@ export function messagePage(all: readonly Record<string, unknown>[], start: numb
 export function votingEvents(c: Child, today: Date): Record<string, unknown>[] {
   const t = startOfDay(today);
   return [
-    { Id: c.school.schoolId * 100 + 1, EventName: 'Theme for Annual Day', EventDescription: 'Vote for the Annual Day theme: "Incredible India" or "Save the Planet".', EventDate: isoLocal(addDays(t, 10)), Vote: '' },
-    { Id: c.school.schoolId * 100 + 2, EventName: 'Summer Camp Activities', EventDescription: 'Would your child join a swimming batch in the summer camp?', EventDate: isoLocal(addDays(t, 25)), Vote: 'Yes' },
-    { Id: c.school.schoolId * 100 + 3, EventName: 'Saturday Clubs', EventDescription: 'Should the school run optional clubs on Saturday mornings?', EventDate: isoLocal(addDays(t, -5)), Vote: 'No' },
+    {
+      Id: c.school.schoolId * 100 + 1,
+      EventName: 'Theme for Annual Day',
+      EventDescription: 'Vote for the Annual Day theme: "Incredible India" or "Save the Planet".',
+      EventDate: isoLocal(addDays(t, 10)),
+      Vote: '',
+    },
+    {
+      Id: c.school.schoolId * 100 + 2,
+      EventName: 'Summer Camp Activities',
+      EventDescription: 'Would your child join a swimming batch in the summer camp?',
+      EventDate: isoLocal(addDays(t, 25)),
+      Vote: 'Yes',
+    },
+    {
+      Id: c.school.schoolId * 100 + 3,
+      EventName: 'Saturday Clubs',
+      EventDescription: 'Should the school run optional clubs on Saturday mornings?',
+      EventDate: isoLocal(addDays(t, -5)),
+      Vote: 'No',
+    },
   ];
 }
 
@@ -597,7 +925,12 @@ export interface GalleryImage {
 }
 
 const GALLERY_EVENTS = [
-  { event: 'Annual Sports Day', offset: -40, description: 'Races, relays and the march past on the main ground.', count: 4 },
+  {
+    event: 'Annual Sports Day',
+    offset: -40,
+    description: 'Races, relays and the march past on the main ground.',
+    count: 4,
+  },
   { event: 'Science Fair', offset: -25, description: 'Working models made by the students.', count: 3 },
   { event: 'Tree Plantation Drive', offset: -2, description: 'Saplings planted along the school boundary.', count: 3 },
 ];
@@ -608,17 +941,74 @@ const GALLERY_EVENTS = [
  * have, an event with three dates, one that differs from another only in
  * letter case, and an event name with a slash.
  */
-const GALLERY_EXTRAS: readonly { event: string; offset: number; description: string; name: string; caption: string; served?: false }[] = [
-  { event: 'Prize Distribution', offset: -10, description: 'Prizes for the toppers & the best attendance.', name: 'Prize #1.png', caption: 'First prize' },
-  { event: 'Prize Distribution', offset: -10, description: '', name: '100% Attendance.png', caption: 'Full attendance award' },
-  { event: 'Prize Distribution', offset: -10, description: '', name: 'Tom & Jerry Play.png', caption: 'The <b>class play</b>' },
-  { event: 'Prize Distribution', offset: -10, description: '', name: '../Secret Plans.png', caption: 'A picture whose name leaves its folder', served: false },
-  { event: 'Prize Distribution', offset: -10, description: '', name: 'Missing Picture.png', caption: 'A picture the server no longer has', served: false },
-  { event: 'Annual Day', offset: -60, description: 'Three evenings of the Annual Day.', name: 'Annual Day Evening 1.png', caption: 'First evening' },
+const GALLERY_EXTRAS: readonly {
+  event: string;
+  offset: number;
+  description: string;
+  name: string;
+  caption: string;
+  served?: false;
+}[] = [
+  {
+    event: 'Prize Distribution',
+    offset: -10,
+    description: 'Prizes for the toppers & the best attendance.',
+    name: 'Prize #1.png',
+    caption: 'First prize',
+  },
+  {
+    event: 'Prize Distribution',
+    offset: -10,
+    description: '',
+    name: '100% Attendance.png',
+    caption: 'Full attendance award',
+  },
+  {
+    event: 'Prize Distribution',
+    offset: -10,
+    description: '',
+    name: 'Tom & Jerry Play.png',
+    caption: 'The <b>class play</b>',
+  },
+  {
+    event: 'Prize Distribution',
+    offset: -10,
+    description: '',
+    name: '../Secret Plans.png',
+    caption: 'A picture whose name leaves its folder',
+    served: false,
+  },
+  {
+    event: 'Prize Distribution',
+    offset: -10,
+    description: '',
+    name: 'Missing Picture.png',
+    caption: 'A picture the server no longer has',
+    served: false,
+  },
+  {
+    event: 'Annual Day',
+    offset: -60,
+    description: 'Three evenings of the Annual Day.',
+    name: 'Annual Day Evening 1.png',
+    caption: 'First evening',
+  },
   { event: 'Annual Day', offset: -59, description: '', name: 'Annual Day Evening 2.png', caption: 'Second evening' },
   { event: 'Annual Day', offset: -58, description: '', name: 'Annual Day Evening 3.png', caption: 'Third evening' },
-  { event: 'science fair', offset: -24, description: 'The junior science fair.', name: 'Junior Science Fair.png', caption: 'Junior models' },
-  { event: 'Art / Craft Exhibition', offset: -15, description: 'Paintings and clay work.', name: 'Art Exhibition.png', caption: 'Clay work' },
+  {
+    event: 'science fair',
+    offset: -24,
+    description: 'The junior science fair.',
+    name: 'Junior Science Fair.png',
+    caption: 'Junior models',
+  },
+  {
+    event: 'Art / Craft Exhibition',
+    offset: -15,
+    description: 'Paintings and clay work.',
+    name: 'Art Exhibition.png',
+    caption: 'Clay work',
+  },
 ];
 
 /** Whether the server hands out this gallery picture. */
@@ -633,7 +1023,8 @@ export function gallery(s: School, today: Date): GalleryImage[] {
   const out: GalleryImage[] = [];
   for (const g of GALLERY_EVENTS) {
     for (let i = 1; i <= g.count; i++) {
-      const name = g.event === 'Science Fair' && i === 2 ? `${tag} Science Fair  Model ${i}.png` : `${tag} ${g.event} ${i}.png`;
+      const name =
+        g.event === 'Science Fair' && i === 2 ? `${tag} Science Fair  Model ${i}.png` : `${tag} ${g.event} ${i}.png`;
       out.push({
         Name: name,
         Event: g.event,
@@ -705,9 +1096,15 @@ export function popupMessages(children: readonly Child[]): Record<string, unknow
       StudentName: `${second.firstName} ${second.lastName}`,
       FirstName: second.firstName,
       Title: 'Fee Reminder',
-      Message: 'The fee for the current quarter is due on the 10th. You can pay online or read the message from the accounts office.',
+      Message:
+        'The fee for the current quarter is due on the 10th. You can pay online or read the message from the accounts office.',
       ButtonsList: [
-        { Text: 'Pay Online', ButtonClass: 'button-balanced', Type: 'RedirectToUrl', Value: 'https://www.example.com/school-fees' },
+        {
+          Text: 'Pay Online',
+          ButtonClass: 'button-balanced',
+          Type: 'RedirectToUrl',
+          Value: 'https://www.example.com/school-fees',
+        },
         { Text: 'Read Message', ButtonClass: 'button-positive', Type: 'RedirectToTab', Value: 'message-detail' },
       ],
     },
@@ -723,7 +1120,11 @@ export function popupMessages(children: readonly Child[]): Record<string, unknow
 export function threePopupMessages(children: readonly Child[]): Record<string, unknown>[] {
   if (children.length === 0) return [];
   const [a, b = a, c = a] = children;
-  const about = (child: Child) => ({ StudentId: child.id, StudentName: `${child.firstName} ${child.lastName}`, FirstName: child.firstName });
+  const about = (child: Child) => ({
+    StudentId: child.id,
+    StudentName: `${child.firstName} ${child.lastName}`,
+    FirstName: child.firstName,
+  });
   return [
     {
       Id: 5101,
@@ -742,7 +1143,12 @@ export function threePopupMessages(children: readonly Child[]): Record<string, u
       Title: '<i>Holiday</i>',
       Message: 'The school is closed on Monday.\n<b>Classes</b> resume on Tuesday.',
       ButtonsList: [
-        { Text: 'Pay Online', ButtonClass: 'button-balanced', Type: 'RedirectToUrl', Value: 'https://www.example.com/school-fees' },
+        {
+          Text: 'Pay Online',
+          ButtonClass: 'button-balanced',
+          Type: 'RedirectToUrl',
+          Value: 'https://www.example.com/school-fees',
+        },
         { Text: 'Read Message', ButtonClass: 'button-royal', Type: 'RedirectToTab', Value: 'message-detail' },
         { Text: 'Remind Me', ButtonClass: 'button-stable', Type: 'Remind', Value: '' },
       ],

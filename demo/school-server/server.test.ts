@@ -77,7 +77,9 @@ describe('sign-in and the bearer token', () => {
     expect(JOSHI.password).toMatch(/[/?#%]/);
     const t = await signIn(JOSHI.userName, JOSHI.password);
     const children = await call(api(`/api/logingetstudent/${enc(JOSHI.userName)}/${enc(JOSHI.password)}`));
-    expect(children.json<{ Id: number; Password: string }[]>().map((c) => [c.Id, c.Password])).toEqual([[77, JOSHI.password]]);
+    expect(children.json<{ Id: number; Password: string }[]>().map((c) => [c.Id, c.Password])).toEqual([
+      [77, JOSHI.password],
+    ]);
     expect((await call(api('/api/GetTimeLineData/77'), { token: t })).status).toBe(200);
     const rec = server.requests()[0];
     expect(rec.path).toBe(`/api/GetSecureApi/${JOSHI.userName}/${JOSHI.password}`);
@@ -91,13 +93,17 @@ describe('sign-in and the bearer token', () => {
     expect((await call(api(`/api/refreshstudent/${MEHTA.userName}/newpass9`))).json<unknown[]>()).toHaveLength(3);
     expect(await signIn(MEHTA.userName, 'newpass9')).toBe(token);
     await server.reset();
-    expect((await call(api(`/api/logingetstudent/${MEHTA.userName}/${MEHTA.password}`))).json<unknown[]>()).toHaveLength(3);
+    expect(
+      (await call(api(`/api/logingetstudent/${MEHTA.userName}/${MEHTA.password}`))).json<unknown[]>(),
+    ).toHaveLength(3);
   });
 
   it('refuses the password change on its switch, leaving the password as it was', async () => {
     await server.setFaults({ refusePasswordChange: true });
     expect((await call(api(`/parentapi/ChangePassword/${MEHTA.userName}/newpass9`), { token })).text).toBe('false');
-    expect((await call(api(`/api/refreshstudent/${MEHTA.userName}/${MEHTA.password}`))).json<unknown[]>()).toHaveLength(3);
+    expect((await call(api(`/api/refreshstudent/${MEHTA.userName}/${MEHTA.password}`))).json<unknown[]>()).toHaveLength(
+      3,
+    );
   });
 
   it.each([
@@ -105,20 +111,34 @@ describe('sign-in and the bearer token', () => {
     ['null', (list: unknown) => expect(list).toBeNull()],
     [
       'noPassword',
-      (list: unknown) => expect((list as { Id: number; Password: string }[]).map((c) => [c.Id, c.Password])).toEqual([[9, ''], [10, MEHTA.password], [57, MEHTA.password]]),
+      (list: unknown) =>
+        expect((list as { Id: number; Password: string }[]).map((c) => [c.Id, c.Password])).toEqual([
+          [9, ''],
+          [10, MEHTA.password],
+          [57, MEHTA.password],
+        ]),
     ],
-  ] as const)('answers the settings refresh with the "%s" variant, and the sign-in as always', async (variant, check) => {
-    await server.setFaults({ refreshAnswer: variant });
-    check((await call(api(`/api/refreshstudent/${MEHTA.userName}/${MEHTA.password}`))).json());
-    expect((await call(api(`/api/logingetstudent/${MEHTA.userName}/${MEHTA.password}`))).json<unknown[]>()).toHaveLength(3);
-  });
+  ] as const)(
+    'answers the settings refresh with the "%s" variant, and the sign-in as always',
+    async (variant, check) => {
+      await server.setFaults({ refreshAnswer: variant });
+      check((await call(api(`/api/refreshstudent/${MEHTA.userName}/${MEHTA.password}`))).json());
+      expect(
+        (await call(api(`/api/logingetstudent/${MEHTA.userName}/${MEHTA.password}`))).json<unknown[]>(),
+      ).toHaveLength(3);
+    },
+  );
 
   it('serves the profile quirks of children 31 and 77', async () => {
-    const [ishaan] = (await call(api(`/api/logingetstudent/${KULKARNI.userName}/${KULKARNI.password}`))).json<Record<string, unknown>[]>();
+    const [ishaan] = (await call(api(`/api/logingetstudent/${KULKARNI.userName}/${KULKARNI.password}`))).json<
+      Record<string, unknown>[]
+    >();
     expect(ishaan).toMatchObject({ Id: 31, StudentMotherPicFilePath: '', FatherEmail: null });
     expect(ishaan).not.toHaveProperty('MotherEmail');
     expect(Buffer.from(String(ishaan.StudentFatherPicFilePath), 'base64').subarray(0, 8)).not.toEqual(PNG_SIGNATURE);
-    const [meera] = (await call(api(`/api/logingetstudent/${JOSHI.userName}/${enc(JOSHI.password)}`))).json<Record<string, unknown>[]>();
+    const [meera] = (await call(api(`/api/logingetstudent/${JOSHI.userName}/${enc(JOSHI.password)}`))).json<
+      Record<string, unknown>[]
+    >();
     expect(meera).toMatchObject({ Id: 77, DOB: '11-12-2017' });
     expect((meera.BloodGroupList as { Value: string }[]).map((g) => g.Value)).not.toContain(meera.BloodGroup);
   });
@@ -196,8 +216,22 @@ describe('school data', () => {
 
   it.each([
     ['current month', '/api/StudentAttendanceapi_New/9', '12-2026', 16, ['06-12-2026', '13-12-2026'], '17-12-2026'],
-    ['month asked as the app counts it (from 0)', '/api/pastattendanceapi/9/11-2026', '11-2026', 30, ['01-11-2026', '08-11-2026'], undefined],
-    ['December before, asked as month 00', '/api/pastattendanceapi/9/00-2027', '12-2026', 16, ['06-12-2026', '13-12-2026'], '17-12-2026'],
+    [
+      'month asked as the app counts it (from 0)',
+      '/api/pastattendanceapi/9/11-2026',
+      '11-2026',
+      30,
+      ['01-11-2026', '08-11-2026'],
+      undefined,
+    ],
+    [
+      'December before, asked as month 00',
+      '/api/pastattendanceapi/9/00-2027',
+      '12-2026',
+      16,
+      ['06-12-2026', '13-12-2026'],
+      '17-12-2026',
+    ],
   ])('lists attendance of past school days: %s', async (_, path, monthYear, lastDay, sundays, futureLeave) => {
     const days = await get<{ AttendanceDate: string; Attendance: string }[]>(path);
     expect(days.length).toBeGreaterThan(5);
@@ -211,7 +245,9 @@ describe('school data', () => {
     }
     // past Sundays only: the first "Absent", the second "Present"; no Saturday
     expect(weekend).toEqual(sundays);
-    expect(sundays.map((s) => days.find((d) => d.AttendanceDate === s)?.Attendance)).toEqual(['Absent', 'Present'].slice(0, sundays.length));
+    expect(sundays.map((s) => days.find((d) => d.AttendanceDate === s)?.Attendance)).toEqual(
+      ['Absent', 'Present'].slice(0, sundays.length),
+    );
     // the one later day is a leave granted ahead, in the current month alone
     expect(later).toEqual(futureLeave ? [futureLeave] : []);
     if (futureLeave) expect(days.find((d) => d.AttendanceDate === futureLeave)?.Attendance).toBe('Leave');
@@ -243,7 +279,10 @@ describe('school data', () => {
     // two events begin on one day in this month and in the month before
     for (const month of ['2026-11', '2026-12']) {
       const starts = usual.filter((e) => e.Type === 'Event' && e.StartDate.startsWith(month)).map((e) => e.StartDate);
-      expect(starts.some((d, i) => starts.indexOf(d) !== i), month).toBe(true);
+      expect(
+        starts.some((d, i) => starts.indexOf(d) !== i),
+        month,
+      ).toBe(true);
     }
     expect(usual.some((e) => e.StartDate !== e.EndDate)).toBe(true);
     expect(usual.some((e) => e.StartDate.slice(0, 7) !== e.EndDate.slice(0, 7))).toBe(true);
@@ -251,7 +290,11 @@ describe('school data', () => {
 
   it.each(['MessagesApi_New', 'messagesapi_new'])('pages %s by StartCount and PageCount', async (name) => {
     type Msg = { SMSNo: number; SmsType: string; SmsSubType: string };
-    const pages = [await get<Msg[]>(`/api/${name}/9/0/0/10`), await get<Msg[]>(`/api/${name}/9/10/0/20`), await get<Msg[]>(`/api/${name}/9/20/0/30`)];
+    const pages = [
+      await get<Msg[]>(`/api/${name}/9/0/0/10`),
+      await get<Msg[]>(`/api/${name}/9/10/0/20`),
+      await get<Msg[]>(`/api/${name}/9/20/0/30`),
+    ];
     expect(pages.map((p) => p.length)).toEqual([10, 10, 5]);
     const numbers = pages.flat().map((m) => m.SMSNo);
     expect(numbers).toEqual([...numbers].sort((a, b) => b - a));
@@ -266,10 +309,17 @@ describe('school data', () => {
     const page31 = async (start: number, end: number) =>
       (await call(api(`/api/MessagesApi_New/31/${start}/0/${end}`), { token: other })).json<Msg[]>();
     const pages = [await page31(0, 10), await page31(10, 20), await page31(20, 30)];
-    expect(pages.map((p) => [p.length, p.filter((m) => m.SmsType === 'School Updates').length])).toEqual([[10, 10], [10, 2], [7, 0]]);
+    expect(pages.map((p) => [p.length, p.filter((m) => m.SmsType === 'School Updates').length])).toEqual([
+      [10, 10],
+      [10, 2],
+      [7, 0],
+    ]);
 
     // evening messages show their 12-hour time
-    expect(pages[0].slice(1, 3).map((m) => [m.Date.slice(11, 16), m.Time])).toEqual([['18:30', '06:30 PM'], ['21:45', '09:45 PM']]);
+    expect(pages[0].slice(1, 3).map((m) => [m.Date.slice(11, 16), m.Time])).toEqual([
+      ['18:30', '06:30 PM'],
+      ['21:45', '09:45 PM'],
+    ]);
 
     expect(await get<Msg[]>('/api/messagesapi_new/10/990/0/1000')).toEqual([]);
     await server.setFaults({ manyMessages: true });
@@ -281,13 +331,18 @@ describe('school data', () => {
     // each letter case of the paging path fails alone; a fixed answer names each case it covers
     await server.setFaults({ failPaths: ['/api/messagesapi_new'], answers: { '/api/MessagesApi_New': null } });
     const status = async (path: string) => (await call(api(path), { token })).status;
-    expect([await status('/api/messagesapi_new/9/10/0/20'), await status('/api/MessagesApi_New/9/10/0/20')]).toEqual([500, 200]);
+    expect([await status('/api/messagesapi_new/9/10/0/20'), await status('/api/MessagesApi_New/9/10/0/20')]).toEqual([
+      500, 200,
+    ]);
     expect((await call(api('/api/MessagesApi_New/9/10/0/20'), { token })).json()).toBeNull();
   });
 
   it('gives the two schools different academic records: a numbered class test, change hours, Saturdays, an exam without marks', async () => {
     type Paper = { TestName: string; ModifiedDate: string };
-    const [a, b] = await Promise.all([get<Paper[]>('/api/DatesheetApi_New/9'), get<Paper[]>('/api/DatesheetApi_New/57')]);
+    const [a, b] = await Promise.all([
+      get<Paper[]>('/api/DatesheetApi_New/9'),
+      get<Paper[]>('/api/DatesheetApi_New/57'),
+    ]);
     expect([...new Set(a.map((p) => p.TestName))]).toEqual(['Unit Test 2', 'Annual Examination', '3']);
     expect([a[0].ModifiedDate.slice(11, 16), b[0].ModifiedDate.slice(11, 16)]).toEqual(['14:05', '09:40']);
 
@@ -304,8 +359,16 @@ describe('school data', () => {
 
     type Exam = { TestName: string; ExamResultApiModelList: unknown[]; Total: string };
     const results = await get<Exam[]>('/api/StudentResultApi_New/57');
-    expect(results.at(-1)).toEqual({ TestName: 'Annual Examination', ExamResultApiModelList: [], Total: '', Percentage: '', OverAllGrade: '' });
-    expect((await get<Exam[]>('/api/StudentResultApi_New/9')).every((e) => e.ExamResultApiModelList.length > 0)).toBe(true);
+    expect(results.at(-1)).toEqual({
+      TestName: 'Annual Examination',
+      ExamResultApiModelList: [],
+      Total: '',
+      Percentage: '',
+      OverAllGrade: '',
+    });
+    expect((await get<Exam[]>('/api/StudentResultApi_New/9')).every((e) => e.ExamResultApiModelList.length > 0)).toBe(
+      true,
+    );
   });
 
   it('makes child 10 a big school when switched to bigAcademics, until reset', async () => {
@@ -353,9 +416,13 @@ describe('school data', () => {
   });
 
   it('offers popup messages only when switched on, with all four button types', async () => {
-    expect(await (await call(api('/api/popupMessagesApi'), { method: 'POST', body: ['10', '57', '9'], token })).json()).toEqual([]);
+    expect(
+      await (await call(api('/api/popupMessagesApi'), { method: 'POST', body: ['10', '57', '9'], token })).json(),
+    ).toEqual([]);
     await server.setFaults({ popups: true });
-    const popups = (await call(api('/api/popupMessagesApi'), { method: 'POST', body: ['10', '57', '9'], token })).json<{ ButtonsList: { Type: string; Value: string }[] }[]>();
+    const popups = (await call(api('/api/popupMessagesApi'), { method: 'POST', body: ['10', '57', '9'], token })).json<
+      { ButtonsList: { Type: string; Value: string }[] }[]
+    >();
     expect(popups).toHaveLength(2);
     const buttons = popups.flatMap((p) => p.ButtonsList);
     expect(buttons.map((b) => b.Type).sort()).toEqual(['Ok', 'RedirectToTab', 'RedirectToUrl', 'Skip']);
@@ -371,7 +438,7 @@ describe('events, fees and gallery edge cases', () => {
   };
   type Ev = { Event: string; Type: string; StartDate: string; EventDescription?: string };
 
-  it('one child\'s events come out of date order, with an unknown kind, no description and markup; another has no holidays', async () => {
+  it("one child's events come out of date order, with an unknown kind, no description and markup; another has no holidays", async () => {
     const events = await as<Ev[]>('/api/AllSchoolEventApi_New/9/0/0/100');
     const starts = events.map((e) => e.StartDate);
     expect(starts).not.toEqual([...starts].sort());
@@ -410,7 +477,9 @@ describe('events, fees and gallery edge cases', () => {
 
     await server.setFaults({ bigGallery: true });
     const big = await as<Img[]>('/api/galleryApi_New/101/10');
-    expect([big.length, new Set(big.map((i) => i.Event)).size, new Set(big.map((i) => i.Name)).size]).toEqual([2000, 50, 2000]);
+    expect([big.length, new Set(big.map((i) => i.Event)).size, new Set(big.map((i) => i.Name)).size]).toEqual([
+      2000, 50, 2000,
+    ]);
     expect(await served(big[1999].Name)).toBe(200);
     expect((await as<Img[]>('/api/galleryApi_New/101/9')).length).toBe(images.length);
   });
@@ -429,11 +498,17 @@ describe('timeline', () => {
     expect(items.length).toBeGreaterThanOrEqual(18);
     expect(new Set(items.map((i) => i.Type))).toEqual(new Set(['SMS', 'Image', 'MessageImage', 'PDF', 'Survey']));
     expect(new Set(items.map((i) => i.IsRead))).toEqual(new Set([true, false, undefined]));
-    for (const word of ['Remarks', 'Assignments', 'Schedule']) expect(items.some((i) => i.Type === 'SMS' && i.Header?.includes(word))).toBe(true);
+    for (const word of ['Remarks', 'Assignments', 'Schedule'])
+      expect(items.some((i) => i.Type === 'SMS' && i.Header?.includes(word))).toBe(true);
     const counts = items.filter((i) => i.Type === 'Image' || i.Type === 'PDF').map((i) => i.TimeLineImages.length);
     expect(Math.min(...counts)).toBe(1);
     expect(Math.max(...counts)).toBe(6);
-    expect(items.filter((i) => i.Type === 'PDF').flatMap((i) => i.TimeLineImages).some((f) => f.FileName === undefined)).toBe(true);
+    expect(
+      items
+        .filter((i) => i.Type === 'PDF')
+        .flatMap((i) => i.TimeLineImages)
+        .some((f) => f.FileName === undefined),
+    ).toBe(true);
 
     for (const item of items) {
       for (const f of item.TimeLineImages) {
@@ -463,7 +538,8 @@ describe('timeline', () => {
     const r = await call(api('/api/GetTimeLineData/77'), { token: joshi });
     const headers = r.json<Item[]>().map((i) => i.Header ?? '');
     expect(headers.length).toBeGreaterThan(10);
-    for (const word of ['Remarks', 'Assignments', 'Schedule']) expect(headers.filter((h) => h.includes(word))).toEqual([]);
+    for (const word of ['Remarks', 'Assignments', 'Schedule'])
+      expect(headers.filter((h) => h.includes(word))).toEqual([]);
   });
 
   it('grows to about 20 MB of valid pictures for child 10 when switched to big', async () => {
@@ -477,7 +553,8 @@ describe('timeline', () => {
 
     const heavy = big.items.flatMap((i) => i.TimeLineImages).filter((f) => f.FileBytesArray.length > 100_000);
     expect(heavy.length).toBeGreaterThan(20);
-    for (const f of heavy.slice(0, 3)) expect(pngPixelBytes(Buffer.from(f.FileBytesArray, 'base64'))).toBe(330 * (330 * 3 + 1));
+    for (const f of heavy.slice(0, 3))
+      expect(pngPixelBytes(Buffer.from(f.FileBytesArray, 'base64'))).toBe(330 * (330 * 3 + 1));
   });
 });
 
@@ -538,7 +615,9 @@ describe('switches', () => {
     expect([page.status, page.text, page.headers['content-type']]).toEqual([200, portal, 'text/html; charset=utf-8']);
     const gone = await call(api('/api/GetTimeLineData/9'), { token });
     expect([gone.status, gone.json()]).toEqual([404, { Message: 'gone' }]);
-    expect((await call(api('/__demo/faults'), { method: 'POST', body: { pathDelays: { '/api': 'slow' } } })).status).toBe(400);
+    expect(
+      (await call(api('/__demo/faults'), { method: 'POST', body: { pathDelays: { '/api': 'slow' } } })).status,
+    ).toBe(400);
 
     await server.reset();
     expect((await call(api(`/api/GetBadges/${MEHTA.userName}/${MEHTA.password}`))).json()).not.toEqual([]);
@@ -550,7 +629,10 @@ describe('switches', () => {
       return [r.status, r.json()];
     };
     const messagesPaths = ['/api/messagesapi_new/9/10/0/20', '/api/MessagesApi_New/9/0/0/10'];
-    for (const [messages, answer] of [['empty', []], ['null', null]] as const) {
+    for (const [messages, answer] of [
+      ['empty', []],
+      ['null', null],
+    ] as const) {
       await server.setFaults({ messages });
       for (const path of messagesPaths) expect(await body(path), `${messages} ${path}`).toEqual([200, answer]);
     }
@@ -560,7 +642,9 @@ describe('switches', () => {
     await server.setFaults({ nullPaths: ['/api/StudentAttendanceapi_New'], emptyPaths: ['/api/pastattendanceapi'] });
     expect(await body('/api/StudentAttendanceapi_New/9')).toEqual([200, null]);
     expect((await body('/api/studentattendanceapi_new/9'))[1]).not.toBeNull();
-    expect((await body(`/api/pastattendanceapi/9/${String(TODAY.getMonth()).padStart(2, '0')}-${TODAY.getFullYear()}`))).toEqual([200, []]);
+    expect(
+      await body(`/api/pastattendanceapi/9/${String(TODAY.getMonth()).padStart(2, '0')}-${TODAY.getFullYear()}`),
+    ).toEqual([200, []]);
 
     // a slow path is still on its way (status 0 in the log) after a quick one has been answered
     await server.reset();
@@ -568,7 +652,10 @@ describe('switches', () => {
     const slow = call(api('/api/StudentAttendanceapi_New/9'), { token });
     await call(api('/api/NoSuchThing'));
     const logged = (await call(api('/__demo/requests'))).json<{ path: string; status: number }[]>();
-    expect(logged.map((r) => [r.path, r.status])).toEqual([['/api/StudentAttendanceapi_New/9', 0], ['/api/NoSuchThing', 404]]);
+    expect(logged.map((r) => [r.path, r.status])).toEqual([
+      ['/api/StudentAttendanceapi_New/9', 0],
+      ['/api/NoSuchThing', 404],
+    ]);
     expect((await slow).json<unknown[]>().length).toBeGreaterThan(0);
   });
 
@@ -579,8 +666,25 @@ describe('switches', () => {
     const logged = (await call(`${server.secureUrl}/__demo/requests`)).json();
     expect(logged).toEqual(server.requests());
     expect(server.requests()).toMatchObject([
-      { method: 'POST', path: '/api/MobileReport', port: Number(new URL(server.plainUrl).port), secure: false, validToken: true, body: { StudentId: 9, DeleiverTypes: [] }, status: 200 },
-      { method: 'GET', path: '/api/GetTimeLineData/10', port: Number(new URL(server.secureUrl).port), secure: true, validToken: false, body: null, query: 'x=1', status: 401 },
+      {
+        method: 'POST',
+        path: '/api/MobileReport',
+        port: Number(new URL(server.plainUrl).port),
+        secure: false,
+        validToken: true,
+        body: { StudentId: 9, DeleiverTypes: [] },
+        status: 200,
+      },
+      {
+        method: 'GET',
+        path: '/api/GetTimeLineData/10',
+        port: Number(new URL(server.secureUrl).port),
+        secure: true,
+        validToken: false,
+        body: null,
+        query: 'x=1',
+        status: 401,
+      },
     ]);
     expect((await call(api('/__demo/requests'), { method: 'DELETE' })).status).toBe(204);
     expect(server.requests()).toEqual([]);

@@ -26,7 +26,16 @@ import {
   timetable,
   votingEvents,
 } from './school-data';
-import { CHILDREN, DEMO_PARENTS, SCHOOL_A, SCHOOL_B, findChild, studentElement, type Child, type DemoParent } from './seed';
+import {
+  CHILDREN,
+  DEMO_PARENTS,
+  SCHOOL_A,
+  SCHOOL_B,
+  findChild,
+  studentElement,
+  type Child,
+  type DemoParent,
+} from './seed';
 import { GALLERY_FOLDER, TIMELINE_FOLDER, buildTimeline, type ServedFile } from './timeline';
 
 export { DEMO_PARENTS };
@@ -167,17 +176,31 @@ function byPrefix<T>(table: Record<string, T>, path: string): { value: T } | und
 }
 
 function fixedAnswer(value: unknown): Answer {
-  const wrapped = typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length === 1 && '$answer' in value
-    ? ((value as { $answer: FixedAnswer }).$answer ?? {})
-    : undefined;
+  const wrapped =
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.keys(value).length === 1 &&
+    '$answer' in value
+      ? ((value as { $answer: FixedAnswer }).$answer ?? {})
+      : undefined;
   if (!wrapped) return { status: 200, json: value };
   const status = wrapped.status ?? 200;
-  if (wrapped.raw !== undefined) return { status, raw: Buffer.from(String(wrapped.raw)), contentType: wrapped.contentType ?? 'text/html; charset=utf-8' };
+  if (wrapped.raw !== undefined)
+    return {
+      status,
+      raw: Buffer.from(String(wrapped.raw)),
+      contentType: wrapped.contentType ?? 'text/html; charset=utf-8',
+    };
   return { status, json: wrapped.json ?? null };
 }
 
 const json = (value: unknown, status = 200): Answer => ({ status, json: value });
-const text = (value: string, status = 200): Answer => ({ status, raw: Buffer.from(value), contentType: 'text/plain; charset=utf-8' });
+const text = (value: string, status = 200): Answer => ({
+  status,
+  raw: Buffer.from(value),
+  contentType: 'text/plain; charset=utf-8',
+});
 const notFound = (): Answer => json({ Message: 'No such path' }, 404);
 const unauthorized = (): Answer => json({ Message: 'A valid bearer token for this parent is needed' }, 401);
 const badRequest = (message: string): Answer => json({ Message: message }, 400);
@@ -292,14 +315,21 @@ function parseBody(buf: Buffer, contentType: string | undefined): unknown {
 function maskedPath(segments: readonly string[]): string {
   const s = [...segments];
   const name = s[2];
-  if (['GetSecureApi', 'logingetstudent', 'GetBadges', 'refreshstudent', 'ChangePassword'].includes(name) && s.length > 4) s[4] = '***';
+  if (
+    ['GetSecureApi', 'logingetstudent', 'GetBadges', 'refreshstudent', 'ChangePassword'].includes(name) &&
+    s.length > 4
+  )
+    s[4] = '***';
   return s.join('/');
 }
 
 const REFRESH_ANSWERS: readonly Faults['refreshAnswer'][] = ['', 'empty', 'noPassword', 'null'];
 const MESSAGES_ANSWERS: readonly Faults['messages'][] = ['', 'empty', 'null'];
 
-const FAULT_KEYS: Record<keyof Faults, 'boolean' | 'number' | 'strings' | 'answers' | 'delays' | 'popups' | 'refreshAnswer' | 'messages'> = {
+const FAULT_KEYS: Record<
+  keyof Faults,
+  'boolean' | 'number' | 'strings' | 'answers' | 'delays' | 'popups' | 'refreshAnswer' | 'messages'
+> = {
   plainDown: 'boolean',
   secureDown: 'boolean',
   delayMs: 'number',
@@ -334,18 +364,18 @@ function checkFaults(patch: unknown): Partial<Faults> | string {
       kind === 'popups'
         ? isPopupsSwitch(v)
         : kind === 'boolean'
-        ? typeof v === 'boolean'
-        : kind === 'number'
-          ? typeof v === 'number' && Number.isFinite(v) && v >= 0
-          : kind === 'answers'
-            ? isTable(v)
-            : kind === 'delays'
-              ? isTable(v) && Object.values(v).every((x) => typeof x === 'number' && Number.isFinite(x) && x >= 0)
-              : kind === 'refreshAnswer'
-                ? REFRESH_ANSWERS.includes(v as Faults['refreshAnswer'])
-                : kind === 'messages'
-                  ? MESSAGES_ANSWERS.includes(v as Faults['messages'])
-                  : Array.isArray(v) && v.every((x) => typeof x === 'string');
+          ? typeof v === 'boolean'
+          : kind === 'number'
+            ? typeof v === 'number' && Number.isFinite(v) && v >= 0
+            : kind === 'answers'
+              ? isTable(v)
+              : kind === 'delays'
+                ? isTable(v) && Object.values(v).every((x) => typeof x === 'number' && Number.isFinite(x) && x >= 0)
+                : kind === 'refreshAnswer'
+                  ? REFRESH_ANSWERS.includes(v as Faults['refreshAnswer'])
+                  : kind === 'messages'
+                    ? MESSAGES_ANSWERS.includes(v as Faults['messages'])
+                    : Array.isArray(v) && v.every((x) => typeof x === 'string');
     if (!ok) return `fault "${k}" has the wrong type`;
     out[k] = v;
   }
@@ -419,8 +449,16 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     // A reconnecting app keeps its token; a new one gets a fresh token.
     const kept = asked !== null && /^[A-Za-z0-9._:-]{1,200}$/.test(asked) ? asked : null;
     const token = kept ?? newPushToken();
-    res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
-    const c: PushClient = { res, token: null, keepAlive: setInterval(() => !res.destroyed && res.write(': keep-alive\n\n'), 15_000) };
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
+    const c: PushClient = {
+      res,
+      token: null,
+      keepAlive: setInterval(() => !res.destroyed && res.write(': keep-alive\n\n'), 15_000),
+    };
     pushClients.add(c);
     res.on('close', () => endPushClient(c));
     req.on('close', () => endPushClient(c));
@@ -446,7 +484,13 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     return all.filter((c) => c.token === token);
   }
 
-  async function pushSwitch(key: string, req: http.IncomingMessage, res: http.ServerResponse, query: string, buf: Buffer): Promise<boolean> {
+  async function pushSwitch(
+    key: string,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    query: string,
+    buf: Buffer,
+  ): Promise<boolean> {
     if (key === 'GET /__demo/push/events') {
       openPushChannel(req, res, query);
       return true;
@@ -495,12 +539,14 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const galleryFiles = new Map<string, ServedFile>();
   for (const school of [SCHOOL_A, SCHOOL_B]) {
     gallery(school, today).forEach((g, i) => {
-      if (galleryServed(g)) galleryFiles.set(g.Name, { body: scenePng(school.schoolId * 31 + i, 320, 240), contentType: 'image/png' });
+      if (galleryServed(g))
+        galleryFiles.set(g.Name, { body: scenePng(school.schoolId * 31 + i, 320, 240), contentType: 'image/png' });
     });
   }
   // The big gallery's pictures are drawn when first asked for: two thousand take a few seconds.
   const bigGalleryNames = new Map<string, number>();
-  for (const school of [SCHOOL_A, SCHOOL_B]) bigGallery(school, today).forEach((g, i) => bigGalleryNames.set(g.Name, school.schoolId * 10_000 + i));
+  for (const school of [SCHOOL_A, SCHOOL_B])
+    bigGallery(school, today).forEach((g, i) => bigGalleryNames.set(g.Name, school.schoolId * 10_000 + i));
   const galleryFile = (name: string): ServedFile | undefined => {
     let f = galleryFiles.get(name);
     const seed = bigGalleryNames.get(name);
@@ -650,12 +696,25 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
 
     const body = parseBody(buf, req.headers['content-type']);
     const tokenParent = userByToken.get(bearerToken(req.headers.authorization) ?? '');
-    const rec: RecordedRequest = { method, path, port: l.port, secure: l.secure, validToken: tokenParent !== undefined, body, rawPath, query, status: 0 };
+    const rec: RecordedRequest = {
+      method,
+      path,
+      port: l.port,
+      secure: l.secure,
+      validToken: tokenParent !== undefined,
+      body,
+      rawPath,
+      query,
+      status: 0,
+    };
     recorded.push(rec);
 
     const isApi = path.startsWith('/api/') || path.startsWith('/parentapi/');
     const matches = (prefixes: readonly string[]) => prefixes.some((p) => p !== '' && path.startsWith(p));
-    const delay = (isApi ? faults.delayMs : 0) + (byPrefix(faults.pathDelays, path)?.value ?? 0) + (matches(faults.slowPaths) ? faults.slowMs : 0);
+    const delay =
+      (isApi ? faults.delayMs : 0) +
+      (byPrefix(faults.pathDelays, path)?.value ?? 0) +
+      (matches(faults.slowPaths) ? faults.slowMs : 0);
     if (delay > 0) await sleep(delay);
     if (res.destroyed) return;
 
@@ -677,7 +736,14 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     send(res, answer);
   }
 
-  async function demoSwitch(req: http.IncomingMessage, res: http.ServerResponse, path: string, method: string, buf: Buffer, query: string): Promise<void> {
+  async function demoSwitch(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    path: string,
+    method: string,
+    buf: Buffer,
+    query: string,
+  ): Promise<void> {
     if (!isLoopback(req.socket.remoteAddress)) {
       send(res, json({ Message: 'Switches answer loopback clients only' }, 403));
       return;
@@ -733,20 +799,31 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
 
   const isAnswer = (x: Child | Answer): x is Answer => 'status' in x;
 
-  function route(method: string, segments: readonly string[], body: unknown, tokenParent: DemoParent | undefined): Answer {
+  function route(
+    method: string,
+    segments: readonly string[],
+    body: unknown,
+    tokenParent: DemoParent | undefined,
+  ): Answer {
     const [, area, name, ...params] = segments;
     const arity = (n: number, m = 'GET') => method === m && params.length === n;
 
     if (area?.toLowerCase() === 'content' && method === 'GET' && params.length === 1) {
       // The app asks for gallery pictures both as /Content/GalleryImage and /content/galleryimage.
       const folder = `/${area}/${name}/`.toLowerCase();
-      const f = folder === TIMELINE_FOLDER.toLowerCase() ? files.get(params[0]) : folder === GALLERY_FOLDER.toLowerCase() ? galleryFile(params[0]) : undefined;
+      const f =
+        folder === TIMELINE_FOLDER.toLowerCase()
+          ? files.get(params[0])
+          : folder === GALLERY_FOLDER.toLowerCase()
+            ? galleryFile(params[0])
+            : undefined;
       return f ? { status: 200, file: f } : notFound();
     }
 
     if (area === 'parentapi') {
       if (name === 'UpdateStudentDetail' && arity(0, 'POST')) {
-        if (typeof body !== 'object' || body === null || Array.isArray(body)) return badRequest('Expected the profile as a JSON object');
+        if (typeof body !== 'object' || body === null || Array.isArray(body))
+          return badRequest('Expected the profile as a JSON object');
         const c = childFor((body as Record<string, unknown>).StudentId, tokenParent);
         return isAnswer(c) ? c : json(true);
       }
@@ -783,15 +860,20 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       case 'GetBadges': {
         if (!arity(2)) break;
         const p = signedIn(params[0], params[1]);
-        return json(p ? p.childIds.map((id) => ({ StudentId: id, BadgeCount: (findChild(id) as Child).badgeCount })) : []);
+        return json(
+          p ? p.childIds.map((id) => ({ StudentId: id, BadgeCount: (findChild(id) as Child).badgeCount })) : [],
+        );
       }
       case 'loginapi_new':
         if (!arity(2)) break;
-        return parentByUser.has(params[0]) ? json(true) : json({ Message: 'This number is not registered with the school' }, 404);
+        return parentByUser.has(params[0])
+          ? json(true)
+          : json({ Message: 'This number is not registered with the school' }, 404);
     }
 
     // Paths about one parent: the token must be that parent's.
-    const forUser = (user: string, answer: () => Answer): Answer => (tokenParent && tokenParent.userName === user ? answer() : unauthorized());
+    const forUser = (user: string, answer: () => Answer): Answer =>
+      tokenParent && tokenParent.userName === user ? answer() : unauthorized();
     switch (name) {
       case 'posttoken':
         if (!arity(1, 'POST')) break;
@@ -818,7 +900,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       }
       case 'MobileReport': {
         if (!arity(0, 'POST')) break;
-        if (typeof body !== 'object' || body === null || Array.isArray(body)) return badRequest('Expected a report object');
+        if (typeof body !== 'object' || body === null || Array.isArray(body))
+          return badRequest('Expected a report object');
         const c = childFor((body as Record<string, unknown>).StudentId, tokenParent);
         return isAnswer(c) ? c : json(true);
       }
@@ -827,7 +910,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
         const c = childFor(params[1], tokenParent);
         if (isAnswer(c)) return c;
         if (String(c.school.institutionId) !== params[0] || c.emptyGallery) return json([]);
-        return json(faults.bigGallery && c.id === BIG_GALLERY_CHILD ? bigGallery(c.school, today) : gallery(c.school, today));
+        return json(
+          faults.bigGallery && c.id === BIG_GALLERY_CHILD ? bigGallery(c.school, today) : gallery(c.school, today),
+        );
       }
       case 'savePopupMessagesApi': {
         if (!arity(2)) break;
@@ -840,7 +925,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     const downloads: Record<string, { n: number; answer: (c: Child, rest: readonly string[]) => Answer }> = {
       GetAvailableMenus: { n: 1, answer: (c) => json(c.school.hiddenMenus) },
       GetTimeLineData: { n: 1, answer: (c) => ({ status: 200, raw: timelineBody(c, faults.bigTimeline) }) },
-      StudentAttendanceapi_New: { n: 1, answer: (c) => json(attendance(c, today, today.getFullYear(), today.getMonth())) },
+      StudentAttendanceapi_New: {
+        n: 1,
+        answer: (c) => json(attendance(c, today, today.getFullYear(), today.getMonth())),
+      },
       pastattendanceapi: {
         n: 2,
         answer: (c, [month]) => {
@@ -852,10 +940,16 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       AllSchoolEventApi_New: { n: 4, answer: (c) => json(schoolEvents(c, today)) },
       SchoolEventApi_New: { n: 4, answer: (c) => json(schoolEvents(c, today)) },
       FeeApi_New: { n: 1, answer: (c) => json(fees(c, today)) },
-      DatesheetApi_New: { n: 1, answer: (c) => json(faults.bigAcademics && c.id === bigChild.id ? bigDatesheet(c, today) : datesheet(c, today)) },
+      DatesheetApi_New: {
+        n: 1,
+        answer: (c) => json(faults.bigAcademics && c.id === bigChild.id ? bigDatesheet(c, today) : datesheet(c, today)),
+      },
       classinfo: { n: 1, answer: (c) => json(classInfo(c)) },
       timetableapi: { n: 1, answer: (c) => json(timetable(c)) },
-      StudentResultApi_New: { n: 1, answer: (c) => json(faults.bigAcademics && c.id === bigChild.id ? bigResults(c) : results(c)) },
+      StudentResultApi_New: {
+        n: 1,
+        answer: (c) => json(faults.bigAcademics && c.id === bigChild.id ? bigResults(c) : results(c)),
+      },
       MessagesApi_New: { n: 4, answer: (c, rest) => messagesAnswer(c, rest) },
       messagesapi_new: { n: 4, answer: (c, rest) => messagesAnswer(c, rest) },
       SyllabusApi_New: { n: 1, answer: (c) => json(syllabus(c)) },
@@ -883,7 +977,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   function messagesAnswer(c: Child, [startText, , pageText]: readonly string[]): Answer {
     const start = Number(startText);
     const pageCount = Number(pageText);
-    if (!Number.isInteger(start) || !Number.isInteger(pageCount) || start < 0 || pageCount < 0) return badRequest('Paging numbers must be whole numbers');
+    if (!Number.isInteger(start) || !Number.isInteger(pageCount) || start < 0 || pageCount < 0)
+      return badRequest('Paging numbers must be whole numbers');
     if (faults.messages === 'empty') return json([]);
     if (faults.messages === 'null') return json(null);
     return json(messagePage(messages(c, today, faults.manyMessages), start, pageCount));

@@ -2,7 +2,16 @@ import type { Log } from '../shell/Log';
 import type { DbHandle, Doc, LocalStore } from '../store/LocalStore';
 import { DB } from '../store/names';
 import {
-  attendanceKey, dayMark, dayTexts, eventDate, isPastOrToday, monthGrid, type DayFacts, type DayMark, type DayTexts, type MonthRef,
+  attendanceKey,
+  dayMark,
+  dayTexts,
+  eventDate,
+  isPastOrToday,
+  monthGrid,
+  type DayFacts,
+  type DayMark,
+  type DayTexts,
+  type MonthRef,
 } from './attendanceGrid';
 
 /** After each drawing, the attendance lookups run once more: a download may have landed meanwhile. */
@@ -69,7 +78,14 @@ export class AttendanceCalendarModel {
     clearTimeout(this.timer);
     this.month = month;
     const now = this.now();
-    this.cells = monthGrid(month).map((day) => ({ day, texts: dayTexts(day), past: isPastOrToday(day, now), found: [], holiday: false, events: 0 }));
+    this.cells = monthGrid(month).map((day) => ({
+      day,
+      texts: dayTexts(day),
+      past: isPastOrToday(day, now),
+      found: [],
+      holiday: false,
+      events: 0,
+    }));
     clearTimeout(this.bareTimer);
     if (bareAtOnce) this.onMarks(this.marks());
     else {
@@ -133,7 +149,9 @@ export class AttendanceCalendarModel {
   private async markEvents(n: number): Promise<void> {
     let rows: Doc<{ StartDate?: unknown; Type?: unknown; StudentId?: unknown }>[];
     try {
-      rows = (await this.store.open(DB.SchoolEvents).list<{ StartDate?: unknown; Type?: unknown; StudentId?: unknown }>()).rows;
+      rows = (
+        await this.store.open(DB.SchoolEvents).list<{ StartDate?: unknown; Type?: unknown; StudentId?: unknown }>()
+      ).rows;
     } catch (e) {
       this.log.error('Error in reading SchoolEvents', e instanceof Error ? e.name : String(e));
       return;
@@ -167,7 +185,11 @@ export class AttendanceCalendarModel {
     if (!month) return [];
     const now = this.now();
     return this.cells.map((c) => {
-      const facts: DayFacts = { attendance: c.found.filter((a) => a !== NOT_FOUND && a !== undefined), holiday: c.holiday, events: c.events };
+      const facts: DayFacts = {
+        attendance: c.found.filter((a) => a !== NOT_FOUND && a !== undefined),
+        holiday: c.holiday,
+        events: c.events,
+      };
       return dayMark(c.day, month, now, facts, c.texts);
     });
   }

@@ -84,7 +84,12 @@ async function put(name: DbName, docs: Record<string, unknown>[]): Promise<void>
 
 const day = (key: string, attendance: string, StudentId: unknown = 10) => ({ _id: key, attendance, StudentId });
 const ev = (i: number, StartDate: string, EndDate: string, Event: string, Type = 'Event', StudentId: unknown = 10) => ({
-  _id: `${StudentId}${i}`, StartDate, EndDate, Event, Type, StudentId,
+  _id: `${StudentId}${i}`,
+  StartDate,
+  EndDate,
+  Event,
+  Type,
+  StudentId,
 });
 
 function open(params: { name?: string; chatId?: string } = {}): attendanceCtrl {
@@ -110,7 +115,12 @@ describe('entering the screen', () => {
     expect(ctrl.gridLabel).toBe('Attendance calendar, December 2018');
     expect(ctx.ui.loadingLog).toEqual([{ shown: true, durationMs: 4000 }]);
     expect(ctrl).toMatchObject({
-      title: 'Attendance (Diya)', monthToggle: 0, months: 'December', hideDate: false, isVisible: true, isVisible1: false,
+      title: 'Attendance (Diya)',
+      monthToggle: 0,
+      months: 'December',
+      hideDate: false,
+      isVisible: true,
+      isVisible1: false,
       dateLine: '19-12-2018 (Wed)',
     });
     await advance(5000);
@@ -149,9 +159,23 @@ describe('Prev and Next', () => {
     const ctrl = open();
     const current = ctrl.months;
     ctrl.counter();
-    expect(ctrl).toMatchObject({ monthToggle: 1, months: previous, dateLine: previous, hideDate: true, isVisible: false, isVisible1: true, gridLabel: label });
+    expect(ctrl).toMatchObject({
+      monthToggle: 1,
+      months: previous,
+      dateLine: previous,
+      hideDate: true,
+      isVisible: false,
+      isVisible1: true,
+      gridLabel: label,
+    });
     ctrl.counter();
-    expect(ctrl).toMatchObject({ monthToggle: 0, months: current, hideDate: false, isVisible: true, isVisible1: false });
+    expect(ctrl).toMatchObject({
+      monthToggle: 0,
+      months: current,
+      hideDate: false,
+      isVisible: true,
+      isVisible1: false,
+    });
     expect(ctrl.dateLine).toMatch(/^\d\d-\d\d-\d{4} \(\w+\)$/);
   });
 });
@@ -191,7 +215,10 @@ describe('the events list', () => {
 
   it('lists December of the year before from January', async () => {
     vi.setSystemTime(new Date(2019, 0, 10));
-    await put(DB.AllSchoolEvents, [ev(0, '24/12/2018', '24/12/2018', 'Carol Evening'), ev(1, '24/12/2019', '24/12/2019', 'Next year')]);
+    await put(DB.AllSchoolEvents, [
+      ev(0, '24/12/2018', '24/12/2018', 'Carol Evening'),
+      ev(1, '24/12/2019', '24/12/2019', 'Next year'),
+    ]);
     const ctrl = open();
     ctrl.counter();
     await flush();
@@ -208,7 +235,10 @@ describe('the events list', () => {
     await put(DB.AllSchoolEvents, NOV_EVENTS);
     const store = ctx.store;
     ctx.store = {
-      open: (name) => (name === DB.AllSchoolEvents ? { ...store.open(name), list: () => Promise.reject(new Error('broken')) } : store.open(name)),
+      open: (name) =>
+        name === DB.AllSchoolEvents
+          ? { ...store.open(name), list: () => Promise.reject(new Error('broken')) }
+          : store.open(name),
     };
     const failed = open();
     await flush();
@@ -258,7 +288,11 @@ describe('the calendar', () => {
       day('10-12-2018', 'Absent', 9), // another child's day under the same date
       day('11-12-2018', 'Absent', '10'), // the child's id as text
     ]);
-    await put(DB.PastAttendance, [day('26-11-2018', 'Absent'), day('27-11-2018', 'Leave', 57), day('03-12-2018', 'Absent')]);
+    await put(DB.PastAttendance, [
+      day('26-11-2018', 'Absent'),
+      day('27-11-2018', 'Leave', 57),
+      day('03-12-2018', 'Absent'),
+    ]);
     await put(DB.SchoolEvents, [
       ev(0, '14/12/2018', '14/12/2018', 'Foundation Day', 'Holiday'),
       ev(1, '13/12/2018', '13/12/2018', 'Public Holiday', 'Holiday'),
@@ -272,13 +306,35 @@ describe('the calendar', () => {
     const ctrl = open();
     await flush();
 
-    expect(Object.fromEntries(
-      [
-        '2018-12-03', '2018-12-04', '2018-12-05', '2018-12-06', '2018-12-07', '2018-12-02', '2018-12-09', '2018-12-16',
-        '2018-12-14', '2018-12-13', '2018-12-19', '2018-12-20', '2018-12-23', '2018-12-24', '2018-12-30', '2018-12-10',
-        '2018-12-11', '2018-11-26', '2018-11-27', '2018-12-17', '2018-12-18', '2018-12-28', '2018-12-29',
-      ].map((iso) => [iso, colourOf(ctrl, iso)]),
-    )).toEqual({
+    expect(
+      Object.fromEntries(
+        [
+          '2018-12-03',
+          '2018-12-04',
+          '2018-12-05',
+          '2018-12-06',
+          '2018-12-07',
+          '2018-12-02',
+          '2018-12-09',
+          '2018-12-16',
+          '2018-12-14',
+          '2018-12-13',
+          '2018-12-19',
+          '2018-12-20',
+          '2018-12-23',
+          '2018-12-24',
+          '2018-12-30',
+          '2018-12-10',
+          '2018-12-11',
+          '2018-11-26',
+          '2018-11-27',
+          '2018-12-17',
+          '2018-12-18',
+          '2018-12-28',
+          '2018-12-29',
+        ].map((iso) => [iso, colourOf(ctrl, iso)]),
+      ),
+    ).toEqual({
       // both databases hold 3 December: the past month's document is applied last
       '2018-12-03': C.Absent,
       '2018-12-04': C.Absent,
@@ -306,7 +362,10 @@ describe('the calendar', () => {
       '2018-12-28': null,
       '2018-12-29': null,
     });
-    expect(cell(ctrl, '2018-12-12')).toMatchObject({ stars: 2, label: 'Wednesday 12 December 2018: not marked, 2 events' });
+    expect(cell(ctrl, '2018-12-12')).toMatchObject({
+      stars: 2,
+      label: 'Wednesday 12 December 2018: not marked, 2 events',
+    });
     expect(cell(ctrl, '2018-12-28').stars).toBe(1);
     expect(cell(ctrl, '2018-12-29').stars).toBe(0);
     expect(cell(ctrl, '2018-12-14').label).toBe('Friday 14 December 2018: Present');
@@ -320,7 +379,10 @@ describe('the calendar', () => {
   ] as const)('draws the same marks whatever answers first: %s', async (_, order) => {
     vi.setSystemTime(TODAY);
     await put(DB.StudentAttendance, [day('14-12-2018', 'Present'), day('10-12-2018', 'Late')]);
-    await put(DB.SchoolEvents, [ev(0, '14/12/2018', '14/12/2018', 'Foundation Day', 'Holiday'), ev(1, '10/12/2018', '10/12/2018', 'Festival', 'Holiday')]);
+    await put(DB.SchoolEvents, [
+      ev(0, '14/12/2018', '14/12/2018', 'Foundation Day', 'Holiday'),
+      ev(1, '10/12/2018', '10/12/2018', 'Festival', 'Holiday'),
+    ]);
     const gate = gatedStore(ctx.store);
     ctx.store = gate.store;
     gate.hold(DB.SchoolEvents, 'list');
@@ -379,7 +441,7 @@ describe('the calendar', () => {
     stop();
   });
 
-  it('a month move drops the old drawing\'s answers and timer; the new drawing has its own second pass', async () => {
+  it("a month move drops the old drawing's answers and timer; the new drawing has its own second pass", async () => {
     vi.setSystemTime(TODAY);
     await put(DB.StudentAttendance, [day('03-12-2018', 'Absent')]);
     const gate = gatedStore(ctx.store);
@@ -442,6 +504,10 @@ describe('the buttons below the date line', () => {
     expect(sent).toHaveBeenCalledWith('57', 'Attendance');
 
     ctrl.eventss();
-    expect(ctx.nav.visits.at(-1)).toMatchObject({ state: 'tab.SchoolEvents', params: { name: '', studentId: '57' }, address: '/tab//57/SchoolEvents' });
+    expect(ctx.nav.visits.at(-1)).toMatchObject({
+      state: 'tab.SchoolEvents',
+      params: { name: '', studentId: '57' },
+      address: '/tab//57/SchoolEvents',
+    });
   });
 });

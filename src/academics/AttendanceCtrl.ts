@@ -173,7 +173,12 @@ export class attendanceCtrl {
  * (the day first); equal texts keep key order. With `startDatesToo` an event
  * counts by its end date or, failing that, by its start date.
  */
-export function eventRows(rows: readonly Doc<SchoolEventDoc>[], chatId: string, month: MonthRef, startDatesToo: boolean): EventRow[] {
+export function eventRows(
+  rows: readonly Doc<SchoolEventDoc>[],
+  chatId: string,
+  month: MonthRef,
+  startDatesToo: boolean,
+): EventRow[] {
   const picked = rows.filter(
     (r) => isChilds(r, chatId) && (inMonth(r.EndDate, month) || (startDatesToo && inMonth(r.StartDate, month))),
   );

@@ -1,14 +1,33 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useDemoServer } from '../test-support/demoServer';
 import { DB } from '../store/names';
-import { CHILD_57, CHILD_9, academicsContext, failingStore, fakeWaits, flush, putAll } from '../test-support/academicRecords';
+import {
+  CHILD_57,
+  CHILD_9,
+  academicsContext,
+  failingStore,
+  fakeWaits,
+  flush,
+  putAll,
+} from '../test-support/academicRecords';
 import { DatesheetCtrl, footerDateTime, groupDatesheet } from './DatesheetCtrl';
 
 const demo = useDemoServer();
 afterEach(() => vi.useRealTimers());
 
-const paper = (key: string, Name: unknown, Subject: string, StudentId: unknown = 9, ModifiedDate: unknown = '2018-12-19T14:05:00') => ({
-  _id: key, Name, Subject, Date: `${Subject} day`, ModifiedDate, StudentId,
+const paper = (
+  key: string,
+  Name: unknown,
+  Subject: string,
+  StudentId: unknown = 9,
+  ModifiedDate: unknown = '2018-12-19T14:05:00',
+) => ({
+  _id: key,
+  Name,
+  Subject,
+  Date: `${Subject} day`,
+  ModifiedDate,
+  StudentId,
 });
 
 async function entered(docs: Record<string, unknown>[], studentId = '9') {
@@ -23,26 +42,61 @@ const cards = (ctrl: DatesheetCtrl) => ctrl.groups.map((g) => [g.name, g.rows.ma
 
 describe('datesheet cards', () => {
   it.each([
-    ['A, B, A: two cards, A first with two rows', ['A', 'B', 'A'], [['A', ['s0', 's2']], ['B', ['s1']]]],
-    ['whole numbers first, rising, then names by first occurrence', ['Final', '10', '2', 'Mid', '02', '3'], [['2', ['s2']], ['02', ['s4']], ['3', ['s5']], ['10', ['s1']], ['Final', ['s0']], ['Mid', ['s3']]]],
-    ['long numbers compared exactly', ['123456789012345678902', '123456789012345678901', '9'], [['9', ['s2']], ['123456789012345678901', ['s1']], ['123456789012345678902', ['s0']]]],
-    ['"__proto__" is a name like any other', ['__proto__', 'constructor', '__proto__'], [['__proto__', ['s0', 's2']], ['constructor', ['s1']]]],
+    [
+      'A, B, A: two cards, A first with two rows',
+      ['A', 'B', 'A'],
+      [
+        ['A', ['s0', 's2']],
+        ['B', ['s1']],
+      ],
+    ],
+    [
+      'whole numbers first, rising, then names by first occurrence',
+      ['Final', '10', '2', 'Mid', '02', '3'],
+      [
+        ['2', ['s2']],
+        ['02', ['s4']],
+        ['3', ['s5']],
+        ['10', ['s1']],
+        ['Final', ['s0']],
+        ['Mid', ['s3']],
+      ],
+    ],
+    [
+      'long numbers compared exactly',
+      ['123456789012345678902', '123456789012345678901', '9'],
+      [
+        ['9', ['s2']],
+        ['123456789012345678901', ['s1']],
+        ['123456789012345678902', ['s0']],
+      ],
+    ],
+    [
+      '"__proto__" is a name like any other',
+      ['__proto__', 'constructor', '__proto__'],
+      [
+        ['__proto__', ['s0', 's2']],
+        ['constructor', ['s1']],
+      ],
+    ],
     ['a name that is no text groups as empty', [null, { a: 1 }], [['', ['s0', 's1']]]],
   ])('%s', (_, names, expected) => {
     const docs = names.map((n, i) => paper(`9${i}`, n, `s${i}`));
     expect(cards({ groups: groupDatesheet(docs) } as DatesheetCtrl)).toEqual(expected);
   });
 
-  it('keeps the store\'s key order inside a card (0, 1, 10, 11, 2 ...) and takes the child\'s entries by value', async () => {
+  it("keeps the store's key order inside a card (0, 1, 10, 11, 2 ...) and takes the child's entries by value", async () => {
     // twelve papers of one examination, half stored with the id as text; another child's paper in between
     const docs = Array.from({ length: 12 }, (_, i) => paper(`9${i}`, 'Annual', `p${i}`, i % 2 ? '9' : 9));
     docs.push(paper('571', 'Annual', 'not mine', 57));
     const { ctrl } = await entered(docs);
-    expect(cards(ctrl)).toEqual([['Annual', ['p0', 'p1', 'p10', 'p11', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9']]]);
+    expect(cards(ctrl)).toEqual([
+      ['Annual', ['p0', 'p1', 'p10', 'p11', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9']],
+    ]);
     expect([ctrl.title, ctrl.firstName, ctrl.data]).toEqual(['DateSheet (Aarav)', 'Aarav', 'blank']);
   });
 
-  it('takes the footer\'s date from the child\'s own last entry, not another school\'s', async () => {
+  it("takes the footer's date from the child's own last entry, not another school's", async () => {
     // "9..." sorts after "57...": Kabir's change time must not reach Aarav's cards, nor Aarav's Kabir's
     const docs = [paper('570', 'A', 'x', 57, '2019-01-05T09:40:00'), paper('90', 'A', 'y', 9, '2018-12-19T14:05:00')];
     const { ctrl } = await entered(docs, '57');
@@ -65,13 +119,13 @@ describe('datesheet cards', () => {
 
   it.each([
     ['empty store: the no-data picture', [], 'noData'],
-    ['another child\'s entries only: no cards, the no-data picture', [paper('570', 'A', 'x', 57)], 'noData'],
+    ["another child's entries only: no cards, the no-data picture", [paper('570', 'A', 'x', 57)], 'noData'],
   ])('%s', async (_, docs, data) => {
     const { ctrl } = await entered(docs);
     expect([ctrl.groups, ctrl.data]).toEqual([[], data]);
   });
 
-  it('without the child\'s record or with a broken store shows no cards', async () => {
+  it("without the child's record or with a broken store shows no cards", async () => {
     const { ctrl } = await entered([paper('100', 'A', 'x', 10)], '10');
     expect([ctrl.groups, ctrl.data]).toEqual([[], 'blank']);
     const ctx = await academicsContext();
@@ -114,7 +168,11 @@ describe('datesheet cards', () => {
 
 describe('the syllabus of a card', () => {
   const syllabus = (key: string, Examination: unknown, text: string, extra: Record<string, unknown> = {}) => ({
-    _id: key, Examination, HomeWorkMessage: text, StudentId: 9, ...extra,
+    _id: key,
+    Examination,
+    HomeWorkMessage: text,
+    StudentId: 9,
+    ...extra,
   });
 
   async function withSyllabus(docs: Record<string, unknown>[]) {
@@ -132,11 +190,20 @@ describe('the syllabus of a card', () => {
       syllabus('92', 'Annual', 'Practicals'),
       syllabus('575', 'Annual', 'another child', { StudentId: 57 }),
       // a syllabus message stored by the messages download is never one of these
-      { _id: '91005', Message: 'from messages', SmsType: 'Assignments', SmsSubType: 'Syllabus', Examination: 'Annual', StudentId: '9' },
+      {
+        _id: '91005',
+        Message: 'from messages',
+        SmsType: 'Assignments',
+        SmsSubType: 'Syllabus',
+        Examination: 'Annual',
+        StudentId: '9',
+      },
     ]);
     const shown = ctrl.gotoSyllabus('Annual');
     await flush();
-    expect(ctx.ui.open().map((p) => p.options)).toEqual([{ title: 'Annual', text: 'Practicals', preformatted: true, buttons: [{ text: 'OK' }] }]);
+    expect(ctx.ui.open().map((p) => p.options)).toEqual([
+      { title: 'Annual', text: 'Practicals', preformatted: true, buttons: [{ text: 'OK' }] },
+    ]);
     ctx.ui.last().close(); // a back press or a tap outside counts as a close
     await flush();
     expect(ctx.ui.open().map((p) => p.options.text)).toEqual(['Theory:\n  Chapters <1> & 2']);
@@ -153,7 +220,9 @@ describe('the syllabus of a card', () => {
     const { ctx, ctrl } = await withSyllabus(docs);
     const shown = ctrl.gotoSyllabus(what.includes('number') ? '3' : 'Annual');
     await flush();
-    const expected = what.includes('number') ? { title: '3', text: 'class test three' } : { title: 'Syllabus', text: 'No Syllabus found.' };
+    const expected = what.includes('number')
+      ? { title: '3', text: 'class test three' }
+      : { title: 'Syllabus', text: 'No Syllabus found.' };
     expect(ctx.ui.last().options).toMatchObject(expected);
     ctx.ui.last().tap('OK');
     await shown;

@@ -118,13 +118,16 @@ export class DatesheetCtrl {
     const { ctx } = this;
     this.groups = [];
     // Both reads at once (the record is decrypted meanwhile); the listing counts only with a record.
-    const listing = ctx.store.open(DB.Datesheet).list<DatesheetDoc>().then(
-      (r) => r.rows,
-      (error: unknown) => {
-        ctx.log.error('Datesheet not read', errorName(error));
-        return null;
-      },
-    );
+    const listing = ctx.store
+      .open(DB.Datesheet)
+      .list<DatesheetDoc>()
+      .then(
+        (r) => r.rows,
+        (error: unknown) => {
+          ctx.log.error('Datesheet not read', errorName(error));
+          return null;
+        },
+      );
     const rec = await readChild(ctx, this.studentId);
     const rows = await listing;
     if (!rec) return;
@@ -175,7 +178,8 @@ export class DatesheetCtrl {
     }
     if (!this.visits.isCurrent(visit)) return;
     const docs = rows.filter(
-      (d) => sameId(d.StudentId, this.studentId) && cellText(d.Examination) === examination && d.SmsType !== 'Assignments',
+      (d) =>
+        sameId(d.StudentId, this.studentId) && cellText(d.Examination) === examination && d.SmsType !== 'Assignments',
     );
     if (docs.length === 0) {
       await ctx.ui.popup({ title: 'Syllabus', text: 'No Syllabus found.', buttons: [{ text: 'OK' }] }).closed;
@@ -184,7 +188,12 @@ export class DatesheetCtrl {
     for (let i = docs.length - 1; i >= 0; i--) {
       if (!this.visits.isCurrent(visit)) return;
       const d = docs[i];
-      await ctx.ui.popup({ title: cellText(d.Examination), text: cellText(d.HomeWorkMessage), preformatted: true, buttons: [{ text: 'OK' }] }).closed;
+      await ctx.ui.popup({
+        title: cellText(d.Examination),
+        text: cellText(d.HomeWorkMessage),
+        preformatted: true,
+        buttons: [{ text: 'OK' }],
+      }).closed;
     }
   }
 }

@@ -1,16 +1,35 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useDemoServer } from '../test-support/demoServer';
 import { DB } from '../store/names';
-import { CHILD_10, CHILD_9, academicsContext, failingStore, fakeWaits, flush, putAll } from '../test-support/academicRecords';
+import {
+  CHILD_10,
+  CHILD_9,
+  academicsContext,
+  failingStore,
+  fakeWaits,
+  flush,
+  putAll,
+} from '../test-support/academicRecords';
 import { ResultsCtrl, examResults } from './ResultsCtrl';
 
 const demo = useDemoServer();
 afterEach(() => vi.useRealTimers());
 
 const exam = (name: string, lines: unknown, totals: Record<string, unknown> = {}) => ({
-  TestName: name, ExamResultApiModelList: lines, Total: '120/150', Percentage: '80.00', OverAllGrade: 'A2', ...totals,
+  TestName: name,
+  ExamResultApiModelList: lines,
+  Total: '120/150',
+  Percentage: '80.00',
+  OverAllGrade: 'A2',
+  ...totals,
 });
-const line = (subject: string) => ({ Subject: subject, MaxMarks: 25, ObtainedMarks: 20, Grade: 'A2', GradePoints: '9.0' });
+const line = (subject: string) => ({
+  Subject: subject,
+  MaxMarks: 25,
+  ObtainedMarks: 20,
+  Grade: 'A2',
+  GradePoints: '9.0',
+});
 
 async function entered(ctrl: ResultsCtrl) {
   await ctrl.enter();
@@ -18,7 +37,7 @@ async function entered(ctrl: ResultsCtrl) {
 }
 
 describe('results screen', () => {
-  it('shows this child\'s stored results in the stored order, the overlay shown and closed, even when another child\'s come first', async () => {
+  it("shows this child's stored results in the stored order, the overlay shown and closed, even when another child's come first", async () => {
     const ctx = await academicsContext();
     // Diya's results sort first ("10" < "9"): Aarav's screen must not show them.
     await putAll(ctx, DB.Results, [
@@ -27,9 +46,18 @@ describe('results screen', () => {
     ]);
     const ctrl = await entered(new ResultsCtrl(ctx, { name: 'Aarav', studentId: '9' }));
     expect(ctrl.title).toBe('Results (Aarav)');
-    expect(ctrl.studentResult.map((e) => [e.TestName, e.lines.map((l) => l.Subject)])).toEqual([['Unit Test 1', ['English', 'Hindi']], ['Half Yearly', []]]);
+    expect(ctrl.studentResult.map((e) => [e.TestName, e.lines.map((l) => l.Subject)])).toEqual([
+      ['Unit Test 1', ['English', 'Hindi']],
+      ['Half Yearly', []],
+    ]);
     expect(ctrl.studentResult[0]).toMatchObject({ Total: '120/150', Percentage: '80.00', OverAllGrade: 'A2' });
-    expect(ctrl.studentResult[0].lines[0]).toEqual({ Subject: 'English', MaxMarks: '25', ObtainedMarks: '20', Grade: 'A2', GradePoints: '9.0' });
+    expect(ctrl.studentResult[0].lines[0]).toEqual({
+      Subject: 'English',
+      MaxMarks: '25',
+      ObtainedMarks: '20',
+      Grade: 'A2',
+      GradePoints: '9.0',
+    });
     expect(ctrl.data).toBe('blank');
     expect(ctx.ui.loadingLog).toEqual([{ shown: true }, { shown: false }]);
     expect(demo.server.requests()).toEqual([]);
@@ -40,7 +68,15 @@ describe('results screen', () => {
     ['a record', { TestName: 'x' }, []],
     ['an empty list', [], []],
     ['non-records and a line list that is no list', [null, 7, exam('Mid Term', { Subject: 'x' })], [['Mid Term', 0]]],
-    ['null and record cells', [exam('T', [{ Subject: null, MaxMarks: { a: 1 }, ObtainedMarks: [3], Grade: true, GradePoints: 0 }], { Total: null })], [['T', 1]]],
+    [
+      'null and record cells',
+      [
+        exam('T', [{ Subject: null, MaxMarks: { a: 1 }, ObtainedMarks: [3], Grade: true, GradePoints: 0 }], {
+          Total: null,
+        }),
+      ],
+      [['T', 1]],
+    ],
   ])('an answer of %s is drawn without failing', async (_, result, shown) => {
     const ctx = await academicsContext();
     await putAll(ctx, DB.Results, [{ _id: '9', result }]);
@@ -51,7 +87,11 @@ describe('results screen', () => {
   });
 
   it('never shows an object as text', () => {
-    const [e] = examResults([exam('T', [{ Subject: null, MaxMarks: { a: 1 }, ObtainedMarks: [3], Grade: true, GradePoints: 0 }], { Total: null })]);
+    const [e] = examResults([
+      exam('T', [{ Subject: null, MaxMarks: { a: 1 }, ObtainedMarks: [3], Grade: true, GradePoints: 0 }], {
+        Total: null,
+      }),
+    ]);
     expect(e.lines[0]).toEqual({ Subject: '', MaxMarks: '', ObtainedMarks: '', Grade: 'true', GradePoints: '0' });
     expect(e.Total).toBe('');
   });
@@ -96,13 +136,15 @@ describe('results screen', () => {
     await pull;
     await vi.advanceTimersByTimeAsync(5000);
     expect(ctrl.studentResult.map((e) => e.TestName)).toEqual(['Old']);
-    expect(((await ctx.store.open(DB.Results).get<{ result: { TestName: string }[] }>('9')).result)[0].TestName).toBe('Unit Test 1');
+    expect((await ctx.store.open(DB.Results).get<{ result: { TestName: string }[] }>('9')).result[0].TestName).toBe(
+      'Unit Test 1',
+    );
     // nothing of the left visit touched the overlay again
     expect(ctx.ui.loadingLog).toEqual([{ shown: true }, { shown: false }]);
   });
 
   it.each([
-    ['the child\'s record is missing', [CHILD_10], false],
+    ["the child's record is missing", [CHILD_10], false],
     ['listing the results fails', [CHILD_9, CHILD_10], true],
   ])('when %s the overlay closes and nothing is shown', async (_, children, broken) => {
     const ctx = await academicsContext(undefined, children);

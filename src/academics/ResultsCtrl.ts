@@ -31,13 +31,15 @@ export function examResults(answer: unknown): ExamResult[] {
   if (!Array.isArray(answer)) return [];
   return answer.filter(isRecord).map((exam) => ({
     TestName: cellText(exam.TestName),
-    lines: (Array.isArray(exam.ExamResultApiModelList) ? exam.ExamResultApiModelList : []).filter(isRecord).map((line) => ({
-      Subject: cellText(line.Subject),
-      MaxMarks: cellText(line.MaxMarks),
-      ObtainedMarks: cellText(line.ObtainedMarks),
-      Grade: cellText(line.Grade),
-      GradePoints: cellText(line.GradePoints),
-    })),
+    lines: (Array.isArray(exam.ExamResultApiModelList) ? exam.ExamResultApiModelList : [])
+      .filter(isRecord)
+      .map((line) => ({
+        Subject: cellText(line.Subject),
+        MaxMarks: cellText(line.MaxMarks),
+        ObtainedMarks: cellText(line.ObtainedMarks),
+        Grade: cellText(line.Grade),
+        GradePoints: cellText(line.GradePoints),
+      })),
     Total: cellText(exam.Total),
     Percentage: cellText(exam.Percentage),
     OverAllGrade: cellText(exam.OverAllGrade),

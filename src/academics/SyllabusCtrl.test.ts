@@ -7,12 +7,31 @@ import { SyllabusCtrl } from './SyllabusCtrl';
 const demo = useDemoServer();
 afterEach(() => vi.useRealTimers());
 
-const exam = (key: string, Examination: string, StudentId: unknown = 57) => ({ _id: key, Examination, HomeWorkMessage: `${Examination}:\n  Chapters 1 to 3`, StudentId });
-const message = (no: unknown, StudentId: unknown = '57') => ({ _id: `57${no}`, SmsType: 'Assignments', SmsSubType: 'Syllabus', Message: `message ${no}`, SMSNo: no, StudentId });
+const exam = (key: string, Examination: string, StudentId: unknown = 57) => ({
+  _id: key,
+  Examination,
+  HomeWorkMessage: `${Examination}:\n  Chapters 1 to 3`,
+  StudentId,
+});
+const message = (no: unknown, StudentId: unknown = '57') => ({
+  _id: `57${no}`,
+  SmsType: 'Assignments',
+  SmsSubType: 'Syllabus',
+  Message: `message ${no}`,
+  SMSNo: no,
+  StudentId,
+});
 
-const reports = () => demo.server.requests().filter((r) => r.path === '/api/MobileReport').map((r) => r.body);
+const reports = () =>
+  demo.server
+    .requests()
+    .filter((r) => r.path === '/api/MobileReport')
+    .map((r) => r.body);
 
-async function entered(docs: Record<string, unknown>[], setUp?: (ctx: Awaited<ReturnType<typeof academicsContext>>) => void) {
+async function entered(
+  docs: Record<string, unknown>[],
+  setUp?: (ctx: Awaited<ReturnType<typeof academicsContext>>) => void,
+) {
   const ctx = await academicsContext(demo.server);
   await putAll(ctx, DB.ClassSyllabus, docs);
   setUp?.(ctx);
@@ -24,10 +43,19 @@ async function entered(docs: Record<string, unknown>[], setUp?: (ctx: Awaited<Re
 
 describe('syllabus cards', () => {
   it('puts the examination syllabus first, then messages by number as numbers (105 before 98), and reports the keys in key order', async () => {
-    const { ctrl } = await entered([message(98), message(105), exam('570', 'Annual Examination'), exam('571', 'Unit Test 2', '57'), exam('90', 'Mine not', 9)], (ctx) => {
-      ctx.app.classInfo = '8';
-      ctx.app.sectionInfo = 'C';
-    });
+    const { ctrl } = await entered(
+      [
+        message(98),
+        message(105),
+        exam('570', 'Annual Examination'),
+        exam('571', 'Unit Test 2', '57'),
+        exam('90', 'Mine not', 9),
+      ],
+      (ctx) => {
+        ctx.app.classInfo = '8';
+        ctx.app.sectionInfo = 'C';
+      },
+    );
     expect(ctrl.msg.map((c) => [c.heading, c.text])).toEqual([
       ['Annual Examination', 'Annual Examination:\n  Chapters 1 to 3'],
       ['Unit Test 2', 'Unit Test 2:\n  Chapters 1 to 3'],
@@ -48,7 +76,11 @@ describe('syllabus cards', () => {
 
   it.each([
     ['an empty store: no report', [], []],
-    ['another child\'s documents only: an empty report', [exam('90', 'Annual Examination', 9)], [{ StudentId: '57', MessageId: [] }]],
+    [
+      "another child's documents only: an empty report",
+      [exam('90', 'Annual Examination', 9)],
+      [{ StudentId: '57', MessageId: [] }],
+    ],
   ])('%s, the no-data picture', async (_, docs, expected) => {
     const { ctrl } = await entered(docs);
     await flush();
@@ -81,7 +113,13 @@ describe('syllabus cards', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await pull;
     await ctrl.report;
-    expect(demo.server.requests().map((r) => r.path).slice(0, 2).sort()).toEqual(['/api/MessagesApi_New/57/0/0/10', '/api/SyllabusApi_New/57']);
+    expect(
+      demo.server
+        .requests()
+        .map((r) => r.path)
+        .slice(0, 2)
+        .sort(),
+    ).toEqual(['/api/MessagesApi_New/57/0/0/10', '/api/SyllabusApi_New/57']);
     const headings = ctrl.msg.map((c) => c.heading);
     expect(headings.slice(0, 4)).toEqual(['Unit Test 1', 'Unit Test 2', 'Annual Examination', 'Annual Examination']);
     expect(headings.slice(4).every((h) => h === 'Assignments Syllabus')).toBe(true);

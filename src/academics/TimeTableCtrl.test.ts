@@ -5,20 +5,30 @@ import { TimeTableCtrl } from './TimeTableCtrl';
 import { TimeTableDetailCtrl } from './TimeTableDetailCtrl';
 
 const day = (Id: number, Days: string, periods: Record<number, unknown> = {}) => ({
-  _id: String(Id), Id, Days, StaffName: 'Mrs Rao', ...Object.fromEntries(Object.entries(periods).map(([p, t]) => [`Period${p}`, t])),
+  _id: String(Id),
+  Id,
+  Days,
+  StaffName: 'Mrs Rao',
+  ...Object.fromEntries(Object.entries(periods).map(([p, t]) => [`Period${p}`, t])),
 });
 
 describe('timetable days', () => {
   it.each([
-    ['the child\'s record is read', '9', '5A'],
+    ["the child's record is read", '9', '5A'],
     ['the record is missing', '31', ''],
   ])('when %s, every day opens its periods with the class and section "%s"', async (_, chatId, cs) => {
     const ctx = await academicsContext(undefined, [CHILD_9]);
     const ctrl = new TimeTableCtrl(ctx, { name: 'Aarav', chatId });
     await ctrl.start();
-    expect([ctrl.title, [...ctrl.days]]).toEqual(['TimeTable (Aarav)', ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']]);
+    expect([ctrl.title, [...ctrl.days]]).toEqual([
+      'TimeTable (Aarav)',
+      ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+    ]);
     ctrl.openDay('Saturday');
-    expect(ctx.nav.last()).toMatchObject({ state: 'tab.timetable-detail', address: `/tab/Saturday/${cs}/timetable/timetabledetail` });
+    expect(ctx.nav.last()).toMatchObject({
+      state: 'tab.timetable-detail',
+      address: `/tab/Saturday/${cs}/timetable/timetabledetail`,
+    });
   });
 });
 
@@ -34,7 +44,14 @@ describe('periods of a day', () => {
   const texts = (ctrl: TimeTableDetailCtrl) => ctrl.rows.map((r) => r.text);
 
   it('shows the first row of the day in key order ("12" before "9"), all eleven periods, texts whole', async () => {
-    const ctrl = await detail([day(9, 'Monday', { 0: 'Assembly' }), day(12, 'Monday', { 1: 'English/Mr X', 10: 'Games', 3: null }), day(13, 'Tuesday', { 1: 'Hindi' })], 'Monday');
+    const ctrl = await detail(
+      [
+        day(9, 'Monday', { 0: 'Assembly' }),
+        day(12, 'Monday', { 1: 'English/Mr X', 10: 'Games', 3: null }),
+        day(13, 'Tuesday', { 1: 'Hindi' }),
+      ],
+      'Monday',
+    );
     expect(ctrl.rows.map((r) => r.period)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(texts(ctrl)).toEqual(['', 'English/Mr X', '', '', '', '', '', '', '', '', 'Games']);
     expect([ctrl.title, ctrl.data]).toEqual(['TimeTable Detail', 'blank']);

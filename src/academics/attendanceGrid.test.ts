@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  MARK_COLOURS as C, attendanceColour, dayLabel, inMonth, markColour, monthGrid, previousMonth,
+  MARK_COLOURS as C,
+  attendanceColour,
+  dayLabel,
+  inMonth,
+  markColour,
+  monthGrid,
+  previousMonth,
 } from './attendanceGrid';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);

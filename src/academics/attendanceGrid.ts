@@ -16,14 +16,28 @@ export const MARK_COLOURS = {
 export type MarkColour = (typeof MARK_COLOURS)[keyof typeof MARK_COLOURS];
 
 /** The colours that a holiday's grey never covers. */
-const ATTENDANCE_COLOURS: ReadonlySet<string> = new Set([MARK_COLOURS.Present, MARK_COLOURS.Absent, MARK_COLOURS.Leave]);
+const ATTENDANCE_COLOURS: ReadonlySet<string> = new Set([
+  MARK_COLOURS.Present,
+  MARK_COLOURS.Absent,
+  MARK_COLOURS.Leave,
+]);
 
 export const WEEKS = 6;
 export const WEEKDAY_HEADERS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
 export const MONTH_NAMES = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ] as const;
 
 /** A month of a year; `month` counts from 0 as Date does. */
@@ -62,7 +76,9 @@ const EVENT_DATE = /^\d\d\/\d\d\/\d{4}$/;
 
 /** Whether a stored event date is a whole "dd/MM/yyyy" text naming a real day. */
 export function isEventDate(value: unknown): value is string {
-  return typeof value === 'string' && EVENT_DATE.test(value) && isValid(parse(value, 'dd/MM/yyyy', new Date(2000, 0, 1)));
+  return (
+    typeof value === 'string' && EVENT_DATE.test(value) && isValid(parse(value, 'dd/MM/yyyy', new Date(2000, 0, 1)))
+  );
 }
 
 /** Whether an event date lies in the month: its part after "dd/" reads "MM/yyyy". */
@@ -140,7 +156,13 @@ export function dayTexts(day: Date): DayTexts {
   return { iso: format(day, 'yyyy-MM-dd'), spoken: format(day, 'EEEE d MMMM yyyy') };
 }
 
-export function dayMark(day: Date, shown: MonthRef, now: Date, facts: DayFacts, texts: DayTexts = dayTexts(day)): DayMark {
+export function dayMark(
+  day: Date,
+  shown: MonthRef,
+  now: Date,
+  facts: DayFacts,
+  texts: DayTexts = dayTexts(day),
+): DayMark {
   const background = markColour(day, facts);
   const status = background ? STATUS_WORDS[background] : 'not marked';
   const ev = facts.events === 0 ? '' : facts.events === 1 ? ', 1 event' : `, ${facts.events} events`;

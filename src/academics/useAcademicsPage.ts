@@ -18,7 +18,9 @@ interface VisitedCtrl {
  * them. The Ctrl stays for the page's life (an open card stays open when the
  * parent comes back); each entry is a visit, and leaving ends it.
  */
-export function useAcademicsPage<C extends VisitedCtrl>(make: (ctx: AppContext, params: Record<string, string>) => C): C {
+export function useAcademicsPage<C extends VisitedCtrl>(
+  make: (ctx: AppContext, params: Record<string, string>) => C,
+): C {
   const ctrl = shallowReactive(make(useAppContext(), useRouteParams())) as C;
   // The first visit starts as the page is built: its reads run while the toolkit draws the page.
   void ctrl.enter?.();

@@ -44,7 +44,11 @@ const failing = (status = 500, body: unknown = { Message: 'down for maintenance'
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 async function signInScreen(opts: { fetch?: typeof fetch } = {}) {
-  const ctx = await testContext({ plainUrl: demo.server.plainUrl, secureUrl: demo.server.secureUrl, fetch: opts.fetch });
+  const ctx = await testContext({
+    plainUrl: demo.server.plainUrl,
+    secureUrl: demo.server.secureUrl,
+    fetch: opts.fetch,
+  });
   const ctrl = new LoginCtrl(ctx);
   ctrl.number = PARENT.number;
   ctrl.password = PARENT.password;
@@ -63,8 +67,20 @@ function expectOverlayClosed(ctx: TestContext) {
 describe('login: input checks', () => {
   it.each([
     ['an empty number', '', 'pw', 'Invalid Number!', 'Please enter phone number registered in school records.'],
-    ['a number of 9 characters', '987654321', 'pw', 'Invalid Number!', 'Please enter phone number registered in school records.'],
-    ['a number of 11 characters', '98765432101', 'pw', 'Invalid Number!', 'Please enter phone number registered in school records.'],
+    [
+      'a number of 9 characters',
+      '987654321',
+      'pw',
+      'Invalid Number!',
+      'Please enter phone number registered in school records.',
+    ],
+    [
+      'a number of 11 characters',
+      '98765432101',
+      'pw',
+      'Invalid Number!',
+      'Please enter phone number registered in school records.',
+    ],
     ['an empty password', '9876543210', '', 'Invalid OTP!', 'Please enter correct password or click forgot password.'],
   ])('refuses %s before any request', async (_case, number, password, title, text) => {
     const { fetchFn, sent } = scriptedFetch();
@@ -118,7 +134,9 @@ describe('login against the school server', () => {
     const { ctx, ctrl } = await signInScreen();
     ctrl.password = 'wrong';
     await ctrl.login();
-    expect(ctx.ui.popups.map((p) => [p.options.title, p.options.text])).toEqual([['Alert', 'Invalid Username or Password']]);
+    expect(ctx.ui.popups.map((p) => [p.options.title, p.options.text])).toEqual([
+      ['Alert', 'Invalid Username or Password'],
+    ]);
     expectOverlayClosed(ctx);
     expect(ctx.nav.visits).toEqual([]);
     expect(ctx.nav.clears).toBe(0);
@@ -164,7 +182,8 @@ describe('login against the school server', () => {
 });
 
 describe('login: the token answer', () => {
-  const json = (value: unknown) => new Response(JSON.stringify(value), { headers: { 'Content-Type': 'application/json' } });
+  const json = (value: unknown) =>
+    new Response(JSON.stringify(value), { headers: { 'Content-Type': 'application/json' } });
   const text = (body: string, type = 'text/plain') => new Response(body, { headers: { 'Content-Type': type } });
   const onToken = (answer: () => Response) => (url: string) => (url.includes('/GetSecureApi/') ? answer() : undefined);
 
@@ -179,20 +198,23 @@ describe('login: the token answer', () => {
     ['the JSON text ""', () => json('')],
     ['a text with spaces', () => json('no token here')],
     ['a 5 MB text', () => text('a'.repeat(5_000_000))],
-  ])('is no token when it is %s: the fallback, then "Network Error", nothing stored or installed', async (_case, answer) => {
-    const { fetchFn, sent, names } = scriptedFetch(onToken(answer));
-    const { ctx, ctrl } = await signInScreen({ fetch: fetchFn });
-    await ctrl.login();
-    await settle();
-    expect(names()).toEqual(['GetSecureApi', 'GetSecureApi']);
-    expect(sent[1].url.startsWith(demo.server.secureUrl)).toBe(true);
-    expect(ctx.ui.popups.map((p) => [p.options.title, p.options.text])).toEqual([['Alert', 'Network Error']]);
-    expect(ctx.transport.hasToken()).toBe(false);
-    expect(await stored(ctx, DB.TokenDetail)).toEqual([]);
-    expect(await stored(ctx, DB.StudentDetails)).toEqual([]);
-    expect(ctx.nav.visits).toEqual([]);
-    expectOverlayClosed(ctx);
-  });
+  ])(
+    'is no token when it is %s: the fallback, then "Network Error", nothing stored or installed',
+    async (_case, answer) => {
+      const { fetchFn, sent, names } = scriptedFetch(onToken(answer));
+      const { ctx, ctrl } = await signInScreen({ fetch: fetchFn });
+      await ctrl.login();
+      await settle();
+      expect(names()).toEqual(['GetSecureApi', 'GetSecureApi']);
+      expect(sent[1].url.startsWith(demo.server.secureUrl)).toBe(true);
+      expect(ctx.ui.popups.map((p) => [p.options.title, p.options.text])).toEqual([['Alert', 'Network Error']]);
+      expect(ctx.transport.hasToken()).toBe(false);
+      expect(await stored(ctx, DB.TokenDetail)).toEqual([]);
+      expect(await stored(ctx, DB.StudentDetails)).toEqual([]);
+      expect(ctx.nav.visits).toEqual([]);
+      expectOverlayClosed(ctx);
+    },
+  );
 
   it.each([
     ['JSON-quoted', (t: string) => json(t)],
@@ -211,13 +233,20 @@ describe('login: the token answer', () => {
   });
 
   it('after a 5 MB answer, the next sign-in against a healthy server goes through', async () => {
-    const { fetchFn, sent, names } = scriptedFetch((url, count) => (url.includes('/GetSecureApi/') && count <= 2 ? text('x'.repeat(5_000_000)) : undefined));
+    const { fetchFn, sent, names } = scriptedFetch((url, count) =>
+      url.includes('/GetSecureApi/') && count <= 2 ? text('x'.repeat(5_000_000)) : undefined,
+    );
     const { ctx, ctrl } = await signInScreen({ fetch: fetchFn });
     await ctrl.login();
     await ctrl.login();
     await settle();
     expect(names()).toEqual(['GetSecureApi', 'GetSecureApi', 'GetSecureApi', 'logingetstudent']);
-    expect(sent.map((s) => s.authorization)).toEqual([undefined, undefined, undefined, `Bearer ${tokenFor(PARENT.number)}`]);
+    expect(sent.map((s) => s.authorization)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      `Bearer ${tokenFor(PARENT.number)}`,
+    ]);
     expect(ctx.ui.popups.map((p) => p.options.text)).toEqual(['Network Error']);
     expect(ctx.nav.visits.map((v) => v.address)).toEqual(['/chats/false']);
   });
@@ -226,14 +255,24 @@ describe('login: the token answer', () => {
 describe('login: the request bound and the repeat', () => {
   const studentList = (name: string) => name === 'logingetstudent';
   it.each([
-    ['the student list fails twice', studentList, ['GetSecureApi', 'logingetstudent', 'logingetstudent'], [false, false, false]],
+    [
+      'the student list fails twice',
+      studentList,
+      ['GetSecureApi', 'logingetstudent', 'logingetstudent'],
+      [false, false, false],
+    ],
     [
       'the plain token request and then the student list fail',
       (name: string, secure: boolean) => (name === 'GetSecureApi' && !secure) || studentList(name),
       ['GetSecureApi', 'GetSecureApi', 'logingetstudent'],
       [false, true, true],
     ],
-    ['both token requests fail', (name: string) => name === 'GetSecureApi', ['GetSecureApi', 'GetSecureApi'], [false, true]],
+    [
+      'both token requests fail',
+      (name: string) => name === 'GetSecureApi',
+      ['GetSecureApi', 'GetSecureApi'],
+      [false, true],
+    ],
   ])('sends at most three requests when %s, then shows "Network Error"', async (_case, fails, expected, secure) => {
     const { fetchFn, sent, names } = scriptedFetch((url) =>
       fails(new URL(url).pathname.split('/')[2] ?? '', url.startsWith('https:')) ? failing() : undefined,
@@ -264,9 +303,16 @@ describe('login: the request bound and the repeat', () => {
   });
 
   it('keeps the first of two children with the same id', async () => {
-    const element = (Id: number, FirstName: string) => ({ Id, FirstName, UserName: PARENT.number, Password: PARENT.password });
+    const element = (Id: number, FirstName: string) => ({
+      Id,
+      FirstName,
+      UserName: PARENT.number,
+      Password: PARENT.password,
+    });
     const { fetchFn } = scriptedFetch((url) =>
-      url.includes('/logingetstudent/') ? Response.json([element(9, 'First'), element(10, 'Other'), element(9, 'Second')]) : undefined,
+      url.includes('/logingetstudent/')
+        ? Response.json([element(9, 'First'), element(10, 'Other'), element(9, 'Second')])
+        : undefined,
     );
     const { ctx, ctrl } = await signInScreen({ fetch: fetchFn });
     await ctrl.login();
@@ -284,19 +330,26 @@ describe('password recovery', () => {
     const { ctx, ctrl } = await signInScreen({ fetch: fetchFn });
     ctrl.number = '98765432101';
     await ctrl.forgotPassword();
-    expect(ctx.ui.popups.map((p) => [p.options.title, p.options.text])).toEqual([['Invalid Number!', 'Please enter phone number registered in school records.']]);
+    expect(ctx.ui.popups.map((p) => [p.options.title, p.options.text])).toEqual([
+      ['Invalid Number!', 'Please enter phone number registered in school records.'],
+    ]);
     expect(sent).toEqual([]);
     expect(ctx.ui.loadingLog).toEqual([]);
   });
 
   it('sends the number as edited in the popup, which edits the sign-in field too', async () => {
-    const { fetchFn, sent } = scriptedFetch((url) => (url.includes('/loginapi_new/') ? Response.json(true) : undefined));
+    const { fetchFn, sent } = scriptedFetch((url) =>
+      url.includes('/loginapi_new/') ? Response.json(true) : undefined,
+    );
     const { ctx, ctrl } = await signInScreen({ fetch: fetchFn });
     const done = ctrl.forgotPassword();
     const popup = ctx.ui.last();
     expect(popup.options.title).toBe('Enter/Edit Phone Number');
     expect(popup.options.input?.value).toBe(PARENT.number);
-    expect(popup.buttons).toEqual([{ text: 'Cancel', role: 'cancel' }, { text: 'Send', strong: true }]);
+    expect(popup.buttons).toEqual([
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Send', strong: true },
+    ]);
 
     expect(popup.tap('Send', '987654321')).toBe(true);
     await done;
@@ -341,7 +394,8 @@ describe('the console log', () => {
   it('never holds the password or the token, even when servers echo the request in their errors', async () => {
     const password = 'S3cret/pw 1';
     const token = 'tok-abc-123';
-    const echo = (url: string) => failing(404, { Message: `No HTTP resource was found that matches ${url}`, raw: decodeURIComponent(url) });
+    const echo = (url: string) =>
+      failing(404, { Message: `No HTTP resource was found that matches ${url}`, raw: decodeURIComponent(url) });
     const { fetchFn } = scriptedFetch((url, count) => {
       if (url.includes('/GetSecureApi/')) return count === 1 ? echo(url) : Response.json(token);
       return echo(url);
@@ -363,7 +417,7 @@ describe('the console log', () => {
 });
 
 describe('the screen as the page holds it', () => {
-  it('reaches the store with plain objects from behind the page\'s reactive proxy', async () => {
+  it("reaches the store with plain objects from behind the page's reactive proxy", async () => {
     const { ctx, ctrl: plain } = await signInScreen();
     // a proxied store hands proxied records to IndexedDB, which a browser refuses to clone
     const proxied: string[] = [];

@@ -18,7 +18,8 @@ export const LOGIN_TEXTS = {
   noChildren: 'Invalid Username or Password',
   recoveryTitle: 'Enter/Edit Phone Number',
   passwordTitle: 'Password',
-  passwordSent: 'New password has been sent to your email registerd in school.\nPlease contact school for further information.',
+  passwordSent:
+    'New password has been sent to your email registerd in school.\nPlease contact school for further information.',
 } as const;
 
 /** Only the length is checked: the school's records decide what a number is. */
@@ -28,7 +29,13 @@ export function isTenCharacters(text: string): boolean {
 
 /** A child element we can store: an object that names its child. */
 function isChildElement(el: unknown): el is ChildElement {
-  return el !== null && typeof el === 'object' && !Array.isArray(el) && (el as ChildElement).Id !== undefined && (el as ChildElement).Id !== null;
+  return (
+    el !== null &&
+    typeof el === 'object' &&
+    !Array.isArray(el) &&
+    (el as ChildElement).Id !== undefined &&
+    (el as ChildElement).Id !== null
+  );
 }
 
 /** The sign-in screen: the parent's number and password, and the password recovery. */
@@ -93,7 +100,13 @@ export class LoginCtrl {
     }
   }
 
-  private async tokenSteps(overlay: Overlay, number: string, password: string, token: string, repeatAllowed: boolean): Promise<void> {
+  private async tokenSteps(
+    overlay: Overlay,
+    number: string,
+    password: string,
+    token: string,
+    repeatAllowed: boolean,
+  ): Promise<void> {
     const ctx = this.ctx;
     ctx.store
       .open(DB.TokenDetail)
@@ -123,7 +136,8 @@ export class LoginCtrl {
       details.put(toStudentRecord(element)).then(
         (result) => {
           // an existing key is the refusal callers ignore; a store failure is worth a line
-          if (!result.ok && result.reason === 'error') ctx.log.error('Error in storing a child', errorText(result.error));
+          if (!result.ok && result.reason === 'error')
+            ctx.log.error('Error in storing a child', errorText(result.error));
         },
         (error: unknown) => ctx.log.error('Error in storing a child', errorText(error)),
       );

@@ -55,14 +55,20 @@ function storeFailingDestroy(store: LocalStore, destroys: string[]): LocalStore 
 describe('logOut', () => {
   it('removes the child data, keeps the rest, and leads through the welcome screen to the sign-in', async () => {
     const ctx = await signedIn();
-    for (const name of Object.values(DB)) if (name !== DB.StudentDetails && name !== DB.TokenDetail) await ctx.store.open(name).put({ _id: '1', x: 1 });
+    for (const name of Object.values(DB))
+      if (name !== DB.StudentDetails && name !== DB.TokenDetail) await ctx.store.open(name).put({ _id: '1', x: 1 });
     const chatsUrl = ctx.chatsHolder.tempurl;
     ctx.events.emit('Student', { studentId: '10', studentName: 'Diya' });
 
     expect(await logOut(ctx)).toBe(true);
     // a frame built for the next parent starts with no child
     expect(ctx.events.last('Student')).toBeUndefined();
-    expect(ctx.ui.loadingLog).toEqual([{ shown: true }, { shown: false }, { shown: true, text: 'Logging Out...' }, { shown: false }]);
+    expect(ctx.ui.loadingLog).toEqual([
+      { shown: true },
+      { shown: false },
+      { shown: true, text: 'Logging Out...' },
+      { shown: false },
+    ]);
     expect(ctx.nav.clears).toBe(2);
     expect(ctx.nav.last()?.state).toBe('Welcome');
 
@@ -116,7 +122,8 @@ describe('refresh', () => {
 
   it('asks the server with the stored parent and stores its counts', async () => {
     const ctx = await signedIn();
-    for (const key of ['10', '57', '9']) await ctx.store.open(DB.StudentDetails).upsert(key, (d) => void (d.BadgeCount = -1));
+    for (const key of ['10', '57', '9'])
+      await ctx.store.open(DB.StudentDetails).upsert(key, (d) => void (d.BadgeCount = -1));
     await refresh(ctx);
     await settle();
     expect(demo.server.requests().map((r) => r.path)).toEqual([`/api/GetBadges/${PARENT.number}/${PARENT.password}`]);
@@ -136,7 +143,10 @@ describe('refresh', () => {
     expect(await badgeCounts(ctx)).toEqual(before);
     expect(ctx.app.tempurl).toBe(demo.server.plainUrl);
     expect(ctx.log.texts().join('\n')).not.toContain(PARENT.password);
-    if (_case === 'a failure') expect(ctx.log.texts().some((t) => t.startsWith('Error in getting badges 500') && t.includes('fault at'))).toBe(true);
+    if (_case === 'a failure')
+      expect(ctx.log.texts().some((t) => t.startsWith('Error in getting badges 500') && t.includes('fault at'))).toBe(
+        true,
+      );
   });
 
   it('sends nothing when no child is stored', async () => {
@@ -160,7 +170,12 @@ describe('refresh', () => {
     const refreshing = refresh(ctx);
     await badgeAsked;
     await logOut(ctx);
-    answer(Response.json([{ StudentId: 57, BadgeCount: 4 }, { StudentId: 9, BadgeCount: 1 }]));
+    answer(
+      Response.json([
+        { StudentId: 57, BadgeCount: 4 },
+        { StudentId: 9, BadgeCount: 1 },
+      ]),
+    );
     await refreshing;
     await settle();
     expect(await keys(ctx, DB.StudentDetails)).toEqual([]);

@@ -95,7 +95,11 @@ interface BadgeElement {
  * holds it. Answers the server's data; undefined when there is no child or the
  * request failed (logged as `failure`, the password masked).
  */
-export async function askWithSignIn(ctx: AppContext, path: PathName, failure: string): Promise<{ data: unknown } | undefined> {
+export async function askWithSignIn(
+  ctx: AppContext,
+  path: PathName,
+  failure: string,
+): Promise<{ data: unknown } | undefined> {
   const first = await firstChild(ctx);
   if (!first) return undefined;
   const password = String(first.Password ?? '');
@@ -115,7 +119,13 @@ export async function refresh(ctx: AppContext): Promise<void> {
   if (!result || !Array.isArray(result.data) || result.data.length === 0) return;
   const details = ctx.store.open(DB.StudentDetails);
   for (const element of result.data as BadgeElement[]) {
-    if (element === null || typeof element !== 'object' || element.StudentId === undefined || element.StudentId === null) continue;
+    if (
+      element === null ||
+      typeof element !== 'object' ||
+      element.StudentId === undefined ||
+      element.StudentId === null
+    )
+      continue;
     const key = String(element.StudentId);
     const count = element.BadgeCount;
     // One read-and-write in the store's queue: a count for an id with no

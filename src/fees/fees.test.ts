@@ -5,7 +5,14 @@ import { feestatusCtrl } from './feestatusCtrl';
 import { feeDetailCtrl, headRows } from './feeDetailCtrl';
 
 const period = (key: string, StudentId: unknown, FeePeriod: string, FeeHeads: unknown = []) => ({
-  _id: key, StudentId, FeePeriod, EndDate: '10/04/2026', ExpectedFee: 9600, PaidFees: 0, RemainingFee: '9600', FeeHeads,
+  _id: key,
+  StudentId,
+  FeePeriod,
+  EndDate: '10/04/2026',
+  ExpectedFee: 9600,
+  PaidFees: 0,
+  RemainingFee: '9600',
+  FeeHeads,
 });
 
 async function seed(ctx: TestContext, fees: Record<string, unknown>[], totals?: Record<string, unknown>) {
@@ -33,7 +40,7 @@ describe('feestatusCtrl', () => {
     expect(ctrl.title).toBe('Fee Status (Diya)');
   });
 
-  it('the child\'s periods in key order; no-data picture only for an empty store', async () => {
+  it("the child's periods in key order; no-data picture only for an empty store", async () => {
     const ctx = await testContext();
     const ctrl = new feestatusCtrl(ctx, { name: 'Diya', chatId: '10' });
     await ctrl.loadData();
@@ -45,12 +52,21 @@ describe('feestatusCtrl', () => {
 
     await seed(ctx, [period('101', '10', 'Q2'), period('100', 10, 'Q1'), period('1010', 10, 'Q11')]);
     await ctrl.loadData();
-    expect(ctrl.rows.map((r) => [r.key, r.doc.FeePeriod])).toEqual([['100', 'Q1'], ['101', 'Q2'], ['1010', 'Q11']]);
+    expect(ctrl.rows.map((r) => [r.key, r.doc.FeePeriod])).toEqual([
+      ['100', 'Q1'],
+      ['101', 'Q2'],
+      ['1010', 'Q11'],
+    ]);
   });
 
   it('a totals store emptied by a download keeps the earlier totals', async () => {
     const ctx = await testContext();
-    await seed(ctx, [period('100', 10, 'Q1')], { HideAll: true, TotalExpectedFee: 38400, TotalPaidFees: 0, TotalRemainingFee: '38400' });
+    await seed(ctx, [period('100', 10, 'Q1')], {
+      HideAll: true,
+      TotalExpectedFee: 38400,
+      TotalPaidFees: 0,
+      TotalRemainingFee: '38400',
+    });
     const ctrl = new feestatusCtrl(ctx, { name: 'Diya', chatId: '10' });
     await ctrl.loadData();
     await ctx.store.open(DB.TotalFees).destroy();
@@ -62,11 +78,17 @@ describe('feestatusCtrl', () => {
   it('a pull downloads again and reads the store 5000 ms later; the indicator ends then', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const answer = {
-      FeeInfoAPIList: [{ StudentId: 10, FeePeriod: 'New period', LastPayDate: '10/07/2026', ExpectedFee: 5, FeeHeads: [] }],
+      FeeInfoAPIList: [
+        { StudentId: 10, FeePeriod: 'New period', LastPayDate: '10/07/2026', ExpectedFee: 5, FeeHeads: [] },
+      ],
       HeaderList: ['Account Head'],
       HideAll: false,
     };
-    const fetchFn = (async () => new Response(JSON.stringify(answer), { status: 200, headers: { 'Content-Type': 'application/json' } })) as unknown as typeof fetch;
+    const fetchFn = (async () =>
+      new Response(JSON.stringify(answer), {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+      })) as unknown as typeof fetch;
     const ctx = await testContext({ fetch: fetchFn });
     await seed(ctx, [period('100', 10, 'Old period')]);
     const ctrl = new feestatusCtrl(ctx, { name: 'Diya', chatId: '10' });
@@ -96,15 +118,31 @@ describe('feestatusCtrl', () => {
 
 describe('fee heads', () => {
   it.each([
-    ['an empty discount keeps its column', { Acct: 'Tuition Fee', Fee: '9000', Disc: '', Net: '9000', Paid: '4500', Pending: '4500' }, ['Tuition Fee', '9000', '', '9000', '4500', '4500']],
-    ['null and missing values', { Acct: 'Computer Fee', Fee: '600', Disc: null, Net: '600' }, ['Computer Fee', '600', '', '600', '', '']],
-    ['the number 0 shows "0"', { Acct: 'Activity Fee', Fee: 500, Disc: 0, Net: 500, Paid: 500, Pending: 0 }, ['Activity Fee', '500', '0', '500', '500', '0']],
+    [
+      'an empty discount keeps its column',
+      { Acct: 'Tuition Fee', Fee: '9000', Disc: '', Net: '9000', Paid: '4500', Pending: '4500' },
+      ['Tuition Fee', '9000', '', '9000', '4500', '4500'],
+    ],
+    [
+      'null and missing values',
+      { Acct: 'Computer Fee', Fee: '600', Disc: null, Net: '600' },
+      ['Computer Fee', '600', '', '600', '', ''],
+    ],
+    [
+      'the number 0 shows "0"',
+      { Acct: 'Activity Fee', Fee: 500, Disc: 0, Net: 500, Paid: 500, Pending: 0 },
+      ['Activity Fee', '500', '0', '500', '500', '0'],
+    ],
     ['a head that is no object', 'junk', ['', '', '', '', '', '']],
   ])('%s', (_what, head, cells) => {
     expect(headRows({ FeeHeads: [head] })).toEqual([cells]);
   });
 
-  it.each([['empty FeeHeads', { FeeHeads: [] }], ['no list', { FeeHeads: 'x' }], ['no period', null]])('%s: header row only', (_w, p) => {
+  it.each([
+    ['empty FeeHeads', { FeeHeads: [] }],
+    ['no list', { FeeHeads: 'x' }],
+    ['no period', null],
+  ])('%s: header row only', (_w, p) => {
     expect(headRows(p)).toEqual([]);
   });
 
@@ -113,7 +151,12 @@ describe('fee heads', () => {
     for (const [i, header] of ['Account Head', 'Fee', 'Discount', 'Net Fee', 'Paid', 'Pending'].entries()) {
       await ctx.store.open(DB.HeaderList).put({ _id: String(i), header });
     }
-    const row = { key: '100', doc: period('100', 10, 'Q1', [{ Acct: 'Tuition Fee', Fee: '9000', Disc: '', Net: '9000', Paid: '4500', Pending: '4500' }]) };
+    const row = {
+      key: '100',
+      doc: period('100', 10, 'Q1', [
+        { Acct: 'Tuition Fee', Fee: '9000', Disc: '', Net: '9000', Paid: '4500', Pending: '4500' },
+      ]),
+    };
     ctx.nav.go('tab.feeAccDetail', { chatId: '10' }, { feePeriodDetail: row, chatId: '10' });
     const ctrl = new feeDetailCtrl(ctx);
     await ctrl.start();

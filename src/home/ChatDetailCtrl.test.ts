@@ -35,7 +35,12 @@ function scriptedFetch(timeline: () => Promise<Response> | Response) {
   const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     const path = new URL(url).pathname;
-    sent.push({ method: init?.method ?? 'GET', url, path: decodeURIComponent(path), body: init?.body ? JSON.parse(String(init.body)) : undefined });
+    sent.push({
+      method: init?.method ?? 'GET',
+      url,
+      path: decodeURIComponent(path),
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+    });
     if (path.startsWith('/api/GetTimeLineData/')) return timeline();
     return json([]);
   }) as typeof fetch;
@@ -93,9 +98,17 @@ const mixed: TimelineItem[] = [
   { Id: 7, Type: 'Poll', Header: 'Other' },
 ];
 
-async function setUp(timeline: () => Promise<Response> | Response, opts: { now?: Date; storedCopy?: boolean; storeGate?: Promise<void> } = {}) {
+async function setUp(
+  timeline: () => Promise<Response> | Response,
+  opts: { now?: Date; storedCopy?: boolean; storeGate?: Promise<void> } = {},
+) {
   const { fetchFn, sent } = scriptedFetch(timeline);
-  const ctx = await testContext({ plainUrl: PLAIN, secureUrl: SECURE, fetch: fetchFn, now: opts.now ? () => opts.now! : undefined });
+  const ctx = await testContext({
+    plainUrl: PLAIN,
+    secureUrl: SECURE,
+    fetch: fetchFn,
+    now: opts.now ? () => opts.now! : undefined,
+  });
   await ctx.store.open(DB.StudentDetails).put(record);
   if (opts.storedCopy !== false) await ctx.store.open(DB.TimeLine).put({ _id: '57', timeLineDetails: stored });
   if (opts.storeGate) ctx.store = gatedTimelineReads(ctx.store, opts.storeGate);
@@ -140,9 +153,18 @@ describe('entering the timeline', () => {
     expect((await ctx.store.open(DB.StudentAttendance).list()).total).toBe(0);
     expect(await ctx.store.open(DB.Results).get('57')).toMatchObject({ result: 'last year' });
 
-    expect(await ctx.store.open(DB.StudentDetails).get('57')).toMatchObject({ BadgeCount: 0, SchoolName: 'Hill School' });
+    expect(await ctx.store.open(DB.StudentDetails).get('57')).toMatchObject({
+      BadgeCount: 0,
+      SchoolName: 'Hill School',
+    });
     expect([ctx.app.institutionId, ctx.app.classInfo, ctx.app.sectionInfo]).toEqual(['3', 'VII', 'B']);
-    expect(ctrl.header).toMatchObject({ firstName: 'Meera', Class: 'VII', Section: 'B', AdmissionId: 'A-112', RollNumber: '14' });
+    expect(ctrl.header).toMatchObject({
+      firstName: 'Meera',
+      Class: 'VII',
+      Section: 'B',
+      AdmissionId: 'A-112',
+      RollNumber: '14',
+    });
   });
 
   it('without a record of the child: empty header, no module downloads, the timeline still loads', async () => {
@@ -198,7 +220,16 @@ describe('stored copy and server list', () => {
 
 describe('a list that holds more than items', () => {
   const junk = [null, 7, 'text', [mixed[0]], true];
-  const withJunk = [junk[0], mixed[0], junk[1], mixed[2], junk[2], junk[3], mixed[6], junk[4]] as unknown as TimelineItem[];
+  const withJunk = [
+    junk[0],
+    mixed[0],
+    junk[1],
+    mixed[2],
+    junk[2],
+    junk[3],
+    mixed[6],
+    junk[4],
+  ] as unknown as TimelineItem[];
 
   it('draws only its objects, from the server and again from the stored copy, and stores the list as it came', async () => {
     const { ctx, ctrl, sent } = await setUp(() => json(withJunk));
@@ -253,9 +284,15 @@ describe('counts and report', () => {
     expect(ctrl.items).toEqual([]);
     expect(await ctx.store.open(DB.TimeLine).get('57')).toMatchObject({ timeLineDetails: [] });
     const badges = await ctx.store.open(DB.Badges).list<{ badge: number }>();
-    expect(badges.rows.map((r) => [r._id, r.badge])).toEqual([['Image', 0], ['PDF', 0], ['SMS', 0]]);
+    expect(badges.rows.map((r) => [r._id, r.badge])).toEqual([
+      ['Image', 0],
+      ['PDF', 0],
+      ['SMS', 0],
+    ]);
     expect(seen.Badge).toEqual([{ messageBadge: 0, imageBadge: 0, headerColor: '' }]);
-    expect(sent.filter((s) => s.path === '/api/MobileReport').map((s) => s.body)).toEqual([{ StudentId: '57', DeleiverTypes: [] }]);
+    expect(sent.filter((s) => s.path === '/api/MobileReport').map((s) => s.body)).toEqual([
+      { StudentId: '57', DeleiverTypes: [] },
+    ]);
   });
 
   it('a timeline entered again before the last answer came owns the counts: the late answer stays quiet', async () => {
@@ -329,7 +366,9 @@ describe('the fallback of the screens', () => {
       expect(ctrl.items.length).toBeGreaterThan(0);
       const report = server.requests().find((r) => r.path === '/api/MobileReport');
       expect(report).toMatchObject({ secure: true, body: { StudentId: '57' } });
-      const files = ctrl.items.filter((i) => ['Image', 'MessageImage', 'PDF'].includes(i.Type)).flatMap((i) => i.TimeLineImages ?? []);
+      const files = ctrl.items
+        .filter((i) => ['Image', 'MessageImage', 'PDF'].includes(i.Type))
+        .flatMap((i) => i.TimeLineImages ?? []);
       const sms = ctrl.items.filter((i) => i.Type === 'SMS');
       expect((report?.body as { DeleiverTypes: unknown[] }).DeleiverTypes).toHaveLength(files.length + sms.length);
       await ctrl.settled();

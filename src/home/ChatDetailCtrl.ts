@@ -2,13 +2,22 @@ import type { AppContext } from '../AppContext';
 import type { ApiResult } from '../server/ApiClient';
 import { countTimeline, sendTimelineDelivery } from '../server/delivery';
 import {
-  pastAttendanceMonth, startTimelineAttendance, startTimelineEvents, startTimelineRecordDownloads,
+  pastAttendanceMonth,
+  startTimelineAttendance,
+  startTimelineEvents,
+  startTimelineRecordDownloads,
 } from '../server/downloadSets';
 import { exitApp } from '../shell/startUp';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
 import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
-import { drawableItems, writeTimeline, type TimelineDoc, type TimelineFile, type TimelineItem } from '../store/TimelineItem';
+import {
+  drawableItems,
+  writeTimeline,
+  type TimelineDoc,
+  type TimelineFile,
+  type TimelineItem,
+} from '../store/TimelineItem';
 import { downloadPDF, galleryView, pdfView } from './timelineActions';
 
 export interface ChatDetailParams {
@@ -122,7 +131,9 @@ export class ChatDetailCtrl {
     }
     if (!isStudentRecord(rec)) return;
     rec.BadgeCount = 0;
-    this.work.push(details.update(rec).catch((error: unknown) => ctx.log.error('Badge count not cleared', errorName(error))));
+    this.work.push(
+      details.update(rec).catch((error: unknown) => ctx.log.error('Badge count not cleared', errorName(error))),
+    );
     this.header = headerOf(rec);
     ctx.app.institutionId = text(rec.InstituionId);
     ctx.app.classInfo = text(rec.Class);
@@ -167,11 +178,17 @@ export class ChatDetailCtrl {
 
     const writes: Promise<unknown>[] = [];
     writes.push(
-      writeTimeline(ctx.store.open(DB.TimeLine), studentId, items, result.raw).catch((error: unknown) => ctx.log.error('Timeline not stored', errorName(error))),
+      writeTimeline(ctx.store.open(DB.TimeLine), studentId, items, result.raw).catch((error: unknown) =>
+        ctx.log.error('Timeline not stored', errorName(error)),
+      ),
     );
     const counts = countTimeline(items);
     const badges = ctx.store.open(DB.Badges);
-    for (const [key, badge] of [['SMS', counts.sms], ['Image', counts.image], ['PDF', counts.pdf]] as const) {
+    for (const [key, badge] of [
+      ['SMS', counts.sms],
+      ['Image', counts.image],
+      ['PDF', counts.pdf],
+    ] as const) {
       writes.push(
         badges
           .upsert<{ badge: number }>(key, (doc) => {

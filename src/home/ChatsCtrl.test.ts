@@ -17,7 +17,10 @@ const PASSWORD = 'demo1234';
 const demo = useDemoServer();
 let children: Record<string, unknown>[];
 beforeAll(async () => {
-  children = (await (await fetch(`${demo.server.plainUrl}/api/logingetstudent/${USER}/${PASSWORD}`)).json()) as Record<string, unknown>[];
+  children = (await (await fetch(`${demo.server.plainUrl}/api/logingetstudent/${USER}/${PASSWORD}`)).json()) as Record<
+    string,
+    unknown
+  >[];
 });
 
 /**
@@ -26,7 +29,12 @@ beforeAll(async () => {
  * sends is noted in the order sent.
  */
 async function signedInEarlier(
-  opts: { token?: boolean | unknown; badges?: number; answer?: (path: string) => Response | undefined; slowTokenMs?: number } = {},
+  opts: {
+    token?: boolean | unknown;
+    badges?: number;
+    answer?: (path: string) => Response | undefined;
+    slowTokenMs?: number;
+  } = {},
 ) {
   const sent: string[] = [];
   const fetchFn: typeof fetch = async (input, init) => {
@@ -41,7 +49,10 @@ async function signedInEarlier(
     if (opts.badges !== undefined) rec.BadgeCount = opts.badges;
     await details.put(rec);
   }
-  if (opts.token !== false) await ctx.store.open(DB.TokenDetail).put({ _id: USER, token: opts.token === undefined || opts.token === true ? tokenFor(USER) : opts.token });
+  if (opts.token !== false)
+    await ctx.store
+      .open(DB.TokenDetail)
+      .put({ _id: USER, token: opts.token === undefined || opts.token === true ? tokenFor(USER) : opts.token });
   if (opts.slowTokenMs) {
     // The token's protected storage answers late: nothing may leave before it.
     const store = ctx.store;
@@ -78,15 +89,31 @@ describe('entering the students list', () => {
     ctx.events.on('MenuUpdate', (e) => menuUpdates.push(e.Menus));
     const ctrl = await enter(ctx);
 
-    expect(ctrl.rows.map((r) => [r.id, r.firstName])).toEqual([['10', 'Diya'], ['57', 'Kabir'], ['9', 'Aarav']]);
-    expect(ctrl.rows[0]).toMatchObject({ SchoolName: children.find((c) => c.Id === 10)?.SchoolName, Session: expect.any(String) });
-    expect(sent).toEqual(['/api/GetAvailableMenus/10', '/api/popupMessagesApi', `/api/posttoken/${USER}`, `/api/SaveVersion/${USER}/42`]);
+    expect(ctrl.rows.map((r) => [r.id, r.firstName])).toEqual([
+      ['10', 'Diya'],
+      ['57', 'Kabir'],
+      ['9', 'Aarav'],
+    ]);
+    expect(ctrl.rows[0]).toMatchObject({
+      SchoolName: children.find((c) => c.Id === 10)?.SchoolName,
+      Session: expect.any(String),
+    });
+    expect(sent).toEqual([
+      '/api/GetAvailableMenus/10',
+      '/api/popupMessagesApi',
+      `/api/posttoken/${USER}`,
+      `/api/SaveVersion/${USER}/42`,
+    ]);
     // Every one of them went out with the stored token in place.
     expect(demo.server.requests().map((r) => r.validToken)).toEqual([true, true, true, true]);
     expect(requests('popupMessagesApi')[0].body).toEqual(['10', '57', '9']);
     expect(requests('posttoken')[0].body).toEqual({ tokkenid: 'device-token-1' });
     expect(ctx.app.registration).toBe(1);
-    const served = (await (await fetch(`${demo.server.plainUrl}/api/GetAvailableMenus/10`, { headers: { Authorization: `Bearer ${tokenFor(USER)}` } })).json()) as string[];
+    const served = (await (
+      await fetch(`${demo.server.plainUrl}/api/GetAvailableMenus/10`, {
+        headers: { Authorization: `Bearer ${tokenFor(USER)}` },
+      })
+    ).json()) as string[];
     expect(ctx.app.Menus).toEqual(served);
     expect(menuUpdates).toEqual([served]);
   });
@@ -94,7 +121,11 @@ describe('entering the students list', () => {
   it('three entries post the token once and report the build three times', async () => {
     const { ctx } = await signedInEarlier();
     for (let i = 0; i < 3; i++) await enter(ctx);
-    expect([requests('posttoken').length, requests('SaveVersion').length, requests('GetAvailableMenus').length]).toEqual([1, 3, 3]);
+    expect([
+      requests('posttoken').length,
+      requests('SaveVersion').length,
+      requests('GetAvailableMenus').length,
+    ]).toEqual([1, 3, 3]);
   });
 
   it('a failed token post leaves the registration open for the next entry; failures are logged only', async () => {
@@ -139,7 +170,9 @@ describe('entering the students list', () => {
     ['a failure', () => new Response('oops', { status: 500 })],
     ['no list', () => new Response('"Fee"', { headers: { 'content-type': 'application/json' } })],
   ])('a menus answer of %s changes nothing', async (_name, answer) => {
-    const { ctx } = await signedInEarlier({ answer: (path) => (path.includes('GetAvailableMenus') ? answer() : undefined) });
+    const { ctx } = await signedInEarlier({
+      answer: (path) => (path.includes('GetAvailableMenus') ? answer() : undefined),
+    });
     ctx.app.Menus = ['Fee'];
     const updates = vi.fn();
     ctx.events.on('MenuUpdate', updates);
@@ -180,7 +213,10 @@ describe('badge refresh', () => {
     const { ctx } = await signedInEarlier({ badges: 0 });
     const ctrl = await enter(ctx);
     expect(ctrl.rows.map((r) => r.badge)).toEqual([null, null, null]);
-    const served = (await (await fetch(`${demo.server.plainUrl}/api/GetBadges/${USER}/${PASSWORD}`)).json()) as { StudentId: number; BadgeCount: number }[];
+    const served = (await (await fetch(`${demo.server.plainUrl}/api/GetBadges/${USER}/${PASSWORD}`)).json()) as {
+      StudentId: number;
+      BadgeCount: number;
+    }[];
     await ctrl.refresh();
     expect(ctrl.rows.map((r) => r.badge)).toEqual(
       ctrl.rows.map((r) => badgeText(served.find((s) => String(s.StudentId) === r.id)?.BadgeCount)),
@@ -191,10 +227,22 @@ describe('badge refresh', () => {
 
 describe('rows', () => {
   const rec = (fields: Partial<StudentRecord>) =>
-    ({ _id: '7', id: 7, name: { first: 'Asha', last: '', middle: '' }, SchoolName: 'S', Session: '2018-2019', ...fields }) as Doc<StudentRecord>;
+    ({
+      _id: '7',
+      id: 7,
+      name: { first: 'Asha', last: '', middle: '' },
+      SchoolName: 'S',
+      Session: '2018-2019',
+      ...fields,
+    }) as Doc<StudentRecord>;
 
   it.each<[string, Partial<StudentRecord>, string | null, string | null]>([
-    ['picture and count', { StudentPicFilePath: 'iVBORw0KGgo=', BadgeCount: 4 }, 'data:image/png;base64,iVBORw0KGgo=', '4'],
+    [
+      'picture and count',
+      { StudentPicFilePath: 'iVBORw0KGgo=', BadgeCount: 4 },
+      'data:image/png;base64,iVBORw0KGgo=',
+      '4',
+    ],
     ['count 0, empty picture', { StudentPicFilePath: '', BadgeCount: 0 }, null, null],
     ['no count, no picture', {}, null, null],
     ['picture data that is not base64', { StudentPicFilePath: '"><script>' as string }, null, null],

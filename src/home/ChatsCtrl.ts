@@ -143,7 +143,7 @@ export class ChatsCtrl {
 
   /** Resolves when everything this entry started has finished (tests only). */
   async settled(): Promise<void> {
-    for (let seen = 0; seen < this.work.length; ) {
+    for (let seen = 0; seen < this.work.length;) {
       const batch = this.work.slice(seen);
       seen = this.work.length;
       await Promise.allSettled(batch);
@@ -212,7 +212,9 @@ export class ChatsCtrl {
 
   private startOfUse(): Promise<unknown> {
     const menus = this.fetchMenus();
-    const push = handlePushToken(this.ctx).catch((error: unknown) => this.ctx.log.error('Error in posting token info', errorText(error)));
+    const push = handlePushToken(this.ctx).catch((error: unknown) =>
+      this.ctx.log.error('Error in posting token info', errorText(error)),
+    );
     registerNotificationHandler(this.ctx);
     return Promise.all([menus, push]);
   }

@@ -9,7 +9,11 @@ import { RouterNavigator } from '../shell/RouterNavigator';
 import type { TimelineItem } from '../store/TimelineItem';
 
 const pictures = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ Id: 30 + i, FileBytesArray: `AAA${i}`, ImageDescription: i === 1 ? undefined : `picture ${i}` }));
+  Array.from({ length: n }, (_, i) => ({
+    Id: 30 + i,
+    FileBytesArray: `AAA${i}`,
+    ImageDescription: i === 1 ? undefined : `picture ${i}`,
+  }));
 const item: TimelineItem = { Id: 3, Type: 'Image', Header: 'Sports Day', IsImage: true, TimeLineImages: pictures(6) };
 
 async function viewWith(timeLineDetail: unknown) {
@@ -40,7 +44,11 @@ describe('picture list', () => {
   it('opens a picture full size and saves one through the shared picture save', async () => {
     const { ctx, ctrl } = await viewWith(item);
     ctrl.fullSizeImage(ctrl.pictures[4]);
-    expect(ctx.nav.last()).toMatchObject({ state: 'tab.fullSizeImage', address: '/tab/fullSizeImage/4', extra: { image: 'AAA4' } });
+    expect(ctx.nav.last()).toMatchObject({
+      state: 'tab.fullSizeImage',
+      address: '/tab/fullSizeImage/4',
+      extra: { image: 'AAA4' },
+    });
     expect(new fullSizeImageCtrl(ctx).image).toBe('AAA4');
 
     await ctrl.download({ Id: 1, FileBytesArray: 'iVBORw0K', Name: 'a.png', FolderName: 'Pics' });

@@ -29,7 +29,9 @@ export class TimeLineViewCtrl {
     this.item = readTimelineItem(ctx.nav.extra('timeLineDetail'));
     this.title = typeof this.item?.Header === 'string' ? this.item.Header : '';
     const images = this.item?.TimeLineImages;
-    this.pictures = Array.isArray(images) ? images.filter((f): f is TimelineFile => f !== null && typeof f === 'object') : [];
+    this.pictures = Array.isArray(images)
+      ? images.filter((f): f is TimelineFile => f !== null && typeof f === 'object')
+      : [];
   }
 
   /**
@@ -38,7 +40,11 @@ export class TimeLineViewCtrl {
    */
   fullSizeImage(file: TimelineFile): void {
     const index = this.pictures.indexOf(file);
-    this.ctx.nav.go('tab.fullSizeImage', { image: String(index >= 0 ? index : 0) }, { image: file.FileBytesArray ?? '' });
+    this.ctx.nav.go(
+      'tab.fullSizeImage',
+      { image: String(index >= 0 ? index : 0) },
+      { image: file.FileBytesArray ?? '' },
+    );
   }
 
   download(file: TimelineFile): Promise<void> {

@@ -5,10 +5,29 @@ import { testContext } from '../test-support/testContext';
 import { goToStudent } from './goToStudent';
 
 const DOWNLOADS = [
-  'VotingEvents', 'Result', 'Messages', 'ClassInfo', 'fees', 'AllSchoolEvents', 'ClassSyllabus', 'datesheet', 'timetable', 'TimeLineData',
+  'VotingEvents',
+  'Result',
+  'Messages',
+  'ClassInfo',
+  'fees',
+  'AllSchoolEvents',
+  'ClassSyllabus',
+  'datesheet',
+  'timetable',
+  'TimeLineData',
 ] as const satisfies readonly (keyof Chats)[];
 
-const DESTROYS = ['VotingEvents', 'Results', 'Messages', 'ClassInfo', 'Fees', 'AllSchoolEvents', 'ClassSyllabus', 'Datesheet', 'TimeTable'];
+const DESTROYS = [
+  'VotingEvents',
+  'Results',
+  'Messages',
+  'ClassInfo',
+  'Fees',
+  'AllSchoolEvents',
+  'ClassSyllabus',
+  'Datesheet',
+  'TimeTable',
+];
 
 /** A context where every step of opening a child is noted in one sequence. */
 async function recorded() {
@@ -47,20 +66,23 @@ describe('goToStudent', () => {
     ['chat-detail', '57', '/tab/chatDetail/57/Kabir'],
     ['message-detail', 57, '/tab/Kabir/57/messagedetail'],
     ['attendance', '57', '/tab/Kabir/57/attendance'],
-  ])('%s (id given as %j): announces the child, destroys nine, starts ten downloads, opens %s', async (type, id, address) => {
-    const { ctx, steps } = await recorded();
-    const result = goToStudent(ctx, id, 'Kabir', type);
-    await result.downloads;
-    expect(result.opened).toBe(true);
-    expect(steps).toEqual([
-      'Student 57 Kabir',
-      ...DESTROYS.map((d) => `destroy ${d}`),
-      ...DOWNLOADS.map((d) => `download ${d} ${typeof id} ${id}`),
-      `go tab.${type}`,
-    ]);
-    expect(ctx.nav.address()).toBe('#' + address);
-    expect(ctx.events.last('Student')).toEqual({ studentId: '57', studentName: 'Kabir' });
-  });
+  ])(
+    '%s (id given as %j): announces the child, destroys nine, starts ten downloads, opens %s',
+    async (type, id, address) => {
+      const { ctx, steps } = await recorded();
+      const result = goToStudent(ctx, id, 'Kabir', type);
+      await result.downloads;
+      expect(result.opened).toBe(true);
+      expect(steps).toEqual([
+        'Student 57 Kabir',
+        ...DESTROYS.map((d) => `destroy ${d}`),
+        ...DOWNLOADS.map((d) => `download ${d} ${typeof id} ${id}`),
+        `go tab.${type}`,
+      ]);
+      expect(ctx.nav.address()).toBe('#' + address);
+      expect(ctx.events.last('Student')).toEqual({ studentId: '57', studentName: 'Kabir' });
+    },
+  );
 
   it.each([
     ['a type that names no screen', 'no-such-screen'],

@@ -21,7 +21,12 @@ export interface GoToStudentResult {
  * its address, is refused before anything changes: the parent stays on the
  * current screen with its data and its menu as they were.
  */
-export function goToStudent(ctx: AppContext, studentId: string | number, firstName: string, type: string): GoToStudentResult {
+export function goToStudent(
+  ctx: AppContext,
+  studentId: string | number,
+  firstName: string,
+  type: string,
+): GoToStudentResult {
   const state = `tab.${type}`;
   const id = String(studentId);
   const params: RouteParams = { studentId: id, name: firstName, chatId: id, studentName: firstName };

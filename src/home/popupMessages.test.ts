@@ -5,7 +5,14 @@ import type { Doc } from '../store/LocalStore';
 import type { StudentRecord } from '../store/StudentRecord';
 import { testContext, type TestContext } from '../test-support/testContext';
 import type { FakePopup } from '../test-support/fakes';
-import { nextSkipCount, popupMessagesIdle, safeButtonClass, showPopupMessages, skipStart, SKIP_DELAY_MS } from './popupMessages';
+import {
+  nextSkipCount,
+  popupMessagesIdle,
+  safeButtonClass,
+  showPopupMessages,
+  skipStart,
+  SKIP_DELAY_MS,
+} from './popupMessages';
 
 const CHILDREN = [
   { _id: '10', id: 10, name: { first: 'Diya', last: 'Sharma', middle: '' } },
@@ -54,7 +61,11 @@ async function popupContext(answer: unknown | ((n: number) => Response | unknown
   const ctx = await testContext({ fetch: fetchFn });
   for (const child of CHILDREN) await ctx.store.open(DB.StudentDetails).put({ ...child });
   ctx.api.setToken('t');
-  return { ctx, sent, readStatus: () => sent.filter((s) => s.path.startsWith('/api/savePopupMessagesApi')).map((s) => s.path) };
+  return {
+    ctx,
+    sent,
+    readStatus: () => sent.filter((s) => s.path.startsWith('/api/savePopupMessagesApi')).map((s) => s.path),
+  };
 }
 
 /** Shows one answer and runs the clock past every delay; answers the popup now on screen. */
@@ -86,10 +97,14 @@ describe('popup messages', () => {
   it('asks with the children’s keys in key order and shows the messages one at a time, i/N, Skip last', async () => {
     const answer = [
       message(1, [skip('3'), ok]),
-      message(2, [{ Text: 'Pay Online', Type: 'RedirectToUrl', Value: 'https://pay.example/x', ButtonClass: 'button-balanced' }], {
-        StudentName: 'Diya <i>Sharma</i>',
-        Message: 'Line one\nLine two',
-      }),
+      message(
+        2,
+        [{ Text: 'Pay Online', Type: 'RedirectToUrl', Value: 'https://pay.example/x', ButtonClass: 'button-balanced' }],
+        {
+          StudentName: 'Diya <i>Sharma</i>',
+          Message: 'Line one\nLine two',
+        },
+      ),
       message(3, []),
     ];
     const { ctx, sent } = await popupContext(answer);
@@ -97,7 +112,12 @@ describe('popup messages', () => {
     expect(sent[0]).toEqual({ method: 'POST', path: '/api/popupMessagesApi', body: ['10', '57', '9'] });
 
     expect(ctx.ui.open()).toHaveLength(1);
-    expect(first?.options).toMatchObject({ title: 'Kabir Mehta', counter: '1/3', heading: 'Title 1', text: 'Message 1' });
+    expect(first?.options).toMatchObject({
+      title: 'Kabir Mehta',
+      counter: '1/3',
+      heading: 'Title 1',
+      text: 'Message 1',
+    });
     expect(first?.buttons).toEqual([
       { text: 'Ok', cssClass: 'school-button button-positive' },
       { text: 'Skip (3)', cssClass: 'school-button button-light' },
@@ -165,25 +185,46 @@ describe('popup messages', () => {
 
   it.each([
     ['Ok', { Text: 'Ok', Type: 'Ok' }, { read: true }],
-    ['RedirectToUrl', { Text: 'Pay', Type: 'RedirectToUrl', Value: 'https://pay.example/fees?x=1' }, { read: true, opened: ['https://pay.example/fees?x=1'] }],
-    ['a refused address', { Text: 'Form', Type: 'RedirectToUrl', Value: 'javascript:alert(1)' }, { read: true, opened: [] }],
-    ['RedirectToTab', { Text: 'Read', Type: 'RedirectToTab', Value: 'message-detail' }, { read: true, visit: 'tab.message-detail' }],
+    [
+      'RedirectToUrl',
+      { Text: 'Pay', Type: 'RedirectToUrl', Value: 'https://pay.example/fees?x=1' },
+      { read: true, opened: ['https://pay.example/fees?x=1'] },
+    ],
+    [
+      'a refused address',
+      { Text: 'Form', Type: 'RedirectToUrl', Value: 'javascript:alert(1)' },
+      { read: true, opened: [] },
+    ],
+    [
+      'RedirectToTab',
+      { Text: 'Read', Type: 'RedirectToTab', Value: 'message-detail' },
+      { read: true, visit: 'tab.message-detail' },
+    ],
     ['a screen that does not exist', { Text: 'Odd', Type: 'RedirectToTab', Value: 'nowhere' }, { read: true }],
     ['an unknown type', { Text: 'Later', Type: 'Remind' }, { read: false }],
     ['Skip (2)', skip('2'), { read: false }],
-    ['RedirectToTab for a child not stored here', { Text: 'Read', Type: 'RedirectToTab', Value: 'chat-detail' }, { read: true, child: 4242 }],
-  ])('a tap on %s', async (_name, button, expected: { read: boolean; opened?: string[]; visit?: string; child?: number }) => {
-    const { ctx, readStatus } = await popupContext([message(9, [button as Button], expected.child ? { StudentId: expected.child } : {})]);
-    const popup = await show(ctx);
-    popup!.tap(0);
-    await flush();
-    expect(popup!.isOpen).toBe(false);
-    expect(readStatus()).toEqual(expected.read ? [`/api/savePopupMessagesApi/9/${expected.child ?? 57}`] : []);
-    expect(ctx.platform.browser.opened).toEqual(expected.opened ?? []);
-    expect(ctx.nav.visits.map((v) => [v.state, v.params])).toEqual(
-      expected.visit ? [[expected.visit, { studentId: '57', name: 'Kabir' }]] : [],
-    );
-  });
+    [
+      'RedirectToTab for a child not stored here',
+      { Text: 'Read', Type: 'RedirectToTab', Value: 'chat-detail' },
+      { read: true, child: 4242 },
+    ],
+  ])(
+    'a tap on %s',
+    async (_name, button, expected: { read: boolean; opened?: string[]; visit?: string; child?: number }) => {
+      const { ctx, readStatus } = await popupContext([
+        message(9, [button as Button], expected.child ? { StudentId: expected.child } : {}),
+      ]);
+      const popup = await show(ctx);
+      popup!.tap(0);
+      await flush();
+      expect(popup!.isOpen).toBe(false);
+      expect(readStatus()).toEqual(expected.read ? [`/api/savePopupMessagesApi/9/${expected.child ?? 57}`] : []);
+      expect(ctx.platform.browser.opened).toEqual(expected.opened ?? []);
+      expect(ctx.nav.visits.map((v) => [v.state, v.params])).toEqual(
+        expected.visit ? [[expected.visit, { studentId: '57', name: 'Kabir' }]] : [],
+      );
+    },
+  );
 
   it('a button the school left without a label is named after what it does', async () => {
     const { ctx } = await popupContext([
@@ -198,7 +239,9 @@ describe('popup messages', () => {
   });
 
   it('closing without a tap does nothing more', async () => {
-    const { ctx, readStatus } = await popupContext([message(9, [ok, { Text: 'Read', Type: 'RedirectToTab', Value: 'chat-detail' }])]);
+    const { ctx, readStatus } = await popupContext([
+      message(9, [ok, { Text: 'Read', Type: 'RedirectToTab', Value: 'chat-detail' }]),
+    ]);
     (await show(ctx))!.close();
     await flush();
     expect([readStatus(), ctx.nav.visits]).toEqual([[], []]);
@@ -228,7 +271,9 @@ describe('popup messages', () => {
     failing.ctx.store = {
       open(name) {
         const handle = realStore.open(name);
-        return name === DB.SkipPopupMessage ? ({ ...handle, upsert: async () => Promise.reject(new Error('quota')) } as typeof handle) : handle;
+        return name === DB.SkipPopupMessage
+          ? ({ ...handle, upsert: async () => Promise.reject(new Error('quota')) } as typeof handle)
+          : handle;
       },
     };
     const lone = await show(failing.ctx);

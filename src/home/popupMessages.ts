@@ -62,7 +62,12 @@ export function skipStart(value: unknown): number {
 
 /** The count after one more showing: a fresh (or spent) counter starts at `Value`, else it goes down by 1. */
 export function nextSkipCount(stored: unknown, value: unknown): number {
-  const n = typeof stored === 'number' ? stored : typeof stored === 'string' && /^\d+$/.test(stored.trim()) ? Number(stored) : NaN;
+  const n =
+    typeof stored === 'number'
+      ? stored
+      : typeof stored === 'string' && /^\d+$/.test(stored.trim())
+        ? Number(stored)
+        : NaN;
   const count = Number.isSafeInteger(n) && n > 0 ? n : 0;
   return count === 0 ? skipStart(value) : count - 1;
 }
@@ -105,7 +110,11 @@ function actionOf(button: PopupButton): Action {
 function labelOf(button: PopupButton): string {
   const t = text(button.Text);
   if (t.trim() !== '') return t;
-  return button.Type === 'Ok' || button.Type === 'Skip' ? button.Type : button.Type === 'RedirectToUrl' || button.Type === 'RedirectToTab' ? 'Open' : 'Close';
+  return button.Type === 'Ok' || button.Type === 'Skip'
+    ? button.Type
+    : button.Type === 'RedirectToUrl' || button.Type === 'RedirectToTab'
+      ? 'Open'
+      : 'Close';
 }
 
 function alertButton(button: PopupButton, label: string): AlertButton {
@@ -184,7 +193,11 @@ class PopupQueue {
 
     const actions: Action[] = plain.map(actionOf);
     const shown: AlertButton[] = plain.map((b) => alertButton(b, labelOf(b)));
-    const skipButtons = (n: number) => skips.map((b) => ({ button: alertButton(b, `${labelOf(b)} (${n})`), action: { kind: 'Skip', count: n } as Action }));
+    const skipButtons = (n: number) =>
+      skips.map((b) => ({
+        button: alertButton(b, `${labelOf(b)} (${n})`),
+        action: { kind: 'Skip', count: n } as Action,
+      }));
     if (typeof count === 'number') {
       for (const s of skipButtons(count)) {
         shown.push(s.button);
@@ -240,7 +253,9 @@ class PopupQueue {
     switch (action.kind) {
       case 'RedirectToUrl':
         if (isWebAddress(action.address)) {
-          ctx.platform.browser.open(action.address).catch((error: unknown) => ctx.log.error('Error in opening an address', errorText(error)));
+          ctx.platform.browser
+            .open(action.address)
+            .catch((error: unknown) => ctx.log.error('Error in opening an address', errorText(error)));
         } else {
           ctx.log.error('Popup address refused: not a web address');
         }
@@ -248,7 +263,13 @@ class PopupQueue {
         return;
       case 'RedirectToTab':
         void storedChild(ctx, message.StudentId).then((child) => {
-          if (child) goToStudent(ctx, message.StudentId as string | number, text(message.FirstName) || text(child.name?.first), action.type);
+          if (child)
+            goToStudent(
+              ctx,
+              message.StudentId as string | number,
+              text(message.FirstName) || text(child.name?.first),
+              action.type,
+            );
           else ctx.log.info('Popup message for a child not stored here: no screen to open');
         });
         void sendReadStatus(ctx, message.Id, message.StudentId);

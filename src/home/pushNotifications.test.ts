@@ -13,7 +13,10 @@ const USER = '9876543210';
 const demo = useDemoServer();
 let children: Record<string, unknown>[];
 beforeAll(async () => {
-  children = (await (await fetch(`${demo.server.plainUrl}/api/logingetstudent/${USER}/demo1234`)).json()) as Record<string, unknown>[];
+  children = (await (await fetch(`${demo.server.plainUrl}/api/logingetstudent/${USER}/demo1234`)).json()) as Record<
+    string,
+    unknown
+  >[];
 });
 
 async function signedIn() {
@@ -39,11 +42,17 @@ const note = (Type: string, wasTapped: boolean, more: Partial<PushData> = {}): P
 const reports = () =>
   demo.server
     .requests()
-    .filter((r) => r.path === '/api/MobileReport' && typeof r.body === 'object' && r.body !== null && 'IsDeleiver' in r.body)
+    .filter(
+      (r) => r.path === '/api/MobileReport' && typeof r.body === 'object' && r.body !== null && 'IsDeleiver' in r.body,
+    )
     .map((r) => r.body);
 const downloads = () => demo.server.requests().filter((r) => r.path !== '/api/MobileReport');
 
-const TWO_REPORTS = [true, false].map((IsDeleiver) => ({ StudentId: '57', DeleiverTypes: [{ Id: 901, MobileMessageDeliveryType: 0 }], IsDeleiver }));
+const TWO_REPORTS = [true, false].map((IsDeleiver) => ({
+  StudentId: '57',
+  DeleiverTypes: [{ Id: 901, MobileMessageDeliveryType: 0 }],
+  IsDeleiver,
+}));
 
 describe('a notification', () => {
   it.each([
@@ -64,25 +73,28 @@ describe('a notification', () => {
     ['message-detail', TWO_REPORTS, 'tab.message-detail'],
     ['chat-detail', [], 'tab.chat-detail'],
     ['no-such-screen', [], undefined],
-  ])('of type %s in front: reports %j, shows its popup; Cancel stays, See Details opens %s', async (type, expected, state) => {
-    const ctx = await signedIn();
-    void handleNotification(ctx, note(type, false));
-    await settle();
-    expect(reports()).toHaveLength(expected.length);
-    const popup = ctx.ui.last();
-    expect(popup.options).toMatchObject({ title: 'New message', text: 'Bring <b>the form</b>\ntomorrow' });
-    expect(popup.labels).toEqual(['Cancel', 'See Details']);
-    popup.tap('Cancel');
-    await settle();
-    expect(ctx.nav.visits).toEqual([]);
+  ])(
+    'of type %s in front: reports %j, shows its popup; Cancel stays, See Details opens %s',
+    async (type, expected, state) => {
+      const ctx = await signedIn();
+      void handleNotification(ctx, note(type, false));
+      await settle();
+      expect(reports()).toHaveLength(expected.length);
+      const popup = ctx.ui.last();
+      expect(popup.options).toMatchObject({ title: 'New message', text: 'Bring <b>the form</b>\ntomorrow' });
+      expect(popup.labels).toEqual(['Cancel', 'See Details']);
+      popup.tap('Cancel');
+      await settle();
+      expect(ctx.nav.visits).toEqual([]);
 
-    const again = handleNotification(ctx, note(type, false));
-    await settle();
-    ctx.ui.last().tap('See Details');
-    await again;
-    expect(ctx.nav.visits.map((v) => v.state)).toEqual(state ? [state] : []);
-    expect(reports()).toHaveLength(expected.length * 2);
-  });
+      const again = handleNotification(ctx, note(type, false));
+      await settle();
+      ctx.ui.last().tap('See Details');
+      await again;
+      expect(ctx.nav.visits.map((v) => v.state)).toEqual(state ? [state] : []);
+      expect(reports()).toHaveLength(expected.length * 2);
+    },
+  );
 
   it('for a child not stored here is reported but opens nothing and downloads nothing', async () => {
     const ctx = await signedIn();

@@ -71,6 +71,8 @@ export async function handleNotification(ctx: AppContext, data: PushData): Promi
  */
 export function registerNotificationHandler(ctx: AppContext): () => void {
   return ctx.platform.push.onNotification((data) => {
-    handleNotification(ctx, data).catch((error: unknown) => ctx.log.error('Error in handling a notification', errorText(error)));
+    handleNotification(ctx, data).catch((error: unknown) =>
+      ctx.log.error('Error in handling a notification', errorText(error)),
+    );
   });
 }

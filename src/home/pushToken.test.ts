@@ -28,7 +28,9 @@ async function phone(opts: { status?: number | (() => number); delayMs?: number;
     return Response.json(path.startsWith('/api/popupMessagesApi') ? [] : true);
   };
   const ctx = await testContext({ fetch: fetchFn });
-  await ctx.store.open(DB.StudentDetails).put({ _id: '10', id: 10, Username: USER, name: { first: 'Diya', last: '', middle: '' } });
+  await ctx.store
+    .open(DB.StudentDetails)
+    .put({ _id: '10', id: 10, Username: USER, name: { first: 'Diya', last: '', middle: '' } });
   const posts = () => sent.filter((s) => s.path.startsWith('/api/posttoken'));
   return { ctx, sent, posts };
 }

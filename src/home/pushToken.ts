@@ -18,7 +18,11 @@ const waitingForToken = new WeakMap<AppState, Unsubscribe>();
  * counts as registered on a 2xx answer only, so a failure leaves the next
  * entry (or the settings switch) to try again. Never rejects.
  */
-export async function postPushToken(ctx: AppContext, userName: string, token: string | null | undefined): Promise<void> {
+export async function postPushToken(
+  ctx: AppContext,
+  userName: string,
+  token: string | null | undefined,
+): Promise<void> {
   if (typeof token !== 'string' || token === '') return;
   if (ctx.app.registration !== 0 || posting.has(ctx.app)) return;
   if (userName === '') {
@@ -85,7 +89,9 @@ export async function handlePushToken(ctx: AppContext): Promise<void> {
   const work: Promise<unknown>[] = [];
 
   work.push(
-    showPopupMessages(ctx, children).catch((error: unknown) => ctx.log.error('Error in showing popup messages', errorText(error))),
+    showPopupMessages(ctx, children).catch((error: unknown) =>
+      ctx.log.error('Error in showing popup messages', errorText(error)),
+    ),
   );
 
   const token = held;

@@ -11,8 +11,16 @@ import type { StudentRecord } from '../store/StudentRecord';
  * would download the child's data back into the store. One record read,
  * keyed by the child's id as text, so the tap hardly waits for it.
  */
-export async function storedChild(ctx: AppContext, studentId: unknown): Promise<Doc<Partial<StudentRecord>> | undefined> {
-  const id = typeof studentId === 'string' ? studentId : typeof studentId === 'number' && Number.isFinite(studentId) ? String(studentId) : '';
+export async function storedChild(
+  ctx: AppContext,
+  studentId: unknown,
+): Promise<Doc<Partial<StudentRecord>> | undefined> {
+  const id =
+    typeof studentId === 'string'
+      ? studentId
+      : typeof studentId === 'number' && Number.isFinite(studentId)
+        ? String(studentId)
+        : '';
   if (id === '') return undefined;
   try {
     const child = await ctx.store.open(DB.StudentDetails).get<Partial<StudentRecord>>(id);

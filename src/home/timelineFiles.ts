@@ -42,7 +42,11 @@ export function decodeBase64(value: unknown): Uint8Array | null {
  * lead to another host (say "@other.host/...") or to a non-web address gives
  * null, so nothing but the school's server is ever opened or fetched.
  */
-export function fileAddressOnServer(api: Pick<ApiClient, 'fileAddress' | 'holder'>, fileUrl: unknown, encode: boolean): string | null {
+export function fileAddressOnServer(
+  api: Pick<ApiClient, 'fileAddress' | 'holder'>,
+  fileUrl: unknown,
+  encode: boolean,
+): string | null {
   if (typeof fileUrl !== 'string' || fileUrl === '') return null;
   const joined = api.fileAddress(fileUrl);
   const address = encode ? encodeURI(joined) : joined;

@@ -13,7 +13,8 @@ interface Sent {
   body: unknown;
 }
 
-const json = (data: unknown, status = 200) => new Response(JSON.stringify(data), { status, headers: { 'content-type': 'application/json' } });
+const json = (data: unknown, status = 200) =>
+  new Response(JSON.stringify(data), { status, headers: { 'content-type': 'application/json' } });
 
 /**
  * A server in a function: the paging paths answer what `pages` says for the
@@ -37,7 +38,8 @@ function scripted(pages: Record<number, unknown> = {}, firstPage: unknown[] = []
   return { fetchFn, sent };
 }
 
-const pagePaths = (sent: Sent[]) => sent.filter((s) => /messagesapi_new/i.test(s.path) && !s.path.endsWith('/0/0/10')).map((s) => s.path);
+const pagePaths = (sent: Sent[]) =>
+  sent.filter((s) => /messagesapi_new/i.test(s.path) && !s.path.endsWith('/0/0/10')).map((s) => s.path);
 const reports = (sent: Sent[]) => sent.filter((s) => s.path === '/api/MobileReport').map((s) => s.body);
 
 type Msg = Record<string, unknown>;
@@ -66,7 +68,8 @@ const answered = (no: number, extra: Msg = {}): Msg => ({
   Recipient: 'Rohan Mehta',
   ...extra,
 });
-const many = (from: number, count: number, extra: Msg = {}) => Array.from({ length: count }, (_, i) => answered(from - i, extra));
+const many = (from: number, count: number, extra: Msg = {}) =>
+  Array.from({ length: count }, (_, i) => answered(from - i, extra));
 
 async function withStore(ctx: TestContext, docs: (Msg & { _id: string })[]): Promise<void> {
   const db = ctx.store.open(DB.Messages);
@@ -81,11 +84,18 @@ afterEach(() => {
 });
 
 describe('messages: the stored first page', () => {
-  it('lists the child\'s own messages (id as number or text), highest SMSNo first, and reports their keys in key order', async () => {
+  it("lists the child's own messages (id as number or text), highest SMSNo first, and reports their keys in key order", async () => {
     const { fetchFn, sent } = scripted();
     const ctx = await testContext({ fetch: fetchFn });
     // SMSNo compares as a number, whether it came as one or as text ("999" stays below "1000")
-    await withStore(ctx, [stored(57, 9), stored('57', 10), stored('57', 1000, { SMSNo: '1000' }), stored(57, 999, { SMSNo: '999' }), stored(9, 50), stored('570', 11)]);
+    await withStore(ctx, [
+      stored(57, 9),
+      stored('57', 10),
+      stored('57', 1000, { SMSNo: '1000' }),
+      stored(57, 999, { SMSNo: '999' }),
+      stored(9, 50),
+      stored('570', 11),
+    ]);
     const ctrl = new messagesCtrl(ctx, params);
     await ctrl.loadData();
     await ctrl.settled();
@@ -100,12 +110,15 @@ describe('messages: the stored first page', () => {
 
   it.each([
     ['nine documents: no bar', 9, 9, false],
-    ['ten documents, four of them the child\'s: the four and the bar', 10, 4, true],
-    ['only other children\'s: empty list on the blank background', 3, 0, false],
+    ["ten documents, four of them the child's: the four and the bar", 10, 4, true],
+    ["only other children's: empty list on the blank background", 3, 0, false],
   ])('%s', async (_, total, own, bar) => {
     const { fetchFn, sent } = scripted();
     const ctx = await testContext({ fetch: fetchFn });
-    await withStore(ctx, Array.from({ length: total }, (_, i) => stored(i < own ? '57' : '9', 100 + i)));
+    await withStore(
+      ctx,
+      Array.from({ length: total }, (_, i) => stored(i < own ? '57' : '9', 100 + i)),
+    );
     const ctrl = new messagesCtrl(ctx, params);
     await ctrl.loadData();
     await ctrl.settled();
@@ -143,13 +156,16 @@ describe('messages: further pages', () => {
   async function tenStored(pages: Record<number, unknown>) {
     const s = scripted(pages);
     const ctx = await testContext({ fetch: s.fetchFn });
-    await withStore(ctx, Array.from({ length: 10 }, (_, i) => stored('57', 100 + i)));
+    await withStore(
+      ctx,
+      Array.from({ length: 10 }, (_, i) => stored('57', 100 + i)),
+    );
     const ctrl = new messagesCtrl(ctx, params);
     await ctrl.loadData();
     return { ctrl, ctx, sent: s.sent };
   }
 
-  it('asks 10/0/20 then 20/0/30 in lower case; a page of 10 keeps the bar, one of 3 hides it; entries take the answer\'s Message', async () => {
+  it("asks 10/0/20 then 20/0/30 in lower case; a page of 10 keeps the bar, one of 3 hides it; entries take the answer's Message", async () => {
     const { ctrl, sent, ctx } = await tenStored({ 10: many(99, 10), 20: many(89, 3) });
     await ctrl.loadMore();
     expect([ctrl.items.length, ctrl.barVisible]).toEqual([20, true]);
@@ -167,7 +183,9 @@ describe('messages: further pages', () => {
   });
 
   it('orders every page by SMSNo: higher numbers of a page stand above the stored ones; one listed already is skipped', async () => {
-    const { ctrl } = await tenStored({ 10: [answered(500), answered(105), answered(50), answered(8, { SMSNo: 'x' }), ...many(40, 6)] });
+    const { ctrl } = await tenStored({
+      10: [answered(500), answered(105), answered(50), answered(8, { SMSNo: 'x' }), ...many(40, 6)],
+    });
     await ctrl.loadMore();
     const list = numbers(ctrl);
     expect(list[0]).toBe(500);
@@ -182,7 +200,7 @@ describe('messages: further pages', () => {
     ['Time missing altogether', { Date: '2026-12-31T23:59:00', Time: undefined }, '31-12-2026', '23:59'],
     ['a Date that is no date-time', { Date: 'yesterday', Time: '10:00 AM' }, 'yesterday', '10:00 AM'],
     ['no Date', { Date: null, Time: null }, '', ''],
-  ])('a further page\'s date and time: %s', async (_, fields, date, time) => {
+  ])("a further page's date and time: %s", async (_, fields, date, time) => {
     const { ctrl } = await tenStored({ 10: [answered(500, fields)] });
     await ctrl.loadMore();
     expect(ctrl.items[0]).toMatchObject({ date, Time: time });
@@ -223,7 +241,10 @@ describe('messages: further pages', () => {
 describe('messages: pull-to-refresh', () => {
   it('downloads again and, 5000 ms later, rebuilds the list from the store with the counters and background back at the start', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { fetchFn, sent } = scripted({ 10: many(99, 10) }, Array.from({ length: 10 }, (_, i) => ({ ...answered(200 - i), MobAppMessage: `new ${200 - i}` })));
+    const { fetchFn, sent } = scripted(
+      { 10: many(99, 10) },
+      Array.from({ length: 10 }, (_, i) => ({ ...answered(200 - i), MobAppMessage: `new ${200 - i}` })),
+    );
     const ctx = await testContext({ fetch: fetchFn });
     ctx.nav.setCurrent('tab.message-detail', params);
     const ctrl = new messagesCtrl(ctx, params);
@@ -274,7 +295,10 @@ describe('school updates', () => {
     await empty.loadData();
     expect([empty.noData, empty.barVisible]).toEqual([true, false]);
 
-    await withStore(ctx, Array.from({ length: 12 }, (_, i) => stored('57', 10 + i)));
+    await withStore(
+      ctx,
+      Array.from({ length: 12 }, (_, i) => stored('57', 10 + i)),
+    );
     const ctrl = new SchoolUpdatesCtrl(ctx, params);
     await ctrl.loadData();
     await ctrl.settled();
@@ -284,9 +308,16 @@ describe('school updates', () => {
   });
 
   it('twelve updates among other messages: all in key order, the bar; a page adds its updates in answer order', async () => {
-    const { fetchFn, sent } = scripted({ 10: [answered(5, { SmsType: 'School Updates' }), ...many(400, 8), answered(900, { SmsType: 'School Updates' })] });
+    const { fetchFn, sent } = scripted({
+      10: [answered(5, { SmsType: 'School Updates' }), ...many(400, 8), answered(900, { SmsType: 'School Updates' })],
+    });
     const ctx = await testContext({ fetch: fetchFn });
-    const updates = Array.from({ length: 12 }, (_, i) => stored('57', [9, 10, 100, 11, 12, 13, 14, 15, 16, 17, 18, 19][i], { SmsType: 'School Updates', SmsSubType: 'Notice' }));
+    const updates = Array.from({ length: 12 }, (_, i) =>
+      stored('57', [9, 10, 100, 11, 12, 13, 14, 15, 16, 17, 18, 19][i], {
+        SmsType: 'School Updates',
+        SmsSubType: 'Notice',
+      }),
+    );
     await withStore(ctx, [...updates, stored('57', 50), stored('9', 60, { SmsType: 'School Updates' })]);
     const ctrl = new SchoolUpdatesCtrl(ctx, params);
     await ctrl.loadData();
@@ -304,7 +335,10 @@ describe('school updates', () => {
   it('the bar shows its loading picture while a refresh runs, until the list is rebuilt', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const ctx = await testContext({ fetch: scripted().fetchFn });
-    await withStore(ctx, Array.from({ length: 10 }, (_, i) => stored('57', 10 + i, { SmsType: 'School Updates' })));
+    await withStore(
+      ctx,
+      Array.from({ length: 10 }, (_, i) => stored('57', 10 + i, { SmsType: 'School Updates' })),
+    );
     const ctrl = new SchoolUpdatesCtrl(ctx, params);
     await ctrl.loadData();
     ctrl.refreshMessages();
@@ -325,7 +359,7 @@ describe('against the demo school server', () => {
     return ctx;
   }
 
-  it('child 31\'s updates: ten stored, a page of ten with two more keeps the bar, the last page of seven hides it', async () => {
+  it("child 31's updates: ten stored, a page of ten with two more keeps the bar, the last page of seven hides it", async () => {
     const ishaan = { name: 'Ishaan', studentId: '31' };
     const ctx = await signedIn('9123456780', ishaan, 'tab.SchoolUpdates');
     await ctx.chats.Messages('31');
@@ -339,14 +373,19 @@ describe('against the demo school server', () => {
     expect([ctrl.items.length, ctrl.barVisible]).toEqual([12, false]);
     const log = demo.server.requests();
     expect(log.filter((r) => r.path.startsWith('/api/MessagesApi_New/')).map((r) => r.path)).toEqual([
-      '/api/MessagesApi_New/31/0/0/10', '/api/MessagesApi_New/31/10/0/20', '/api/MessagesApi_New/31/20/0/30',
+      '/api/MessagesApi_New/31/0/0/10',
+      '/api/MessagesApi_New/31/10/0/20',
+      '/api/MessagesApi_New/31/20/0/30',
     ]);
     const report = log.find((r) => r.path === '/api/MobileReport');
-    expect(report?.body).toEqual({ StudentId: '31', MessageId: Array.from({ length: 10 }, (_, i) => `31${31018 + i}`) });
+    expect(report?.body).toEqual({
+      StudentId: '31',
+      MessageId: Array.from({ length: 10 }, (_, i) => `31${31018 + i}`),
+    });
     expect(report?.status).toBe(200);
   });
 
-  it('messages of a further page keep the server\'s evening time', async () => {
+  it("messages of a further page keep the server's evening time", async () => {
     const kabir = { name: 'Kabir', studentId: '57' };
     const ctx = await signedIn('9876543210', kabir, 'tab.message-detail');
     await ctx.chats.Messages('57');

@@ -4,7 +4,13 @@ import { refreshMessages } from '../server/downloadSets';
 import type { PathName } from '../server/paths';
 import { DB } from '../store/names';
 import {
-  asText, bySmsNoDescending, isRecord, pageEntry, smsKey, storedEntry, type MessageEntry,
+  asText,
+  bySmsNoDescending,
+  isRecord,
+  pageEntry,
+  smsKey,
+  storedEntry,
+  type MessageEntry,
 } from './messageEntries';
 
 export interface MessageListParams {

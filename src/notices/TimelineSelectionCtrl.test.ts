@@ -40,19 +40,22 @@ describe('screens picked from the stored timeline', () => {
     ['remarks: "SMS" items headed "Remarks", case-sensitive', remarksCtrl, 'Remarks (Kabir)', [1, 10]],
     ['assignments: "Assignments" (with the s), any type', assignmentCtrl, 'Assignment (Kabir)', [4, 6]],
     ['schedule: "Schedule" anywhere in the header, any type', ScheduleCtrl, 'Schedule (Kabir)', [5, 6, 7]],
-  ])('%s, in stored order; items without a text header or no object at all are skipped', async (_, Ctrl, title, expected) => {
-    const ctx = await withTimeline(TIMELINE);
-    const ctrl = new Ctrl(ctx, params);
-    await ctrl.loadData();
-    expect(ctrl.title).toBe(title);
-    expect(ids(ctrl.items)).toEqual(expected);
-    // entering again shows each item once
-    await ctrl.loadData();
-    expect(ids(ctrl.items)).toEqual(expected);
-    expect(ctrl.noData).toBe(false);
-  });
+  ])(
+    '%s, in stored order; items without a text header or no object at all are skipped',
+    async (_, Ctrl, title, expected) => {
+      const ctx = await withTimeline(TIMELINE);
+      const ctrl = new Ctrl(ctx, params);
+      await ctrl.loadData();
+      expect(ctrl.title).toBe(title);
+      expect(ids(ctrl.items)).toEqual(expected);
+      // entering again shows each item once
+      await ctrl.loadData();
+      expect(ids(ctrl.items)).toEqual(expected);
+      expect(ctrl.noData).toBe(false);
+    },
+  );
 
-  it('reads a timeline the store keeps as the answer\'s own text', async () => {
+  it("reads a timeline the store keeps as the answer's own text", async () => {
     const list = [item(1, 'SMS', 'Remarks - Class Teacher'), item(2, 'SMS', 'Schedule - PTM')];
     const ctx = await withTimeline(list, JSON.stringify(list));
     const remarks = new remarksCtrl(ctx, params);
@@ -90,7 +93,10 @@ describe('screens picked from the stored timeline', () => {
 
   it('a pull ends its indicator even when the store fails, and a load after leaving is not drawn', async () => {
     const ctx = await withTimeline([item(1, 'SMS', 'Remarks')]);
-    const failing = { ...ctx, store: { open: () => ({ get: () => Promise.reject(new Error('gone')) }) } } as unknown as TestContext;
+    const failing = {
+      ...ctx,
+      store: { open: () => ({ get: () => Promise.reject(new Error('gone')) }) },
+    } as unknown as TestContext;
     const done = vi.fn();
     await new remarksCtrl(failing, params).refresh(done);
     expect(done).toHaveBeenCalledTimes(1);
@@ -102,7 +108,7 @@ describe('screens picked from the stored timeline', () => {
     expect(ctrl.items).toEqual([]);
   });
 
-  it('the cards\' taps act as on the timeline: picture list, document in the browser, saving', async () => {
+  it("the cards' taps act as on the timeline: picture list, document in the browser, saving", async () => {
     const ctx = await withTimeline(TIMELINE);
     const ctrl = new assignmentCtrl(ctx, params);
     await ctrl.loadData();
@@ -115,9 +121,19 @@ describe('screens picked from the stored timeline', () => {
     ctrl.pdfView({ FileUrl: '@evil.example/x.pdf' });
     expect(ctx.platform.browser.opened).toHaveLength(1);
 
-    await ctrl.downloadPDF({ Id: 1, FileUrl: '/Content/TimeLine/1.pdf', FileName: '../x.pdf', FolderName: 'Tavistra Documents' });
+    await ctrl.downloadPDF({
+      Id: 1,
+      FileUrl: '/Content/TimeLine/1.pdf',
+      FileName: '../x.pdf',
+      FolderName: 'Tavistra Documents',
+    });
     expect(ctx.platform.files.files.size).toBe(0);
-    await ctrl.downloadPDF({ Id: 2, FileUrl: '/Content/TimeLine/2.pdf', FileName: 'hw.pdf', FolderName: 'Tavistra Documents' });
+    await ctrl.downloadPDF({
+      Id: 2,
+      FileUrl: '/Content/TimeLine/2.pdf',
+      FileName: 'hw.pdf',
+      FolderName: 'Tavistra Documents',
+    });
     expect([...ctx.platform.files.files.keys()]).toEqual(['Tavistra Documents/hw.pdf']);
     expect(ctx.ui.last().options).toMatchObject({ title: 'File', text: 'Downloaded to Tavistra folder' });
   });

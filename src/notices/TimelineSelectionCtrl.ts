@@ -48,7 +48,8 @@ export abstract class TimelineSelectionCtrl {
     } catch (error) {
       if (generation !== this.generation) return;
       // no stored timeline: an empty list on the blank background, without a message
-      if (!(error instanceof MissingDocumentError)) this.ctx.log.error('Timeline not read', error instanceof Error ? error.name : 'error');
+      if (!(error instanceof MissingDocumentError))
+        this.ctx.log.error('Timeline not read', error instanceof Error ? error.name : 'error');
       this.noData = false;
       return;
     }

@@ -60,7 +60,8 @@ export function pageTimeText(time: unknown, date: unknown): string {
   return d ? format(d, 'HH:mm') : '';
 }
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function storedEntry(doc: Record<string, unknown> & { _id: string }, studentId: string): MessageEntry {
   return {

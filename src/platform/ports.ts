@@ -35,9 +35,7 @@ export interface PushPort {
 }
 
 export type SaveResult =
-  | { kind: 'saved'; path: string }
-  | { kind: 'exists'; path: string }
-  | { kind: 'failed'; reason: string };
+  { kind: 'saved'; path: string } | { kind: 'exists'; path: string } | { kind: 'failed'; reason: string };
 
 export interface FilesPort {
   /** READ_EXTERNAL_STORAGE on Android; always granted on the web. */

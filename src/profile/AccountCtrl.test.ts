@@ -33,10 +33,21 @@ function watchStore(ctx: TestContext): string[] {
   return seen;
 }
 
-const SURVIVORS: DbName[] = [DB.TokenDetail, DB.HeaderList, DB.TotalFees, DB.SkipPopupMessage, DB.ErrorReport, DB.AttendanceErrorReport, DB.ProfileErrorReport];
+const SURVIVORS: DbName[] = [
+  DB.TokenDetail,
+  DB.HeaderList,
+  DB.TotalFees,
+  DB.SkipPopupMessage,
+  DB.ErrorReport,
+  DB.AttendanceErrorReport,
+  DB.ProfileErrorReport,
+];
 
 async function fillModules(ctx: TestContext) {
-  for (const name of [...REFRESH_DESTROYS.filter((n) => n !== DB.StudentDetails), ...SURVIVORS.filter((n) => n !== DB.TokenDetail)]) {
+  for (const name of [
+    ...REFRESH_DESTROYS.filter((n) => n !== DB.StudentDetails),
+    ...SURVIVORS.filter((n) => n !== DB.TokenDetail),
+  ]) {
     await ctx.store.open(name).put({ _id: '100', kept: name });
   }
 }
@@ -62,7 +73,11 @@ describe('refresh', () => {
     expect(destroys).toEqual(REFRESH_DESTROYS.map((n) => `destroy ${n}`));
     const firstPut = seen.findIndex((s) => s.startsWith('put '));
     expect(seen.slice(0, firstPut).filter((s) => s.startsWith('destroyed '))).toHaveLength(15);
-    expect(seen.filter((s) => s.startsWith('put '))).toEqual(['put StudentDetails 9', 'put StudentDetails 10', 'put StudentDetails 57']);
+    expect(seen.filter((s) => s.startsWith('put '))).toEqual([
+      'put StudentDetails 9',
+      'put StudentDetails 10',
+      'put StudentDetails 57',
+    ]);
     expect(ctx.nav.clears).toBe(1);
     expect(ctx.events.last('Student')).toBeUndefined();
     expect(ctx.nav.last()).toMatchObject({ state: 'chats', address: '/chats/false' });
@@ -72,9 +87,14 @@ describe('refresh', () => {
     expect(sent).toContain('/api/GetAvailableMenus/9');
     expect(menus).toHaveLength(1);
     expect(ctx.app.Menus).toEqual(menus[0]);
-    for (const name of REFRESH_DESTROYS.filter((n) => n !== DB.StudentDetails)) expect(await total(ctx, name), name).toBe(0);
+    for (const name of REFRESH_DESTROYS.filter((n) => n !== DB.StudentDetails))
+      expect(await total(ctx, name), name).toBe(0);
     for (const name of SURVIVORS) expect(await total(ctx, name), name).toBe(1);
-    expect((await ctx.store.open(DB.StudentDetails).list<StudentRecord>()).rows.map((r) => r._id)).toEqual(['10', '57', '9']);
+    expect((await ctx.store.open(DB.StudentDetails).list<StudentRecord>()).rows.map((r) => r._id)).toEqual([
+      '10',
+      '57',
+      '9',
+    ]);
     expect(ctx.ui.popups).toEqual([]);
   });
 
@@ -125,7 +145,9 @@ describe('refresh', () => {
     await new AccountCtrl(ctx).refresh();
     expect(ctx.ui.popups).toEqual([]);
     expect(ctx.ui.loadingLog).toEqual([{ shown: true, text: 'Refreshing...' }, { shown: false }]);
-    expect([await total(ctx, DB.StudentDetails), await total(ctx, DB.Fees), await total(ctx, DB.TimeTable)]).toEqual([3, 1, 1]);
+    expect([await total(ctx, DB.StudentDetails), await total(ctx, DB.Fees), await total(ctx, DB.TimeTable)]).toEqual([
+      3, 1, 1,
+    ]);
     expect(ctx.nav.visits).toEqual([]);
     expect(ctx.nav.clears).toBe(0);
     expect(ctx.events.last('Student')).toBeDefined();
@@ -139,7 +161,13 @@ describe('refresh', () => {
     expect(ctx.ui.loadingShown).toBe(false);
 
     const { ctx: ctx2 } = await signedIn(demo.server);
-    await demo.server.setFaults({ answers: { '/api/refreshstudent': { $answer: { status: 502, raw: `bad gateway for /api/refreshstudent/${USER}/${PASSWORD}` } } } });
+    await demo.server.setFaults({
+      answers: {
+        '/api/refreshstudent': {
+          $answer: { status: 502, raw: `bad gateway for /api/refreshstudent/${USER}/${PASSWORD}` },
+        },
+      },
+    });
     await new AccountCtrl(ctx2).refresh();
     expect(ctx2.log.texts().join('\n')).toContain('Error in refreshing students');
     expect(ctx2.log.texts().join('\n')).not.toContain(PASSWORD);
@@ -151,9 +179,16 @@ describe('the note to parents', () => {
     const { ctx } = await signedIn(demo.server);
     new AccountCtrl(ctx, 'help@school.example').disclaimer();
     const { options } = ctx.ui.last();
-    expect(options).toMatchObject({ title: 'Important Note !', subTitle: 'Please read...', paragraphs: noteParagraphs('help@school.example') });
+    expect(options).toMatchObject({
+      title: 'Important Note !',
+      subTitle: 'Please read...',
+      paragraphs: noteParagraphs('help@school.example'),
+    });
     expect(options.buttons).toEqual([{ text: 'Close', role: 'cancel', cssClass: 'popup-danger' }]);
-    const bold = options.paragraphs!.flat().filter((r) => r.bold).map((r) => r.text);
+    const bold = options
+      .paragraphs!.flat()
+      .filter((r) => r.bold)
+      .map((r) => r.text);
     expect(bold).toEqual(['help@school.example', 'Sincerely,', 'Team Corvane']);
     expect(options.paragraphs![1].map((r) => r.text).join('')).toMatch(/suggestion at help@school\.example\.$/);
   });
@@ -220,7 +255,7 @@ describe('the notification switch', () => {
 });
 
 describe('change of password and sign-out', () => {
-  it('opens the change of password for the frame\'s child, else for the first stored child', async () => {
+  it("opens the change of password for the frame's child, else for the first stored child", async () => {
     const { ctx } = await signedIn(demo.server);
     const ctrl = new AccountCtrl(ctx);
     await ctrl.changePassword();

@@ -44,8 +44,7 @@ export function noteParagraphs(supportEmail: string): TextRun[][] {
     [{ text: 'Dear Parent(s),' }],
     [
       {
-        text:
-          'Though School tries to keep accurate information within this Mobile Application to help parents, then even if you feel any deviation from accuracy and want that to be corrected, please let school know about it. You can also email us for the correction or any feedback or suggestion at ',
+        text: 'Though School tries to keep accurate information within this Mobile Application to help parents, then even if you feel any deviation from accuracy and want that to be corrected, please let school know about it. You can also email us for the correction or any feedback or suggestion at ',
       },
       { text: supportEmail, bold: true },
       { text: '.' },
@@ -62,7 +61,13 @@ export function noteParagraphs(supportEmail: string): TextRun[][] {
 
 /** A child element we can store: an object that names its child. */
 function isChildElement(el: unknown): el is ChildElement {
-  return el !== null && typeof el === 'object' && !Array.isArray(el) && (el as ChildElement).Id !== undefined && (el as ChildElement).Id !== null;
+  return (
+    el !== null &&
+    typeof el === 'object' &&
+    !Array.isArray(el) &&
+    (el as ChildElement).Id !== undefined &&
+    (el as ChildElement).Id !== null
+  );
 }
 
 /**
@@ -147,14 +152,17 @@ export class AccountCtrl {
       for (const element of storable) {
         details.put(toStudentRecord(element)).then(
           (result) => {
-            if (!result.ok && result.reason === 'error') ctx.log.error('Error in storing a child', errorText(result.error));
+            if (!result.ok && result.reason === 'error')
+              ctx.log.error('Error in storing a child', errorText(result.error));
           },
           (error: unknown) => ctx.log.error('Error in storing a child', errorText(error)),
         );
       }
       const firstId = storable[0]?.Id;
       if (firstId !== undefined) {
-        void loadMenus(ctx, String(firstId)).catch((error: unknown) => ctx.log.error('Error in getting menus', errorText(error)));
+        void loadMenus(ctx, String(firstId)).catch((error: unknown) =>
+          ctx.log.error('Error in getting menus', errorText(error)),
+        );
       }
       await overlay.hide();
       ctx.nav.go('chats', { refresh: 'false' });

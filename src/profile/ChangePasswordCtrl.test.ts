@@ -63,7 +63,11 @@ describe('the change', () => {
     expect(sent).toEqual([`/parentapi/ChangePassword/${USER}/abcd`]);
     expect(ctx.ui.loadingLog).toEqual([{ shown: true }, { shown: false }]);
     expect(ctx.ui.popups.map((p) => [p.options.title, p.options.text])).toEqual([['Password', 'Updated Successfully']]);
-    expect(await storedPasswords(ctx)).toEqual([['10', 'abcd'], ['57', 'abcd'], ['9', 'abcd']]);
+    expect(await storedPasswords(ctx)).toEqual([
+      ['10', 'abcd'],
+      ['57', 'abcd'],
+      ['9', 'abcd'],
+    ]);
     expect((await ctx.store.open(DB.StudentDetails).get<StudentRecord>('9')).BadgeCount).toBe(8);
     expect((await ctx.store.open(DB.StudentDetails).list()).total).toBe(3);
 
@@ -82,7 +86,13 @@ describe('the change', () => {
     ['the text "false"', { raw: 'false' }, 'Not Updated'],
     ['an empty answer', { raw: '' }, 'Not Updated'],
   ])('answered with %s: "%s"', async (_what, answer, text) => {
-    await demo.server.setFaults({ answers: { '/parentapi/ChangePassword': { $answer: { ...answer, contentType: 'raw' in answer ? 'text/plain' : undefined } } } });
+    await demo.server.setFaults({
+      answers: {
+        '/parentapi/ChangePassword': {
+          $answer: { ...answer, contentType: 'raw' in answer ? 'text/plain' : undefined },
+        },
+      },
+    });
     const { ctx, ctrl } = await screen();
     fill(ctrl, PASSWORD, 'abcd');
     await ctrl.submit();
@@ -91,7 +101,7 @@ describe('the change', () => {
     expect((await storedPasswords(ctx)).map(([, p]) => p)).toEqual([expected, expected, expected]);
   });
 
-  it('the demo server\'s refusal leaves the stored password', async () => {
+  it("the demo server's refusal leaves the stored password", async () => {
     await demo.server.setFaults({ refusePasswordChange: true });
     const { ctx, ctrl } = await screen();
     fill(ctrl, PASSWORD, 'abcd');

@@ -94,7 +94,11 @@ export class ChangePasswordCtrl {
     }
   }
 
-  private async change(credentials: { Username: string; Password: string }, oldPassword: string, newPassword: string): Promise<void> {
+  private async change(
+    credentials: { Username: string; Password: string },
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<void> {
     const { api, ui, log } = this.ctx;
     const T = CHANGE_PASSWORD_TEXTS;
     const overlay = await showOverlay(ui);
@@ -102,7 +106,11 @@ export class ChangePasswordCtrl {
       // No fallback: the change goes once, to the current address.
       const answer = await api.get<unknown>('ChangePassword', credentials.Username, newPassword);
       if (!answer.ok) {
-        log.error('Error in changing the password', answer.status, loggableBody(answer.body, [oldPassword, newPassword]));
+        log.error(
+          'Error in changing the password',
+          answer.status,
+          loggableBody(answer.body, [oldPassword, newPassword]),
+        );
         await overlay.hide();
         void ui.alert(T.alertTitle, T.networkError);
         return;
@@ -146,7 +154,8 @@ export class ChangePasswordCtrl {
           .then(
             () => undefined,
             (error: unknown) => {
-              if (!(error instanceof NoStudentRecord)) this.ctx.log.error('Error in storing the password', child._id, errorText(error));
+              if (!(error instanceof NoStudentRecord))
+                this.ctx.log.error('Error in storing the password', child._id, errorText(error));
             },
           ),
       ),

@@ -19,29 +19,78 @@ async function screen(studentId = '9') {
 const updates = () => demo.server.requests().filter((r) => r.path === '/parentapi/UpdateStudentDetail');
 
 const BODY_ORDER = [
-  'StudentId', 'AadhaarNo', 'StudentFatherName', 'StudentMotherName', 'MotherAadhaarNo', 'FatherAadhaarNo', 'Address',
-  'FirstName', 'MiddleName', 'LastName', 'BirthDate', 'BloodGroup', 'ModifiedBy', 'FileDetail', 'EmailId',
-  'FatherBirthDate', 'FatherEmail', 'MotherBirthDate', 'MotherEmail', 'FileFatherDetail', 'FileMotherDetail',
+  'StudentId',
+  'AadhaarNo',
+  'StudentFatherName',
+  'StudentMotherName',
+  'MotherAadhaarNo',
+  'FatherAadhaarNo',
+  'Address',
+  'FirstName',
+  'MiddleName',
+  'LastName',
+  'BirthDate',
+  'BloodGroup',
+  'ModifiedBy',
+  'FileDetail',
+  'EmailId',
+  'FatherBirthDate',
+  'FatherEmail',
+  'MotherBirthDate',
+  'MotherEmail',
+  'FileFatherDetail',
+  'FileMotherDetail',
 ];
 
 describe('the update body', () => {
   const full: ProfileRecord = {
-    _id: '9', id: 9, name: { first: 'A', middle: 'R', last: 'M' }, AadhaarNo: '1', FatherName: 'F', MotherName: 'M',
-    MotherAadhaarNo: '3', FatherAadhaarNo: '2', StudentAddress: 'addr', DOB: 'd', BloodGroup: 'B+', Username: USER,
-    StudentEmail: 's@x.in', FatherDOB: 'fd', FatherEmail: 'f@x.in', MotherDOB: 'md', MotherEmail: 'm@x.in', Password: 'never sent',
+    _id: '9',
+    id: 9,
+    name: { first: 'A', middle: 'R', last: 'M' },
+    AadhaarNo: '1',
+    FatherName: 'F',
+    MotherName: 'M',
+    MotherAadhaarNo: '3',
+    FatherAadhaarNo: '2',
+    StudentAddress: 'addr',
+    DOB: 'd',
+    BloodGroup: 'B+',
+    Username: USER,
+    StudentEmail: 's@x.in',
+    FatherDOB: 'fd',
+    FatherEmail: 'f@x.in',
+    MotherDOB: 'md',
+    MotherEmail: 'm@x.in',
+    Password: 'never sent',
   };
 
-  it('holds the 21 fields in the server\'s order, three picture objects, a File only where chosen', () => {
+  it("holds the 21 fields in the server's order, three picture objects, a File only where chosen", () => {
     const body = updateBody('9', full, { father: 'QUJD' });
     expect(Object.keys(body)).toEqual(BODY_ORDER);
-    expect(body).toMatchObject({ StudentId: '9', StudentFatherName: 'F', Address: 'addr', FirstName: 'A', BirthDate: 'd', ModifiedBy: USER, EmailId: 's@x.in' });
-    expect([body.FileDetail, body.FileFatherDetail, body.FileMotherDetail]).toEqual([{ fileName: '9.jpg' }, { File: 'QUJD', fileName: '9.jpg' }, { fileName: '9.jpg' }]);
+    expect(body).toMatchObject({
+      StudentId: '9',
+      StudentFatherName: 'F',
+      Address: 'addr',
+      FirstName: 'A',
+      BirthDate: 'd',
+      ModifiedBy: USER,
+      EmailId: 's@x.in',
+    });
+    expect([body.FileDetail, body.FileFatherDetail, body.FileMotherDetail]).toEqual([
+      { fileName: '9.jpg' },
+      { File: 'QUJD', fileName: '9.jpg' },
+      { fileName: '9.jpg' },
+    ]);
     expect(JSON.stringify(body)).not.toContain('never sent');
   });
 
   it('leaves absent fields out and sends nulls as null', () => {
     const { MotherEmail: _gone, ...rest } = full;
-    const body = updateBody('31', { ...rest, FatherEmail: null as unknown as string, name: { first: 'I' } as StudentRecord['name'] }, {});
+    const body = updateBody(
+      '31',
+      { ...rest, FatherEmail: null as unknown as string, name: { first: 'I' } as StudentRecord['name'] },
+      {},
+    );
     expect(Object.keys(body)).toEqual(BODY_ORDER.filter((k) => !['MotherEmail', 'MiddleName', 'LastName'].includes(k)));
     expect(body.FatherEmail).toBeNull();
     expect(JSON.parse(JSON.stringify(body)).FatherEmail).toBeNull();
@@ -108,7 +157,9 @@ describe('the profile screen', () => {
     ctrl.setText('StudentEmail', 'bad@');
     ctrl.setText('FatherEmail', 'also bad');
     await ctrl.updateStudentDetail();
-    expect(ctx.ui.popups.map((p) => [p.options.title, p.options.text, p.labels])).toEqual([['Invalid Student Eamil', 'Please enter valid Student Eamil.', ['OK']]]);
+    expect(ctx.ui.popups.map((p) => [p.options.title, p.options.text, p.labels])).toEqual([
+      ['Invalid Student Eamil', 'Please enter valid Student Eamil.', ['OK']],
+    ]);
     ctrl.setText('StudentEmail', '');
     await ctrl.updateStudentDetail();
     expect(ctx.ui.last().options.title).toBe('Invalid Father Eamil');
@@ -137,13 +188,22 @@ describe('the profile screen', () => {
     const [sent] = updates();
     expect(updates()).toHaveLength(1);
     expect(sent.body).toMatchObject({
-      StudentId: '9', FirstName: 'Aaru', Address: 'New address', ModifiedBy: USER,
-      BirthDate: '2015-06-14T00:00:00', FatherBirthDate: '1984-02-05T00:00:00.000Z',
-      FileDetail: { fileName: '9.jpg' }, FileMotherDetail: { File: base64OfBytes(photo), fileName: '9.jpg' },
+      StudentId: '9',
+      FirstName: 'Aaru',
+      Address: 'New address',
+      ModifiedBy: USER,
+      BirthDate: '2015-06-14T00:00:00',
+      FatherBirthDate: '1984-02-05T00:00:00.000Z',
+      FileDetail: { fileName: '9.jpg' },
+      FileMotherDetail: { File: base64OfBytes(photo), fileName: '9.jpg' },
     });
     expect(Object.keys(sent.body as object)).toEqual(BODY_ORDER);
     const info = ctx.ui.last();
-    expect([info.options.title, info.options.text, info.labels]).toEqual(['Information', 'Information submitted successfully, will be updated once approved by School.', ['OK']]);
+    expect([info.options.title, info.options.text, info.labels]).toEqual([
+      'Information',
+      'Information submitted successfully, will be updated once approved by School.',
+      ['OK'],
+    ]);
     expect(ctrl.record?.name?.first).toBe('Aarav');
     expect(ctrl.formOpen).toBe(true);
     info.tap('OK');

@@ -21,9 +21,16 @@ export type DateField = 'DOB' | 'FatherDOB' | 'MotherDOB';
 
 /** The form's plain text fields. */
 export type TextField =
-  | 'StudentAddress' | 'StudentEmail' | 'BloodGroup' | 'AadhaarNo'
-  | 'FatherName' | 'FatherEmail' | 'FatherAadhaarNo'
-  | 'MotherName' | 'MotherEmail' | 'MotherAadhaarNo';
+  | 'StudentAddress'
+  | 'StudentEmail'
+  | 'BloodGroup'
+  | 'AadhaarNo'
+  | 'FatherName'
+  | 'FatherEmail'
+  | 'FatherAadhaarNo'
+  | 'MotherName'
+  | 'MotherEmail'
+  | 'MotherAadhaarNo';
 
 export type NamePart = 'first' | 'middle' | 'last';
 
@@ -67,7 +74,12 @@ export function chosenDayText(day: string): string | null {
   if (!m) return null;
   const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   // 2015-02-30 is no day: the picker never gives one, a typed text might.
-  if (date.getUTCFullYear() !== Number(m[1]) || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3])) return null;
+  if (
+    date.getUTCFullYear() !== Number(m[1]) ||
+    date.getUTCMonth() !== Number(m[2]) - 1 ||
+    date.getUTCDate() !== Number(m[3])
+  )
+    return null;
   return date.toISOString();
 }
 
@@ -112,7 +124,11 @@ export interface PictureDetail {
  * values left out, null sent as null. All three picture objects go, with a
  * `File` only where a new picture was chosen.
  */
-export function updateBody(studentId: string, rec: ProfileRecord, chosen: Partial<Record<PictureOwner, string>>): UpdateBody {
+export function updateBody(
+  studentId: string,
+  rec: ProfileRecord,
+  chosen: Partial<Record<PictureOwner, string>>,
+): UpdateBody {
   const name = (rec.name ?? {}) as Partial<StudentRecord['name']>;
   const picture = (owner: PictureOwner): PictureDetail => {
     const detail: PictureDetail = { fileName: `${studentId}.jpg` };
@@ -202,7 +218,10 @@ export class ProfileCtrl {
 
   setName(part: NamePart, value: unknown): void {
     if (!this.record) return;
-    const name = { ...((this.record.name ?? {}) as StudentRecord['name']), [part]: value === undefined || value === null ? '' : String(value) };
+    const name = {
+      ...((this.record.name ?? {}) as StudentRecord['name']),
+      [part]: value === undefined || value === null ? '' : String(value),
+    };
     this.record = { ...this.record, name };
   }
 
@@ -265,7 +284,11 @@ export class ProfileCtrl {
       let ok = false;
       if (isSafeStudentId(this.studentId)) {
         // The body holds identity numbers and pictures: it never goes to the log.
-        const answer = await ctx.api.post('UpdateStudentDetail', [], updateBody(this.studentId, this.record, this.chosen));
+        const answer = await ctx.api.post(
+          'UpdateStudentDetail',
+          [],
+          updateBody(this.studentId, this.record, this.chosen),
+        );
         ok = answer.ok;
         if (!ok) ctx.log.error('Error in updating student details', answer.status);
       } else {

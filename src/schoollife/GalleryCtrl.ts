@@ -33,7 +33,12 @@ export function galleryCards(images: readonly GalleryImage[], plainBase: string)
     const event = text(image.Event);
     let card = cards.get(event);
     if (!card) {
-      card = { event, date: text(eventDateText(image.EventDate)), description: text(image.EventDescription), thumbs: [] };
+      card = {
+        event,
+        date: text(eventDateText(image.EventDate)),
+        description: text(image.EventDescription),
+        thumbs: [],
+      };
       cards.set(event, card);
     }
     card.thumbs.push({ image, src: galleryPictureAddress(plainBase, 'galleryimage', image.Name) ?? '' });

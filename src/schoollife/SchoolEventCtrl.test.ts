@@ -5,12 +5,62 @@ import { SchoolEventCtrl, type EventFilter } from './SchoolEventCtrl';
 
 /** Stored events of child 9 (and one of child 10), keyed as the download keys them. */
 const STORED = [
-  { _id: '90', StudentId: 9, Type: 'Holiday', Event: 'Diwali', StartDate: '05/11/2026', EndDate: '09/11/2026', HideStartDate: '2026-11-05T00:00:00', EventDescription: 'Closed' },
-  { _id: '91', StudentId: '9', Type: 'Event', Event: 'Sports Day', StartDate: '01/11/2026', EndDate: '01/11/2026', HideStartDate: '2026-11-01T00:00:00', EventDescription: 'Races' },
-  { _id: '92', StudentId: 9, Type: 'Exam', Event: 'Unit Test', StartDate: '20/10/2026', EndDate: '20/10/2026', HideStartDate: '2026-10-20T00:00:00' },
-  { _id: '93', StudentId: 9, Type: 'holiday', Event: 'Lower case', StartDate: '21/10/2026', EndDate: '21/10/2026', HideStartDate: '2026-10-21T00:00:00' },
-  { _id: '100', StudentId: 10, Type: 'Holiday', Event: 'Other child', StartDate: '01/10/2026', EndDate: '01/10/2026', HideStartDate: '2026-10-01T00:00:00' },
-  { _id: '110', StudentId: 11, Type: 'Event', Event: 'Only events', StartDate: '01/10/2026', EndDate: '01/10/2026', HideStartDate: '2026-10-01T00:00:00' },
+  {
+    _id: '90',
+    StudentId: 9,
+    Type: 'Holiday',
+    Event: 'Diwali',
+    StartDate: '05/11/2026',
+    EndDate: '09/11/2026',
+    HideStartDate: '2026-11-05T00:00:00',
+    EventDescription: 'Closed',
+  },
+  {
+    _id: '91',
+    StudentId: '9',
+    Type: 'Event',
+    Event: 'Sports Day',
+    StartDate: '01/11/2026',
+    EndDate: '01/11/2026',
+    HideStartDate: '2026-11-01T00:00:00',
+    EventDescription: 'Races',
+  },
+  {
+    _id: '92',
+    StudentId: 9,
+    Type: 'Exam',
+    Event: 'Unit Test',
+    StartDate: '20/10/2026',
+    EndDate: '20/10/2026',
+    HideStartDate: '2026-10-20T00:00:00',
+  },
+  {
+    _id: '93',
+    StudentId: 9,
+    Type: 'holiday',
+    Event: 'Lower case',
+    StartDate: '21/10/2026',
+    EndDate: '21/10/2026',
+    HideStartDate: '2026-10-21T00:00:00',
+  },
+  {
+    _id: '100',
+    StudentId: 10,
+    Type: 'Holiday',
+    Event: 'Other child',
+    StartDate: '01/10/2026',
+    EndDate: '01/10/2026',
+    HideStartDate: '2026-10-01T00:00:00',
+  },
+  {
+    _id: '110',
+    StudentId: 11,
+    Type: 'Event',
+    Event: 'Only events',
+    StartDate: '01/10/2026',
+    EndDate: '01/10/2026',
+    HideStartDate: '2026-10-01T00:00:00',
+  },
 ];
 
 async function seeded(docs: Record<string, unknown>[] = STORED, fetchFn?: typeof fetch): Promise<TestContext> {
@@ -45,7 +95,13 @@ describe('SchoolEventCtrl: the list', () => {
   });
 
   it('sorts by the start as sent, compared as text; equal starts keep the store order', async () => {
-    const at = (id: string, start: string, name: string) => ({ _id: id, StudentId: 9, Type: 'Event', Event: name, HideStartDate: start });
+    const at = (id: string, start: string, name: string) => ({
+      _id: id,
+      StudentId: 9,
+      Type: 'Event',
+      Event: name,
+      HideStartDate: start,
+    });
     const ctx = await seeded([
       at('90', '2026-11-02', 'b1'),
       at('91', '2026-11-01', 'a'),
@@ -130,11 +186,41 @@ describe('SchoolEventCtrl: pull-to-refresh', () => {
 
 describe('SchoolEventCtrl: the popup', () => {
   it.each([
-    ['one day', { Event: 'Sports Day', EventDescription: 'Races', StartDate: '01/11/2026', EndDate: '01/11/2026' }, 'Sports Day', 'Races', [' Date:01/11/2026']],
-    ['several days', { Event: 'Diwali', EventDescription: 'Closed', StartDate: '05/11/2026', EndDate: '09/11/2026' }, 'Diwali', 'Closed', ['Start Date:05/11/2026', 'End Date:09/11/2026']],
-    ['no description, null name', { Event: null, StartDate: '01/11/2026', EndDate: '01/11/2026' }, 'N/A', 'N/A', [' Date:01/11/2026']],
-    ['empty texts, missing end', { Event: '', EventDescription: '', StartDate: '01/11/2026' }, 'N/A', 'N/A', ['Start Date:01/11/2026', 'End Date:N/A']],
-    ['markup stays text', { Event: '<b>Fair</b>', EventDescription: '<img src=x onerror=alert(1)>', StartDate: 'x', EndDate: 'x' }, '<b>Fair</b>', '<img src=x onerror=alert(1)>', [' Date:x']],
+    [
+      'one day',
+      { Event: 'Sports Day', EventDescription: 'Races', StartDate: '01/11/2026', EndDate: '01/11/2026' },
+      'Sports Day',
+      'Races',
+      [' Date:01/11/2026'],
+    ],
+    [
+      'several days',
+      { Event: 'Diwali', EventDescription: 'Closed', StartDate: '05/11/2026', EndDate: '09/11/2026' },
+      'Diwali',
+      'Closed',
+      ['Start Date:05/11/2026', 'End Date:09/11/2026'],
+    ],
+    [
+      'no description, null name',
+      { Event: null, StartDate: '01/11/2026', EndDate: '01/11/2026' },
+      'N/A',
+      'N/A',
+      [' Date:01/11/2026'],
+    ],
+    [
+      'empty texts, missing end',
+      { Event: '', EventDescription: '', StartDate: '01/11/2026' },
+      'N/A',
+      'N/A',
+      ['Start Date:01/11/2026', 'End Date:N/A'],
+    ],
+    [
+      'markup stays text',
+      { Event: '<b>Fair</b>', EventDescription: '<img src=x onerror=alert(1)>', StartDate: 'x', EndDate: 'x' },
+      '<b>Fair</b>',
+      '<img src=x onerror=alert(1)>',
+      [' Date:x'],
+    ],
   ])('%s', async (_what, fields, title, text, lines) => {
     const ctx = await seeded([{ _id: '90', StudentId: 9, Type: 'Event', HideStartDate: '1', ...fields }]);
     const ctrl = new SchoolEventCtrl(ctx, { name: 'Aarav', studentId: '9' });

@@ -93,7 +93,9 @@ export class SchoolEventCtrl {
       return;
     }
     if (load !== this.load) return;
-    const kept = docs.filter((doc) => text(doc.StudentId) === this.studentId && (filter === 'All' || doc.Type === filter));
+    const kept = docs.filter(
+      (doc) => text(doc.StudentId) === this.studentId && (filter === 'All' || doc.Type === filter),
+    );
     // Array sort is stable: entries starting on the same day keep their store order.
     const keyed = kept.map((doc) => ({ doc, start: text(doc.HideStartDate) }));
     keyed.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));

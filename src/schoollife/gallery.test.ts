@@ -8,8 +8,18 @@ import type { GalleryImage } from './gallery';
 const PLAIN = 'http://plain.test';
 const SECURE = 'https://secure.test';
 
-const img = (Name: string, Event: string, EventDate = '2026-11-01T00:00:00', over: Partial<GalleryImage> = {}): GalleryImage => ({
-  Name, Event, EventDate, EventDescription: `About ${Event}`, ImageDescription: `${Name} caption`, ...over,
+const img = (
+  Name: string,
+  Event: string,
+  EventDate = '2026-11-01T00:00:00',
+  over: Partial<GalleryImage> = {},
+): GalleryImage => ({
+  Name,
+  Event,
+  EventDate,
+  EventDescription: `About ${Event}`,
+  ImageDescription: `${Name} caption`,
+  ...over,
 });
 
 const SEED: GalleryImage[] = [
@@ -21,7 +31,9 @@ const SEED: GalleryImage[] = [
 ];
 
 /** A scripted server: each gallery request waits for `release` of its number, in any order. */
-function scripted(answers: ((n: number) => { status: number; body: unknown } | Promise<{ status: number; body: unknown }>)) {
+function scripted(
+  answers: (n: number) => { status: number; body: unknown } | Promise<{ status: number; body: unknown }>,
+) {
   const asked: string[] = [];
   const fetchFn = (async (url: string) => {
     asked.push(String(url));
@@ -56,10 +68,30 @@ describe('gallery cards', () => {
 
   it.each([
     // name, shown from, saved from, saved as
-    ['Sports  Day 1.png', '/content/galleryimage/Sports%20%20Day%201.png', '/Content/GalleryImage/Sports%20%20Day%201.png', 'Sports%20%20Day%201.png'],
-    ['Prize #1.png', '/content/galleryimage/Prize%20%231.png', '/Content/GalleryImage/Prize%20%231.png', 'Prize%20#1.png'],
-    ['100% Attendance.png', '/content/galleryimage/100%25%20Attendance.png', '/Content/GalleryImage/100%25%20Attendance.png', '100%%20Attendance.png'],
-    ['Tom & Jerry.png', '/content/galleryimage/Tom%20%26%20Jerry.png', '/Content/GalleryImage/Tom%20%26%20Jerry.png', 'Tom%20&%20Jerry.png'],
+    [
+      'Sports  Day 1.png',
+      '/content/galleryimage/Sports%20%20Day%201.png',
+      '/Content/GalleryImage/Sports%20%20Day%201.png',
+      'Sports%20%20Day%201.png',
+    ],
+    [
+      'Prize #1.png',
+      '/content/galleryimage/Prize%20%231.png',
+      '/Content/GalleryImage/Prize%20%231.png',
+      'Prize%20#1.png',
+    ],
+    [
+      '100% Attendance.png',
+      '/content/galleryimage/100%25%20Attendance.png',
+      '/Content/GalleryImage/100%25%20Attendance.png',
+      '100%%20Attendance.png',
+    ],
+    [
+      'Tom & Jerry.png',
+      '/content/galleryimage/Tom%20%26%20Jerry.png',
+      '/Content/GalleryImage/Tom%20%26%20Jerry.png',
+      'Tom%20&%20Jerry.png',
+    ],
   ])('%s: shown, fetched and saved under its own name', async (name, shownFrom, savedFrom, savedAs) => {
     expect(galleryCards([img(name, 'E')], PLAIN)[0].thumbs[0].src).toBe(PLAIN + shownFrom);
     expect(savedName(name)).toBe(savedAs);
@@ -71,7 +103,7 @@ describe('gallery cards', () => {
 });
 
 describe('GalleryCtrl', () => {
-  it('asks for the route child\'s own school, draws cards from the plain address, and opens an event', async () => {
+  it("asks for the route child's own school, draws cards from the plain address, and opens an event", async () => {
     const ctx = await context();
     ctx.app.institutionId = '999'; // another child's timeline was entered last
     await ctx.store.open(DB.StudentDetails).put({ _id: '9', InstituionId: '101' });
@@ -83,7 +115,11 @@ describe('GalleryCtrl', () => {
     expect(ctrl.cards[0].thumbs[0].src).toBe(`${PLAIN}/content/galleryimage/a%201.png`);
     expect([ctrl.loading, ctrl.noData]).toEqual([false, false]);
     ctrl.galleryView(ctrl.studentId, 'a/b #1');
-    expect(ctx.nav.last()).toMatchObject({ state: 'tab.GalleryDetail', address: '/tab/9/101/a%2Fb%20%231/:/galleryDetail', params: { event: 'a/b #1' } });
+    expect(ctx.nav.last()).toMatchObject({
+      state: 'tab.GalleryDetail',
+      address: '/tab/9/101/a%2Fb%20%231/:/galleryDetail',
+      params: { event: 'a/b #1' },
+    });
   });
 
   it('without a record of the child, the institution of the timeline entered last', async () => {
@@ -135,7 +171,7 @@ describe('GalleryCtrl', () => {
 });
 
 describe('GalleryDetailCtrl', () => {
-  it('keeps the exact event once, heading with its date as sent; the route\'s institution', async () => {
+  it("keeps the exact event once, heading with its date as sent; the route's institution", async () => {
     const ctx = await context();
     const ctrl = new GalleryDetailCtrl(ctx, { studentId: '9', instId: '101', event: 'Sports Day' });
     await ctrl.start();
@@ -146,7 +182,12 @@ describe('GalleryDetailCtrl', () => {
       ['a 2.png caption', `${PLAIN}/content/galleryimage/a%202.png`],
       ['a 3.png caption', `${PLAIN}/content/galleryimage/a%203.png`],
     ]);
-    expect([ctrl.title, ctrl.heading, ctrl.headingDate, ctrl.loading]).toEqual(['Gallery', 'Sports Day', '2026-11-03T00:00:00', false]);
+    expect([ctrl.title, ctrl.heading, ctrl.headingDate, ctrl.loading]).toEqual([
+      'Gallery',
+      'Sports Day',
+      '2026-11-03T00:00:00',
+      false,
+    ]);
   });
 
   it.each([
@@ -170,23 +211,35 @@ describe('GalleryDetailCtrl.download', () => {
     await ctrl.download(picture);
     const files = ctx.platform.files;
     expect([...files.files.keys()]).toEqual(['Download/GPS%20Sports%20Day%201.png']);
-    expect(files.files.get('Download/GPS%20Sports%20Day%201.png')?.url).toBe(`${SECURE}/Content/GalleryImage/GPS%20Sports%20Day%201.png`);
+    expect(files.files.get('Download/GPS%20Sports%20Day%201.png')?.url).toBe(
+      `${SECURE}/Content/GalleryImage/GPS%20Sports%20Day%201.png`,
+    );
     expect(files.folders.has('Tavistra')).toBe(false);
     expect(files.scanned).toEqual(['Download/GPS%20Sports%20Day%201.png']);
     expect(ctx.platform.toast.shown).toEqual(['Image Downloaded to Gallery']);
-    expect(ctx.ui.loadingLog.filter((l) => l.shown)).toEqual([{ shown: true }, { shown: true, text: 'Please Wait...Image Downloading to Gallery' }]);
+    expect(ctx.ui.loadingLog.filter((l) => l.shown)).toEqual([
+      { shown: true },
+      { shown: true, text: 'Please Wait...Image Downloading to Gallery' },
+    ]);
     expect(ctx.ui.popups).toEqual([]);
     overlayClosed(ctx);
 
     files.download = () => Promise.reject(new Error('must not be fetched again'));
     await ctrl.download(picture);
-    expect(ctx.ui.popups.map((p) => [p.options.title, p.options.text, ...p.labels])).toEqual([['Image Already Exists!', 'Please Check In Gallery', 'OK']]);
+    expect(ctx.ui.popups.map((p) => [p.options.title, p.options.text, ...p.labels])).toEqual([
+      ['Image Already Exists!', 'Please Check In Gallery', 'OK'],
+    ]);
     expect(ctx.platform.toast.shown).toEqual(['Image Downloaded to Gallery', 'Image Already Exists in Downloads']);
     overlayClosed(ctx);
   });
 
   it.each([
-    ['permission refused', picture, (ctx: TestContext) => ((ctx.platform.files.granted = false), (ctx.platform.files.grantOnRequest = false)), 'Storage permission is not turned on'],
+    [
+      'permission refused',
+      picture,
+      (ctx: TestContext) => ((ctx.platform.files.granted = false), (ctx.platform.files.grantOnRequest = false)),
+      'Storage permission is not turned on',
+    ],
     ['a failed download', picture, (ctx: TestContext) => (ctx.platform.files.failNext = true), 'Download failed:'],
     ['a name with a slash', img('../x.png', 'E'), () => undefined, 'Save refused'],
     ['a name with a backslash', img('a\\b.png', 'E'), () => undefined, 'Save refused'],

@@ -20,14 +20,25 @@ class ManualObserver {
     this.watched.clear();
   }
   near(el: Element) {
-    if (this.watched.has(el)) this.report([{ target: el, isIntersecting: true } as IntersectionObserverEntry], this as never);
+    if (this.watched.has(el))
+      this.report([{ target: el, isIntersecting: true } as IntersectionObserverEntry], this as never);
   }
 }
 
 /** Boxes by `data-box="top left bottom right"`; jsdom lays nothing out. */
 function boxOf(el: Element): DOMRect {
   const [top, left, bottom, right] = (el.getAttribute('data-box') ?? '0 0 0 0').split(' ').map(Number);
-  return { top, left, bottom, right, width: right - left, height: bottom - top, x: left, y: top, toJSON: () => ({}) } as DOMRect;
+  return {
+    top,
+    left,
+    bottom,
+    right,
+    width: right - left,
+    height: bottom - top,
+    x: left,
+    y: top,
+    toJSON: () => ({}),
+  } as DOMRect;
 }
 
 describe('v-lazy-src', () => {
@@ -48,7 +59,8 @@ describe('v-lazy-src', () => {
   });
 
   it('starts what is in view as it is drawn; what is cut off or below waits for the observer', async () => {
-    const img = (name: string, box: string) => withDirectives(h('img', { id: name, 'data-box': box }), [[vLazy, `/p/${name}`]]);
+    const img = (name: string, box: string) =>
+      withDirectives(h('img', { id: name, 'data-box': box }), [[vLazy, `/p/${name}`]]);
     let vLazy!: ReturnType<typeof useLazySrc>;
     const Page = defineComponent({
       setup() {
@@ -56,7 +68,10 @@ describe('v-lazy-src', () => {
         return () =>
           h('div', [
             // a row that scrolls sideways, 0-200 px wide: its second picture lies past its edge
-            h('div', { style: 'overflow-x: auto', 'data-box': '0 0 60 200' }, [img('seen', '0 0 60 60'), img('past-edge', '0 250 60 310')]),
+            h('div', { style: 'overflow-x: auto', 'data-box': '0 0 60 200' }, [
+              img('seen', '0 0 60 60'),
+              img('past-edge', '0 250 60 310'),
+            ]),
             img('below', '900 0 960 60'),
             // not laid out (a hidden page): no box to judge by
             img('hidden', '0 0 0 0'),

@@ -46,7 +46,10 @@ function seenNow(el: Element, clips: Map<Element, Box | null>): boolean {
     let clip = clips.get(p);
     if (clip === undefined) {
       const style = getComputedStyle(p);
-      clip = style.display === 'contents' || (style.overflowX === 'visible' && style.overflowY === 'visible') ? null : p.getBoundingClientRect();
+      clip =
+        style.display === 'contents' || (style.overflowX === 'visible' && style.overflowY === 'visible')
+          ? null
+          : p.getBoundingClientRect();
       clips.set(p, clip);
     }
     if (!clip) continue;

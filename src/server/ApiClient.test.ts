@@ -48,16 +48,23 @@ describe('request forming', () => {
     expect(received[0].requestedWith).toBeUndefined();
   });
 
-  it.each(['.', '..'])('refuses the segment %j before sending anything, and the fallback keeps the plain address', async (segment) => {
-    received.length = 0;
-    const r = await client().get('GetSecureApi', '9876543210', segment);
-    expect(r.ok).toBe(false);
-    const holder = new BaseAddressHolder(base, 'https://secure.invalid');
-    const again = await client(holder).withFallback({ method: 'GET', path: 'GetSecureApi', params: ['9876543210', segment] });
-    expect(again.ok).toBe(false);
-    expect(holder.tempurl).toBe(base);
-    expect(received).toHaveLength(0);
-  });
+  it.each(['.', '..'])(
+    'refuses the segment %j before sending anything, and the fallback keeps the plain address',
+    async (segment) => {
+      received.length = 0;
+      const r = await client().get('GetSecureApi', '9876543210', segment);
+      expect(r.ok).toBe(false);
+      const holder = new BaseAddressHolder(base, 'https://secure.invalid');
+      const again = await client(holder).withFallback({
+        method: 'GET',
+        path: 'GetSecureApi',
+        params: ['9876543210', segment],
+      });
+      expect(again.ok).toBe(false);
+      expect(holder.tempurl).toBe(base);
+      expect(received).toHaveLength(0);
+    },
+  );
 
   it('sends a JSON list body as a list, with the JSON content type', async () => {
     answer = (_q, res) => res.end('[]');
@@ -70,9 +77,17 @@ describe('request forming', () => {
   it('every path of the index is filled by as many parameters as it names', () => {
     for (const [name, template] of Object.entries(paths)) {
       const count = (template.match(/\{/g) ?? []).length;
-      const filled = fillPath(name as keyof typeof paths, Array.from({ length: count }, (_, i) => `p${i}`));
+      const filled = fillPath(
+        name as keyof typeof paths,
+        Array.from({ length: count }, (_, i) => `p${i}`),
+      );
       expect(filled).not.toContain('{');
-      expect(() => fillPath(name as keyof typeof paths, Array.from({ length: count + 1 }, () => 'x'))).toThrow();
+      expect(() =>
+        fillPath(
+          name as keyof typeof paths,
+          Array.from({ length: count + 1 }, () => 'x'),
+        ),
+      ).toThrow();
     }
   });
 });
@@ -104,7 +119,11 @@ describe('answers', () => {
       res.setHeader('Content-Type', 'application/json');
       res.end('{"Message":"denied"}');
     };
-    expect(await client().get('GetAvailableMenus', 10)).toEqual({ ok: false, status: 401, body: { Message: 'denied' } });
+    expect(await client().get('GetAvailableMenus', 10)).toEqual({
+      ok: false,
+      status: 401,
+      body: { Message: 'denied' },
+    });
   });
 
   it('no answer at all is a failure of status 0 whose body names no address', async () => {
@@ -119,7 +138,9 @@ describe('answers', () => {
     vi.useFakeTimers();
     try {
       const never: typeof fetch = (_u, init) =>
-        new Promise((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+        new Promise((_r, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
       const api = new ApiClient(new HttpTransport(never), new BaseAddressHolder(base, base));
       const pending = api.get('GetBadges', 'u', 'p');
       await vi.advanceTimersByTimeAsync(60_000);
@@ -145,7 +166,9 @@ describe('holders and token', () => {
     transport.setToken('T1');
 
     const firstFailures: number[] = [];
-    const r = await screensApi.withFallback({ method: 'GET', path: 'GetBadges', params: ['u', 'p'] }, (f) => firstFailures.push(f.status));
+    const r = await screensApi.withFallback({ method: 'GET', path: 'GetBadges', params: ['u', 'p'] }, (f) =>
+      firstFailures.push(f.status),
+    );
     expect(r.ok).toBe(false);
     expect(firstFailures).toEqual([500]);
     expect(screens.tempurl).toBe(base + '/secure');

@@ -130,7 +130,8 @@ export class ApiClient {
     try {
       path = fillPath(request.path, request.params ?? []);
     } catch (error) {
-      if (error instanceof UnsendablePathError) return Promise.resolve({ ok: false, status: 0, body: error.message, unsent: true });
+      if (error instanceof UnsendablePathError)
+        return Promise.resolve({ ok: false, status: 0, body: error.message, unsent: true });
       throw error;
     }
     return this.transport.send<T>(this.holder.tempurl + path, request.method, request.body);
@@ -157,7 +158,9 @@ export class ApiClient {
     accept?: (data: unknown) => boolean,
   ): Promise<ApiResult<T>> {
     const checked = (result: ApiResult<T>): ApiResult<T> =>
-      result.ok && accept && !accept(result.data) ? { ok: false, status: result.status, body: 'unusable answer' } : result;
+      result.ok && accept && !accept(result.data)
+        ? { ok: false, status: result.status, body: 'unusable answer' }
+        : result;
     const first = checked(await this.send<T>(request));
     // A request that could not be formed says nothing about the plain address.
     if (first.ok || first.unsent) return first;

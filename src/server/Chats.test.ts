@@ -38,7 +38,9 @@ describe('downloads from the demo school server', () => {
 
   /** What the server answers, asked beside the service. */
   async function raw<T>(ctx: TestContext, ...args: Parameters<ApiClient['get']>): Promise<T> {
-    const r = await new ApiClient(ctx.transport, new BaseAddressHolder(server.plainUrl, server.plainUrl)).get<T>(...args);
+    const r = await new ApiClient(ctx.transport, new BaseAddressHolder(server.plainUrl, server.plainUrl)).get<T>(
+      ...args,
+    );
     if (!r.ok) throw new Error(`demo answered ${r.status}`);
     return r.data;
   }
@@ -88,9 +90,18 @@ describe('downloads from the demo school server', () => {
     const syllabus = sent.find((m) => m.SmsType === 'Assignments' && m.SmsSubType === 'Syllabus')!;
     const key = `9${syllabus.SMSNo}`;
     expect(await ctx.store.open(DB.ClassSyllabus).get(key)).toEqual({
-      _id: key, SmsSubType: 'Syllabus', SmsType: 'Assignments', Message: syllabus.MobAppMessage, StudentId: '9', SMSNo: syllabus.SMSNo,
+      _id: key,
+      SmsSubType: 'Syllabus',
+      SmsType: 'Assignments',
+      Message: syllabus.MobAppMessage,
+      StudentId: '9',
+      SMSNo: syllabus.SMSNo,
     });
-    expect(messages.find((m) => m._id === key)).toMatchObject({ Message: syllabus.MobAppMessage, StudentId: '9', Recipient: syllabus.Recipient });
+    expect(messages.find((m) => m._id === key)).toMatchObject({
+      Message: syllabus.MobAppMessage,
+      StudentId: '9',
+      Recipient: syllabus.Recipient,
+    });
     const others = sent.filter((m) => m !== syllabus && m.SmsSubType === 'Syllabus' && m.SmsType === 'Assignments');
     expect(await keys(ctx, DB.ClassSyllabus)).toHaveLength(1 + others.length);
   });
@@ -99,29 +110,55 @@ describe('downloads from the demo school server', () => {
     const ctx = await context();
     ctx.nav.setCurrent('tab.chat-detail', { studentId: '57', studentName: 'Ravi' });
     const [fees, datesheet, timetable, result, classInfo] = await Promise.all([
-      raw<{ FeeInfoAPIList: Record<string, unknown>[]; HeaderList: string[]; TotalPaidFees: unknown }>(ctx, 'FeeApi_New', 57),
+      raw<{ FeeInfoAPIList: Record<string, unknown>[]; HeaderList: string[]; TotalPaidFees: unknown }>(
+        ctx,
+        'FeeApi_New',
+        57,
+      ),
       raw<{ SubjectInfo: { SubjectName: string }; TestName: string; ExamDate: string }[]>(ctx, 'DatesheetApi_New', 57),
       raw<{ Id: number; Period3: unknown }[]>(ctx, 'timetableapi', 57),
       raw<unknown>(ctx, 'StudentResultApi_New', 57),
       raw<{ ClassSection: unknown }>(ctx, 'classinfo', 57),
     ]);
     const c = ctx.chats;
-    await Promise.all([c.fees(57), c.datesheet(57), c.timetable(57), c.Result(57), c.ClassInfo(57), c.VotingEvents(57), c.ClassSyllabus(57)]);
+    await Promise.all([
+      c.fees(57),
+      c.datesheet(57),
+      c.timetable(57),
+      c.Result(57),
+      c.ClassInfo(57),
+      c.VotingEvents(57),
+      c.ClassSyllabus(57),
+    ]);
 
     const feeDocs = await rows(ctx, DB.Fees);
     expect(feeDocs).toHaveLength(fees.FeeInfoAPIList.length);
     expect(feeDocs.find((d) => d._id === `${fees.FeeInfoAPIList[0].StudentId}0`)).toMatchObject({
-      EndDate: fees.FeeInfoAPIList[0].LastPayDate, StudentId: 57,
+      EndDate: fees.FeeInfoAPIList[0].LastPayDate,
+      StudentId: 57,
     });
-    expect((await rows(ctx, DB.HeaderList)).find((d) => d._id === '1')).toEqual({ _id: '1', header: fees.HeaderList[1] });
+    expect((await rows(ctx, DB.HeaderList)).find((d) => d._id === '1')).toEqual({
+      _id: '1',
+      header: fees.HeaderList[1],
+    });
     expect(await ctx.store.open(DB.TotalFees).get('0')).toMatchObject({ TotalPaidFees: fees.TotalPaidFees });
 
     expect(await ctx.store.open(DB.Datesheet).get('570')).toMatchObject({
-      Name: datesheet[0].TestName, Subject: datesheet[0].SubjectInfo.SubjectName, Date: datesheet[0].ExamDate, StudentId: 57,
+      Name: datesheet[0].TestName,
+      Subject: datesheet[0].SubjectInfo.SubjectName,
+      Date: datesheet[0].ExamDate,
+      StudentId: 57,
     });
-    expect(await ctx.store.open(DB.TimeTable).get(String(timetable[0].Id))).toMatchObject({ Id: timetable[0].Id, Period3: timetable[0].Period3 });
+    expect(await ctx.store.open(DB.TimeTable).get(String(timetable[0].Id))).toMatchObject({
+      Id: timetable[0].Id,
+      Period3: timetable[0].Period3,
+    });
     expect(await ctx.store.open(DB.Results).get('57')).toEqual({ _id: '57', result });
-    expect(await ctx.store.open(DB.ClassInfo).get('57')).toEqual({ _id: '57', ClassSectionId: classInfo.ClassSection, StudentId: 57 });
+    expect(await ctx.store.open(DB.ClassInfo).get('57')).toEqual({
+      _id: '57',
+      ClassSectionId: classInfo.ClassSection,
+      StudentId: 57,
+    });
     // voting events are keyed by the argument but belong to the child on screen
     expect(await ctx.store.open(DB.VotingEvents).get('570')).toMatchObject({ StudentId: '57' });
     expect((await rows(ctx, DB.ClassSyllabus)).every((d) => d.StudentId === 57)).toBe(true);
@@ -137,7 +174,11 @@ describe('downloads from the demo school server', () => {
     expect(ctx.chatsHolder.tempurl).toBe(server.secureUrl);
     expect(ctx.app.tempurl).toBe(server.plainUrl);
     // one repeat each on the secure address; voting events is not repeated
-    expect(paths().sort()).toEqual(['https /api/DatesheetApi_New/10', 'https /api/StudentResultApi_New/10', 'https /api/classinfo/10']);
+    expect(paths().sort()).toEqual([
+      'https /api/DatesheetApi_New/10',
+      'https /api/StudentResultApi_New/10',
+      'https /api/classinfo/10',
+    ]);
     expect(await keys(ctx, DB.Results)).toEqual(['10']);
     expect(await keys(ctx, DB.ClassInfo)).toEqual(['10']);
     expect((await keys(ctx, DB.Datesheet)).length).toBeGreaterThan(0);
@@ -183,7 +224,9 @@ describe('downloads from the demo school server', () => {
       { _id: 'Image', badge: expected.image },
       { _id: 'SMS', badge: expected.sms },
     ]);
-    await vi.waitFor(() => expect(server.requests().some((r) => r.path === '/api/MobileReport' && r.status === 200)).toBe(true));
+    await vi.waitFor(() =>
+      expect(server.requests().some((r) => r.path === '/api/MobileReport' && r.status === 200)).toBe(true),
+    );
     const report = server.requests().find((r) => r.path === '/api/MobileReport')!;
     expect(report.secure).toBe(false);
     expect(report.body).toEqual({ StudentId: 9, DeleiverTypes: expected.entries });
@@ -199,12 +242,19 @@ function scripted(script: Script) {
   const calls: { method: string; url: string; body: unknown }[] = [];
   const fetchFn = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = new URL(String(input));
-    calls.push({ method: init?.method ?? 'GET', url: url.href, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+    calls.push({
+      method: init?.method ?? 'GET',
+      url: url.href,
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+    });
     await Promise.resolve();
     const answer = script(decodeURIComponent(url.pathname));
     if (answer === 'down') throw new TypeError('fetch failed');
     if (answer instanceof Response) return answer;
-    return new Response(JSON.stringify(answer ?? null), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    return new Response(JSON.stringify(answer ?? null), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
   };
   return { fetch: fetchFn as typeof fetch, calls };
 }
@@ -216,7 +266,14 @@ async function scriptedContext(script: Script) {
 }
 
 const event = (over: Record<string, unknown> = {}) => ({
-  Id: 1, Event: 'Winter Break', EventDescription: 'Closed', StartDate: '2018-12-28T00:00:00', EndDate: '2019-01-03T00:00:00', Type: 'Holiday', TypeId: 1, ...over,
+  Id: 1,
+  Event: 'Winter Break',
+  EventDescription: 'Closed',
+  StartDate: '2018-12-28T00:00:00',
+  EndDate: '2019-01-03T00:00:00',
+  Type: 'Holiday',
+  TypeId: 1,
+  ...over,
 });
 
 describe('event dates', () => {
@@ -227,9 +284,30 @@ describe('event dates', () => {
   });
 
   it.each([
-    ['a break over the year end, local time', 'UTC', '2018-12-28T00:00:00', '28/12/2018', '2019-01-03T00:00:00', '03/01/2019'],
-    ['the same texts west of Greenwich stay on their days', 'America/Los_Angeles', '2018-12-28T00:00:00', '28/12/2018', '2019-01-03', '03/01/2019'],
-    ['a text with a zone is read in the phone\'s zone', 'Asia/Kolkata', '2018-12-31T20:00:00Z', '01/01/2019', '2019-01-03T00:00:00Z', '03/01/2019'],
+    [
+      'a break over the year end, local time',
+      'UTC',
+      '2018-12-28T00:00:00',
+      '28/12/2018',
+      '2019-01-03T00:00:00',
+      '03/01/2019',
+    ],
+    [
+      'the same texts west of Greenwich stay on their days',
+      'America/Los_Angeles',
+      '2018-12-28T00:00:00',
+      '28/12/2018',
+      '2019-01-03',
+      '03/01/2019',
+    ],
+    [
+      "a text with a zone is read in the phone's zone",
+      'Asia/Kolkata',
+      '2018-12-31T20:00:00Z',
+      '01/01/2019',
+      '2019-01-03T00:00:00Z',
+      '03/01/2019',
+    ],
     ['a text that is no date stays as it came', 'UTC', 'after the exams', 'after the exams', '', ''],
   ])('%s', async (_name, tz, start, startText, end, endText) => {
     process.env.TZ = tz;
@@ -237,7 +315,12 @@ describe('event dates', () => {
 
     await ctx.chats.SchoolEvents('31');
 
-    expect(await ctx.store.open(DB.SchoolEvents).get('310')).toMatchObject({ StartDate: startText, EndDate: endText, HideStartDate: start, StudentId: '31' });
+    expect(await ctx.store.open(DB.SchoolEvents).get('310')).toMatchObject({
+      StartDate: startText,
+      EndDate: endText,
+      HideStartDate: start,
+      StudentId: '31',
+    });
   });
 });
 
@@ -246,7 +329,12 @@ describe('answers the service must cope with', () => {
     const { ctx } = await scriptedContext((path) =>
       path.startsWith('/api/SchoolEventApi_New/')
         ? Array.from({ length: 150 }, (_, i) => event({ Id: i }))
-        : Array.from({ length: 11 }, (_, i) => ({ SMSNo: 500 + i, SmsType: 'Fee', SmsSubType: 'Reminder', MobAppMessage: `m${i}` })),
+        : Array.from({ length: 11 }, (_, i) => ({
+            SMSNo: 500 + i,
+            SmsType: 'Fee',
+            SmsSubType: 'Reminder',
+            MobAppMessage: `m${i}`,
+          })),
     );
     ctx.nav.setCurrent('tab.SchoolUpdates', { name: 'Asha', studentId: '7' });
 
@@ -258,7 +346,9 @@ describe('answers the service must cope with', () => {
 
   it('stores no message when the screen on show has no studentId, and voting events without a child', async () => {
     const { ctx } = await scriptedContext((path) =>
-      path.startsWith('/api/GetVotingEvent/') ? [{ Id: 4, EventName: 'Theme' }] : [{ SMSNo: 1, SmsType: 'Assignments', SmsSubType: 'Syllabus' }],
+      path.startsWith('/api/GetVotingEvent/')
+        ? [{ Id: 4, EventName: 'Theme' }]
+        : [{ SMSNo: 1, SmsType: 'Assignments', SmsSubType: 'Syllabus' }],
     );
     ctx.nav.setCurrent('tab.attendance', { name: 'Asha', chatId: '7' });
 
@@ -292,7 +382,9 @@ describe('answers the service must cope with', () => {
   it('keeps the first document when two children give the same key', async () => {
     const paper = (n: number) => ({ TestName: `T${n}`, SubjectInfo: { SubjectName: `S${n}` } });
     const { ctx } = await scriptedContext((path) =>
-      path === '/api/DatesheetApi_New/12' ? [0, 1, 2, 3].map(paper) : Array.from({ length: 24 }, (_, i) => paper(100 + i)),
+      path === '/api/DatesheetApi_New/12'
+        ? [0, 1, 2, 3].map(paper)
+        : Array.from({ length: 24 }, (_, i) => paper(100 + i)),
     );
     await ctx.chats.datesheet(12);
     await ctx.chats.datesheet(1);
@@ -305,8 +397,10 @@ describe('answers the service must cope with', () => {
 
   it('stores elements that lack fields without those fields, and skips only the ones that give no key', async () => {
     const { ctx } = await scriptedContext((path) => {
-      if (path.startsWith('/api/DatesheetApi_New/')) return [{ TestName: 'Unit 1' }, null, { TestName: 'Unit 2', SubjectInfo: { SubjectName: 'Maths' } }];
-      if (path.startsWith('/api/StudentAttendanceapi_New/')) return [{ Attendance: 'Present' }, { AttendanceDate: '02-01-2019', Attendance: 'Absent' }];
+      if (path.startsWith('/api/DatesheetApi_New/'))
+        return [{ TestName: 'Unit 1' }, null, { TestName: 'Unit 2', SubjectInfo: { SubjectName: 'Maths' } }];
+      if (path.startsWith('/api/StudentAttendanceapi_New/'))
+        return [{ Attendance: 'Present' }, { AttendanceDate: '02-01-2019', Attendance: 'Absent' }];
       if (path.startsWith('/api/FeeApi_New/')) return { FeeInfoAPIList: [{ Fee: 10 }, { StudentId: 8, Fee: 20 }] };
       return null;
     });
@@ -369,7 +463,9 @@ describe('the timeline download', () => {
     await vi.waitFor(() => expect(calls).toHaveLength(2));
     const report = calls[1];
     expect(report.url).toBe('http://plain.test/api/MobileReport');
-    const types = (report.body as { DeleiverTypes: { MobileMessageDeliveryType: number }[] }).DeleiverTypes.map((e) => e.MobileMessageDeliveryType);
+    const types = (report.body as { DeleiverTypes: { MobileMessageDeliveryType: number }[] }).DeleiverTypes.map(
+      (e) => e.MobileMessageDeliveryType,
+    );
     expect(types).toEqual([1, 1, 1, 1, 1, 1, 2, 2, 0, 0]);
   });
 
@@ -388,13 +484,17 @@ describe('the timeline download', () => {
     const { ctx, calls } = await scriptedContext(() => null);
     await ctx.store.open(DB.TimeLine).put({ _id: '9', timeLineDetails: mixed });
     await ctx.chats.TimeLineData(9);
-    expect(((await ctx.store.open(DB.TimeLine).get('9')) as { timeLineDetails: unknown[] }).timeLineDetails).toHaveLength(5);
+    expect(
+      ((await ctx.store.open(DB.TimeLine).get('9')) as { timeLineDetails: unknown[] }).timeLineDetails,
+    ).toHaveLength(5);
     expect(await keys(ctx, DB.Badges)).toEqual([]);
     expect(calls.map((c) => c.url)).toEqual(['http://plain.test/api/GetTimeLineData/9']);
   });
 
   it('logs a failed report and sends it only once', async () => {
-    const { ctx, calls } = await scriptedContext((path) => (path === '/api/MobileReport' ? new Response('busy', { status: 500 }) : mixed));
+    const { ctx, calls } = await scriptedContext((path) =>
+      path === '/api/MobileReport' ? new Response('busy', { status: 500 }) : mixed,
+    );
     await ctx.chats.TimeLineData(9);
     await vi.waitFor(() => expect(ctx.log.lines.some((l) => l.args[0] === DELIVERY_FAILED)).toBe(true));
     expect(calls.filter((c) => c.url.endsWith('/api/MobileReport'))).toHaveLength(1);

@@ -86,20 +86,55 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-const EVENT_FIELDS: readonly Field[] = ['Event', 'StartDate', 'EndDate', 'EventDescription', ['EventId', 'Id'], 'Type', 'TypeId'];
+const EVENT_FIELDS: readonly Field[] = [
+  'Event',
+  'StartDate',
+  'EndDate',
+  'EventDescription',
+  ['EventId', 'Id'],
+  'Type',
+  'TypeId',
+];
 const FEE_FIELDS: readonly Field[] = [
-  'TotalFee', 'FeeHeads', 'Fee', 'ExpectedFee', 'PaidFees', 'RemainingFee', ['EndDate', 'LastPayDate'],
-  'FeePeriod', 'AccountHeads', 'PaidDate', 'TotalExpected',
+  'TotalFee',
+  'FeeHeads',
+  'Fee',
+  'ExpectedFee',
+  'PaidFees',
+  'RemainingFee',
+  ['EndDate', 'LastPayDate'],
+  'FeePeriod',
+  'AccountHeads',
+  'PaidDate',
+  'TotalExpected',
 ];
 const TOTAL_FEE_FIELDS: readonly Field[] = ['TotalExpectedFee', 'TotalPaidFees', 'TotalRemainingFee', 'HideAll'];
 const DATESHEET_FIELDS: readonly Field[] = ['StartDate', 'ModifiedDate', ['Name', 'TestName']];
-const TIMETABLE_FIELDS: readonly Field[] = ['Days', 'Id', ...Array.from({ length: 11 }, (_, i) => `Period${i}`), 'StaffName'];
+const TIMETABLE_FIELDS: readonly Field[] = [
+  'Days',
+  'Id',
+  ...Array.from({ length: 11 }, (_, i) => `Period${i}`),
+  'StaffName',
+];
 const SYLLABUS_MESSAGE_FIELDS: readonly Field[] = ['SmsSubType', 'SmsType', ['Message', 'MobAppMessage']];
 const MESSAGE_FIELDS: readonly Field[] = [
-  'Date', 'Time', 'SmsSubType', 'SmsType', ['Message', 'MobAppMessage'], 'MessageTo', 'Recipient',
+  'Date',
+  'Time',
+  'SmsSubType',
+  'SmsType',
+  ['Message', 'MobAppMessage'],
+  'MessageTo',
+  'Recipient',
 ];
 const SYLLABUS_FIELDS: readonly Field[] = [
-  'Class', 'ClassId', 'Section', 'SectionId', 'Examination', 'ExaminationId', 'HomeWorkMessage', 'InstitutionId',
+  'Class',
+  'ClassId',
+  'Section',
+  'SectionId',
+  'Examination',
+  'ExaminationId',
+  'HomeWorkMessage',
+  'InstitutionId',
 ];
 const VOTING_FIELDS: readonly Field[] = [['EventId', 'Id'], 'EventName', 'EventDescription', 'EventDate', 'Vote'];
 
@@ -139,8 +174,14 @@ export class Chats {
     return this.guard('fees', async () => {
       const { store } = this.deps;
       // The heads and the totals are the last download's only: cleared before asking.
-      void store.open(DB.HeaderList).destroy().catch((e: unknown) => this.storeFailed(DB.HeaderList, e));
-      void store.open(DB.TotalFees).destroy().catch((e: unknown) => this.storeFailed(DB.TotalFees, e));
+      void store
+        .open(DB.HeaderList)
+        .destroy()
+        .catch((e: unknown) => this.storeFailed(DB.HeaderList, e));
+      void store
+        .open(DB.TotalFees)
+        .destroy()
+        .catch((e: unknown) => this.storeFailed(DB.TotalFees, e));
       const feesDb = store.open(DB.Fees);
       const headers = store.open(DB.HeaderList);
       const totals = store.open(DB.TotalFees);
@@ -226,22 +267,26 @@ export class Chats {
       // starts this download before it navigates.
       const child = this.routeChild();
       if (child === undefined) return;
-      this.eachElement(answer.data, (el) => {
-        const smsNo = keyText(el.SMSNo);
-        if (smsNo === undefined) return false;
-        const key = child + smsNo;
-        if (el.SmsType === 'Assignments' && el.SmsSubType === 'Syllabus') {
-          const doc = pick({ _id: key }, el, SYLLABUS_MESSAGE_FIELDS);
+      this.eachElement(
+        answer.data,
+        (el) => {
+          const smsNo = keyText(el.SMSNo);
+          if (smsNo === undefined) return false;
+          const key = child + smsNo;
+          if (el.SmsType === 'Assignments' && el.SmsSubType === 'Syllabus') {
+            const doc = pick({ _id: key }, el, SYLLABUS_MESSAGE_FIELDS);
+            doc.StudentId = child;
+            doc.SMSNo = el.SMSNo;
+            this.put(syllabus, doc);
+          }
+          const doc = pick({ _id: key }, el, MESSAGE_FIELDS);
           doc.StudentId = child;
           doc.SMSNo = el.SMSNo;
-          this.put(syllabus, doc);
-        }
-        const doc = pick({ _id: key }, el, MESSAGE_FIELDS);
-        doc.StudentId = child;
-        doc.SMSNo = el.SMSNo;
-        this.put(messages, doc);
-        return true;
-      }, MESSAGES_PAGE);
+          this.put(messages, doc);
+          return true;
+        },
+        MESSAGES_PAGE,
+      );
     });
   }
 
@@ -291,17 +336,21 @@ export class Chats {
       if (!answer || !Array.isArray(answer.data)) return;
       const items = answer.data as TimelineItem[];
       const key = String(id);
-      writeTimeline(timeline, key, items, answer.raw)
-        .then(
-          () => log.info('TimeLine stored', key),
-          (e: unknown) => log.error('Error in storing TimeLine', errorText(e)),
-        );
+      writeTimeline(timeline, key, items, answer.raw).then(
+        () => log.info('TimeLine stored', key),
+        (e: unknown) => log.error('Error in storing TimeLine', errorText(e)),
+      );
       const count = countTimeline(items);
-      for (const [badge, value] of [['SMS', count.sms], ['Image', count.image]] as const) {
-        badges.upsert(badge, (doc) => ({ ...doc, badge: value })).then(
-          () => log.info('Badge stored', badge, value),
-          (e: unknown) => log.error('Error in storing Badges', badge, errorText(e)),
-        );
+      for (const [badge, value] of [
+        ['SMS', count.sms],
+        ['Image', count.image],
+      ] as const) {
+        badges
+          .upsert(badge, (doc) => ({ ...doc, badge: value }))
+          .then(
+            () => log.info('Badge stored', badge, value),
+            (e: unknown) => log.error('Error in storing Badges', badge, errorText(e)),
+          );
       }
       void sendTimelineDelivery(this.deps.api, log, id, items);
     });
@@ -367,15 +416,19 @@ export class Chats {
       const answer = await this.download(op, path, [id, 0, 0, EVENTS_PAGE]);
       if (!answer) return;
       const key = String(id);
-      this.eachElement(answer.data, (el, i) => {
-        const doc = pick({ _id: key + i }, el, EVENT_FIELDS);
-        if ('StartDate' in doc) doc.StartDate = eventDateText(doc.StartDate);
-        if ('EndDate' in doc) doc.EndDate = eventDateText(doc.EndDate);
-        doc.StudentId = id;
-        pick(doc, el, [['HideStartDate', 'StartDate']]);
-        this.put(db, doc);
-        return true;
-      }, EVENTS_PAGE);
+      this.eachElement(
+        answer.data,
+        (el, i) => {
+          const doc = pick({ _id: key + i }, el, EVENT_FIELDS);
+          if ('StartDate' in doc) doc.StartDate = eventDateText(doc.StartDate);
+          if ('EndDate' in doc) doc.EndDate = eventDateText(doc.EndDate);
+          doc.StudentId = id;
+          pick(doc, el, [['HideStartDate', 'StartDate']]);
+          this.put(db, doc);
+          return true;
+        },
+        EVENTS_PAGE,
+      );
     });
   }
 
@@ -385,11 +438,18 @@ export class Chats {
    * too is the end of it (the screens show what their database holds).
    * Answers null when no answer came.
    */
-  private async download(op: string, path: PathName, params: PathParam[], fallback = true): Promise<{ data: unknown; raw?: Blob } | null> {
+  private async download(
+    op: string,
+    path: PathName,
+    params: PathParam[],
+    fallback = true,
+  ): Promise<{ data: unknown; raw?: Blob } | null> {
     const { api, log } = this.deps;
     const request: ApiRequest = { method: 'GET', path, params };
     const result = fallback
-      ? await api.withFallback(request, (first) => log.info(`${op} failed, trying the secure address`, failureDetail(first)))
+      ? await api.withFallback(request, (first) =>
+          log.info(`${op} failed, trying the secure address`, failureDetail(first)),
+        )
       : await api.send(request);
     if (result.ok) return { data: result.data, raw: result.raw };
     log.error(`Error in ${op}`, failureDetail(result as ApiFailure));

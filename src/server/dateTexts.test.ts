@@ -27,10 +27,13 @@ describe('date texts', () => {
     expect(date ? dayText(date) : value).toBe(before(value));
   });
 
-  it.each([new Date(2019, 2, 15), new Date(2019, 0, 1), new Date(2019, 11, 31, 23, 59), new Date(2019, 2, 31), new Date(2020, 2, 1)])(
-    'names the month before %s as before',
-    (now) => {
-      expect(previousMonthText(now)).toBe(format(subMonths(now, 1), 'MM-yyyy'));
-    },
-  );
+  it.each([
+    new Date(2019, 2, 15),
+    new Date(2019, 0, 1),
+    new Date(2019, 11, 31, 23, 59),
+    new Date(2019, 2, 31),
+    new Date(2020, 2, 1),
+  ])('names the month before %s as before', (now) => {
+    expect(previousMonthText(now)).toBe(format(subMonths(now, 1), 'MM-yyyy'));
+  });
 });

@@ -33,7 +33,8 @@ export function readDateText(value: string): Date | null {
     date.setFullYear(y, mo - 1, d);
     date.setHours(h, mi, s, 0);
     // out-of-range parts (a 30 February, hour 25) are no date of this form
-    if (date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h) return date;
+    if (date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h)
+      return date;
   }
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? null : date;

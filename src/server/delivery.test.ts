@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { ApiClient, BaseAddressHolder, HttpTransport } from './ApiClient';
 import { MemoryLog } from '../shell/Log';
 import type { TimelineItem } from '../store/TimelineItem';
-import { countTimeline, DELIVERY_FAILED, sendMessageKeysReport, sendPushDelivery, sendTimelineDelivery } from './delivery';
+import {
+  countTimeline,
+  DELIVERY_FAILED,
+  sendMessageKeysReport,
+  sendPushDelivery,
+  sendTimelineDelivery,
+} from './delivery';
 
 const files = (...ids: number[]) => ids.map((Id) => ({ Id }));
 
@@ -35,8 +41,21 @@ describe('the walk over a downloaded timeline', () => {
       { Id: 9, Type: 'PDF', HeaderColor: 'red' },
     ];
     const c = countTimeline(items);
-    expect({ sms: c.sms, image: c.image, pdf: c.pdf, headerColor: c.headerColor }).toEqual({ sms: 2, image: 1, pdf: 2, headerColor: 'teal' });
-    expect(c.entries.map((e) => `${e.Id}:${e.MobileMessageDeliveryType}`)).toEqual(['1:0', '2:0', '3:0', '41:1', '51:1', '71:3', '72:3']);
+    expect({ sms: c.sms, image: c.image, pdf: c.pdf, headerColor: c.headerColor }).toEqual({
+      sms: 2,
+      image: 1,
+      pdf: 2,
+      headerColor: 'teal',
+    });
+    expect(c.entries.map((e) => `${e.Id}:${e.MobileMessageDeliveryType}`)).toEqual([
+      '1:0',
+      '2:0',
+      '3:0',
+      '41:1',
+      '51:1',
+      '71:3',
+      '72:3',
+    ]);
   });
 
   it('an empty timeline counts nothing and has no header colour', () => {

@@ -115,7 +115,8 @@ export function timelineDeliveryEntries(items: readonly TimelineItem[]): Deliver
 /** A failure as the log may show it: the status and a short body, never the address. */
 export function failureDetail(failure: ApiFailure): { status: number; body: unknown } {
   const body = failure.body;
-  if (typeof body === 'string' && body.length > 200) return { status: failure.status, body: `${body.slice(0, 200)}...` };
+  if (typeof body === 'string' && body.length > 200)
+    return { status: failure.status, body: `${body.slice(0, 200)}...` };
   if (typeof body === 'object' && body !== null) {
     let text: string;
     try {

@@ -98,7 +98,7 @@ describe('opening a child', () => {
 });
 
 describe('entering the timeline', () => {
-  it('downloads this month\'s attendance and the calendar events afresh', async () => {
+  it("downloads this month's attendance and the calendar events afresh", async () => {
     const { ctx, requested } = await context();
     await fillStale(ctx, [DB.StudentAttendance, DB.SchoolEvents, DB.TimeTable, DB.AllSchoolEvents]);
 
@@ -109,7 +109,7 @@ describe('entering the timeline', () => {
     expect(await ctx.store.open(DB.StudentAttendance).get('01-01-2019')).toMatchObject({ StudentId: '5' });
   });
 
-  it('with the child\'s record, downloads the ten modules, emptying only the past attendance first', async () => {
+  it("with the child's record, downloads the ten modules, emptying only the past attendance first", async () => {
     const { ctx, requested } = await context();
     const kept = [DB.Results, DB.Messages, DB.ClassInfo, DB.Fees, DB.ClassSyllabus, DB.Datesheet, DB.VotingEvents];
     await fillStale(ctx, [...kept, DB.PastAttendance]);
@@ -131,7 +131,10 @@ describe('entering the timeline', () => {
       '/api/timetableapi/5',
     ]);
     expect(await staleLeft(ctx, [...kept, DB.PastAttendance])).toEqual(kept);
-    expect(await ctx.store.open(DB.PastAttendance).get('01-01-2019')).toMatchObject({ attendance: 'Present', StudentId: 5 });
+    expect(await ctx.store.open(DB.PastAttendance).get('01-01-2019')).toMatchObject({
+      attendance: 'Present',
+      StudentId: 5,
+    });
   });
 
   it.each([
@@ -167,8 +170,16 @@ describe('pull-to-refresh', () => {
 describe('with the phone offline', () => {
   it.each<[string, (d: DownloadDeps) => Promise<void>, readonly DbName[]]>([
     ['opening a child', (d) => startChildDownloads(d, '5'), CHILD_DOWNLOAD_DESTROYS],
-    ['entering the timeline', (d) => Promise.all([startTimelineAttendance(d, '5'), startTimelineEvents(d, '5')]).then(() => undefined), [DB.StudentAttendance, DB.SchoolEvents, DB.TimeTable, DB.AllSchoolEvents]],
-    ['the timeline\'s module downloads', (d) => startTimelineRecordDownloads(d, '5', '02-2019'), [DB.Fees, DB.HeaderList, DB.TotalFees, DB.Results]],
+    [
+      'entering the timeline',
+      (d) => Promise.all([startTimelineAttendance(d, '5'), startTimelineEvents(d, '5')]).then(() => undefined),
+      [DB.StudentAttendance, DB.SchoolEvents, DB.TimeTable, DB.AllSchoolEvents],
+    ],
+    [
+      "the timeline's module downloads",
+      (d) => startTimelineRecordDownloads(d, '5', '02-2019'),
+      [DB.Fees, DB.HeaderList, DB.TotalFees, DB.Results],
+    ],
     ['a pull-to-refresh', (d) => refreshFees(d, '5'), [DB.Fees, DB.HeaderList, DB.TotalFees]],
   ])('%s keeps the stored copies and asks nothing', async (_what, run, kept) => {
     const { ctx, requested } = await context();

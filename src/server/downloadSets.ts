@@ -30,7 +30,9 @@ function destroy(deps: DownloadDeps, ...names: DbName[]): void {
     deps.store
       .open(name)
       .destroy()
-      .catch((e: unknown) => deps.chats.deps.log.error(`Error in destroying ${name}`, e instanceof Error ? e.name : String(e)));
+      .catch((e: unknown) =>
+        deps.chats.deps.log.error(`Error in destroying ${name}`, e instanceof Error ? e.name : String(e)),
+      );
   }
 }
 

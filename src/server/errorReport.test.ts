@@ -4,7 +4,14 @@ import { startDemoServer, type DemoServer } from '../../demo/school-server/serve
 import { settle, testContext, type TestContext } from '../test-support/testContext';
 import type { DbHandle, LocalStore } from '../store/LocalStore';
 import { DB, type DbName } from '../store/names';
-import { errorReport, REPORT_MODULES, REPORT_REFUSED, REPORT_SENT, REPORT_TITLE, type ReportModuleKey } from './errorReport';
+import {
+  errorReport,
+  REPORT_MODULES,
+  REPORT_REFUSED,
+  REPORT_SENT,
+  REPORT_TITLE,
+  type ReportModuleKey,
+} from './errorReport';
 
 const TODAY = new Date(2019, 2, 14, 9, 30);
 const today = format(TODAY, 'dd-MM-yyyy');
@@ -22,9 +29,16 @@ async function scriptedContext(dates: (module: string) => string[] | 'down', now
     requests.push(`${url.origin}${decodeURIComponent(url.pathname)}`);
     const answer = day.dates(decodeURIComponent(url.pathname).split('/')[4]);
     if (answer === 'down') throw new TypeError('fetch failed');
-    return new Response(JSON.stringify(answer.map((Date) => ({ Date }))), { headers: { 'Content-Type': 'application/json' } });
+    return new Response(JSON.stringify(answer.map((Date) => ({ Date }))), {
+      headers: { 'Content-Type': 'application/json' },
+    });
   }) as typeof fetch;
-  const ctx = await testContext({ plainUrl: 'http://plain.test', secureUrl: 'https://secure.test', fetch: fetchFn, now: () => day.now });
+  const ctx = await testContext({
+    plainUrl: 'http://plain.test',
+    secureUrl: 'https://secure.test',
+    fetch: fetchFn,
+    now: () => day.now,
+  });
   return { ctx, requests, day };
 }
 
@@ -34,7 +48,11 @@ function shown(ctx: TestContext) {
 
 const refusal = { title: REPORT_TITLE, text: REPORT_REFUSED, buttons: ['OK'] };
 const sent = { title: REPORT_TITLE, text: REPORT_SENT, buttons: ['OK'] };
-const confirmation = (key: ReportModuleKey) => ({ title: REPORT_TITLE, text: REPORT_MODULES[key].confirmText, buttons: ['Report', 'Cancel'] });
+const confirmation = (key: ReportModuleKey) => ({
+  title: REPORT_TITLE,
+  text: REPORT_MODULES[key].confirmText,
+  buttons: ['Report', 'Cancel'],
+});
 
 /** Taps "Incorrect Data ?" and, when the confirmation comes, the given button. */
 async function tap(ctx: TestContext, key: ReportModuleKey, studentId: string, answer: 'Report' | 'Cancel' = 'Report') {
@@ -47,14 +65,66 @@ async function tap(ctx: TestContext, key: ReportModuleKey, studentId: string, an
 }
 
 describe('the once-a-day guard', () => {
-  type Case = [string, ReportModuleKey, string, DbName, { _id: string; [field: string]: unknown }[], 'refused' | 'asked'];
+  type Case = [
+    string,
+    ReportModuleKey,
+    string,
+    DbName,
+    { _id: string; [field: string]: unknown }[],
+    'refused' | 'asked',
+  ];
   it.each<Case>([
-    ['a report of the module dated today refuses', 'attendance', '9', DB.AttendanceErrorReport, [{ _id: '90', Module: 'Attendance', Attendance: today }], 'refused'],
-    ['the refusal is per device: another child reported today refuses too', 'attendance', '3', DB.AttendanceErrorReport, [{ _id: '120', Attendance: today }], 'refused'],
-    ['any document of today counts, not only the first in key order', 'profile', '9', DB.ProfileErrorReport, [{ _id: '120', Result: yesterday }, { _id: '91', Result: today }], 'refused'],
-    ['the fee screens share one module: a fee status report refuses the fee period detail', 'feeDetail', '9', DB.ErrorReport, [{ _id: '90', Fees: today }], 'refused'],
-    ['a report of another module today does not refuse', 'attendance', '9', DB.ProfileErrorReport, [{ _id: '90', Result: today }], 'asked'],
-    ['a report of another day does not refuse', 'feestatus', '9', DB.ErrorReport, [{ _id: '90', Fees: yesterday }], 'asked'],
+    [
+      'a report of the module dated today refuses',
+      'attendance',
+      '9',
+      DB.AttendanceErrorReport,
+      [{ _id: '90', Module: 'Attendance', Attendance: today }],
+      'refused',
+    ],
+    [
+      'the refusal is per device: another child reported today refuses too',
+      'attendance',
+      '3',
+      DB.AttendanceErrorReport,
+      [{ _id: '120', Attendance: today }],
+      'refused',
+    ],
+    [
+      'any document of today counts, not only the first in key order',
+      'profile',
+      '9',
+      DB.ProfileErrorReport,
+      [
+        { _id: '120', Result: yesterday },
+        { _id: '91', Result: today },
+      ],
+      'refused',
+    ],
+    [
+      'the fee screens share one module: a fee status report refuses the fee period detail',
+      'feeDetail',
+      '9',
+      DB.ErrorReport,
+      [{ _id: '90', Fees: today }],
+      'refused',
+    ],
+    [
+      'a report of another module today does not refuse',
+      'attendance',
+      '9',
+      DB.ProfileErrorReport,
+      [{ _id: '90', Result: today }],
+      'asked',
+    ],
+    [
+      'a report of another day does not refuse',
+      'feestatus',
+      '9',
+      DB.ErrorReport,
+      [{ _id: '90', Fees: yesterday }],
+      'asked',
+    ],
   ])('%s', async (_name, key, studentId, db, docs, outcome) => {
     const { ctx, requests } = await scriptedContext(() => [today]);
     for (const d of docs) await ctx.store.open(db).put(d);
@@ -102,7 +172,10 @@ describe('sending a report', () => {
     await tap(ctx, 'feestatus', '9');
     await vi.waitFor(() => expect(requests).toHaveLength(2));
     await settle();
-    expect(requests).toEqual(['http://plain.test/api/errorReportApi/9/Fees', 'https://secure.test/api/errorReportApi/9/Fees']);
+    expect(requests).toEqual([
+      'http://plain.test/api/errorReportApi/9/Fees',
+      'https://secure.test/api/errorReportApi/9/Fees',
+    ]);
     expect(ctx.chatsHolder.tempurl).toBe('https://secure.test');
     expect(ctx.app.tempurl).toBe('http://plain.test');
     expect(shown(ctx)).toEqual([confirmation('feestatus'), sent]);
@@ -146,7 +219,9 @@ describe('against the demo school server', () => {
     await server.setFaults({ delayMs: 0 });
     expect(server.requests().map((r) => r.path)).toEqual(['/api/errorReportApi/9/Attendance']);
     expect(await ctx.store.open(DB.AttendanceErrorReport).get('90')).toEqual({
-      _id: '90', Module: 'Attendance', Attendance: format(new Date(), 'dd-MM-yyyy'),
+      _id: '90',
+      Module: 'Attendance',
+      Attendance: format(new Date(), 'dd-MM-yyyy'),
     });
 
     await tap(ctx, 'attendance', '9');

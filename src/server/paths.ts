@@ -66,7 +66,11 @@ export function fillPath(name: PathName, params: readonly PathParam[]): string {
  * name encoded once as one segment, so "#", "%" or "&" in a name stay part of
  * it. Null when the name is no text a path can carry.
  */
-export function galleryPictureAddress(base: string, form: 'GalleryImage' | 'galleryimage', name: unknown): string | null {
+export function galleryPictureAddress(
+  base: string,
+  form: 'GalleryImage' | 'galleryimage',
+  name: unknown,
+): string | null {
   if (typeof name !== 'string' || name === '') return null;
   try {
     return base + fillPath(form, [name]);

@@ -41,8 +41,23 @@ const ALL = labels([...MENU_ITEMS]);
 describe('side menu rows', () => {
   it('lists the seventeen rows in order', () => {
     expect(ALL).toEqual([
-      'Home', 'Profile', 'Time Line', 'Attendance', 'Remarks', 'Results', 'Datesheet', 'Syllabus', 'Messages',
-      'Assignment', 'Fee', 'Timetable', 'Updates', 'Gallery', 'Schedule', 'Calendar', 'Settings',
+      'Home',
+      'Profile',
+      'Time Line',
+      'Attendance',
+      'Remarks',
+      'Results',
+      'Datesheet',
+      'Syllabus',
+      'Messages',
+      'Assignment',
+      'Fee',
+      'Timetable',
+      'Updates',
+      'Gallery',
+      'Schedule',
+      'Calendar',
+      'Settings',
     ]);
   });
 
@@ -52,7 +67,22 @@ describe('side menu rows', () => {
     ['Fee and Results', ['Fee', 'Results'], ALL.filter((l) => l !== 'Fee' && l !== 'Results')],
     ['"TimeTable" (the Timetable key)', ['TimeTable'], ALL.filter((l) => l !== 'Timetable')],
     ['"Timetable" (not a key) and a lower-case "fee"', ['Timetable', 'fee'], ALL],
-    ['every key', ['Attendance', 'Remarks', 'Results', 'Datesheet', 'Syllabus', 'Assignment', 'Fee', 'TimeTable', 'Updates', 'Calendar'], ALWAYS],
+    [
+      'every key',
+      [
+        'Attendance',
+        'Remarks',
+        'Results',
+        'Datesheet',
+        'Syllabus',
+        'Assignment',
+        'Fee',
+        'TimeTable',
+        'Updates',
+        'Calendar',
+      ],
+      ALWAYS,
+    ],
   ])('with %s the frame shows the right rows', (_name, menus, shown) => {
     expect(labels(frame(menus).ctrl.items)).toEqual(shown);
   });
@@ -74,7 +104,8 @@ describe('count badges', () => {
     ['one message, five pictures', 1, 5, 1, 5],
   ])('%s: Messages and Gallery show their counts', (_name, messageBadge, imageBadge, onMessages, onGallery) => {
     const { ctrl, events } = frame([]);
-    if (messageBadge !== undefined) events.emit('Badge', { messageBadge, imageBadge: imageBadge ?? 0, headerColor: '#123' });
+    if (messageBadge !== undefined)
+      events.emit('Badge', { messageBadge, imageBadge: imageBadge ?? 0, headerColor: '#123' });
     expect(ctrl.badgeOf(item('Messages'))).toBe(onMessages);
     expect(ctrl.badgeOf(item('Gallery'))).toBe(onGallery);
     expect(MENU_ITEMS.filter((i) => ctrl.badgeOf(i) !== undefined).map((i) => i.label)).toEqual(

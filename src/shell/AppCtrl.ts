@@ -11,8 +11,23 @@ export interface SideMenu {
 
 /** Pictures of the menu rows; the page maps each name to its icon. */
 export const MENU_ICONS = [
-  'home', 'profile', 'timeline', 'attendance', 'remarks', 'results', 'datesheet', 'syllabus', 'messages',
-  'assignment', 'fee', 'timetable', 'updates', 'gallery', 'schedule', 'calendar', 'settings',
+  'home',
+  'profile',
+  'timeline',
+  'attendance',
+  'remarks',
+  'results',
+  'datesheet',
+  'syllabus',
+  'messages',
+  'assignment',
+  'fee',
+  'timetable',
+  'updates',
+  'gallery',
+  'schedule',
+  'calendar',
+  'settings',
 ] as const;
 export type MenuIcon = (typeof MENU_ICONS)[number];
 

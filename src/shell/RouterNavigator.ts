@@ -73,7 +73,8 @@ export class RouterNavigator implements Navigator {
 
   currentParams(): Record<string, string> {
     const out: Record<string, string> = {};
-    for (const [k, v] of Object.entries(this.router.currentRoute.value.params)) out[k] = Array.isArray(v) ? v.join('/') : String(v);
+    for (const [k, v] of Object.entries(this.router.currentRoute.value.params))
+      out[k] = Array.isArray(v) ? v.join('/') : String(v);
     return out;
   }
 

@@ -27,7 +27,12 @@ function setUp(waiting: boolean | 'no registration' = true) {
     options.onRegisteredSW?.('sw.js', { waiting: waiting ? {} : null, update } as unknown as ServiceWorkerRegistration);
   }
   return {
-    options, activate, offers, reloadPage, update, timers,
+    options,
+    activate,
+    offers,
+    reloadPage,
+    update,
+    timers,
     takeOver: () => controllerListeners.splice(0).forEach((l) => l()),
     setOnline: (v: boolean) => (online = v),
   };
@@ -48,7 +53,7 @@ describe('a new version of the app', () => {
     expect(s.reloadPage).toHaveBeenCalledTimes(1);
   });
 
-  it('taken over from another window, offers a reload instead of reloading under the parent\'s hands', () => {
+  it("taken over from another window, offers a reload instead of reloading under the parent's hands", () => {
     const s = setUp();
     s.options.onNeedRefresh!();
     s.options.onNeedReload!();

@@ -4,7 +4,10 @@ import { testContext } from '../test-support/testContext';
 import { DB } from '../store/names';
 
 type Answer = () => Response | Promise<Response>;
-const json = (body: unknown): Answer => () => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+const json =
+  (body: unknown): Answer =>
+  () =>
+    new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
 const failed: Answer = () => new Response('oops', { status: 500 });
 const unreachable: Answer = () => Promise.reject(new TypeError('Failed to fetch'));
 
@@ -26,7 +29,10 @@ describe('loadMenus', () => {
     nextRun();
     await loadMenus(ctx, '10');
     expect(ctx.app.Menus).toEqual(['Fee', 'Results']);
-    expect(updates).toEqual([['Fee', 'Results'], ['Fee', 'Results']]);
+    expect(updates).toEqual([
+      ['Fee', 'Results'],
+      ['Fee', 'Results'],
+    ]);
   });
 
   it('remembers the latest list, an empty one included', async () => {

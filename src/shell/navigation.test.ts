@@ -43,7 +43,10 @@ describe('screen map', () => {
   it('the gallery detail keeps its fixed ":" segment and reads back its parameters', () => {
     const address = buildAddress(findState('tab.GalleryDetail')!, { studentId: 9, instId: 3, event: 'Sports Day' });
     expect(address).toBe('/tab/9/3/Sports%20Day/:/galleryDetail');
-    expect(matchAddress(address)).toMatchObject({ state: { state: 'tab.GalleryDetail' }, params: { event: 'Sports Day' } });
+    expect(matchAddress(address)).toMatchObject({
+      state: { state: 'tab.GalleryDetail' },
+      params: { event: 'Sports Day' },
+    });
   });
 });
 
@@ -80,7 +83,12 @@ describe('navigation', () => {
   });
 
   it.each([
-    ['tab.chat-detail', { studentId: 10, studentName: '' }, '#/tab/chatDetail/10/', { studentId: '10', studentName: '' }],
+    [
+      'tab.chat-detail',
+      { studentId: 10, studentName: '' },
+      '#/tab/chatDetail/10/',
+      { studentId: '10', studentName: '' },
+    ],
     ['tab.SchoolEvents', { name: '', studentId: 57 }, '#/tab//57/SchoolEvents', { name: '', studentId: '57' }],
   ])('%s opens with an empty name', async (state, params, address, read) => {
     const { nav, settled } = await navigator();

@@ -61,13 +61,17 @@ describe('back press over an overlay', () => {
 
 describe('following the toolkit’s overlays', () => {
   function element(tag: string) {
-    const el = document.createElement(tag) as HTMLElement & { dismiss: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
+    const el = document.createElement(tag) as HTMLElement & {
+      dismiss: ReturnType<typeof vi.fn>;
+      close: ReturnType<typeof vi.fn>;
+    };
     el.dismiss = vi.fn(async () => true);
     el.close = vi.fn(async () => true);
     document.body.append(el);
     return el;
   }
-  const fire = (el: Element, name: string) => el.dispatchEvent(new CustomEvent(name, { bubbles: true, composed: true }));
+  const fire = (el: Element, name: string) =>
+    el.dispatchEvent(new CustomEvent(name, { bubbles: true, composed: true }));
 
   it('sees popups, the loading overlay and the side menu open and close through their events', () => {
     const { backButton, screen, guard } = setUp();

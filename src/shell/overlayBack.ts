@@ -88,7 +88,12 @@ const WATCHED: { kind: OverlayKind; tag: string; open: string; end: string[] }[]
   { kind: 'popup', tag: 'ION-ALERT', open: 'ionAlertWillPresent', end: ['ionAlertWillDismiss', 'ionAlertDidDismiss'] },
   // popups with a counter, small print or bold runs, drawn by our own component
   { kind: 'popup', tag: 'DIV', open: 'appPopupWillPresent', end: ['appPopupWillDismiss'] },
-  { kind: 'loading', tag: 'ION-LOADING', open: 'ionLoadingWillPresent', end: ['ionLoadingWillDismiss', 'ionLoadingDidDismiss'] },
+  {
+    kind: 'loading',
+    tag: 'ION-LOADING',
+    open: 'ionLoadingWillPresent',
+    end: ['ionLoadingWillDismiss', 'ionLoadingDidDismiss'],
+  },
   { kind: 'menu', tag: 'ION-MENU', open: 'ionWillOpen', end: ['ionWillClose', 'ionDidClose'] },
 ];
 
@@ -126,7 +131,10 @@ const installed = new WeakMap<BackButtonPort, OverlayBack>();
  * The overlay back handling for this back button, made once however often it
  * is asked for (the students list and the frame both ask, at every build).
  */
-export function installOverlayBack(backButton: BackButtonPort, root: EventTarget | undefined = globalThis.document): OverlayBack {
+export function installOverlayBack(
+  backButton: BackButtonPort,
+  root: EventTarget | undefined = globalThis.document,
+): OverlayBack {
   let guard = installed.get(backButton);
   if (!guard) {
     guard = new OverlayBack(backButton);

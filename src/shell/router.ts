@@ -12,14 +12,25 @@ export function routeRecords(componentFor: (page: string) => PageComponent = pag
   const top: RouteRecordRaw[] = [];
   for (const s of screenMap) {
     if (s.state === FRAME_STATE) continue;
-    const record = { name: s.state, path: routerPath(s), component: componentFor(s.page) as RouteComponent, meta: { handler: s.handler } };
+    const record = {
+      name: s.state,
+      path: routerPath(s),
+      component: componentFor(s.page) as RouteComponent,
+      meta: { handler: s.handler },
+    };
     if (s.state.startsWith(FRAME_STATE + '.')) children.push({ ...record, path: record.path.slice(1) });
     else top.push(record);
   }
   const frame = screenMap.find((s) => s.state === FRAME_STATE)!;
   return [
     ...top,
-    { path: frame.pattern, name: FRAME_STATE, component: componentFor(frame.page) as RouteComponent, meta: { handler: frame.handler }, children },
+    {
+      path: frame.pattern,
+      name: FRAME_STATE,
+      component: componentFor(frame.page) as RouteComponent,
+      meta: { handler: frame.handler },
+      children,
+    },
     { path: '/', redirect: DEFAULT_ADDRESS },
     { path: '/:pathMatch(.*)*', redirect: DEFAULT_ADDRESS },
   ];

@@ -26,6 +26,7 @@ export function isSafeFileName(name: unknown): name is string {
 export function safeColour(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const v = value.trim();
-  if (/^#[0-9a-fA-F]{3,8}$/.test(v) || /^[a-zA-Z]{3,30}$/.test(v) || /^(rgb|rgba|hsl|hsla)\([0-9.,%\s]+\)$/.test(v)) return v;
+  if (/^#[0-9a-fA-F]{3,8}$/.test(v) || /^[a-zA-Z]{3,30}$/.test(v) || /^(rgb|rgba|hsl|hsla)\([0-9.,%\s]+\)$/.test(v))
+    return v;
   return undefined;
 }

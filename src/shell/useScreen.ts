@@ -15,7 +15,9 @@ interface PageCtrl {
  * the last visit reaches the new one. Call it in the routed page's own setup:
  * the toolkit's entry hooks belong to that component.
  */
-export function useScreen<T extends PageCtrl>(make: (ctx: AppContext, params: Record<string, string>) => T): ShallowRef<T> {
+export function useScreen<T extends PageCtrl>(
+  make: (ctx: AppContext, params: Record<string, string>) => T,
+): ShallowRef<T> {
   const ctx = useAppContext();
   const params = useRouteParams();
   const build = () => shallowReactive(make(ctx, params)) as T;

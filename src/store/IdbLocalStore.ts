@@ -133,7 +133,13 @@ function applyChange(op: Op, base: Doc<Record<string, unknown>>): Doc<Record<str
  * Runs the operations in one transaction, in order. Resolves (never rejects)
  * once the transaction has ended; each operation carries its own outcome.
  */
-function runTx(db: IDBDatabase, name: string, ops: Op[], durability: IDBTransactionDurability, withKeys = false): Promise<void> {
+function runTx(
+  db: IDBDatabase,
+  name: string,
+  ops: Op[],
+  durability: IDBTransactionDurability,
+  withKeys = false,
+): Promise<void> {
   return new Promise((done) => {
     let write = false;
     for (const op of ops) {
@@ -201,7 +207,10 @@ function runTx(db: IDBDatabase, name: string, ops: Op[], durability: IDBTransact
               const r = os.get([name, op.key]);
               r.onsuccess = () => {
                 try {
-                  const out = applyChange(op, unpackRecord(r.result as Doc<Record<string, unknown>> | undefined, 'kept') ?? { _id: op.key });
+                  const out = applyChange(
+                    op,
+                    unpackRecord(r.result as Doc<Record<string, unknown>> | undefined, 'kept') ?? { _id: op.key },
+                  );
                   writeRecord(os, false, out, [name, op.key]);
                   op.value = out;
                 } catch (e) {
@@ -377,7 +386,8 @@ class Handle implements DbHandle {
     return this.enqueue(PUT, doc._id, doc);
   };
 
-  readonly get = <T extends object = Record<string, unknown>>(key: string): Promise<Doc<T>> => this.enqueue(GET, String(key));
+  readonly get = <T extends object = Record<string, unknown>>(key: string): Promise<Doc<T>> =>
+    this.enqueue(GET, String(key));
 
   readonly update = <T extends object>(doc: Doc<T>): Promise<void> => {
     if (typeof doc?._id !== 'string') return Promise.reject(new TypeError('a document key must be text'));
@@ -413,7 +423,11 @@ export class IdbLocalStore implements LocalStore {
   }
 
   static async open(opts: LocalStoreOptions = {}): Promise<IdbLocalStore> {
-    const store = new IdbLocalStore(opts.indexedDB ?? globalThis.indexedDB, opts.dbName ?? DEFAULT_DB_NAME, opts.keyProvider);
+    const store = new IdbLocalStore(
+      opts.indexedDB ?? globalThis.indexedDB,
+      opts.dbName ?? DEFAULT_DB_NAME,
+      opts.keyProvider,
+    );
     await store.database();
     return store;
   }

@@ -9,7 +9,10 @@ describe('fields kept as JSON text', () => {
     const indexedDB = new IDBFactory();
     const store = await openLocalStore({ indexedDB, dbName: 'json-text' });
     const timeline = store.open(DB.TimeLine);
-    const items = [{ Id: 1, Type: 'SMS', Content: 'a\nb' }, { Id: 2, Type: 'Image', TimeLineImages: [{ Id: 3 }] }];
+    const items = [
+      { Id: 1, Type: 'SMS', Content: 'a\nb' },
+      { Id: 2, Type: 'Image', TimeLineImages: [{ Id: 3 }] },
+    ];
     await timeline.update({ _id: '10', timeLineDetails: new JsonText(JSON.stringify(items)) });
 
     expect(await timeline.get('10')).toEqual({ _id: '10', timeLineDetails: items });
@@ -21,7 +24,10 @@ describe('fields kept as JSON text', () => {
       open.onsuccess = () => {
         const db = open.result;
         const names = [...db.objectStoreNames];
-        const req = db.transaction(names[0] === 'docs' ? 'docs' : names[1]).objectStore('docs').get([DB.TimeLine, '10']);
+        const req = db
+          .transaction(names[0] === 'docs' ? 'docs' : names[1])
+          .objectStore('docs')
+          .get([DB.TimeLine, '10']);
         req.onsuccess = () => resolve(req.result);
       };
     });
@@ -31,7 +37,6 @@ describe('fields kept as JSON text', () => {
       return { ...doc, seen: true };
     });
     expect(changed).toEqual({ _id: '10', timeLineDetails: items, seen: true });
-
   });
 
   it('a Blob body is stored as it is and read back parsed; an update-or-insert over it keeps it', async () => {

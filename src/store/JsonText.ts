@@ -117,7 +117,8 @@ function place(out: Record<string, unknown>, field: string, v: JsonText, mode: U
  * then costs nothing. A text that no longer parses throws at that read.
  */
 function parseOnRead(out: Record<string, unknown>, field: string, v: JsonText): void {
-  const settle = (value: unknown) => Object.defineProperty(out, field, { value, enumerable: true, configurable: true, writable: true });
+  const settle = (value: unknown) =>
+    Object.defineProperty(out, field, { value, enumerable: true, configurable: true, writable: true });
   Object.defineProperty(out, field, {
     enumerable: true,
     configurable: true,

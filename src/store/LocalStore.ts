@@ -6,7 +6,10 @@ export type Doc<T extends object = Record<string, unknown>> = T & { _id: string 
 export type PutResult = { ok: true } | { ok: false; reason: 'exists' | 'error'; error?: unknown };
 
 export class MissingDocumentError extends Error {
-  constructor(readonly db: string, readonly key: string) {
+  constructor(
+    readonly db: string,
+    readonly key: string,
+  ) {
     super(`no document ${key} in ${db}`);
   }
 }
@@ -25,7 +28,10 @@ export interface DbHandle {
   /** Replaces the stored document of `doc._id`. */
   update<T extends object>(doc: Doc<T>): Promise<void>;
   /** Reads the document (an empty one holding only `_id` when absent), changes it, writes it. */
-  upsert<T extends object = Record<string, unknown>>(key: string, change: (doc: Doc<Partial<T>>) => Doc<Partial<T>> | void): Promise<Doc<Partial<T>>>;
+  upsert<T extends object = Record<string, unknown>>(
+    key: string,
+    change: (doc: Doc<Partial<T>>) => Doc<Partial<T>> | void,
+  ): Promise<Doc<Partial<T>>>;
   /** Every document, keys compared as text by code unit. */
   list<T extends object = Record<string, unknown>>(): Promise<{ rows: Doc<T>[]; total: number }>;
   destroy(): Promise<void>;

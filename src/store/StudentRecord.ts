@@ -49,14 +49,30 @@ export interface StudentRecord {
 }
 
 /** Fields taken from the element field of the same name, in record order after `InstituionId`. */
-const SAME_NAME_AFTER_INSTITUTION = [
-  'Address', 'AffiliationNumber', 'Board', 'City',
-] as const;
+const SAME_NAME_AFTER_INSTITUTION = ['Address', 'AffiliationNumber', 'Board', 'City'] as const;
 const SAME_NAME_TAIL = [
-  'Gender', 'StudentPicFilePath', 'BadgeCount', 'InstitutionLogo', 'DOB', 'BloodGroup', 'FatherName', 'MotherName',
-  'AadhaarNo', 'FatherAadhaarNo', 'MotherAadhaarNo', 'StudentFullName', 'StudentClassSection', 'StudentAddress',
-  'StudentEmail', 'StudentFatherPicFilePath', 'FatherDOB', 'FatherEmail', 'StudentMotherPicFilePath', 'MotherDOB',
-  'MotherEmail', 'BloodGroupList',
+  'Gender',
+  'StudentPicFilePath',
+  'BadgeCount',
+  'InstitutionLogo',
+  'DOB',
+  'BloodGroup',
+  'FatherName',
+  'MotherName',
+  'AadhaarNo',
+  'FatherAadhaarNo',
+  'MotherAadhaarNo',
+  'StudentFullName',
+  'StudentClassSection',
+  'StudentAddress',
+  'StudentEmail',
+  'StudentFatherPicFilePath',
+  'FatherDOB',
+  'FatherEmail',
+  'StudentMotherPicFilePath',
+  'MotherDOB',
+  'MotherEmail',
+  'BloodGroupList',
 ] as const;
 
 /** The stored form of one child: key = the element's `Id` in decimal. */
@@ -71,7 +87,8 @@ export function toStudentRecord(el: ChildElement): Doc<StudentRecord> {
     AdmissionId: el.AdmissionId,
     SchoolName: el.SchoolName,
     RollNumber: el.RollNumber,
-    InstituionId: el.InstitutionId === undefined || el.InstitutionId === null ? el.InstitutionId : String(el.InstitutionId),
+    InstituionId:
+      el.InstitutionId === undefined || el.InstitutionId === null ? el.InstitutionId : String(el.InstitutionId),
   };
   for (const f of SAME_NAME_AFTER_INSTITUTION) rec[f] = el[f];
   rec.EmailID = el.EmailId;

@@ -10,8 +10,13 @@ describe('database names', () => {
 
   it('lets the token, fee headings, totals, popup skips and sent reports survive a sign-out', () => {
     const survivors = [
-      DB.TokenDetail, DB.HeaderList, DB.TotalFees, DB.SkipPopupMessage,
-      DB.ErrorReport, DB.AttendanceErrorReport, DB.ProfileErrorReport,
+      DB.TokenDetail,
+      DB.HeaderList,
+      DB.TotalFees,
+      DB.SkipPopupMessage,
+      DB.ErrorReport,
+      DB.AttendanceErrorReport,
+      DB.ProfileErrorReport,
     ];
     for (const n of survivors) expect(CHILD_DATA_DBS).not.toContain(n);
     expect(new Set(CHILD_DATA_DBS).size).toBe(CHILD_DATA_DBS.length);

@@ -84,7 +84,9 @@ function haystack(value: unknown): string {
 const PICTURE = 'iVBORw0KGgo'.repeat(20000);
 
 async function writeSecrets(store: IdbLocalStore): Promise<void> {
-  await store.open(DB.StudentDetails).put({ _id: '57', id: 57, Username: '9876543210', Password: PASSWORD, StudentPicFilePath: PICTURE });
+  await store
+    .open(DB.StudentDetails)
+    .put({ _id: '57', id: 57, Username: '9876543210', Password: PASSWORD, StudentPicFilePath: PICTURE });
   await store.open(DB.StudentDetails).put({ _id: '58', id: 58, Username: '9876543210', Password: PASSWORD });
   await store.open(DB.TokenDetail).put({ _id: '9876543210', token: TOKEN });
 }
@@ -114,7 +116,11 @@ describe('protected databases', () => {
     store.close();
     const again = await storeOn(factory);
     expect(await again.open(DB.StudentDetails).get('57')).toEqual({
-      _id: '57', id: 57, Username: '9876543210', Password: PASSWORD, StudentPicFilePath: PICTURE,
+      _id: '57',
+      id: 57,
+      Username: '9876543210',
+      Password: PASSWORD,
+      StudentPicFilePath: PICTURE,
     });
     expect((await again.open(DB.StudentDetails).list()).total).toBe(2);
     expect((await again.open(DB.TokenDetail).list()).rows).toEqual([{ _id: '9876543210', token: TOKEN }]);
@@ -155,15 +161,23 @@ describe('protected databases', () => {
 
   type Raw = { _id: string; iv: Uint8Array; ct: ArrayBuffer | Blob };
   const damages: [string, string, (rec: Raw) => Promise<[string, unknown]>][] = [
-    ['a damaged ciphertext', '58', async (rec) => {
-      new Uint8Array(rec.ct as ArrayBuffer)[3] ^= 0xff;
-      return ['58', rec];
-    }],
-    ['a damaged large ciphertext', '57', async (rec) => {
-      const bytes = new Uint8Array(await (rec.ct as Blob).arrayBuffer());
-      bytes[bytes.length - 1] ^= 0xff;
-      return ['57', { ...rec, ct: new Blob([bytes]) }];
-    }],
+    [
+      'a damaged ciphertext',
+      '58',
+      async (rec) => {
+        new Uint8Array(rec.ct as ArrayBuffer)[3] ^= 0xff;
+        return ['58', rec];
+      },
+    ],
+    [
+      'a damaged large ciphertext',
+      '57',
+      async (rec) => {
+        const bytes = new Uint8Array(await (rec.ct as Blob).arrayBuffer());
+        bytes[bytes.length - 1] ^= 0xff;
+        return ['57', { ...rec, ct: new Blob([bytes]) }];
+      },
+    ],
     ['a record moved under another key', '58', async (rec) => ['56', { ...rec, _id: '56' }]],
     ['a record moved under another key, still naming its own', '58', async (rec) => ['56', rec]],
     ['a record that is not sealed', '58', async () => ['58', { _id: '58', Password: 'x' }]],

@@ -139,7 +139,11 @@ export class ProtectedCodec {
     const key = await this.ready();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const json = JSON.stringify(doc);
-    const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: additionalData(db, doc._id) }, key, utf8(json));
+    const ct = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: additionalData(db, doc._id) },
+      key,
+      utf8(json),
+    );
     return { record: { _id: doc._id, iv, ct: ct.byteLength > BLOB_FROM ? new Blob([ct]) : ct }, json };
   }
 
@@ -155,7 +159,11 @@ export class ProtectedCodec {
       } else {
         const k = await this.ready();
         const ct = rec.ct instanceof Blob ? await rec.ct.arrayBuffer() : rec.ct;
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv, additionalData: additionalData(db, key) }, k, ct);
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: rec.iv, additionalData: additionalData(db, key) },
+          k,
+          ct,
+        );
         json = decoder.decode(plain);
         this.remember(db, key, rec.iv, json);
       }

@@ -7,7 +7,10 @@ import { testContext, type TestContext } from './testContext';
 /** Helpers for the tests of the results, datesheet, timetable and syllabus screens. */
 
 /** A signed-in phone with the demo parent's token installed; the children's records as given. */
-export async function academicsContext(server?: DemoServer, children: Record<string, unknown>[] = [CHILD_9, CHILD_10]): Promise<TestContext> {
+export async function academicsContext(
+  server?: DemoServer,
+  children: Record<string, unknown>[] = [CHILD_9, CHILD_10],
+): Promise<TestContext> {
   const ctx = await testContext(server ? { plainUrl: server.plainUrl, secureUrl: server.secureUrl } : {});
   ctx.transport.setToken(tokenFor('9876543210'));
   const details = ctx.store.open(DB.StudentDetails);

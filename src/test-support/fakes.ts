@@ -2,7 +2,17 @@ import type { AlertButton, PopupHandle, PopupResult, PopupWithActions, Ui } from
 import type { Navigator, RouteParams } from '../shell/Navigator';
 import { buildAddress, findState, matchAddress } from '../shell/screenMap';
 import type {
-  AppPort, BrowserPort, CosmeticsPort, DevicePort, FilesPort, NetworkPort, Platform, PushData, PushPort, SaveResult, ToastPort,
+  AppPort,
+  BrowserPort,
+  CosmeticsPort,
+  DevicePort,
+  FilesPort,
+  NetworkPort,
+  Platform,
+  PushData,
+  PushPort,
+  SaveResult,
+  ToastPort,
 } from '../platform/ports';
 import { BackButtonRegistry } from '../platform/BackButtonRegistry';
 
@@ -57,7 +67,10 @@ export class FakeUi implements Ui {
     return this.popup({
       title,
       text,
-      buttons: [{ text: labels.cancel ?? 'Cancel', role: 'cancel' }, { text: labels.ok ?? 'OK', role: 'confirm' }],
+      buttons: [
+        { text: labels.cancel ?? 'Cancel', role: 'cancel' },
+        { text: labels.ok ?? 'OK', role: 'confirm' },
+      ],
     }).closed.then((r) => r.button === 1);
   }
   popup(options: PopupWithActions): FakePopup {
@@ -92,13 +105,21 @@ export class FakeUi implements Ui {
 
 export class FakeNavigator implements Navigator {
   /** Every navigation carried out, in order. */
-  readonly visits: { state: string; params: Record<string, string>; address: string; extra?: Record<string, unknown> }[] = [];
+  readonly visits: {
+    state: string;
+    params: Record<string, string>;
+    address: string;
+    extra?: Record<string, unknown>;
+  }[] = [];
   readonly refused: string[] = [];
   history: string[] = [];
   clears = 0;
-  private current: { state: string; params: Record<string, string>; address: string; extra?: Record<string, unknown> } = {
-    state: '', params: {}, address: '',
-  };
+  private current: { state: string; params: Record<string, string>; address: string; extra?: Record<string, unknown> } =
+    {
+      state: '',
+      params: {},
+      address: '',
+    };
 
   go(state: string, params: RouteParams = {}, extra?: Record<string, unknown>): boolean {
     const s = findState(state);

@@ -11,7 +11,10 @@ export const PASSWORD = 'demo1234';
  * lists them are stored and the token is installed. `sent` notes every
  * request's decoded path in the order sent.
  */
-export async function signedIn(server: DemoServer, opts: { fetch?: typeof fetch } = {}): Promise<{ ctx: TestContext; sent: string[] }> {
+export async function signedIn(
+  server: DemoServer,
+  opts: { fetch?: typeof fetch } = {},
+): Promise<{ ctx: TestContext; sent: string[] }> {
   const sent: string[] = [];
   const base: typeof fetch = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const fetchFn: typeof fetch = (input, init) => {
@@ -19,7 +22,10 @@ export async function signedIn(server: DemoServer, opts: { fetch?: typeof fetch 
     return base(input, init);
   };
   const ctx = await testContext({ plainUrl: server.plainUrl, secureUrl: server.secureUrl, fetch: fetchFn });
-  const children = (await (await fetch(`${server.plainUrl}/api/logingetstudent/${USER}/${PASSWORD}`)).json()) as Record<string, unknown>[];
+  const children = (await (await fetch(`${server.plainUrl}/api/logingetstudent/${USER}/${PASSWORD}`)).json()) as Record<
+    string,
+    unknown
+  >[];
   const details = ctx.store.open(DB.StudentDetails);
   for (const el of children) await details.put(toStudentRecord(el));
   await ctx.store.open(DB.TokenDetail).put({ _id: USER, token: tokenFor(USER) });

@@ -42,7 +42,10 @@ export class IonicUi implements Ui {
     const result = await this.popup({
       title,
       text,
-      buttons: [{ text: labels.cancel ?? 'Cancel', role: 'cancel' }, { text: labels.ok ?? 'OK', role: 'confirm' }],
+      buttons: [
+        { text: labels.cancel ?? 'Cancel', role: 'cancel' },
+        { text: labels.ok ?? 'OK', role: 'confirm' },
+      ],
     }).closed;
     return result.button === 1;
   }
@@ -60,11 +63,10 @@ export class IonicUi implements Ui {
   private ending(gone: Promise<unknown>): void {
     // An end event that never comes must not hold every later overlay back.
     const lost = new Promise((resolve) => setTimeout(resolve, CLOSING_AT_MOST_MS));
-    const done = Promise.race([gone.catch(() => undefined), lost])
-      .then(() => {
-        this.closing.delete(done);
-        settleScreen();
-      });
+    const done = Promise.race([gone.catch(() => undefined), lost]).then(() => {
+      this.closing.delete(done);
+      settleScreen();
+    });
     this.closing.add(done);
   }
 
@@ -144,24 +146,44 @@ export class IonicUi implements Ui {
   }
 
   private makeAlert(options: PopupOptions, buttons: AlertButton[], tap: Tap): Promise<IonAlert> {
-    const classes = ['app-popup', options.heading ? 'app-popup-heading' : '', options.preformatted ? 'app-popup-pre' : ''];
+    const classes = [
+      'app-popup',
+      options.heading ? 'app-popup-heading' : '',
+      options.preformatted ? 'app-popup-pre' : '',
+    ];
     // A popup with a text field is always the toolkit's alert: what it would
     // draw of its own (counter, bold runs, small print) becomes plain text.
-    const more = [...(options.paragraphs ?? []).map((runs) => runs.map((r) => r.text).join('')), ...(options.lines ?? [])];
+    const more = [
+      ...(options.paragraphs ?? []).map((runs) => runs.map((r) => r.text).join('')),
+      ...(options.lines ?? []),
+    ];
     return alertController.create({
       header: options.counter ? `${options.title}  ${options.counter}` : options.title,
       subHeader: options.heading ?? options.subTitle,
       message: more.length ? [options.text, ...more].filter(Boolean).join('\n') : options.text,
       cssClass: classes.filter(Boolean).join(' '),
       backdropDismiss: !options.input,
-      inputs: options.input ? [{ name: 'value', value: options.input.value, type: options.input.type ?? 'text', placeholder: options.input.placeholder }] : [],
+      inputs: options.input
+        ? [
+            {
+              name: 'value',
+              value: options.input.value,
+              type: options.input.type ?? 'text',
+              placeholder: options.input.placeholder,
+            },
+          ]
+        : [],
       buttons: this.alertButtons(buttons, tap),
     });
   }
 
   async showLoading(options: { text?: string; durationMs?: number } = {}): Promise<void> {
     await this.hideLoading();
-    const created = loadingController.create({ message: options.text, duration: options.durationMs, spinner: 'crescent' });
+    const created = loadingController.create({
+      message: options.text,
+      duration: options.durationMs,
+      spinner: 'crescent',
+    });
     this.loading = created;
     const el = await created;
     this.follow(el);

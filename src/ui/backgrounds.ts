@@ -10,4 +10,5 @@ export const BLANK_BACKGROUND = `#f4f8fc url("${blankPicture}") center / cover n
 export const NO_DATA_BACKGROUND = `#f4f8fc url("${noDataPicture}") center 60% / 200px auto no-repeat`;
 
 /** The same for the notice screens, whose pictures stay put while the cards scroll. */
-export const noticeBackground = (noData: boolean) => `#eef1f5 url(${noData ? noDataPicture : blankPicture}) center / cover no-repeat fixed`;
+export const noticeBackground = (noData: boolean) =>
+  `#eef1f5 url(${noData ? noDataPicture : blankPicture}) center / cover no-repeat fixed`;

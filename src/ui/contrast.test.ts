@@ -22,7 +22,20 @@ describe('text on a school colour', () => {
   });
 
   // bands a school might choose, light, middling and dark
-  const bands = ['#ffffff', '#f4f4f4', '#ffeb3b', '#8bc34a', '#777777', '#767676', '#2196f3', '#e91e63', '#1f6fb2', '#333333', '#000000', 'hsl(200, 60%, 45%)'];
+  const bands = [
+    '#ffffff',
+    '#f4f4f4',
+    '#ffeb3b',
+    '#8bc34a',
+    '#777777',
+    '#767676',
+    '#2196f3',
+    '#e91e63',
+    '#1f6fb2',
+    '#333333',
+    '#000000',
+    'hsl(200, 60%, 45%)',
+  ];
 
   it.each(bands)('the grey footer text reads at 4.5:1 on %s', (band) => {
     const grey = greyTextOn(band, '#f4f4f4');

@@ -26,7 +26,8 @@ function hslRgb(h: number, s: number, l: number): Rgb {
 let probe: CanvasRenderingContext2D | null | undefined;
 /** Colour names, as the browser knows them (none outside a browser). */
 function namedHex(name: string): string | null {
-  if (probe === undefined) probe = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  if (probe === undefined)
+    probe = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
   if (!probe) return null;
   probe.fillStyle = '#010203';
   probe.fillStyle = name;
@@ -51,7 +52,11 @@ export function parseColour(value: string | undefined): Rgb | null {
       const alpha = parts.length > 3 ? (parts[3].endsWith('%') ? parseFloat(parts[3]) / 100 : parseFloat(parts[3])) : 1;
       const rgb: Rgb = fn[1].startsWith('rgb')
         ? [num(0, 255), num(1, 255), num(2, 255)]
-        : hslRgb(parseFloat(parts[0] ?? ''), num(1, 1) / (parts[1]?.endsWith('%') ? 1 : 100), num(2, 1) / (parts[2]?.endsWith('%') ? 1 : 100));
+        : hslRgb(
+            parseFloat(parts[0] ?? ''),
+            num(1, 1) / (parts[1]?.endsWith('%') ? 1 : 100),
+            num(2, 1) / (parts[2]?.endsWith('%') ? 1 : 100),
+          );
       parsed = { rgb, alpha };
     } else {
       const hex = namedHex(v);
@@ -60,7 +65,11 @@ export function parseColour(value: string | undefined): Rgb | null {
     }
   }
   if (!parsed || parsed.rgb.some((c) => !Number.isFinite(c)) || !Number.isFinite(parsed.alpha)) return null;
-  return blend(parsed.rgb.map((c) => Math.min(255, Math.max(0, c))) as unknown as Rgb, WHITE, 1 - Math.min(1, Math.max(0, parsed.alpha)));
+  return blend(
+    parsed.rgb.map((c) => Math.min(255, Math.max(0, c))) as unknown as Rgb,
+    WHITE,
+    1 - Math.min(1, Math.max(0, parsed.alpha)),
+  );
 }
 
 /** `top` laid over `under` with the share `share` of `under` showing through. */

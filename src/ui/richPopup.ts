@@ -31,7 +31,9 @@ export function createRichPopup(
   tap: (index: number, value: string | undefined, closes?: boolean) => boolean,
 ) {
   const shownButtons = shallowRef<AlertButton[]>([...buttons]);
-  const host = document.createElement('div') as HTMLDivElement & { dismiss?: (data?: unknown, role?: string) => Promise<boolean> };
+  const host = document.createElement('div') as HTMLDivElement & {
+    dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+  };
   host.className = OWN_POPUP_CLASS;
   const titleId = `app-popup-${++shownCount}-title`;
   let presented = false;
@@ -45,7 +47,8 @@ export function createRichPopup(
     if (event.key !== 'Escape') return;
     // Escape closes the top-most popup only: a toolkit alert above this one takes it itself.
     const above = Array.from(document.querySelectorAll('ion-alert, ion-loading')).some(
-      (el) => !el.classList.contains('overlay-hidden') && Number(getComputedStyle(el).zIndex) > Number(host.style.zIndex),
+      (el) =>
+        !el.classList.contains('overlay-hidden') && Number(getComputedStyle(el).zIndex) > Number(host.style.zIndex),
     );
     const all = document.querySelectorAll(`.${OWN_POPUP_CLASS}`);
     if (!above && all[all.length - 1] === host) void dismiss();
@@ -83,7 +86,8 @@ export function createRichPopup(
       document.addEventListener('keydown', onKey, true);
       host.dispatchEvent(new CustomEvent(RICH_POPUP_EVENTS.willPresent, { bubbles: true }));
       // as the toolkit's alert: a lone button takes the focus, else the dialog
-      const target = shownButtons.value.length === 1 ? host.querySelector('button') : host.querySelector('[role="dialog"]');
+      const target =
+        shownButtons.value.length === 1 ? host.querySelector('button') : host.querySelector('[role="dialog"]');
       (target as HTMLElement | null)?.focus();
     },
     dismiss,

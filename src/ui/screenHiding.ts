@@ -12,7 +12,9 @@ const TOOLKIT_OVERLAYS = 'ion-alert,ion-loading,ion-modal,ion-popover,ion-action
 export const OWN_POPUP_CLASS = 'app-rich-popup';
 
 function screenRoot(): Element | null {
-  return (document.querySelector('ion-app') ?? document.body).querySelector('ion-router-outlet, #ion-view-container-root');
+  return (document.querySelector('ion-app') ?? document.body).querySelector(
+    'ion-router-outlet, #ion-view-container-root',
+  );
 }
 
 export function hideScreen(): void {
@@ -27,7 +29,9 @@ export function settleScreen(): void {
     hideScreen();
     return;
   }
-  const open = Array.from(document.querySelectorAll(TOOLKIT_OVERLAYS)).some((el) => !el.classList.contains('overlay-hidden'));
+  const open = Array.from(document.querySelectorAll(TOOLKIT_OVERLAYS)).some(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
   const root = screenRoot();
   root?.removeAttribute('inert');
   if (open) return;

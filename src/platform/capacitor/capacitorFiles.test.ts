@@ -36,7 +36,9 @@ const scanFile = vi.fn(async (_: { path: string }) => ({ uri: 'content://media/1
 
 vi.mock('@capacitor/core', () => ({ registerPlugin: (name: string) => (name === 'MediaScanner' ? { scanFile } : {}) }));
 vi.mock('@capacitor/filesystem', () => ({ Directory: { ExternalStorage: 'EXTERNAL_STORAGE' }, Filesystem: fs }));
-vi.mock('@capacitor/device', () => ({ Device: { getInfo: vi.fn(async () => ({ osVersion: '14', androidSDKVersion: sdk })) } }));
+vi.mock('@capacitor/device', () => ({
+  Device: { getInfo: vi.fn(async () => ({ osVersion: '14', androidSDKVersion: sdk })) },
+}));
 
 const { CapacitorFiles } = await import('./capacitorFiles');
 
@@ -61,7 +63,10 @@ describe('where saved files go', () => {
     const files = new CapacitorFiles();
     await files.makeFolder(folder);
     expect(storage.get(path)).toBe(DIR);
-    expect(await files.writeBytes(folder, 'a.png', new Uint8Array([1, 2, 3]))).toEqual({ kind: 'saved', path: `${path}/a.png` });
+    expect(await files.writeBytes(folder, 'a.png', new Uint8Array([1, 2, 3]))).toEqual({
+      kind: 'saved',
+      path: `${path}/a.png`,
+    });
     expect(storage.get(`${path}/a.png`)).toBe(btoa('\x01\x02\x03'));
   });
 
@@ -83,11 +88,17 @@ describe('saving', () => {
     const files = new CapacitorFiles();
     await files.makeFolder('Gallery');
     expect(await files.writeBytes('Gallery', 'p.png', new Uint8Array([7]))).toMatchObject({ kind: 'saved' });
-    expect(await files.writeBytes('Gallery', 'p.png', new Uint8Array([9]))).toEqual({ kind: 'exists', path: 'Download/Gallery/p.png' });
+    expect(await files.writeBytes('Gallery', 'p.png', new Uint8Array([9]))).toEqual({
+      kind: 'exists',
+      path: 'Download/Gallery/p.png',
+    });
     expect(storage.get('Download/Gallery/p.png')).toBe(btoa('\x07'));
     expect(await files.exists('Gallery', 'p.png')).toBe(true);
 
-    expect(await files.writeBytes('Gallery', 'full-disk.png', new Uint8Array([1, 2, 3]))).toEqual({ kind: 'failed', reason: 'No space left on device' });
+    expect(await files.writeBytes('Gallery', 'full-disk.png', new Uint8Array([1, 2, 3]))).toEqual({
+      kind: 'failed',
+      reason: 'No space left on device',
+    });
     expect(await files.exists('Gallery', 'full-disk.png')).toBe(false);
   });
 
@@ -100,9 +111,19 @@ describe('saving', () => {
       expect(await files.exists('Circulars', 'c.pdf')).toBe(false);
     }
     breakDownload = null;
-    expect(await files.download('https://s/c.pdf', 'Circulars', 'c.pdf')).toEqual({ kind: 'saved', path: 'Download/Circulars/c.pdf' });
-    expect(fs.downloadFile).toHaveBeenLastCalledWith({ url: 'https://s/c.pdf', path: 'Download/Circulars/c.pdf', directory: 'EXTERNAL_STORAGE' });
-    expect(await files.download('https://s/c.pdf', 'Circulars', 'c.pdf')).toEqual({ kind: 'exists', path: 'Download/Circulars/c.pdf' });
+    expect(await files.download('https://s/c.pdf', 'Circulars', 'c.pdf')).toEqual({
+      kind: 'saved',
+      path: 'Download/Circulars/c.pdf',
+    });
+    expect(fs.downloadFile).toHaveBeenLastCalledWith({
+      url: 'https://s/c.pdf',
+      path: 'Download/Circulars/c.pdf',
+      directory: 'EXTERNAL_STORAGE',
+    });
+    expect(await files.download('https://s/c.pdf', 'Circulars', 'c.pdf')).toEqual({
+      kind: 'exists',
+      path: 'Download/Circulars/c.pdf',
+    });
     expect(fs.downloadFile).toHaveBeenCalledTimes(3);
   });
 

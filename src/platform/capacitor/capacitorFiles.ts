@@ -22,7 +22,18 @@ const NO_STORAGE_PERMISSION_SDK = 33;
 
 /** The shared storage's own folders, which every version lets an app write into. */
 export const PUBLIC_FOLDERS: ReadonlySet<string> = new Set([
-  'Download', 'Documents', 'Pictures', 'DCIM', 'Movies', 'Music', 'Alarms', 'Notifications', 'Podcasts', 'Ringtones', 'Audiobooks', 'Recordings',
+  'Download',
+  'Documents',
+  'Pictures',
+  'DCIM',
+  'Movies',
+  'Music',
+  'Alarms',
+  'Notifications',
+  'Podcasts',
+  'Ringtones',
+  'Audiobooks',
+  'Recordings',
 ]);
 
 function failed(error: unknown): SaveResult {

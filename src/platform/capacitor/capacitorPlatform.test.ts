@@ -17,14 +17,19 @@ vi.mock('@capacitor/app', () => ({
 }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }));
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: vi.fn(async () => ({ osVersion: '14' })) } }));
-vi.mock('@capacitor/keyboard', () => ({ Keyboard: { setAccessoryBarVisible: vi.fn(async () => Promise.reject(new Error('not on Android'))) } }));
+vi.mock('@capacitor/keyboard', () => ({
+  Keyboard: { setAccessoryBarVisible: vi.fn(async () => Promise.reject(new Error('not on Android'))) },
+}));
 vi.mock('@capacitor/network', () => ({
   Network: {
     getStatus: vi.fn(async () => ({ connected: true })),
     addListener: (name: string, fn: (e: unknown) => void) => handle(`net:${name}`, fn),
   },
 }));
-vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setStyle: vi.fn(async () => undefined) }, Style: { Default: 'DEFAULT' } }));
+vi.mock('@capacitor/status-bar', () => ({
+  StatusBar: { setStyle: vi.fn(async () => undefined) },
+  Style: { Default: 'DEFAULT' },
+}));
 vi.mock('@capacitor/toast', () => ({ Toast: { show: vi.fn(async () => undefined) } }));
 vi.mock('@capacitor-firebase/messaging', () => ({
   FirebaseMessaging: {
@@ -88,7 +93,11 @@ describe('the rest of the phone', () => {
     expect(vi.mocked(Browser.open).mock.calls).toEqual([[{ url: 'https://school.example/a.pdf' }]]);
 
     await platform.toast.showLongBottom('Image Downloaded to Gallery');
-    expect(Toast.show).toHaveBeenCalledWith({ text: 'Image Downloaded to Gallery', duration: 'long', position: 'bottom' });
+    expect(Toast.show).toHaveBeenCalledWith({
+      text: 'Image Downloaded to Gallery',
+      duration: 'long',
+      position: 'bottom',
+    });
 
     expect(await platform.device.buildNumber()).toBe('77');
     expect(await platform.device.osVersion()).toBe('14');

@@ -26,7 +26,10 @@ export function capacitorPlatform(): Platform {
     network: {
       async isOnline() {
         // A plugin that cannot tell leaves the app trying the network.
-        return Network.getStatus().then((s) => s.connected, () => true);
+        return Network.getStatus().then(
+          (s) => s.connected,
+          () => true,
+        );
       },
       onChange(listener) {
         return detach(Network.addListener('networkStatusChange', (s) => listener(s.connected)));

@@ -30,7 +30,13 @@ function mockPlugin(opts: { launchTap?: unknown; token?: string | Promise<never>
         launchTap = undefined;
         fn(tap as never);
       }
-      return { remove: async () => listeners.set(name, (listeners.get(name) ?? []).filter((f) => f !== fn)) };
+      return {
+        remove: async () =>
+          listeners.set(
+            name,
+            (listeners.get(name) ?? []).filter((f) => f !== fn),
+          ),
+      };
     }),
   };
   const fire = (name: string, e: unknown) => (listeners.get(name) ?? []).forEach((fn) => fn(e as never));
@@ -43,7 +49,9 @@ describe('push messaging on the phone', () => {
     const push = capacitorPush(plugin);
     expect([await push.getToken(), await push.getToken()]).toEqual(['fcm-1', 'fcm-1']);
     expect(calls).toEqual(['requestPermissions', 'getToken', 'getToken']);
-    expect(await capacitorPush(mockPlugin({ token: Promise.reject(new Error('no service')) }).plugin).getToken()).toBeNull();
+    expect(
+      await capacitorPush(mockPlugin({ token: Promise.reject(new Error('no service')) }).plugin).getToken(),
+    ).toBeNull();
   });
 
   it('hands over refreshed tokens and notifications with their tapped flag, data first, the notification’s own title and text as fallback', async () => {
@@ -55,8 +63,13 @@ describe('push messaging on the phone', () => {
     push.onNotification((d) => seen.push(d));
     await Promise.resolve();
     fire('tokenReceived', { token: 'fcm-2' });
-    fire('notificationReceived', { notification: { title: 'T', body: 'B', data: { Type: 'message-detail', StudentId: '57', title: 'Data title' } } });
-    fire('notificationActionPerformed', { actionId: 'tap', notification: { title: 'Own', body: 'Text', data: { Type: 'chat-detail' } } });
+    fire('notificationReceived', {
+      notification: { title: 'T', body: 'B', data: { Type: 'message-detail', StudentId: '57', title: 'Data title' } },
+    });
+    fire('notificationActionPerformed', {
+      actionId: 'tap',
+      notification: { title: 'Own', body: 'Text', data: { Type: 'chat-detail' } },
+    });
     fire('notificationReceived', { notification: { data: 'not an object' } });
     expect(tokens).toEqual(['fcm-2']);
     expect(seen).toEqual([
@@ -67,7 +80,9 @@ describe('push messaging on the phone', () => {
   });
 
   it('subscribes once: a cold start by a tap is handled once, by the handler in the slot', async () => {
-    const { plugin, listeners, fire } = mockPlugin({ launchTap: { actionId: 'tap', notification: { data: { Type: 'chat-detail', StudentId: 9 } } } });
+    const { plugin, listeners, fire } = mockPlugin({
+      launchTap: { actionId: 'tap', notification: { data: { Type: 'chat-detail', StudentId: 9 } } },
+    });
     const push = capacitorPush(plugin);
     const first: PushData[] = [];
     const last: PushData[] = [];

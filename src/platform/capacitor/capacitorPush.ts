@@ -13,7 +13,8 @@ interface PluginNotification {
 /** The notification's data fields; its own title and text stand in where the data has none. */
 export function notificationData(notification: PluginNotification | undefined, wasTapped: boolean): PushData {
   const n = notification ?? {};
-  const data = n.data && typeof n.data === 'object' && !Array.isArray(n.data) ? (n.data as Record<string, unknown>) : {};
+  const data =
+    n.data && typeof n.data === 'object' && !Array.isArray(n.data) ? (n.data as Record<string, unknown>) : {};
   return {
     ...data,
     title: typeof data.title === 'string' ? data.title : n.title,
@@ -59,8 +60,12 @@ export function capacitorPush(plugin: MessagingPlugin = FirebaseMessaging): Push
       handler = next;
       if (!subscribed) {
         subscribed = true;
-        void plugin.addListener('notificationReceived', (e) => deliver(notificationData(e?.notification, false))).catch(() => undefined);
-        void plugin.addListener('notificationActionPerformed', (e) => deliver(notificationData(e?.notification, true))).catch(() => undefined);
+        void plugin
+          .addListener('notificationReceived', (e) => deliver(notificationData(e?.notification, false)))
+          .catch(() => undefined);
+        void plugin
+          .addListener('notificationActionPerformed', (e) => deliver(notificationData(e?.notification, true)))
+          .catch(() => undefined);
       }
       return () => {
         if (handler === next) handler = null;

@@ -4,7 +4,12 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
 import {
-  auditAppManifest, auditBackupRules, auditCapacitorConfig, auditGradle, auditNetworkSecurity, auditPermissions,
+  auditAppManifest,
+  auditBackupRules,
+  auditCapacitorConfig,
+  auditGradle,
+  auditNetworkSecurity,
+  auditPermissions,
 } from './releaseAudit';
 
 const root = resolve(__dirname, '../../..');
@@ -28,7 +33,8 @@ function pluginManifests(): { owner: string; xml: string }[] {
   const settings = read(root, 'android', 'capacitor.settings.gradle');
   const dirs = [...settings.matchAll(/projectDir = new File\('\.\.\/(.+?)'\)/g)].map((m) => m[1]);
   expect(dirs.length).toBeGreaterThan(5);
-  return dirs.map((dir) => ({ owner: dir, file: join(root, dir, 'src', 'main', 'AndroidManifest.xml') }))
+  return dirs
+    .map((dir) => ({ owner: dir, file: join(root, dir, 'src', 'main', 'AndroidManifest.xml') }))
     .filter((p) => existsSync(p.file))
     .map((p) => ({ owner: p.owner, xml: readFileSync(p.file, 'utf8') }));
 }
@@ -46,7 +52,11 @@ describe('the committed release configuration', () => {
     const debug = read(app, 'src', 'debug', 'res', 'xml', 'network_security_config.xml');
     expect(auditNetworkSecurity(debug, ['127.0.0.1', 'localhost', '10.0.2.2'])).toEqual([]);
     // The same file as a release configuration would fail.
-    expect(auditNetworkSecurity(debug, [])).toEqual(['cleartext permitted to 127.0.0.1', 'cleartext permitted to localhost', 'cleartext permitted to 10.0.2.2']);
+    expect(auditNetworkSecurity(debug, [])).toEqual([
+      'cleartext permitted to 127.0.0.1',
+      'cleartext permitted to localhost',
+      'cleartext permitted to 10.0.2.2',
+    ]);
   });
 
   it('has WebView debugging, live reload and mixed content off in the Capacitor and Gradle settings', () => {
@@ -73,28 +83,76 @@ describe('the committed release configuration', () => {
 describe('the audit finds what a release must not have', () => {
   it.each([
     ['a backup', withApp('android:allowBackup="false"', 'android:allowBackup="true"'), 'allowBackup is not false'],
-    ['cleartext', withApp('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'), 'usesCleartextTraffic is true'],
+    [
+      'cleartext',
+      withApp('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'),
+      'usesCleartextTraffic is true',
+    ],
     ['debugging', withApp('<application', '<application android:debuggable="true"'), 'the application is debuggable'],
-    ['an exported service', withApp('</application>', '<service android:name=".Sync" android:exported="true" /></application>'), 'service .Sync is exported'],
-    ['a receiver exported by its filter', withApp('</application>', '<receiver android:name=".R"><intent-filter><action android:name="x" /></intent-filter></receiver></application>'), 'receiver .R is exported'],
-    ['a permission the app does not need', withApp('<uses-permission android:name="android.permission.INTERNET" />', '<uses-permission android:name="android.permission.INTERNET" /><uses-permission android:name="android.permission.READ_CONTACTS" />'), 'the app asks for android.permission.READ_CONTACTS'],
-    ['the storage permission on current phones', withApp('android:maxSdkVersion="32"', 'android:maxSdkVersion="34"'), 'the app asks for android.permission.READ_EXTERNAL_STORAGE beyond Android API 32'],
-    ['no network security configuration', withApp('android:networkSecurityConfig="@xml/network_security_config"', ''), 'no network security configuration'],
+    [
+      'an exported service',
+      withApp('</application>', '<service android:name=".Sync" android:exported="true" /></application>'),
+      'service .Sync is exported',
+    ],
+    [
+      'a receiver exported by its filter',
+      withApp(
+        '</application>',
+        '<receiver android:name=".R"><intent-filter><action android:name="x" /></intent-filter></receiver></application>',
+      ),
+      'receiver .R is exported',
+    ],
+    [
+      'a permission the app does not need',
+      withApp(
+        '<uses-permission android:name="android.permission.INTERNET" />',
+        '<uses-permission android:name="android.permission.INTERNET" /><uses-permission android:name="android.permission.READ_CONTACTS" />',
+      ),
+      'the app asks for android.permission.READ_CONTACTS',
+    ],
+    [
+      'the storage permission on current phones',
+      withApp('android:maxSdkVersion="32"', 'android:maxSdkVersion="34"'),
+      'the app asks for android.permission.READ_EXTERNAL_STORAGE beyond Android API 32',
+    ],
+    [
+      'no network security configuration',
+      withApp('android:networkSecurityConfig="@xml/network_security_config"', ''),
+      'no network security configuration',
+    ],
   ])('%s', (_what, xml, problem) => {
     expect(auditAppManifest(xml, { xml: mainXml })).toContain(problem);
   });
 
   it('finds a backup rule that lets data through, and a network configuration that permits cleartext', () => {
     const rules = mainXml('data_extraction_rules')!;
-    expect(auditBackupRules(rules.replace('<device-transfer>', '<device-transfer><include domain="database" path="." />'), ['cloud-backup', 'device-transfer']))
-      .toEqual(['device-transfer includes data']);
-    expect(auditBackupRules(rules.replace(/<device-transfer>[\s\S]*<\/device-transfer>/, ''), ['cloud-backup', 'device-transfer'])).toEqual(['no device-transfer section']);
+    expect(
+      auditBackupRules(rules.replace('<device-transfer>', '<device-transfer><include domain="database" path="." />'), [
+        'cloud-backup',
+        'device-transfer',
+      ]),
+    ).toEqual(['device-transfer includes data']);
+    expect(
+      auditBackupRules(rules.replace(/<device-transfer>[\s\S]*<\/device-transfer>/, ''), [
+        'cloud-backup',
+        'device-transfer',
+      ]),
+    ).toEqual(['no device-transfer section']);
     const backup = mainXml('backup_rules')!;
-    expect(auditBackupRules(backup.replace('<exclude domain="root" path="." />', ''), ['full-backup-content'])).toEqual(['full-backup-content keeps the root domain']);
+    expect(auditBackupRules(backup.replace('<exclude domain="root" path="." />', ''), ['full-backup-content'])).toEqual(
+      ['full-backup-content keeps the root domain'],
+    );
 
     const security = mainXml('network_security_config')!;
-    expect(auditNetworkSecurity(security.replace('cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"'), [])).toEqual(['the base configuration permits cleartext']);
-    expect(auditNetworkSecurity(security.replace('<certificates src="system" />', '<certificates src="user" />'), [])).toEqual(['user-installed certificates are trusted']);
+    expect(
+      auditNetworkSecurity(
+        security.replace('cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"'),
+        [],
+      ),
+    ).toEqual(['the base configuration permits cleartext']);
+    expect(
+      auditNetworkSecurity(security.replace('<certificates src="system" />', '<certificates src="user" />'), []),
+    ).toEqual(['user-installed certificates are trusted']);
   });
 
   it('finds release settings of Capacitor and Gradle that open the app up', () => {

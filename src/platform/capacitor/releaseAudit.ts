@@ -82,7 +82,8 @@ export function auditAppManifest(manifestXml: string, files: ManifestFiles): str
       const hasFilter = elements(component, 'intent-filter').length > 0;
       // Without the attribute, a component with an intent filter is exported.
       const isExported = exported === 'true' || (exported === null && hasFilter);
-      if (isExported && !(EXPORTED_COMPONENTS as readonly string[]).includes(name)) problems.push(`${tag} ${name} is exported`);
+      if (isExported && !(EXPORTED_COMPONENTS as readonly string[]).includes(name))
+        problems.push(`${tag} ${name} is exported`);
     }
   }
   problems.push(...auditPermissions(manifestXml, 'the app'));
@@ -121,25 +122,36 @@ export function auditNetworkSecurity(xml: string, cleartextHosts: readonly strin
   const problems: string[] = [];
   const doc = parse(xml);
   const base = elements(doc, 'base-config')[0];
-  if (!base || base.getAttribute('cleartextTrafficPermitted') !== 'false') problems.push('the base configuration permits cleartext');
+  if (!base || base.getAttribute('cleartextTrafficPermitted') !== 'false')
+    problems.push('the base configuration permits cleartext');
   for (const domainConfig of elements(doc, 'domain-config')) {
     if (domainConfig.getAttribute('cleartextTrafficPermitted') !== 'true') continue;
     for (const domain of elements(domainConfig, 'domain')) {
       const host = (domain.textContent ?? '').trim();
-      if (!cleartextHosts.includes(host) || domain.getAttribute('includeSubdomains') === 'true') problems.push(`cleartext permitted to ${host}`);
+      if (!cleartextHosts.includes(host) || domain.getAttribute('includeSubdomains') === 'true')
+        problems.push(`cleartext permitted to ${host}`);
     }
   }
   for (const certificates of elements(doc, 'certificates')) {
     // debug-overrides only apply to debuggable builds.
     const inDebugOverrides = certificates.parentElement?.parentElement?.tagName === 'debug-overrides';
-    if (certificates.getAttribute('src') === 'user' && !inDebugOverrides) problems.push('user-installed certificates are trusted');
+    if (certificates.getAttribute('src') === 'user' && !inDebugOverrides)
+      problems.push('user-installed certificates are trusted');
   }
   return problems;
 }
 
 /** Every data domain of the app's storage, device-bound ones included. */
 export const DATA_DOMAINS = [
-  'root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref',
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
 ] as const;
 
 /** Backup rules that keep all of the app's data out of every section named. */
@@ -153,8 +165,13 @@ export function auditBackupRules(xml: string, sections: readonly string[]): stri
       continue;
     }
     if (elements(el, 'include').length > 0) problems.push(`${section} includes data`);
-    const excluded = new Set(elements(el, 'exclude').filter((e) => e.getAttribute('path') === '.').map((e) => e.getAttribute('domain')));
-    for (const domain of DATA_DOMAINS) if (!excluded.has(domain)) problems.push(`${section} keeps the ${domain} domain`);
+    const excluded = new Set(
+      elements(el, 'exclude')
+        .filter((e) => e.getAttribute('path') === '.')
+        .map((e) => e.getAttribute('domain')),
+    );
+    for (const domain of DATA_DOMAINS)
+      if (!excluded.has(domain)) problems.push(`${section} keeps the ${domain} domain`);
   }
   return problems;
 }
@@ -171,7 +188,8 @@ export function auditCapacitorConfig(config: CapacitorReleaseSettings): string[]
   const problems: string[] = [];
   if (config.server?.url) problems.push(`the app is loaded from ${config.server.url} instead of the APK`);
   if (config.server?.cleartext) problems.push('server.cleartext is on');
-  if (config.server?.androidScheme && config.server.androidScheme !== 'https') problems.push('the page is not served over https');
+  if (config.server?.androidScheme && config.server.androidScheme !== 'https')
+    problems.push('the page is not served over https');
   if (config.server?.allowNavigation?.length) problems.push('the WebView may navigate to other sites');
   if (config.android?.webContentsDebuggingEnabled) problems.push('WebView debugging is on in release builds');
   if (config.android?.allowMixedContent) problems.push('mixed content is allowed');

@@ -26,7 +26,9 @@ describe('WebFiles', () => {
       kind: 'saved',
       path: 'Tavistra Pictures/day 1.png',
     });
-    expect(await files.writeBytes('Tavistra Pictures', 'day 1.png', bytes(9), 'image/png')).toMatchObject({ kind: 'exists' });
+    expect(await files.writeBytes('Tavistra Pictures', 'day 1.png', bytes(9), 'image/png')).toMatchObject({
+      kind: 'exists',
+    });
     expect(offered).toEqual([{ name: 'day 1.png', size: 3, type: 'image/png' }]);
 
     const again = new WebFiles({ dbName, offer });
@@ -52,7 +54,10 @@ describe('WebFiles', () => {
     const asked: string[] = [];
     const fetchFn = (async (url: RequestInfo | URL) => {
       asked.push(String(url));
-      return new Response(status === 200 ? bytes(37, 80, 68, 70) : 'missing', { status, headers: { 'content-type': 'application/pdf' } });
+      return new Response(status === 200 ? bytes(37, 80, 68, 70) : 'missing', {
+        status,
+        headers: { 'content-type': 'application/pdf' },
+      });
     }) as typeof fetch;
     const files = new WebFiles({ dbName: freshName(), offer, fetch: fetchFn });
     const url = 'http://127.0.0.1:9/Content/TimeLine/plan.pdf';
@@ -82,7 +87,14 @@ describe('WebFiles', () => {
   });
 
   it('fetches only web addresses', async () => {
-    const files = new WebFiles({ dbName: freshName(), offer: () => undefined, fetch: (() => Promise.reject(new Error('asked'))) as typeof fetch });
-    expect(await files.download('javascript:alert(1)', 'F', 'a.pdf')).toEqual({ kind: 'failed', reason: 'not a web address' });
+    const files = new WebFiles({
+      dbName: freshName(),
+      offer: () => undefined,
+      fetch: (() => Promise.reject(new Error('asked'))) as typeof fetch,
+    });
+    expect(await files.download('javascript:alert(1)', 'F', 'a.pdf')).toEqual({
+      kind: 'failed',
+      reason: 'not a web address',
+    });
   });
 });

@@ -119,7 +119,8 @@ export class WebFiles implements FilesPort {
       // Test and write in one transaction, so two saves of one name cannot both write.
       const tx = db.transaction('files', 'readwrite');
       const present = (await tx.store.getKey([folder, name])) !== undefined;
-      if (!present) await tx.store.put({ folder, name, mimeType: blob.type, blob, savedAt: Date.now() }, [folder, name]);
+      if (!present)
+        await tx.store.put({ folder, name, mimeType: blob.type, blob, savedAt: Date.now() }, [folder, name]);
       await tx.done;
       if (present) return { kind: 'exists', path };
     } catch (error) {

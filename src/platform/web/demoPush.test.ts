@@ -18,7 +18,11 @@ function channel(): DemoPushChannel {
 }
 
 async function demoPost(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${demo.server.plainUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${demo.server.plainUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return res.json();
 }
 
@@ -85,7 +89,10 @@ describe('the demo server’s push channel', () => {
     a.onNotification((d) => seen.push(d));
     await demo.server.setFaults({ plainDown: true });
     await demo.server.setFaults({ plainDown: false });
-    await vi.waitFor(async () => expect(await send({ to: token, data: { Type: 'x' } })).toEqual({ delivered: 1 }), { timeout: 3000, interval: 50 });
+    await vi.waitFor(async () => expect(await send({ to: token, data: { Type: 'x' } })).toEqual({ delivered: 1 }), {
+      timeout: 3000,
+      interval: 50,
+    });
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect([await a.getToken(), refreshed]).toEqual([token, []]);
   });
@@ -115,7 +122,11 @@ describe('popup presets', () => {
   });
 
   it('refuses what is no preset', async () => {
-    const res = await fetch(`${demo.server.plainUrl}/__demo/popups`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '"four"' });
+    const res = await fetch(`${demo.server.plainUrl}/__demo/popups`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '"four"',
+    });
     expect(res.status).toBe(400);
   });
 });

@@ -36,7 +36,9 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 function parse(data: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(data);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -63,7 +65,10 @@ export class DemoPushChannel implements PushPort {
   async getToken(): Promise<string | null> {
     this.start();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([this.hello, new Promise<void>((resolve) => (timer = setTimeout(resolve, this.options.helloTimeoutMs ?? 3000)))]);
+    await Promise.race([
+      this.hello,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, this.options.helloTimeoutMs ?? 3000))),
+    ]);
     clearTimeout(timer);
     return this.token;
   }
@@ -102,7 +107,11 @@ export class DemoPushChannel implements PushPort {
     while (!this.stop.signal.aborted) {
       const url = `${this.channelUrl}/events${this.token ? `?token=${encodeURIComponent(this.token)}` : ''}`;
       try {
-        const res = await this.fetchFn(url, { signal: this.stop.signal, headers: { Accept: 'text/event-stream' }, cache: 'no-store' });
+        const res = await this.fetchFn(url, {
+          signal: this.stop.signal,
+          headers: { Accept: 'text/event-stream' },
+          cache: 'no-store',
+        });
         if (res.ok && res.body) {
           retry = first;
           await this.read(res.body);
@@ -159,7 +168,10 @@ export class DemoPushChannel implements PushPort {
       // The first token counts as a refresh only for whoever asked before it came.
       if (changed) for (const listener of [...this.refresh]) listener(token);
     } else if (name === 'notification') {
-      const fields = payload.data && typeof payload.data === 'object' && !Array.isArray(payload.data) ? (payload.data as Record<string, unknown>) : {};
+      const fields =
+        payload.data && typeof payload.data === 'object' && !Array.isArray(payload.data)
+          ? (payload.data as Record<string, unknown>)
+          : {};
       const notification: PushData = { ...fields, wasTapped: payload.tapped === true };
       if (this.handler) this.handler(notification);
       else if (this.waiting.length < MAX_WAITING) this.waiting.push(notification);

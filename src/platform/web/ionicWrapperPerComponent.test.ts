@@ -4,8 +4,12 @@ import type { Plugin } from 'vite';
 import { ionicWrapperPerComponent } from '../../../vite.config';
 
 type Hook = (this: unknown, ...args: unknown[]) => unknown;
-const call = (plugin: Plugin, name: 'buildStart' | 'resolveId' | 'load' | 'transform', self: unknown, ...args: unknown[]) =>
-  (plugin[name] as Hook).call(self, ...args);
+const call = (
+  plugin: Plugin,
+  name: 'buildStart' | 'resolveId' | 'load' | 'transform',
+  self: unknown,
+  ...args: unknown[]
+) => (plugin[name] as Hook).call(self, ...args);
 
 /** The plugin as a build runs it, against the toolkit package installed here. */
 async function started(): Promise<Plugin> {
@@ -20,7 +24,12 @@ async function started(): Promise<Plugin> {
 describe('toolkit wrappers split per component', () => {
   it('finds the generated wrappers of the installed package and builds a module for each', async () => {
     const plugin = await started();
-    for (const [name, tag] of [['IonRefresher', 'ion-refresher'], ['IonSegment', 'ion-segment'], ['IonCard', 'ion-card'], ['IonMenu', 'ion-menu']]) {
+    for (const [name, tag] of [
+      ['IonRefresher', 'ion-refresher'],
+      ['IonSegment', 'ion-segment'],
+      ['IonCard', 'ion-card'],
+      ['IonMenu', 'ion-menu'],
+    ]) {
       const id = call(plugin, 'resolveId', {}, `virtual:ionic-wrapper/${name}`) as string;
       expect(id, name).toBe(`\0virtual:ionic-wrapper/${name}`);
       const code = call(plugin, 'load', {}, id) as string;
@@ -33,10 +42,18 @@ describe('toolkit wrappers split per component', () => {
 
   it("points the app's imports of split wrappers at their modules and leaves the rest", async () => {
     const plugin = await started();
-    const out = call(plugin, 'transform', {}, "import { IonPage, IonRefresher as Pull, type RefresherCustomEvent } from '@ionic/vue';\n", '/app/src/x/Page.vue?vue&type=script') as { code: string };
+    const out = call(
+      plugin,
+      'transform',
+      {},
+      "import { IonPage, IonRefresher as Pull, type RefresherCustomEvent } from '@ionic/vue';\n",
+      '/app/src/x/Page.vue?vue&type=script',
+    ) as { code: string };
     expect(out.code).toContain("import { IonPage, type RefresherCustomEvent } from '@ionic/vue';");
     expect(out.code).toContain("import { IonRefresher as Pull } from 'virtual:ionic-wrapper/IonRefresher';");
     // nothing outside the app's sources is rewritten
-    expect(call(plugin, 'transform', {}, "import { IonRefresher } from '@ionic/vue';", '/app/node_modules/lib/x.ts')).toBeNull();
+    expect(
+      call(plugin, 'transform', {}, "import { IonRefresher } from '@ionic/vue';", '/app/node_modules/lib/x.ts'),
+    ).toBeNull();
   });
 });

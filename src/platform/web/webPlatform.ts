@@ -1,5 +1,13 @@
 import type {
-  AppPort, BrowserPort, CosmeticsPort, DevicePort, FilesPort, NetworkPort, Platform, PushPort, ToastPort,
+  AppPort,
+  BrowserPort,
+  CosmeticsPort,
+  DevicePort,
+  FilesPort,
+  NetworkPort,
+  Platform,
+  PushPort,
+  ToastPort,
 } from '../ports';
 import { BackButtonRegistry } from '../BackButtonRegistry';
 import { isWebAddress } from '../../shell/safeText';
@@ -64,7 +72,12 @@ export const webCosmetics: CosmeticsPort = {
   async setDefaultStatusBar() {},
 };
 
-export function webPlatform(deps: { buildNumber: string; toast: ToastPort; files: FilesPort; push?: PushPort }): Platform & { backButton: BackButtonRegistry } {
+export function webPlatform(deps: {
+  buildNumber: string;
+  toast: ToastPort;
+  files: FilesPort;
+  push?: PushPort;
+}): Platform & { backButton: BackButtonRegistry } {
   return {
     network: webNetwork,
     push: deps.push ?? webPush,
