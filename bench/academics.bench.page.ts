@@ -18,7 +18,7 @@ import {
   transactionDone,
 } from './screenBench';
 import { HttpTransport } from '../src/server/ApiClient';
-import { Chats } from '../src/server/Chats';
+import { SchoolData } from '../src/server/SchoolData';
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import type { LocalStore } from '../src/store/LocalStore';
 import { DB } from '../src/store/names';
@@ -108,14 +108,14 @@ async function main(): Promise<void> {
   // The store as the downloads leave it.
   const store = await openLocalStore({ dbName: 'academics-bench-store' });
   await store.open(DB.StudentDetails).upsert(CHILD, (doc) => Object.assign(doc, toStudentRecord(child)));
-  const seeding = new Chats({
+  const seeding = new SchoolData({
     api,
     store,
     nav: { currentParams: () => ({}) } as never,
     log: quietLog,
     now: () => new Date(),
   });
-  await Promise.all([seeding.datesheet(CHILD), seeding.Result(CHILD)]);
+  await Promise.all([seeding.datesheet(CHILD), seeding.results(CHILD)]);
   await store.open(DB.Datesheet).list();
 
   const answer = async (path: string) => {

@@ -20,7 +20,7 @@ import {
 } from './screenBench';
 import { RouterNavigator } from '../src/shell/RouterNavigator';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
-import { Chats } from '../src/server/Chats';
+import { SchoolData } from '../src/server/SchoolData';
 import { pastAttendanceMonth } from '../src/server/downloadSets';
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import { DB } from '../src/store/names';
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
     history: createWebHashHistory(),
     routes: [{ path: '/:rest(.*)*', component: defineComponent({ render: () => null }) }],
   });
-  const chats = new Chats({
+  const chats = new SchoolData({
     api: new ApiClient(transport, new BaseAddressHolder(plain, secure)),
     store,
     nav: new RouterNavigator(seedRouter),
@@ -115,10 +115,10 @@ async function main(): Promise<void> {
   for (const name of [DB.StudentAttendance, DB.PastAttendance, DB.SchoolEvents, DB.AllSchoolEvents])
     await store.open(name).destroy();
   await Promise.all([
-    chats.studentAttendance(CHILD),
-    chats.SchoolEvents(CHILD),
-    chats.PastAttendance(Number(CHILD), pastAttendanceMonth(new Date())),
-    chats.AllSchoolEvents(Number(CHILD)),
+    chats.attendance(CHILD),
+    chats.schoolEvents(CHILD),
+    chats.pastAttendance(Number(CHILD), pastAttendanceMonth(new Date())),
+    chats.allSchoolEvents(Number(CHILD)),
   ]);
   const events = await store.open(DB.SchoolEvents).list();
   const current = await store.open(DB.StudentAttendance).list();

@@ -2,7 +2,7 @@ import { openLocalStore } from '../src/store/IdbLocalStore';
 import type { DbHandle, LocalStore } from '../src/store/LocalStore';
 import { DB, type DbName } from '../src/store/names';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
-import { Chats } from '../src/server/Chats';
+import { SchoolData } from '../src/server/SchoolData';
 import { startChildDownloads } from '../src/server/downloadSets';
 import type { Navigator } from '../src/shell/Navigator';
 import type { PathName } from '../src/server/paths';
@@ -243,12 +243,12 @@ const nav: Navigator = {
 };
 const quiet = { info: () => undefined, error: () => undefined };
 
-function chatsOn(store: LocalStore, fetchFn: typeof fetch): { chats: Chats; api: ApiClient } {
+function schoolDataOn(store: LocalStore, fetchFn: typeof fetch): { data: SchoolData; api: ApiClient } {
   const api = new ApiClient(
     new HttpTransport(fetchFn),
     new BaseAddressHolder('http://school.test', 'https://school.test'),
   );
-  return { api, chats: new Chats({ api, store, nav, log: quiet, now: () => new Date() }) };
+  return { api, data: new SchoolData({ api, store, nav, log: quiet, now: () => new Date() }) };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -277,7 +277,7 @@ async function tenAtOnce(reps: number, log: (line: string) => void): Promise<Ben
   const zero = Object.fromEntries(Object.entries(table).map(([k, v]) => [k, { ...v, delayMs: 0 }]));
   // one warm-up round, not counted: compiles the code paths and opens the database
   for (let r = -1; r < reps; r++) {
-    const { api } = chatsOn(inner, scriptedFetch(table));
+    const { api } = schoolDataOn(inner, scriptedFetch(table));
     const alone: number[] = [];
     for (const [path, ...params] of TEN) {
       const t0 = performance.now();
@@ -289,9 +289,9 @@ async function tenAtOnce(reps: number, log: (line: string) => void): Promise<Ben
       [cpuOnly, zero],
     ] as const) {
       const store = new WatchedStore(inner);
-      const { chats } = chatsOn(store, scriptedFetch(fetchTable));
+      const { data } = schoolDataOn(store, scriptedFetch(fetchTable));
       const t0 = performance.now();
-      await startChildDownloads({ store, chats }, CHILD);
+      await startChildDownloads({ store, data }, CHILD);
       await store.allLanded();
       if (r >= 0) list.push(performance.now() - t0);
     }
@@ -349,13 +349,13 @@ async function bigTimeline(reps: number, log: (line: string) => void): Promise<B
       if (emptyFirst) await inner.open(DB.TimeLine).destroy();
       const store = new WatchedStore(inner);
       let answered = 0;
-      const { chats } = chatsOn(
+      const { data } = schoolDataOn(
         store,
         scriptedFetch(table, (name) => {
           if (name === 'GetTimeLineData') answered = performance.now();
         }),
       );
-      await chats.TimeLineData(CHILD);
+      await data.timeline(CHILD);
       await store.allLanded(DB.TimeLine);
       if (r >= 0) times.push(performance.now() - answered);
     }

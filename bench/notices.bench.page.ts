@@ -17,7 +17,7 @@ import MessagesPage from '../src/notices/MessagesPage.vue';
 import AssignmentPage from '../src/notices/AssignmentPage.vue';
 import MessageCard from '../src/notices/MessageCard.vue';
 import { pageEntry } from '../src/notices/messageEntries';
-import { assignmentCtrl } from '../src/notices/assignmentCtrl';
+import { AssignmentCtrl } from '../src/notices/AssignmentCtrl';
 
 interface Outcome {
   done: boolean;
@@ -184,7 +184,7 @@ async function main(): Promise<void> {
   // The screen's own data path without the page: the stored timeline read and picked.
   out.assignmentsLoad = [];
   for (let rep = 0; rep < reps; rep++) {
-    const ctrl = new assignmentCtrl({ store, log: quietLog } as unknown as AppContext, {
+    const ctrl = new AssignmentCtrl({ store, log: quietLog } as unknown as AppContext, {
       name: 'Diya',
       studentId: CHILD,
     });

@@ -4,7 +4,7 @@ import { AppState } from '../src/shell/AppState';
 import { AppEvents } from '../src/shell/AppEvents';
 import { MemoryLog } from '../src/shell/Log';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
-import { Chats } from '../src/server/Chats';
+import { SchoolData } from '../src/server/SchoolData';
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import type { Doc, LocalStore } from '../src/store/LocalStore';
 import { DB } from '../src/store/names';
@@ -94,7 +94,7 @@ function context(store: LocalStore, ui: Ui): AppContext {
   return markRaw({
     app,
     api: new ApiClient(transport, app),
-    chats: new Chats({
+    data: new SchoolData({
       api: new ApiClient(transport, new BaseAddressHolder('http://127.0.0.1:9', 'https://127.0.0.1:9')),
       store,
       nav,

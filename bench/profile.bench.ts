@@ -214,7 +214,7 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
   return {
     app,
     api: new ApiClient(new HttpTransport(fetchFn), app),
-    chats: undefined as unknown as AppContext['chats'],
+    data: undefined as unknown as AppContext['data'],
     store,
     events: new AppEvents(),
     ui,

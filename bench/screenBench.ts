@@ -20,7 +20,7 @@ import { RouterNavigator } from '../src/shell/RouterNavigator';
 import { APP_CONTEXT } from '../src/shell/useAppContext';
 import type { Log } from '../src/shell/Log';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
-import { Chats } from '../src/server/Chats';
+import { SchoolData } from '../src/server/SchoolData';
 import type { LocalStore } from '../src/store/LocalStore';
 import { IonicUi } from '../src/ui/IonicUi';
 import { ionicToast } from '../src/ui/IonicToast';
@@ -164,7 +164,7 @@ export async function enterScreen(opts: {
   const ctx: AppContext = {
     app,
     api: new ApiClient(transport, app),
-    chats: new Chats({
+    data: new SchoolData({
       api: new ApiClient(opts.chatsTransport ?? transport, new BaseAddressHolder(plain, secure)),
       store,
       nav,

@@ -3,7 +3,7 @@ import type { AppEvents } from './shell/AppEvents';
 import type { Log } from './shell/Log';
 import type { Navigator } from './shell/Navigator';
 import type { ApiClient } from './server/ApiClient';
-import type { Chats } from './server/Chats';
+import type { SchoolData } from './server/SchoolData';
 import type { LocalStore } from './store/LocalStore';
 import type { Platform } from './platform/ports';
 import type { Ui } from './ui/Ui';
@@ -15,7 +15,7 @@ export interface AppContext {
   /** Requests on the screens' holder. */
   api: ApiClient;
   /** The data service, with its own holder. */
-  chats: Chats;
+  data: SchoolData;
   store: LocalStore;
   events: AppEvents;
   ui: Ui;

@@ -20,7 +20,7 @@ import { startModule } from './shell/startUp';
 import { installOverlayBack } from './shell/overlayBack';
 import { APP_CONTEXT } from './shell/useAppContext';
 import { ApiClient, BaseAddressHolder, HttpTransport } from './server/ApiClient';
-import { Chats } from './server/Chats';
+import { SchoolData } from './server/SchoolData';
 import { openLocalStore } from './store/IdbLocalStore';
 import { IonicUi } from './ui/IonicUi';
 import { ionicToast } from './ui/IonicToast';
@@ -50,7 +50,7 @@ async function start(): Promise<void> {
   const ctx: AppContext = markRaw({
     app,
     api: new ApiClient(transport, app),
-    chats: new Chats({
+    data: new SchoolData({
       api: new ApiClient(transport, new BaseAddressHolder(config.plainBaseUrl, config.secureBaseUrl)),
       store,
       nav,

@@ -4,7 +4,7 @@ import { testContext, type TestContext } from '../test-support/testContext';
 import type { DbHandle, LocalStore } from '../store/LocalStore';
 import { DB, type DbName } from '../store/names';
 import { MARK_COLOURS as C, type DayMark } from './attendanceGrid';
-import { attendanceCtrl } from './AttendanceCtrl';
+import { AttendanceCtrl } from './AttendanceCtrl';
 
 const CHILD = '10';
 
@@ -92,23 +92,23 @@ const ev = (i: number, StartDate: string, EndDate: string, Event: string, Type =
   StudentId,
 });
 
-function open(params: { name?: string; chatId?: string } = {}): attendanceCtrl {
-  const ctrl = new attendanceCtrl(ctx, { name: 'Diya', chatId: CHILD, ...params });
+function open(params: { name?: string; chatId?: string } = {}): AttendanceCtrl {
+  const ctrl = new AttendanceCtrl(ctx, { name: 'Diya', chatId: CHILD, ...params });
   ctrl.enter();
   return ctrl;
 }
 
-const cell = (ctrl: attendanceCtrl, iso: string): DayMark => {
+const cell = (ctrl: AttendanceCtrl, iso: string): DayMark => {
   const c = ctrl.cells.find((x) => x.iso === iso);
   if (!c) throw new Error(`no cell ${iso} in ${ctrl.gridLabel}`);
   return c;
 };
-const colourOf = (ctrl: attendanceCtrl, iso: string) => cell(ctrl, iso).background;
+const colourOf = (ctrl: AttendanceCtrl, iso: string) => cell(ctrl, iso).background;
 
 describe('entering the screen', () => {
   it('draws the current month first, then one overlay of 4000 ms that the screen never hides, and the entry state', async () => {
     vi.setSystemTime(new Date(2018, 11, 19, 10)); // Wednesday 19 December 2018
-    const ctrl = new attendanceCtrl(ctx, { name: 'Diya', chatId: CHILD });
+    const ctrl = new AttendanceCtrl(ctx, { name: 'Diya', chatId: CHILD });
     ctrl.enter();
     // the grid is there before the overlay is asked for
     expect(ctrl.cells).toHaveLength(42);
@@ -119,12 +119,12 @@ describe('entering the screen', () => {
       monthToggle: 0,
       months: 'December',
       hideDate: false,
-      isVisible: true,
-      isVisible1: false,
+      prevShown: true,
+      nextShown: false,
       dateLine: '19-12-2018 (Wed)',
     });
     await advance(5000);
-    ctrl.counter();
+    ctrl.toggleMonth();
     ctrl.leave();
     await advance(5000);
     expect(ctx.ui.loadingLog).toEqual([{ shown: true, durationMs: 4000 }]);
@@ -142,10 +142,10 @@ describe('entering the screen', () => {
   it('re-entry after leaving on the month before starts again on the current month', async () => {
     vi.setSystemTime(new Date(2018, 11, 19, 10));
     const first = open();
-    first.counter();
+    first.toggleMonth();
     first.leave();
     const again = open();
-    expect(again).toMatchObject({ monthToggle: 0, months: 'December', dateLine: '19-12-2018 (Wed)', isVisible: true });
+    expect(again).toMatchObject({ monthToggle: 0, months: 'December', dateLine: '19-12-2018 (Wed)', prevShown: true });
     expect(again.gridLabel).toBe('Attendance calendar, December 2018');
   });
 });
@@ -158,23 +158,23 @@ describe('Prev and Next', () => {
     vi.setSystemTime(now);
     const ctrl = open();
     const current = ctrl.months;
-    ctrl.counter();
+    ctrl.toggleMonth();
     expect(ctrl).toMatchObject({
       monthToggle: 1,
       months: previous,
       dateLine: previous,
       hideDate: true,
-      isVisible: false,
-      isVisible1: true,
+      prevShown: false,
+      nextShown: true,
       gridLabel: label,
     });
-    ctrl.counter();
+    ctrl.toggleMonth();
     expect(ctrl).toMatchObject({
       monthToggle: 0,
       months: current,
       hideDate: false,
-      isVisible: true,
-      isVisible1: false,
+      prevShown: true,
+      nextShown: false,
     });
     expect(ctrl.dateLine).toMatch(/^\d\d-\d\d-\d{4} \(\w+\)$/);
   });
@@ -192,7 +192,7 @@ describe('the events list', () => {
     ev(7, '06/11/2018', '06/11/2018', 'Another child', 'Event', 9),
     ev(8, '07/11/2018', '07/11/2018', 'Same child by text', 'Event', '10'),
   ];
-  const names = (c: attendanceCtrl) => c.events.map((e) => e.Event);
+  const names = (c: AttendanceCtrl) => c.events.map((e) => e.Event);
 
   it('tests end dates on entry, end or start dates after Prev and Next, sorted by start date as text', async () => {
     vi.setSystemTime(new Date(2018, 10, 15, 10));
@@ -203,12 +203,12 @@ describe('the events list', () => {
     expect(names(ctrl)).toEqual(['Sports Day', '<b>Same day</b>', 'Same child by text', 'Diwali Break']);
     expect(ctrl.events[0]).toEqual({ key: '102', StartDate: '05/11/2018', Event: 'Sports Day' });
 
-    ctrl.counter();
+    ctrl.toggleMonth();
     expect(ctrl.events).toEqual([]);
     await flush();
     expect(names(ctrl)).toEqual(['October Quiz', 'Diwali Break']);
 
-    ctrl.counter();
+    ctrl.toggleMonth();
     await flush();
     expect(names(ctrl)).toEqual(['Sports Day', '<b>Same day</b>', 'Same child by text', 'Diwali Break', 'Winter Fair']);
   });
@@ -220,7 +220,7 @@ describe('the events list', () => {
       ev(1, '24/12/2019', '24/12/2019', 'Next year'),
     ]);
     const ctrl = open();
-    ctrl.counter();
+    ctrl.toggleMonth();
     await flush();
     expect(names(ctrl)).toEqual(['Carol Evening']);
   });
@@ -256,7 +256,7 @@ describe('the events list', () => {
     const ctrl = open();
     await flush(); // the entry's listing is on its way
     expect(gate.reads.filter((r) => r.gate === `${DB.AllSchoolEvents}:list`)).toHaveLength(1);
-    ctrl.counter(); // October
+    ctrl.toggleMonth(); // October
     await flush();
     gate.release(DB.AllSchoolEvents, 'list', 1);
     await flush();
@@ -430,7 +430,7 @@ describe('the calendar', () => {
 
   it('every new set of marks reaches a page that holds the screen through a shallow proxy', async () => {
     vi.setSystemTime(TODAY);
-    const ctrl = shallowReactive(new attendanceCtrl(ctx, { name: 'Diya', chatId: CHILD }));
+    const ctrl = shallowReactive(new AttendanceCtrl(ctx, { name: 'Diya', chatId: CHILD }));
     let drawn: DayMark[] = [];
     const stop = watchEffect(() => (drawn = ctrl.cells), { flush: 'sync' });
     ctrl.enter();
@@ -450,7 +450,7 @@ describe('the calendar', () => {
     const ctrl = open();
     await flush();
     // the November grid shows 3 December too; the December drawing's answer must not paint it
-    ctrl.counter();
+    ctrl.toggleMonth();
     await ctx.store.open(DB.StudentAttendance).destroy();
     gate.release(DB.StudentAttendance, 'get', 0);
     // the new month's own reads are held too: its bare grid shows after a frame's time
@@ -460,7 +460,7 @@ describe('the calendar', () => {
     gate.release(DB.StudentAttendance, 'get');
 
     await advance(1000);
-    ctrl.counter(); // back to December at 1 s
+    ctrl.toggleMonth(); // back to December at 1 s
     const drawnAt = Date.now();
     await put(DB.StudentAttendance, [day('04-12-2018', 'Leave')]);
     await advance(2100); // past the first drawing's 3 s
@@ -486,14 +486,14 @@ describe('the calendar', () => {
     await advance(5000);
     expect(ctrl.cells).toBe(before);
     expect(gate.reads.filter((r) => r.at >= leftAt)).toEqual([]);
-    ctrl.counter();
+    ctrl.toggleMonth();
     expect(ctrl.cells).toBe(before);
   });
 });
 
 describe('the buttons below the date line', () => {
   it('"Incorrect Data ?" reports the attendance of the route\'s child; "All Events" opens the events without a name', async () => {
-    const sent = vi.spyOn(ctx.chats, 'AttendanceErrorReport').mockResolvedValue();
+    const sent = vi.spyOn(ctx.data, 'attendanceErrorReport').mockResolvedValue();
     const ctrl = open({ chatId: '57' });
     const tap = ctrl.errorReport();
     await flush();
@@ -503,7 +503,7 @@ describe('the buttons below the date line', () => {
     await tap;
     expect(sent).toHaveBeenCalledWith('57', 'Attendance');
 
-    ctrl.eventss();
+    ctrl.openSchoolEvents();
     expect(ctx.nav.visits.at(-1)).toMatchObject({
       state: 'tab.SchoolEvents',
       params: { name: '', studentId: '57' },

@@ -40,7 +40,7 @@ function text(value: unknown): string {
  * this month and the one before, the month's school events and the report of
  * wrong attendance. A visit starts on the current month; nothing survives it.
  */
-export class attendanceCtrl {
+export class AttendanceCtrl {
   readonly name: string;
   readonly chatId: string;
   readonly title: string;
@@ -51,9 +51,9 @@ export class attendanceCtrl {
   months: string;
   hideDate = false;
   /** Prev is shown. */
-  isVisible = true;
+  prevShown = true;
   /** Next is shown. */
-  isVisible1 = false;
+  nextShown = false;
   events: EventRow[] = [];
   /** The calendar's 42 days as drawn. */
   cells: DayMark[] = [];
@@ -104,19 +104,19 @@ export class attendanceCtrl {
     this.days = DAY_NAMES[this.date.getDay()];
     this.months = MONTH_NAMES[this.current.month];
     this.hideDate = false;
-    this.isVisible = true;
-    this.isVisible1 = false;
+    this.prevShown = true;
+    this.nextShown = false;
     this.events = [];
     // on entry only the end dates are tested
     this.listEvents(this.current, false);
   }
 
   /** Prev and Next: the other of the two months, in the calendar, the date line and the list. */
-  counter(): void {
+  toggleMonth(): void {
     if (this.left) return;
     this.monthToggle = this.monthToggle === 0 ? 1 : 0;
-    this.isVisible = !this.isVisible;
-    this.isVisible1 = !this.isVisible1;
+    this.prevShown = !this.prevShown;
+    this.nextShown = !this.nextShown;
     this.hideDate = !this.hideDate;
     const shown = this.shownMonth;
     this.months = MONTH_NAMES[shown.month];
@@ -130,7 +130,7 @@ export class attendanceCtrl {
   }
 
   /** The school events screen of this child; it is opened without a name. */
-  eventss(): void {
+  openSchoolEvents(): void {
     this.ctx.nav.go('tab.SchoolEvents', { studentId: this.chatId });
   }
 

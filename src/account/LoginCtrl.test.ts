@@ -150,9 +150,9 @@ describe('login against the school server', () => {
     const { ctx, ctrl } = await signInScreen();
     await ctrl.login();
     expect(ctx.nav.visits.map((v) => v.address)).toEqual(['/chats/false']);
-    expect(ctx.app.tempurl).toBe(demo.server.secureUrl);
+    expect(ctx.app.baseUrl).toBe(demo.server.secureUrl);
     // the data service keeps its own holder, still on the plain address
-    expect(ctx.chatsHolder.tempurl).toBe(demo.server.plainUrl);
+    expect(ctx.dataHolder.baseUrl).toBe(demo.server.plainUrl);
     expect(demo.server.requests().map((r) => [r.path.split('/')[2], r.secure])).toEqual([
       ['GetSecureApi', true],
       ['logingetstudent', true],
@@ -295,7 +295,7 @@ describe('login: the request bound and the repeat', () => {
     await ctrl.login();
     expect(names()).toEqual(['GetSecureApi', 'logingetstudent', 'logingetstudent']);
     expect(sent[2].url).toBe(sent[1].url);
-    expect(ctx.app.tempurl).toBe(demo.server.plainUrl);
+    expect(ctx.app.baseUrl).toBe(demo.server.plainUrl);
     expect(ctx.nav.visits.map((v) => v.address)).toEqual(['/chats/false']);
     expect(ctx.ui.popups).toEqual([]);
     expect((await stored(ctx, DB.StudentDetails)).map((r) => r._id)).toEqual(PARENT.children);

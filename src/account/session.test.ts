@@ -57,7 +57,7 @@ describe('logOut', () => {
     const ctx = await signedIn();
     for (const name of Object.values(DB))
       if (name !== DB.StudentDetails && name !== DB.TokenDetail) await ctx.store.open(name).put({ _id: '1', x: 1 });
-    const chatsUrl = ctx.chatsHolder.tempurl;
+    const chatsUrl = ctx.dataHolder.baseUrl;
     ctx.events.emit('Student', { studentId: '10', studentName: 'Diya' });
 
     expect(await logOut(ctx)).toBe(true);
@@ -77,7 +77,7 @@ describe('logOut', () => {
     for (const name of survivors) expect([name, (await keys(ctx, name)).length]).toEqual([name, 1]);
     // the token stays installed and neither holder moves
     expect(ctx.transport.hasToken()).toBe(true);
-    expect([ctx.app.tempurl, ctx.chatsHolder.tempurl]).toEqual([demo.server.plainUrl, chatsUrl]);
+    expect([ctx.app.baseUrl, ctx.dataHolder.baseUrl]).toEqual([demo.server.plainUrl, chatsUrl]);
 
     await new WelcomeCtrl(ctx).route();
     expect(ctx.nav.last()?.state).toBe('login');
@@ -141,7 +141,7 @@ describe('refresh', () => {
     await refresh(ctx);
     await settle();
     expect(await badgeCounts(ctx)).toEqual(before);
-    expect(ctx.app.tempurl).toBe(demo.server.plainUrl);
+    expect(ctx.app.baseUrl).toBe(demo.server.plainUrl);
     expect(ctx.log.texts().join('\n')).not.toContain(PARENT.password);
     if (_case === 'a failure')
       expect(ctx.log.texts().some((t) => t.startsWith('Error in getting badges 500') && t.includes('fault at'))).toBe(

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testContext, type TestContext } from '../test-support/testContext';
 import { DB } from '../store/names';
-import { feestatusCtrl } from './feestatusCtrl';
-import { feeDetailCtrl, headRows } from './feeDetailCtrl';
+import { FeeStatusCtrl } from './FeeStatusCtrl';
+import { FeeDetailCtrl, headRows } from './FeeDetailCtrl';
 
 const period = (key: string, StudentId: unknown, FeePeriod: string, FeeHeads: unknown = []) => ({
   _id: key,
@@ -24,7 +24,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('feestatusCtrl', () => {
+describe('FeeStatusCtrl', () => {
   it.each([
     ['HideAll true: the full table', { HideAll: true, TotalExpectedFee: 100 }, true],
     ['HideAll false: the short one', { HideAll: false }, false],
@@ -34,7 +34,7 @@ describe('feestatusCtrl', () => {
   ])('%s', async (_what, totals, full) => {
     const ctx = await testContext();
     await seed(ctx, [period('100', 10, 'Q1')], totals);
-    const ctrl = new feestatusCtrl(ctx, { name: 'Diya', chatId: '10' });
+    const ctrl = new FeeStatusCtrl(ctx, { name: 'Diya', chatId: '10' });
     await ctrl.loadData();
     expect(ctrl.fullMode).toBe(full);
     expect(ctrl.title).toBe('Fee Status (Diya)');
@@ -42,7 +42,7 @@ describe('feestatusCtrl', () => {
 
   it("the child's periods in key order; no-data picture only for an empty store", async () => {
     const ctx = await testContext();
-    const ctrl = new feestatusCtrl(ctx, { name: 'Diya', chatId: '10' });
+    const ctrl = new FeeStatusCtrl(ctx, { name: 'Diya', chatId: '10' });
     await ctrl.loadData();
     expect([ctrl.rows, ctrl.noData]).toEqual([[], true]);
 
@@ -67,7 +67,7 @@ describe('feestatusCtrl', () => {
       TotalPaidFees: 0,
       TotalRemainingFee: '38400',
     });
-    const ctrl = new feestatusCtrl(ctx, { name: 'Diya', chatId: '10' });
+    const ctrl = new FeeStatusCtrl(ctx, { name: 'Diya', chatId: '10' });
     await ctrl.loadData();
     await ctx.store.open(DB.TotalFees).destroy();
     await ctrl.loadData();
@@ -91,7 +91,7 @@ describe('feestatusCtrl', () => {
       })) as unknown as typeof fetch;
     const ctx = await testContext({ fetch: fetchFn });
     await seed(ctx, [period('100', 10, 'Old period')]);
-    const ctrl = new feestatusCtrl(ctx, { name: 'Diya', chatId: '10' });
+    const ctrl = new FeeStatusCtrl(ctx, { name: 'Diya', chatId: '10' });
     await ctrl.loadData();
     let done = 0;
     const refreshed = ctrl.refreshFees(() => done++);
@@ -106,7 +106,7 @@ describe('feestatusCtrl', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const ctx = await testContext();
     await seed(ctx, [period('100', 10, 'Q1')]);
-    const ctrl = new feestatusCtrl(ctx, { name: 'Diya', chatId: '10' });
+    const ctrl = new FeeStatusCtrl(ctx, { name: 'Diya', chatId: '10' });
     await ctrl.loadData();
     ctrl.feeAccountDetail(ctrl.rows[0], ctrl.studentId);
     expect(ctx.nav.visits).toEqual([]);
@@ -158,7 +158,7 @@ describe('fee heads', () => {
       ]),
     };
     ctx.nav.go('tab.feeAccDetail', { chatId: '10' }, { feePeriodDetail: row, chatId: '10' });
-    const ctrl = new feeDetailCtrl(ctx);
+    const ctrl = new FeeDetailCtrl(ctx);
     await ctrl.start();
     expect(ctrl.title).toBe('Fee Status');
     expect(ctrl.headers).toEqual(['Account Head', 'Fee', 'Discount', 'Net Fee', 'Paid', 'Pending']);
@@ -170,12 +170,12 @@ describe('fee heads', () => {
 describe('"Incorrect Data ?" on both fee screens', () => {
   it('a report from the status screen makes the detail screen refuse the same day', async () => {
     const ctx = await testContext({ now: () => new Date(2026, 11, 24, 10) });
-    const status = new feestatusCtrl(ctx, { name: 'Diya', chatId: '10' });
+    const status = new FeeStatusCtrl(ctx, { name: 'Diya', chatId: '10' });
     const tapped = status.errorReport();
     await vi.waitFor(() => expect(ctx.ui.open()).toHaveLength(1));
     expect(ctx.ui.last().options.text).toBe("Do you want to report incorrect data for your child's FEE?");
     // The server's answer stands in for the report's request here.
-    ctx.chats.ErrorReport = async () => {
+    ctx.data.errorReport = async () => {
       await ctx.store.open(DB.ErrorReport).put({ _id: '100', Module: 'Fees', Fees: '24-12-2026' });
     };
     ctx.ui.last().tap('Report');
@@ -184,7 +184,7 @@ describe('"Incorrect Data ?" on both fee screens', () => {
     await vi.waitFor(async () => expect((await ctx.store.open(DB.ErrorReport).list()).total).toBe(1));
 
     ctx.nav.go('tab.feeAccDetail', { chatId: '10' }, { feePeriodDetail: null, chatId: '10' });
-    await new feeDetailCtrl(ctx).errorReport();
+    await new FeeDetailCtrl(ctx).errorReport();
     expect(ctx.ui.last().options.text).toBe('You have already reported issue to school, please wait for 24 hours.');
   });
 });

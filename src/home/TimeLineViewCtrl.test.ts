@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { TimeLineViewCtrl } from './TimeLineViewCtrl';
-import { fullSizeImageCtrl } from './fullSizeImageCtrl';
+import { FullSizeImageCtrl } from './FullSizeImageCtrl';
 import { testContext } from '../test-support/testContext';
 import { routeRecords } from '../shell/router';
 import { RouterNavigator } from '../shell/RouterNavigator';
@@ -49,7 +49,7 @@ describe('picture list', () => {
       address: '/tab/fullSizeImage/4',
       extra: { image: 'AAA4' },
     });
-    expect(new fullSizeImageCtrl(ctx).image).toBe('AAA4');
+    expect(new FullSizeImageCtrl(ctx).image).toBe('AAA4');
 
     await ctrl.download({ Id: 1, FileBytesArray: 'iVBORw0K', Name: 'a.png', FolderName: 'Pics' });
     expect(ctx.platform.files.files.has('Pics/a.png')).toBe(true);
@@ -67,9 +67,9 @@ describe('full-size picture through the router', () => {
     await new Promise((r) => setTimeout(r, 0));
     await router.isReady();
     expect(router.currentRoute.value.fullPath).toBe('/tab/fullSizeImage/2');
-    expect(new fullSizeImageCtrl({ nav }).image).toBe(big);
+    expect(new FullSizeImageCtrl({ nav }).image).toBe(big);
 
     // A fresh navigator is what a reload leaves: the address without its picture.
-    expect(new fullSizeImageCtrl({ nav: new RouterNavigator(router) }).image).toBe('');
+    expect(new FullSizeImageCtrl({ nav: new RouterNavigator(router) }).image).toBe('');
   });
 });

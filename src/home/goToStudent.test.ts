@@ -1,21 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Chats } from '../server/Chats';
+import type { SchoolData } from '../server/SchoolData';
 import type { DbName } from '../store/names';
 import { testContext } from '../test-support/testContext';
 import { goToStudent } from './goToStudent';
 
 const DOWNLOADS = [
-  'VotingEvents',
-  'Result',
-  'Messages',
-  'ClassInfo',
+  'votingEvents',
+  'results',
+  'messages',
+  'classInfo',
   'fees',
-  'AllSchoolEvents',
-  'ClassSyllabus',
+  'allSchoolEvents',
+  'classSyllabus',
   'datesheet',
   'timetable',
-  'TimeLineData',
-] as const satisfies readonly (keyof Chats)[];
+  'timeline',
+] as const satisfies readonly (keyof SchoolData)[];
 
 const DESTROYS = [
   'VotingEvents',
@@ -47,7 +47,7 @@ async function recorded() {
     },
   };
   for (const m of DOWNLOADS) {
-    vi.spyOn(ctx.chats, m).mockImplementation(async (id: string | number) => {
+    vi.spyOn(ctx.data, m).mockImplementation(async (id: string | number) => {
       steps.push(`download ${m} ${typeof id} ${id}`);
     });
   }

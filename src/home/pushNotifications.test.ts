@@ -6,7 +6,7 @@ import { DB } from '../store/names';
 import { toStudentRecord } from '../store/StudentRecord';
 import { settle, testContext } from '../test-support/testContext';
 import type { PushData } from '../platform/ports';
-import { ChatsCtrl } from './ChatsCtrl';
+import { StudentsCtrl } from './StudentsCtrl';
 import { handleNotification } from './pushNotifications';
 
 const USER = '9876543210';
@@ -120,7 +120,7 @@ describe('a notification', () => {
   it('three entries into the students list, then one notification: handled once', async () => {
     const ctx = await signedIn();
     for (let i = 0; i < 3; i++) {
-      const ctrl = new ChatsCtrl(ctx, { refresh: 'false' });
+      const ctrl = new StudentsCtrl(ctx, { refresh: 'false' });
       await ctrl.enter();
       await ctrl.settled();
     }

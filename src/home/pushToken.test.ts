@@ -39,7 +39,7 @@ describe('postPushToken', () => {
   it.each([[''], [null], [undefined]])('never posts the token %j', async (token) => {
     const { ctx, posts } = await phone();
     await postPushToken(ctx, USER, token);
-    expect([posts(), ctx.app.registration]).toEqual([[], 0]);
+    expect([posts(), ctx.app.pushRegistered]).toEqual([[], false]);
   });
 
   it('posts {tokkenid} once: a post on its way counts, and a 2xx answer closes the run', async () => {
@@ -47,7 +47,7 @@ describe('postPushToken', () => {
     await Promise.all([postPushToken(ctx, USER, 'tok-a'), postPushToken(ctx, USER, 'tok-b')]);
     await postPushToken(ctx, USER, 'tok-c');
     expect(posts()).toEqual([{ path: `/api/posttoken/${USER}`, body: { tokkenid: 'tok-a' } }]);
-    expect(ctx.app.registration).toBe(1);
+    expect(ctx.app.pushRegistered).toBe(true);
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe('postPushToken', () => {
   ])('%s leaves the run open for the next try and logs no token', async (_name, opts) => {
     const { ctx, posts } = await phone(opts);
     await postPushToken(ctx, USER, 'secret-device-token');
-    expect(ctx.app.registration).toBe(0);
+    expect(ctx.app.pushRegistered).toBe(false);
     expect(ctx.log.texts().join('\n')).toContain('Error in posting token info');
     expect(ctx.log.texts().join('\n')).not.toContain('secret-device-token');
     await postPushToken(ctx, USER, 'secret-device-token');

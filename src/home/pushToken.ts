@@ -14,7 +14,7 @@ const waitingForToken = new WeakMap<AppState, Unsubscribe>();
 
 /**
  * Hands the push token to the server, once per run: only a non-empty token,
- * only while `registration` is 0 and no other post is on its way. The run
+ * only while `pushRegistered` is false and no other post is on its way. The run
  * counts as registered on a 2xx answer only, so a failure leaves the next
  * entry (or the settings switch) to try again. Never rejects.
  */
@@ -24,7 +24,7 @@ export async function postPushToken(
   token: string | null | undefined,
 ): Promise<void> {
   if (typeof token !== 'string' || token === '') return;
-  if (ctx.app.registration !== 0 || posting.has(ctx.app)) return;
+  if (ctx.app.pushRegistered || posting.has(ctx.app)) return;
   if (userName === '') {
     ctx.log.error('Error in posting token info', 'no user name');
     return;
@@ -32,7 +32,7 @@ export async function postPushToken(
   posting.add(ctx.app);
   try {
     const result = await ctx.api.post('posttoken', [userName], { tokkenid: token });
-    if (result.ok) ctx.app.registration = 1;
+    if (result.ok) ctx.app.pushRegistered = true;
     else ctx.log.error('Error in posting token info', result.status);
   } catch (error) {
     ctx.log.error('Error in posting token info', errorText(error));
@@ -100,7 +100,7 @@ export async function handlePushToken(ctx: AppContext): Promise<void> {
     waitingForToken.get(ctx.app)?.();
     waitingForToken.delete(ctx.app);
     work.push(postPushToken(ctx, userName, token));
-  } else if (ctx.app.registration === 0) {
+  } else if (!ctx.app.pushRegistered) {
     postWhenTokenArrives(ctx, userName);
   }
 

@@ -52,7 +52,7 @@ export function fileAddressOnServer(
   const address = encode ? encodeURI(joined) : joined;
   if (!isWebAddress(address)) return null;
   try {
-    if (new URL(address).origin !== new URL(api.holder.tempurl).origin) return null;
+    if (new URL(address).origin !== new URL(api.holder.baseUrl).origin) return null;
   } catch {
     return null;
   }

@@ -3,7 +3,7 @@ import { testContext, settle, type TestContext } from '../test-support/testConte
 import { useDemoServer } from '../test-support/demoServer';
 import { tokenFor } from '../../demo/school-server/server';
 import { DB } from '../store/names';
-import { messagesCtrl } from './messagesCtrl';
+import { MessagesCtrl } from './MessagesCtrl';
 import { SchoolUpdatesCtrl } from './SchoolUpdatesCtrl';
 import type { MessageListCtrl } from './MessageListCtrl';
 
@@ -96,7 +96,7 @@ describe('messages: the stored first page', () => {
       stored(9, 50),
       stored('570', 11),
     ]);
-    const ctrl = new messagesCtrl(ctx, params);
+    const ctrl = new MessagesCtrl(ctx, params);
     await ctrl.loadData();
     await ctrl.settled();
 
@@ -119,7 +119,7 @@ describe('messages: the stored first page', () => {
       ctx,
       Array.from({ length: total }, (_, i) => stored(i < own ? '57' : '9', 100 + i)),
     );
-    const ctrl = new messagesCtrl(ctx, params);
+    const ctrl = new MessagesCtrl(ctx, params);
     await ctrl.loadData();
     await ctrl.settled();
     expect([ctrl.items.length, ctrl.barVisible, ctrl.barLoading, ctrl.noData]).toEqual([own, bar, false, false]);
@@ -130,7 +130,7 @@ describe('messages: the stored first page', () => {
   it('an empty database: the no-data background and no report', async () => {
     const { fetchFn, sent } = scripted();
     const ctx = await testContext({ fetch: fetchFn });
-    const ctrl = new messagesCtrl(ctx, params);
+    const ctrl = new MessagesCtrl(ctx, params);
     await ctrl.loadData();
     await ctrl.settled();
     expect([ctrl.items, ctrl.noData, ctrl.barVisible]).toEqual([[], true, false]);
@@ -140,7 +140,7 @@ describe('messages: the stored first page', () => {
   it('the text of the one open card: a tap opens it and closes the other, a second tap closes it', async () => {
     const ctx = await testContext({ fetch: scripted().fetchFn });
     await withStore(ctx, [stored('57', 1), stored('57', 2)]);
-    const ctrl = new messagesCtrl(ctx, params);
+    const ctrl = new MessagesCtrl(ctx, params);
     await ctrl.loadData();
     const [a, b] = ctrl.items;
     ctrl.toggle(a);
@@ -160,7 +160,7 @@ describe('messages: further pages', () => {
       ctx,
       Array.from({ length: 10 }, (_, i) => stored('57', 100 + i)),
     );
-    const ctrl = new messagesCtrl(ctx, params);
+    const ctrl = new MessagesCtrl(ctx, params);
     await ctrl.loadData();
     return { ctrl, ctx, sent: s.sent };
   }
@@ -247,7 +247,7 @@ describe('messages: pull-to-refresh', () => {
     );
     const ctx = await testContext({ fetch: fetchFn });
     ctx.nav.setCurrent('tab.message-detail', params);
-    const ctrl = new messagesCtrl(ctx, params);
+    const ctrl = new MessagesCtrl(ctx, params);
     await ctrl.loadData();
     expect(ctrl.noData).toBe(true);
 
@@ -276,7 +276,7 @@ describe('messages: pull-to-refresh', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const ctx = await testContext({ fetch: scripted().fetchFn });
     await withStore(ctx, [stored('57', 1)]);
-    const ctrl = new messagesCtrl(ctx, params);
+    const ctrl = new MessagesCtrl(ctx, params);
     await ctrl.loadData();
     const done = vi.fn();
     ctrl.refreshMessages(done);
@@ -362,7 +362,7 @@ describe('against the demo school server', () => {
   it("child 31's updates: ten stored, a page of ten with two more keeps the bar, the last page of seven hides it", async () => {
     const ishaan = { name: 'Ishaan', studentId: '31' };
     const ctx = await signedIn('9123456780', ishaan, 'tab.SchoolUpdates');
-    await ctx.chats.Messages('31');
+    await ctx.data.messages('31');
     const ctrl = new SchoolUpdatesCtrl(ctx, ishaan);
     await ctrl.loadData();
     await ctrl.settled();
@@ -388,8 +388,8 @@ describe('against the demo school server', () => {
   it("messages of a further page keep the server's evening time", async () => {
     const kabir = { name: 'Kabir', studentId: '57' };
     const ctx = await signedIn('9876543210', kabir, 'tab.message-detail');
-    await ctx.chats.Messages('57');
-    const ctrl = new messagesCtrl(ctx, kabir);
+    await ctx.data.messages('57');
+    const ctrl = new MessagesCtrl(ctx, kabir);
     await ctrl.loadData();
     await ctrl.loadMore();
     expect(ctrl.items).toHaveLength(20);

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { testContext, type TestContext } from '../test-support/testContext';
 import { DB } from '../store/names';
 import { writeTimeline, type TimelineItem } from '../store/TimelineItem';
-import { assignmentCtrl } from './assignmentCtrl';
-import { remarksCtrl } from './remarksCtrl';
+import { AssignmentCtrl } from './AssignmentCtrl';
+import { RemarksCtrl } from './RemarksCtrl';
 import { ScheduleCtrl } from './ScheduleCtrl';
 
 const params = { name: 'Kabir', studentId: '57' };
@@ -37,8 +37,8 @@ const ids = (items: TimelineItem[]) => items.map((i) => i.Id);
 
 describe('screens picked from the stored timeline', () => {
   it.each([
-    ['remarks: "SMS" items headed "Remarks", case-sensitive', remarksCtrl, 'Remarks (Kabir)', [1, 10]],
-    ['assignments: "Assignments" (with the s), any type', assignmentCtrl, 'Assignment (Kabir)', [4, 6]],
+    ['remarks: "SMS" items headed "Remarks", case-sensitive', RemarksCtrl, 'Remarks (Kabir)', [1, 10]],
+    ['assignments: "Assignments" (with the s), any type', AssignmentCtrl, 'Assignment (Kabir)', [4, 6]],
     ['schedule: "Schedule" anywhere in the header, any type', ScheduleCtrl, 'Schedule (Kabir)', [5, 6, 7]],
   ])(
     '%s, in stored order; items without a text header or no object at all are skipped',
@@ -58,7 +58,7 @@ describe('screens picked from the stored timeline', () => {
   it("reads a timeline the store keeps as the answer's own text", async () => {
     const list = [item(1, 'SMS', 'Remarks - Class Teacher'), item(2, 'SMS', 'Schedule - PTM')];
     const ctx = await withTimeline(list, JSON.stringify(list));
-    const remarks = new remarksCtrl(ctx, params);
+    const remarks = new RemarksCtrl(ctx, params);
     await remarks.loadData();
     expect(ids(remarks.items)).toEqual([1]);
   });
@@ -70,7 +70,7 @@ describe('screens picked from the stored timeline', () => {
   ])('remarks, %s', async (_, list, noData) => {
     const ctx = await testContext();
     if (list) await ctx.store.open(DB.TimeLine).upsert('57', (d) => ({ ...d, timeLineDetails: list }));
-    const ctrl = new remarksCtrl(ctx, params);
+    const ctrl = new RemarksCtrl(ctx, params);
     await ctrl.loadData();
     expect([ctrl.items, ctrl.noData]).toEqual([[], noData]);
     expect(ctx.ui.popups).toEqual([]);
@@ -78,7 +78,7 @@ describe('screens picked from the stored timeline', () => {
 
   it('a reload that finds remarks puts the blank background back; the schedule screen never shows no-data', async () => {
     const ctx = await withTimeline([item(1, 'SMS', 'Schedule')]);
-    const ctrl = new remarksCtrl(ctx, params);
+    const ctrl = new RemarksCtrl(ctx, params);
     await ctrl.loadData();
     expect(ctrl.noData).toBe(true);
     await writeTimeline(ctx.store.open(DB.TimeLine), '57', [item(2, 'SMS', 'Remarks')]);
@@ -98,10 +98,10 @@ describe('screens picked from the stored timeline', () => {
       store: { open: () => ({ get: () => Promise.reject(new Error('gone')) }) },
     } as unknown as TestContext;
     const done = vi.fn();
-    await new remarksCtrl(failing, params).refresh(done);
+    await new RemarksCtrl(failing, params).refresh(done);
     expect(done).toHaveBeenCalledTimes(1);
 
-    const ctrl = new remarksCtrl(ctx, params);
+    const ctrl = new RemarksCtrl(ctx, params);
     const loading = ctrl.loadData();
     ctrl.leave();
     await loading;
@@ -110,7 +110,7 @@ describe('screens picked from the stored timeline', () => {
 
   it("the cards' taps act as on the timeline: picture list, document in the browser, saving", async () => {
     const ctx = await withTimeline(TIMELINE);
-    const ctrl = new assignmentCtrl(ctx, params);
+    const ctrl = new AssignmentCtrl(ctx, params);
     await ctrl.loadData();
     const homework = ctrl.items[0];
     ctrl.galleryView(homework);

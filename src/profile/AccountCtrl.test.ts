@@ -208,7 +208,7 @@ describe('the notification switch', () => {
     expect(ctrl.status).toBe('ON');
     expect(sent).toEqual([`/api/posttoken/${USER}`]);
     expect(demo.server.requests()[0].body).toEqual({ tokkenid: 'device-token-1' });
-    expect(ctx.app.registration).toBe(1);
+    expect(ctx.app.pushRegistered).toBe(true);
     expect(ctx.platform.push.handlerCount()).toBe(1);
 
     // With the registration done, the switch registers no second time.
@@ -224,18 +224,18 @@ describe('the notification switch', () => {
     expect(listHandled).toEqual([]);
   });
 
-  it('a failed post leaves the registration at 0, so the next use tries again', async () => {
+  it('a failed post leaves the registration open, so the next use tries again', async () => {
     await demo.server.setFaults({ failPaths: ['/api/posttoken'] });
     const { ctx, sent } = await signedIn(demo.server);
     const ctrl = new AccountCtrl(ctx);
     await ctrl.setNotifications(false);
     await ctrl.setNotifications(true);
-    expect(ctx.app.registration).toBe(0);
+    expect(ctx.app.pushRegistered).toBe(false);
     await demo.server.setFaults({ failPaths: [] });
     await ctrl.setNotifications(false);
     await ctrl.setNotifications(true);
     expect(sent).toEqual([`/api/posttoken/${USER}`, `/api/posttoken/${USER}`]);
-    expect(ctx.app.registration).toBe(1);
+    expect(ctx.app.pushRegistered).toBe(true);
   });
 
   it('without a token nothing is posted; a token that arrives later goes with the next use', async () => {
@@ -267,7 +267,7 @@ describe('change of password and sign-out', () => {
 
   it('signs out through the shared sign-out', async () => {
     const { ctx } = await signedIn(demo.server);
-    await new AccountCtrl(ctx).click();
+    await new AccountCtrl(ctx).signOut();
     expect(ctx.nav.last().state).toBe('Welcome');
     expect(await total(ctx, DB.StudentDetails)).toBe(0);
   });

@@ -79,8 +79,6 @@ export class AccountCtrl {
   readonly Version = VERSION;
   /** The notification switch. */
   status: 'ON' | 'OFF' = 'ON';
-  isVisible = true;
-  settings: { readonly enableAttendence: boolean } = { enableAttendence: false };
   /** True while a refresh or a sign-out runs, so a second tap does nothing. */
   busy = false;
   /** The token the push plugin handed out last, kept for later posts. */
@@ -92,8 +90,7 @@ export class AccountCtrl {
     private readonly supportEmail: string = config.supportEmail,
   ) {}
 
-  /** Sign-out. */
-  async click(): Promise<void> {
+  async signOut(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {

@@ -120,7 +120,7 @@ describe('the change', () => {
     expect(ctx.ui.popups.map((p) => [p.options.title, p.options.text])).toEqual([['Alert', 'Network Error']]);
     expect(ctx.ui.loadingShown).toBe(false);
     expect(sent).toHaveLength(1);
-    expect(ctx.app.tempurl).toBe(demo.server.plainUrl);
+    expect(ctx.app.baseUrl).toBe(demo.server.plainUrl);
     const log = ctx.log.texts().join('\n');
     expect(log).toContain('Error in changing the password');
     for (const secret of [PASSWORD, 'n3w/pass', encodeURIComponent('n3w/pass')]) expect(log).not.toContain(secret);

@@ -1,5 +1,5 @@
 import type { AppContext } from '../AppContext';
-import { eventDateText } from '../server/Chats';
+import { eventDateText } from '../server/SchoolData';
 import { galleryPictureAddress } from '../server/paths';
 import { galleryList, galleryRequest, institutionOf, text, type GalleryImage } from './gallery';
 

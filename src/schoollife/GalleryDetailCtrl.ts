@@ -105,7 +105,7 @@ export class GalleryDetailCtrl {
         this.alreadyThere();
         return;
       }
-      const address = galleryPictureAddress(ctx.app.tempurl, 'GalleryImage', name);
+      const address = galleryPictureAddress(ctx.app.baseUrl, 'GalleryImage', name);
       if (!address) {
         ctx.log.error('Save failed: the picture has no address on the server');
         return;

@@ -107,7 +107,7 @@ describe('GalleryCtrl', () => {
     const ctx = await context();
     ctx.app.institutionId = '999'; // another child's timeline was entered last
     await ctx.store.open(DB.StudentDetails).put({ _id: '9', InstituionId: '101' });
-    ctx.app.tempurl = SECURE; // after a fallback: shown pictures stay on the plain address
+    ctx.app.baseUrl = SECURE; // after a fallback: shown pictures stay on the plain address
     const ctrl = new GalleryCtrl(ctx, { name: 'Aarav', studentId: '9' });
     expect(ctrl.title).toBe('Gallery (Aarav)');
     await ctrl.enter();
@@ -206,7 +206,7 @@ describe('GalleryDetailCtrl.download', () => {
 
   it('saves into Download from the current address, scans it, and meets it again as already there', async () => {
     const ctx = await context();
-    ctx.app.tempurl = SECURE;
+    ctx.app.baseUrl = SECURE;
     const ctrl = new GalleryDetailCtrl(ctx, { studentId: '9', instId: '101', event: 'Sports Day' });
     await ctrl.download(picture);
     const files = ctx.platform.files;

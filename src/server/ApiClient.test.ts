@@ -61,7 +61,7 @@ describe('request forming', () => {
         params: ['9876543210', segment],
       });
       expect(again.ok).toBe(false);
-      expect(holder.tempurl).toBe(base);
+      expect(holder.baseUrl).toBe(base);
       expect(received).toHaveLength(0);
     },
   );
@@ -171,8 +171,8 @@ describe('holders and token', () => {
     );
     expect(r.ok).toBe(false);
     expect(firstFailures).toEqual([500]);
-    expect(screens.tempurl).toBe(base + '/secure');
-    expect(service.tempurl).toBe(base);
+    expect(screens.baseUrl).toBe(base + '/secure');
+    expect(service.baseUrl).toBe(base);
     expect(received.map((q) => q.url)).toEqual(['/api/GetBadges/u/p', '/secure/api/GetBadges/u/p']);
 
     await serviceApi.get('FeeApi_New', 9);
@@ -186,6 +186,6 @@ describe('holders and token', () => {
     const r = await client(holder).withFallback({ method: 'GET', path: 'GetTimeLineData', params: [10] });
     expect(r.ok).toBe(true);
     expect(received).toHaveLength(1);
-    expect(holder.tempurl).toBe(base);
+    expect(holder.baseUrl).toBe(base);
   });
 });

@@ -2,16 +2,16 @@ import { fillPath, type PathName, type PathParam, UnsendablePathError } from './
 
 /** A current base address and the secure one it moves to after a failure. */
 export interface AddressHolder {
-  tempurl: string;
-  readonly newUrl: string;
+  baseUrl: string;
+  readonly secureUrl: string;
 }
 
 export class BaseAddressHolder implements AddressHolder {
-  tempurl: string;
-  readonly newUrl: string;
+  baseUrl: string;
+  readonly secureUrl: string;
   constructor(plain: string, secure: string) {
-    this.tempurl = plain;
-    this.newUrl = secure;
+    this.baseUrl = plain;
+    this.secureUrl = secure;
   }
 }
 
@@ -134,7 +134,7 @@ export class ApiClient {
         return Promise.resolve({ ok: false, status: 0, body: error.message, unsent: true });
       throw error;
     }
-    return this.transport.send<T>(this.holder.tempurl + path, request.method, request.body);
+    return this.transport.send<T>(this.holder.baseUrl + path, request.method, request.body);
   }
 
   get<T = unknown>(path: PathName, ...params: PathParam[]): Promise<ApiResult<T>> {
@@ -170,12 +170,12 @@ export class ApiClient {
   }
 
   switchToSecure(): void {
-    this.holder.tempurl = this.holder.newUrl;
+    this.holder.baseUrl = this.holder.secureUrl;
   }
 
   /** Address of a file path given by the server, taken as it comes. */
   fileAddress(fileUrl: string): string {
-    return this.holder.tempurl + fileUrl;
+    return this.holder.baseUrl + fileUrl;
   }
 
   setToken(token: string): void {

@@ -93,7 +93,7 @@ describe('sending the reports', () => {
     await sendTimelineDelivery(p.api, p.log, 9, [{ Id: 1, Type: 'SMS' }]);
     expect(p.bodies).toEqual([{ StudentId: 9, DeleiverTypes: [{ Id: 1, MobileMessageDeliveryType: 0 }] }]);
     expect(p.log.lines.map((l) => l.args[0])).toEqual([DELIVERY_FAILED]);
-    expect(p.holder.tempurl).toBe('http://plain.test');
+    expect(p.holder.baseUrl).toBe('http://plain.test');
   });
 
   it('the message keys of a screen go as listed; their failure is not logged', async () => {

@@ -1,7 +1,7 @@
 import { previousMonthText } from './dateTexts';
 import type { AppContext } from '../AppContext';
 import { DB, type DbName } from '../store/names';
-import type { ChildId } from './Chats';
+import type { ChildId } from './SchoolData';
 
 /**
  * The sets of downloads that the screens start. Each destroys first what it
@@ -10,7 +10,7 @@ import type { ChildId } from './Chats';
  * The promises are for tests and benchmarks: they settle once every started
  * download has issued its writes. The app never waits for them.
  */
-export type DownloadDeps = Pick<AppContext, 'store' | 'chats'> & Partial<Pick<AppContext, 'app'>>;
+export type DownloadDeps = Pick<AppContext, 'store' | 'data'> & Partial<Pick<AppContext, 'app'>>;
 
 /**
  * With the phone offline a set destroys nothing and asks nothing: its
@@ -19,7 +19,7 @@ export type DownloadDeps = Pick<AppContext, 'store' | 'chats'> & Partial<Pick<Ap
  */
 function offline(deps: DownloadDeps): boolean {
   if (deps.app?.online !== false) return false;
-  deps.chats.deps.log.info('Offline: stored data kept, no download started');
+  deps.data.deps.log.info('Offline: stored data kept, no download started');
   return true;
 }
 
@@ -31,7 +31,7 @@ function destroy(deps: DownloadDeps, ...names: DbName[]): void {
       .open(name)
       .destroy()
       .catch((e: unknown) =>
-        deps.chats.deps.log.error(`Error in destroying ${name}`, e instanceof Error ? e.name : String(e)),
+        deps.data.deps.log.error(`Error in destroying ${name}`, e instanceof Error ? e.name : String(e)),
       );
   }
 }
@@ -62,18 +62,18 @@ export const CHILD_DOWNLOAD_DESTROYS: readonly DbName[] = [
 export function startChildDownloads(deps: DownloadDeps, studentId: ChildId): Promise<void> {
   if (offline(deps)) return NOT_STARTED;
   destroy(deps, ...CHILD_DOWNLOAD_DESTROYS);
-  const c = deps.chats;
+  const c = deps.data;
   return all([
-    c.VotingEvents(studentId),
-    c.Result(studentId),
-    c.Messages(studentId),
-    c.ClassInfo(studentId),
+    c.votingEvents(studentId),
+    c.results(studentId),
+    c.messages(studentId),
+    c.classInfo(studentId),
     c.fees(studentId),
-    c.AllSchoolEvents(studentId),
-    c.ClassSyllabus(studentId),
+    c.allSchoolEvents(studentId),
+    c.classSyllabus(studentId),
     c.datesheet(studentId),
     c.timetable(studentId),
-    c.TimeLineData(studentId),
+    c.timeline(studentId),
   ]);
 }
 
@@ -81,7 +81,7 @@ export function startChildDownloads(deps: DownloadDeps, studentId: ChildId): Pro
 export function startTimelineAttendance(deps: DownloadDeps, studentId: ChildId): Promise<void> {
   if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.StudentAttendance);
-  return deps.chats.studentAttendance(studentId);
+  return deps.data.attendance(studentId);
 }
 
 /**
@@ -91,7 +91,7 @@ export function startTimelineAttendance(deps: DownloadDeps, studentId: ChildId):
 export function startTimelineEvents(deps: DownloadDeps, studentId: ChildId): Promise<void> {
   if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.SchoolEvents, DB.TimeTable);
-  const started = deps.chats.SchoolEvents(studentId);
+  const started = deps.data.schoolEvents(studentId);
   destroy(deps, DB.AllSchoolEvents);
   return started;
 }
@@ -105,17 +105,17 @@ export function startTimelineEvents(deps: DownloadDeps, studentId: ChildId): Pro
  */
 export function startTimelineRecordDownloads(deps: DownloadDeps, recordId: ChildId, month: string): Promise<void> {
   if (offline(deps)) return NOT_STARTED;
-  const c = deps.chats;
+  const c = deps.data;
   destroy(deps, DB.PastAttendance);
   return all([
-    c.PastAttendance(recordId, month),
-    c.VotingEvents(recordId),
-    c.Result(recordId),
-    c.Messages(recordId),
-    c.ClassInfo(recordId),
+    c.pastAttendance(recordId, month),
+    c.votingEvents(recordId),
+    c.results(recordId),
+    c.messages(recordId),
+    c.classInfo(recordId),
     c.fees(recordId),
-    c.AllSchoolEvents(recordId),
-    c.ClassSyllabus(recordId),
+    c.allSchoolEvents(recordId),
+    c.classSyllabus(recordId),
     c.datesheet(recordId),
     c.timetable(recordId),
   ]);
@@ -134,37 +134,37 @@ export function pastAttendanceMonth(now: Date): string {
 export function refreshMessages(deps: DownloadDeps, studentId: ChildId): Promise<void> {
   if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.Messages);
-  return deps.chats.Messages(studentId);
+  return deps.data.messages(studentId);
 }
 
 /** The syllabus screen lists syllabus messages beside the syllabus entries: both come again. */
 export function refreshSyllabus(deps: DownloadDeps, studentId: ChildId): Promise<void> {
   if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.ClassSyllabus);
-  return all([deps.chats.Messages(studentId), deps.chats.ClassSyllabus(studentId)]);
+  return all([deps.data.messages(studentId), deps.data.classSyllabus(studentId)]);
 }
 
 export function refreshResults(deps: DownloadDeps, studentId: ChildId): Promise<void> {
   if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.Results);
-  return deps.chats.Result(studentId);
+  return deps.data.results(studentId);
 }
 
 export function refreshDatesheet(deps: DownloadDeps, studentId: ChildId): Promise<void> {
   if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.Datesheet);
-  return deps.chats.datesheet(studentId);
+  return deps.data.datesheet(studentId);
 }
 
 /** The fee status screen passes its route's `chatId`. */
 export function refreshFees(deps: DownloadDeps, studentId: ChildId): Promise<void> {
   if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.Fees);
-  return deps.chats.fees(studentId);
+  return deps.data.fees(studentId);
 }
 
 export function refreshSchoolEvents(deps: DownloadDeps, studentId: ChildId): Promise<void> {
   if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.AllSchoolEvents);
-  return deps.chats.AllSchoolEvents(studentId);
+  return deps.data.allSchoolEvents(studentId);
 }

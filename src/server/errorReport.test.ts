@@ -176,8 +176,8 @@ describe('sending a report', () => {
       'http://plain.test/api/errorReportApi/9/Fees',
       'https://secure.test/api/errorReportApi/9/Fees',
     ]);
-    expect(ctx.chatsHolder.tempurl).toBe('https://secure.test');
-    expect(ctx.app.tempurl).toBe('http://plain.test');
+    expect(ctx.dataHolder.baseUrl).toBe('https://secure.test');
+    expect(ctx.app.baseUrl).toBe('http://plain.test');
     expect(shown(ctx)).toEqual([confirmation('feestatus'), sent]);
 
     await tap(ctx, 'feeDetail', '9', 'Cancel');

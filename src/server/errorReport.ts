@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { AppContext } from '../AppContext';
-import { REPORT_DATABASES, type ReportOperation } from './Chats';
+import { REPORT_DATABASES, type ReportOperation } from './SchoolData';
 import type { DbName } from '../store/names';
 
 /**
@@ -25,8 +25,8 @@ export interface ReportModule {
 
 const FEES = {
   module: 'Fees',
-  operation: 'ErrorReport',
-  ...REPORT_DATABASES.ErrorReport,
+  operation: 'errorReport',
+  ...REPORT_DATABASES.errorReport,
   routeParam: 'chatId',
   confirmText: "Do you want to report incorrect data for your child's FEE?",
 } as const satisfies ReportModule;
@@ -35,15 +35,15 @@ const FEES = {
 export const REPORT_MODULES = {
   attendance: {
     module: 'Attendance',
-    operation: 'AttendanceErrorReport',
-    ...REPORT_DATABASES.AttendanceErrorReport,
+    operation: 'attendanceErrorReport',
+    ...REPORT_DATABASES.attendanceErrorReport,
     routeParam: 'chatId',
     confirmText: "Do you want to report incorrect data for your child's Attendance?",
   },
   profile: {
     module: 'Profile',
-    operation: 'ProfileErrorReport',
-    ...REPORT_DATABASES.ProfileErrorReport,
+    operation: 'profileErrorReport',
+    ...REPORT_DATABASES.profileErrorReport,
     routeParam: 'studentId',
     confirmText: 'Do you want to report incorrect data for your child?',
   },
@@ -64,7 +64,7 @@ export const REPORT_SENT = 'Issue communicated to school, will resolve shortly.'
  * Settles once the last popup of the tap is shown.
  */
 export async function errorReport(
-  ctx: Pick<AppContext, 'store' | 'chats' | 'ui' | 'log' | 'now'>,
+  ctx: Pick<AppContext, 'store' | 'data' | 'ui' | 'log' | 'now'>,
   module: ReportModuleKey | ReportModule,
   studentId: string,
 ): Promise<void> {
@@ -95,6 +95,6 @@ export async function errorReport(
   });
   const { button } = await confirmation.closed;
   if (button !== 0) return;
-  void ctx.chats[row.operation](studentId, row.module);
+  void ctx.data[row.operation](studentId, row.module);
   void ctx.ui.alert(REPORT_TITLE, REPORT_SENT, 'OK');
 }

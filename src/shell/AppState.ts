@@ -3,14 +3,14 @@ import { CURRENT_SESSION } from '../config';
 
 /** App-wide values of one run; nothing of them is stored. */
 export class AppState {
-  /** Base address of the screens' requests; moves to `newUrl` after a fallback. */
-  tempurl: string;
+  /** Base address of the screens' requests; moves to `secureUrl` after a fallback. */
+  baseUrl: string;
   /** The secure base address. */
-  readonly newUrl: string;
+  readonly secureUrl: string;
   /** The plain base address as built; pictures shown by address keep it after a fallback. */
   readonly plainUrl: string;
-  /** 1 once the server accepted the push token in this run. */
-  registration = 0;
+  /** True once the server accepted the push token in this run. */
+  pushRegistered = false;
   readonly currentSession = CURRENT_SESSION;
   classInfo = '';
   sectionInfo = '';
@@ -21,8 +21,8 @@ export class AppState {
   institutionId = '';
 
   constructor(config: Pick<AppConfig, 'plainBaseUrl' | 'secureBaseUrl'>) {
-    this.tempurl = config.plainBaseUrl;
+    this.baseUrl = config.plainBaseUrl;
     this.plainUrl = config.plainBaseUrl;
-    this.newUrl = config.secureBaseUrl;
+    this.secureUrl = config.secureBaseUrl;
   }
 }

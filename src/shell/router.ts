@@ -16,7 +16,6 @@ export function routeRecords(componentFor: (page: string) => PageComponent = pag
       name: s.state,
       path: routerPath(s),
       component: componentFor(s.page) as RouteComponent,
-      meta: { handler: s.handler },
     };
     if (s.state.startsWith(FRAME_STATE + '.')) children.push({ ...record, path: record.path.slice(1) });
     else top.push(record);
@@ -28,7 +27,6 @@ export function routeRecords(componentFor: (page: string) => PageComponent = pag
       path: frame.pattern,
       name: FRAME_STATE,
       component: componentFor(frame.page) as RouteComponent,
-      meta: { handler: frame.handler },
       children,
     },
     { path: '/', redirect: DEFAULT_ADDRESS },

@@ -1,6 +1,6 @@
 /**
  * The screen map: every route state with its address pattern, the parameters it
- * carries outside the address, its page and its screen handler, in matching
+ * carries outside the address, and its page, in matching
  * order. Child states of `tab` live at "/tab" + pattern in the frame's content.
  */
 export interface ScreenState {
@@ -9,86 +9,76 @@ export interface ScreenState {
   /** Parameters passed with the navigation only, with their defaults. */
   hidden?: Record<string, unknown>;
   page: string;
-  handler: string;
 }
 
 export const FRAME_STATE = 'tab';
 export const FRAME_PREFIX = '/tab';
 
 export const screenMap: readonly ScreenState[] = [
-  { state: 'login', pattern: '/login', page: 'login', handler: 'LoginCtrl' },
-  { state: 'Welcome', pattern: '/Welcome', page: 'Welcome', handler: 'WelcomeCtrl' },
-  { state: 'chats', pattern: '/chats/:refresh', page: 'tab-chats', handler: 'ChatsCtrl' },
-  { state: 'tab', pattern: '/tab', page: 'menu', handler: 'AppCtrl' },
+  { state: 'login', pattern: '/login', page: 'login' },
+  { state: 'Welcome', pattern: '/Welcome', page: 'Welcome' },
+  { state: 'chats', pattern: '/chats/:refresh', page: 'tab-chats' },
+  { state: 'tab', pattern: '/tab', page: 'menu' },
   {
     state: 'tab.chat-detail',
     pattern: '/chatDetail/:studentId/:studentName',
     page: 'chat-detail',
-    handler: 'ChatDetailCtrl',
   },
   {
     state: 'tab.timeLineView',
     pattern: '/timeLineView',
     hidden: { timeLineDetail: null },
     page: 'TimeLineView',
-    handler: 'TimeLineViewCtrl',
   },
-  { state: 'tab.fullSizeImage', pattern: '/fullSizeImage/:image', page: 'fullSizeImage', handler: 'fullSizeImageCtrl' },
-  { state: 'tab.timetable', pattern: '/:name/:chatId/timetable', page: 'TimeTable', handler: 'timetableCtrl' },
+  { state: 'tab.fullSizeImage', pattern: '/fullSizeImage/:image', page: 'fullSizeImage' },
+  { state: 'tab.timetable', pattern: '/:name/:chatId/timetable', page: 'TimeTable' },
   {
     state: 'tab.timetable-detail',
     pattern: '/:chatId/:cs/timetable/timetabledetail',
     page: 'timetable-detail',
-    handler: 'timetabledetailCtrl',
   },
-  { state: 'tab.account', pattern: '/account', page: 'tab-account', handler: 'AccountCtrl' },
-  { state: 'tab.profile', pattern: '/:studentId/profile', page: 'Profile', handler: 'ProfileCtrl' },
+  { state: 'tab.account', pattern: '/account', page: 'tab-account' },
+  { state: 'tab.profile', pattern: '/:studentId/profile', page: 'Profile' },
   {
     state: 'tab.changePassword',
     pattern: '/:studentId/changePassword',
     page: 'changePassword',
-    handler: 'ChangePasswordCtrl',
   },
   {
     state: 'tab.message-detail',
     pattern: '/:name/:studentId/messagedetail',
     page: 'message-detail',
-    handler: 'messagesCtrl',
   },
   {
     state: 'tab.SchoolUpdates',
     pattern: '/:name/:studentId/SchoolUpdates',
     page: 'SchoolUpdates',
-    handler: 'SchoolUpdatesCtrl',
   },
-  { state: 'tab.Gallery', pattern: '/:name/:studentId/gallery', page: 'gallery', handler: 'GalleryCtrl' },
+  { state: 'tab.Gallery', pattern: '/:name/:studentId/gallery', page: 'gallery' },
   {
     state: 'tab.GalleryDetail',
     pattern: '/:studentId/:instId/:event/:/galleryDetail',
     page: 'galleryDetail',
-    handler: 'GalleryDetailCtrl',
   },
   {
     state: 'tab.SchoolEvents',
     pattern: '/:name/:studentId/SchoolEvents',
     page: 'SchoolEvent',
-    handler: 'SchoolEventCtrl',
   },
-  { state: 'tab.attendance', pattern: '/:name/:chatId/attendance', page: 'attendance', handler: 'attendanceCtrl' },
-  { state: 'tab.remarks', pattern: '/:name/:studentId/remarks', page: 'remarks', handler: 'remarksCtrl' },
-  { state: 'tab.results', pattern: '/:name/:studentId/results', page: 'results', handler: 'resultsCtrl' },
-  { state: 'tab.datesheet', pattern: '/:name/:studentId/datesheet', page: 'datesheet', handler: 'datesheetCtrl' },
-  { state: 'tab.syllabus', pattern: '/:name/:studentId/syllabus', page: 'syllabus', handler: 'syllabusCtrl' },
-  { state: 'tab.feestatus', pattern: '/:name/:chatId/feestatus', page: 'feestatus', handler: 'feestatusCtrl' },
+  { state: 'tab.attendance', pattern: '/:name/:chatId/attendance', page: 'attendance' },
+  { state: 'tab.remarks', pattern: '/:name/:studentId/remarks', page: 'remarks' },
+  { state: 'tab.results', pattern: '/:name/:studentId/results', page: 'results' },
+  { state: 'tab.datesheet', pattern: '/:name/:studentId/datesheet', page: 'datesheet' },
+  { state: 'tab.syllabus', pattern: '/:name/:studentId/syllabus', page: 'syllabus' },
+  { state: 'tab.feestatus', pattern: '/:name/:chatId/feestatus', page: 'feestatus' },
   {
     state: 'tab.feeAccDetail',
     pattern: '/FeeDetail',
     hidden: { feePeriodDetail: null, chatId: 0 },
     page: 'FeeDetail',
-    handler: 'feeDetailCtrl',
   },
-  { state: 'tab.assignment', pattern: '/:name/:studentId/assignment', page: 'assignment', handler: 'assignmentCtrl' },
-  { state: 'tab.Schedule', pattern: '/:name/:studentId/Schedule', page: 'Schedule', handler: 'ScheduleCtrl' },
+  { state: 'tab.assignment', pattern: '/:name/:studentId/assignment', page: 'assignment' },
+  { state: 'tab.Schedule', pattern: '/:name/:studentId/Schedule', page: 'Schedule' },
 ];
 
 export const DEFAULT_ADDRESS = '/Welcome';

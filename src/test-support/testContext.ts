@@ -4,7 +4,7 @@ import { AppState } from '../shell/AppState';
 import { AppEvents } from '../shell/AppEvents';
 import { MemoryLog } from '../shell/Log';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../server/ApiClient';
-import { Chats } from '../server/Chats';
+import { SchoolData } from '../server/SchoolData';
 import { openLocalStore } from '../store/IdbLocalStore';
 import { FakeNavigator, FakeUi, fakePlatform, type FakePlatform } from './fakes';
 
@@ -14,7 +14,7 @@ export interface TestContext extends AppContext {
   platform: FakePlatform;
   log: MemoryLog;
   /** The data service's own holder. */
-  chatsHolder: BaseAddressHolder;
+  dataHolder: BaseAddressHolder;
   transport: HttpTransport;
 }
 
@@ -34,17 +34,17 @@ export async function testContext(
   app.online = true;
   const transport = new HttpTransport(opts.fetch);
   const api = new ApiClient(transport, app);
-  const chatsHolder = new BaseAddressHolder(plain, secure);
+  const dataHolder = new BaseAddressHolder(plain, secure);
   const store = await openLocalStore({ dbName: `test-${process.pid}-${++dbCounter}-${Date.now()}` });
   const nav = new FakeNavigator();
   const log = new MemoryLog();
   const now = opts.now ?? (() => new Date());
-  const chats = new Chats({ api: new ApiClient(transport, chatsHolder), store, nav, log, now });
+  const data = new SchoolData({ api: new ApiClient(transport, dataHolder), store, nav, log, now });
   // The app hands its context over raw, so pages' reactive Ctrls never proxy it.
   return markRaw({
     app,
     api,
-    chats,
+    data,
     store,
     events: new AppEvents(),
     ui: new FakeUi(),
@@ -52,7 +52,7 @@ export async function testContext(
     platform: fakePlatform(),
     log,
     now,
-    chatsHolder,
+    dataHolder,
     transport,
   });
 }

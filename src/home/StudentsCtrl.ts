@@ -70,7 +70,7 @@ export function toRow(rec: Doc<StudentRecord>): StudentRow {
  * Call `enter()` on the object the page renders (its reactive wrapper): the
  * online watch and the row reloads write through it.
  */
-export class ChatsCtrl {
+export class StudentsCtrl {
   readonly refreshParam: string;
   rows: StudentRow[] = [];
   /** True once the first listing has been shown (the empty list is a real answer then). */

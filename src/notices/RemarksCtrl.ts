@@ -3,7 +3,7 @@ import type { TimelineItem } from '../store/TimelineItem';
 import { TimelineSelectionCtrl, headerHas, type TimelineSelectionParams } from './TimelineSelectionCtrl';
 
 /** The school's remarks about the child: text messages of the timeline headed as remarks. */
-export class remarksCtrl extends TimelineSelectionCtrl {
+export class RemarksCtrl extends TimelineSelectionCtrl {
   protected override readonly showsNoData = true;
 
   constructor(ctx: AppContext, params: Partial<TimelineSelectionParams>) {

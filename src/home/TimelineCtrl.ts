@@ -70,7 +70,7 @@ const latestEntry = new WeakMap<object, number>();
  * entry announces the child, clears its badge, starts the module downloads,
  * shows the stored timeline and then the server's, counts and reports it.
  */
-export class ChatDetailCtrl {
+export class TimelineCtrl {
   readonly studentId: string;
   readonly studentName: string;
   /** The loading picture. */

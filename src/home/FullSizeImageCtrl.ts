@@ -1,7 +1,7 @@
 import type { AppContext } from '../AppContext';
 
 /** Makes the picture handed over with the navigation available to its page; nothing more. */
-export class fullSizeImageCtrl {
+export class FullSizeImageCtrl {
   /** The picture's base64 text; empty when a reload lost it. */
   readonly image: string;
 

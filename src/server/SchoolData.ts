@@ -8,7 +8,7 @@ import type { Navigator } from '../shell/Navigator';
 import type { Log } from '../shell/Log';
 import { countTimeline, failureDetail, sendTimelineDelivery } from './delivery';
 
-export interface ChatsDeps {
+export interface SchoolDataDeps {
   /** Requests on the data service's own holder. */
   api: ApiClient;
   store: LocalStore;
@@ -26,9 +26,9 @@ export const MESSAGES_PAGE = 10;
 
 /** Where each report operation keeps the dates the server answers. */
 export const REPORT_DATABASES = {
-  ErrorReport: { db: DB.ErrorReport, dateField: 'Fees' },
-  AttendanceErrorReport: { db: DB.AttendanceErrorReport, dateField: 'Attendance' },
-  ProfileErrorReport: { db: DB.ProfileErrorReport, dateField: 'Result' },
+  errorReport: { db: DB.ErrorReport, dateField: 'Fees' },
+  attendanceErrorReport: { db: DB.AttendanceErrorReport, dateField: 'Attendance' },
+  profileErrorReport: { db: DB.ProfileErrorReport, dateField: 'Result' },
 } as const;
 
 export type ReportOperation = keyof typeof REPORT_DATABASES;
@@ -149,24 +149,24 @@ const VOTING_FIELDS: readonly Field[] = [['EventId', 'Id'], 'EventName', 'EventD
  * any failed download and stays there for the run; the screens' holder never
  * follows it, nor it the screens'.
  */
-export class Chats {
-  constructor(readonly deps: ChatsDeps) {}
+export class SchoolData {
+  constructor(readonly deps: SchoolDataDeps) {}
 
   // ----- downloads -----
 
-  studentAttendance(id: ChildId): Promise<void> {
-    return this.attendance('studentAttendance', DB.StudentAttendance, 'StudentAttendanceapi_New', [id], id);
+  attendance(id: ChildId): Promise<void> {
+    return this.attendanceDays('studentAttendance', DB.StudentAttendance, 'StudentAttendanceapi_New', [id], id);
   }
 
-  PastAttendance(id: ChildId, month: string): Promise<void> {
-    return this.attendance('PastAttendance', DB.PastAttendance, 'pastattendanceapi', [id, month], id);
+  pastAttendance(id: ChildId, month: string): Promise<void> {
+    return this.attendanceDays('PastAttendance', DB.PastAttendance, 'pastattendanceapi', [id, month], id);
   }
 
-  AllSchoolEvents(id: ChildId): Promise<void> {
+  allSchoolEvents(id: ChildId): Promise<void> {
     return this.events('AllSchoolEvents', DB.AllSchoolEvents, 'AllSchoolEventApi_New', id);
   }
 
-  SchoolEvents(id: ChildId): Promise<void> {
+  schoolEvents(id: ChildId): Promise<void> {
     return this.events('SchoolEvents', DB.SchoolEvents, 'SchoolEventApi_New', id);
   }
 
@@ -222,7 +222,7 @@ export class Chats {
     });
   }
 
-  ClassInfo(id: ChildId): Promise<void> {
+  classInfo(id: ChildId): Promise<void> {
     return this.guard('ClassInfo', async () => {
       const db = this.deps.store.open(DB.ClassInfo);
       const answer = await this.download('ClassInfo', 'classinfo', [id]);
@@ -247,7 +247,7 @@ export class Chats {
     });
   }
 
-  Result(id: ChildId): Promise<void> {
+  results(id: ChildId): Promise<void> {
     return this.guard('Result', async () => {
       const db = this.deps.store.open(DB.Results);
       const answer = await this.download('Result', 'StudentResultApi_New', [id]);
@@ -256,7 +256,7 @@ export class Chats {
     });
   }
 
-  Messages(id: ChildId): Promise<void> {
+  messages(id: ChildId): Promise<void> {
     return this.guard('Messages', async () => {
       const { store } = this.deps;
       const messages = store.open(DB.Messages);
@@ -290,7 +290,7 @@ export class Chats {
     });
   }
 
-  ClassSyllabus(id: ChildId): Promise<void> {
+  classSyllabus(id: ChildId): Promise<void> {
     return this.guard('ClassSyllabus', async () => {
       const db = this.deps.store.open(DB.ClassSyllabus);
       const answer = await this.download('ClassSyllabus', 'SyllabusApi_New', [id]);
@@ -306,7 +306,7 @@ export class Chats {
   }
 
   /** The one download without a fallback: a failure switches nothing and is not repeated. */
-  VotingEvents(id: ChildId): Promise<void> {
+  votingEvents(id: ChildId): Promise<void> {
     return this.guard('VotingEvents', async () => {
       const db = this.deps.store.open(DB.VotingEvents);
       const answer = await this.download('VotingEvents', 'GetVotingEvent', [id], false);
@@ -326,7 +326,7 @@ export class Chats {
    * The timeline, its two badges and its delivery report. The report goes on
    * the service's holder and is not waited for; its failure is only logged.
    */
-  TimeLineData(id: ChildId): Promise<void> {
+  timeline(id: ChildId): Promise<void> {
     return this.guard('TimeLineData', async () => {
       const { store, log } = this.deps;
       const timeline = store.open(DB.TimeLine);
@@ -358,16 +358,16 @@ export class Chats {
 
   // ----- incorrect-data reports -----
 
-  ErrorReport(studentId: string, module: string): Promise<void> {
-    return this.report('ErrorReport', studentId, module);
+  errorReport(studentId: string, module: string): Promise<void> {
+    return this.report('errorReport', studentId, module);
   }
 
-  AttendanceErrorReport(studentId: string, module: string): Promise<void> {
-    return this.report('AttendanceErrorReport', studentId, module);
+  attendanceErrorReport(studentId: string, module: string): Promise<void> {
+    return this.report('attendanceErrorReport', studentId, module);
   }
 
-  ProfileErrorReport(studentId: string, module: string): Promise<void> {
-    return this.report('ProfileErrorReport', studentId, module);
+  profileErrorReport(studentId: string, module: string): Promise<void> {
+    return this.report('profileErrorReport', studentId, module);
   }
 
   /**
@@ -393,7 +393,7 @@ export class Chats {
 
   // ----- the common flow -----
 
-  private attendance(op: string, name: DbName, path: PathName, params: PathParam[], id: ChildId): Promise<void> {
+  private attendanceDays(op: string, name: DbName, path: PathName, params: PathParam[], id: ChildId): Promise<void> {
     return this.guard(op, async () => {
       const db = this.deps.store.open(name);
       const answer = await this.download(op, path, params);

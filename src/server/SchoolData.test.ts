@@ -4,7 +4,7 @@ import { testContext, type TestContext } from '../test-support/testContext';
 import { ApiClient, BaseAddressHolder } from './ApiClient';
 import { DB, type DbName } from '../store/names';
 import { countTimeline, DELIVERY_FAILED } from './delivery';
-import type { Chats } from './Chats';
+import type { SchoolData } from './SchoolData';
 import type { TimelineItem } from '../store/TimelineItem';
 
 async function rows(ctx: TestContext, name: DbName): Promise<Record<string, unknown>[]> {
@@ -55,7 +55,7 @@ describe('downloads from the demo school server', () => {
     expect(sent).toHaveLength(101);
     server.clearRequests();
 
-    await ctx.chats.AllSchoolEvents(9);
+    await ctx.data.allSchoolEvents(9);
 
     expect(paths()).toEqual(['http /api/AllSchoolEventApi_New/9/0/0/100']);
     const stored = await rows(ctx, DB.AllSchoolEvents);
@@ -83,7 +83,7 @@ describe('downloads from the demo school server', () => {
     ctx.nav.setCurrent('tab.message-detail', { name: 'Asha', studentId: '9' });
     const sent = await raw<Record<string, unknown>[]>(ctx, 'MessagesApi_New', 9, 0, 0, 10);
 
-    await ctx.chats.Messages(9);
+    await ctx.data.messages(9);
 
     const messages = await rows(ctx, DB.Messages);
     expect(messages).toHaveLength(sent.length);
@@ -120,15 +120,15 @@ describe('downloads from the demo school server', () => {
       raw<unknown>(ctx, 'StudentResultApi_New', 57),
       raw<{ ClassSection: unknown }>(ctx, 'classinfo', 57),
     ]);
-    const c = ctx.chats;
+    const c = ctx.data;
     await Promise.all([
       c.fees(57),
       c.datesheet(57),
       c.timetable(57),
-      c.Result(57),
-      c.ClassInfo(57),
-      c.VotingEvents(57),
-      c.ClassSyllabus(57),
+      c.results(57),
+      c.classInfo(57),
+      c.votingEvents(57),
+      c.classSyllabus(57),
     ]);
 
     const feeDocs = await rows(ctx, DB.Fees);
@@ -168,11 +168,11 @@ describe('downloads from the demo school server', () => {
     const ctx = await context();
     await server.setFaults({ plainDown: true });
 
-    const c = ctx.chats;
-    await Promise.all([c.Result(10), c.datesheet(10), c.ClassInfo(10), c.VotingEvents(10)]);
+    const c = ctx.data;
+    await Promise.all([c.results(10), c.datesheet(10), c.classInfo(10), c.votingEvents(10)]);
 
-    expect(ctx.chatsHolder.tempurl).toBe(server.secureUrl);
-    expect(ctx.app.tempurl).toBe(server.plainUrl);
+    expect(ctx.dataHolder.baseUrl).toBe(server.secureUrl);
+    expect(ctx.app.baseUrl).toBe(server.plainUrl);
     // one repeat each on the secure address; voting events is not repeated
     expect(paths().sort()).toEqual([
       'https /api/DatesheetApi_New/10',
@@ -193,7 +193,7 @@ describe('downloads from the demo school server', () => {
     const ctx = await context();
     await server.setFaults({ failPaths: ['/api/StudentResultApi_New/'], status: 503 });
 
-    await ctx.chats.Result(10);
+    await ctx.data.results(10);
 
     expect(paths()).toEqual(['http /api/StudentResultApi_New/10', 'https /api/StudentResultApi_New/10']);
     expect(await keys(ctx, DB.Results)).toEqual([]);
@@ -204,10 +204,10 @@ describe('downloads from the demo school server', () => {
     const ctx = await context();
     await server.setFaults({ failPaths: ['/api/GetVotingEvent/'] });
 
-    await ctx.chats.VotingEvents(10);
+    await ctx.data.votingEvents(10);
 
     expect(paths()).toEqual(['http /api/GetVotingEvent/10']);
-    expect(ctx.chatsHolder.tempurl).toBe(server.plainUrl);
+    expect(ctx.dataHolder.baseUrl).toBe(server.plainUrl);
     expect(await keys(ctx, DB.VotingEvents)).toEqual([]);
   });
 
@@ -217,7 +217,7 @@ describe('downloads from the demo school server', () => {
     const expected = countTimeline(sent);
     server.clearRequests();
 
-    await ctx.chats.TimeLineData(9);
+    await ctx.data.timeline(9);
 
     expect(await ctx.store.open(DB.TimeLine).get('9')).toEqual({ _id: '9', timeLineDetails: sent });
     expect(await rows(ctx, DB.Badges)).toEqual([
@@ -313,7 +313,7 @@ describe('event dates', () => {
     process.env.TZ = tz;
     const { ctx } = await scriptedContext(() => [event({ StartDate: start, EndDate: end })]);
 
-    await ctx.chats.SchoolEvents('31');
+    await ctx.data.schoolEvents('31');
 
     expect(await ctx.store.open(DB.SchoolEvents).get('310')).toMatchObject({
       StartDate: startText,
@@ -338,7 +338,7 @@ describe('answers the service must cope with', () => {
     );
     ctx.nav.setCurrent('tab.SchoolUpdates', { name: 'Asha', studentId: '7' });
 
-    await Promise.all([ctx.chats.SchoolEvents(7), ctx.chats.Messages(7)]);
+    await Promise.all([ctx.data.schoolEvents(7), ctx.data.messages(7)]);
 
     expect(await keys(ctx, DB.SchoolEvents)).toHaveLength(100);
     expect(await keys(ctx, DB.Messages)).toEqual(Array.from({ length: 10 }, (_, i) => `7${500 + i}`));
@@ -352,7 +352,7 @@ describe('answers the service must cope with', () => {
     );
     ctx.nav.setCurrent('tab.attendance', { name: 'Asha', chatId: '7' });
 
-    await Promise.all([ctx.chats.Messages(7), ctx.chats.VotingEvents(7)]);
+    await Promise.all([ctx.data.messages(7), ctx.data.votingEvents(7)]);
 
     expect(await keys(ctx, DB.Messages)).toEqual([]);
     expect(await keys(ctx, DB.ClassSyllabus)).toEqual([]);
@@ -372,7 +372,7 @@ describe('answers the service must cope with', () => {
       }) as typeof fetch,
     });
     ctx.nav.setCurrent('chats', { refresh: 'false' });
-    const started = ctx.chats.Messages(57);
+    const started = ctx.data.messages(57);
     ctx.nav.go('tab.message-detail', { name: 'Ravi', studentId: '57' });
     release();
     await started;
@@ -386,8 +386,8 @@ describe('answers the service must cope with', () => {
         ? [0, 1, 2, 3].map(paper)
         : Array.from({ length: 24 }, (_, i) => paper(100 + i)),
     );
-    await ctx.chats.datesheet(12);
-    await ctx.chats.datesheet(1);
+    await ctx.data.datesheet(12);
+    await ctx.data.datesheet(1);
     // child 12 element 3 and child 1 element 23 both give 123; child 1's
     // elements 20 to 23 all fall on child 12's keys
     expect(await ctx.store.open(DB.Datesheet).get('123')).toMatchObject({ Name: 'T3', StudentId: 12 });
@@ -404,7 +404,7 @@ describe('answers the service must cope with', () => {
       if (path.startsWith('/api/FeeApi_New/')) return { FeeInfoAPIList: [{ Fee: 10 }, { StudentId: 8, Fee: 20 }] };
       return null;
     });
-    await Promise.all([ctx.chats.datesheet(8), ctx.chats.studentAttendance(8), ctx.chats.fees(8)]);
+    await Promise.all([ctx.data.datesheet(8), ctx.data.attendance(8), ctx.data.fees(8)]);
 
     expect(await rows(ctx, DB.Datesheet)).toEqual([
       { _id: '80', Name: 'Unit 1', StudentId: 8 },
@@ -416,18 +416,18 @@ describe('answers the service must cope with', () => {
     expect(await rows(ctx, DB.TotalFees)).toEqual([{ _id: '0' }]);
   });
 
-  type Case = [string, (c: Chats) => Promise<void>, DbName, unknown, string[]];
+  type Case = [string, (c: SchoolData) => Promise<void>, DbName, unknown, string[]];
   it.each<Case>([
-    ['events: null', (c) => c.AllSchoolEvents(5), DB.AllSchoolEvents, null, []],
-    ['events: empty list', (c) => c.AllSchoolEvents(5), DB.AllSchoolEvents, [], []],
+    ['events: null', (c) => c.allSchoolEvents(5), DB.AllSchoolEvents, null, []],
+    ['events: empty list', (c) => c.allSchoolEvents(5), DB.AllSchoolEvents, [], []],
     ['datesheet: a record instead of a list', (c) => c.datesheet(5), DB.Datesheet, { Message: 'none' }, []],
-    ['class info: null', (c) => c.ClassInfo(5), DB.ClassInfo, null, []],
+    ['class info: null', (c) => c.classInfo(5), DB.ClassInfo, null, []],
     ['fees: null', (c) => c.fees(5), DB.TotalFees, null, []],
-    ['results: null is stored', (c) => c.Result(5), DB.Results, null, ['5']],
-    ['results: an empty list is stored', (c) => c.Result(5), DB.Results, [], ['5']],
+    ['results: null is stored', (c) => c.results(5), DB.Results, null, ['5']],
+    ['results: an empty list is stored', (c) => c.results(5), DB.Results, [], ['5']],
   ])('%s', async (_name, run, db, answer, expected) => {
     const { ctx } = await scriptedContext(() => answer);
-    await run(ctx.chats);
+    await run(ctx.data);
     expect(await keys(ctx, db)).toEqual(expected);
   });
 
@@ -435,7 +435,7 @@ describe('answers the service must cope with', () => {
     const { ctx } = await scriptedContext(() => 'down');
     await ctx.store.open(DB.HeaderList).put({ _id: '0', header: 'old' });
     await ctx.store.open(DB.TotalFees).put({ _id: '0', HideAll: false });
-    await ctx.chats.fees(5);
+    await ctx.data.fees(5);
     expect(await keys(ctx, DB.HeaderList)).toEqual([]);
     expect(await keys(ctx, DB.TotalFees)).toEqual([]);
   });
@@ -454,7 +454,7 @@ describe('the timeline download', () => {
   it('counts the unread items into the two badges and reports every file', async () => {
     const { ctx, calls } = await scriptedContext((path) => (path === '/api/MobileReport' ? true : mixed));
 
-    await ctx.chats.TimeLineData(9);
+    await ctx.data.timeline(9);
 
     expect(await rows(ctx, DB.Badges)).toEqual([
       { _id: 'Image', badge: 2 },
@@ -473,7 +473,7 @@ describe('the timeline download', () => {
     const { ctx, calls } = await scriptedContext((path) => (path === '/api/MobileReport' ? true : []));
     await ctx.store.open(DB.TimeLine).put({ _id: '9', timeLineDetails: mixed });
     await ctx.store.open(DB.Badges).put({ _id: 'SMS', badge: 4 });
-    await ctx.chats.TimeLineData('9');
+    await ctx.data.timeline('9');
     expect(await ctx.store.open(DB.TimeLine).get('9')).toEqual({ _id: '9', timeLineDetails: [] });
     expect((await rows(ctx, DB.Badges)).map((d) => d.badge)).toEqual([0, 0]);
     await vi.waitFor(() => expect(calls).toHaveLength(2));
@@ -483,7 +483,7 @@ describe('the timeline download', () => {
   it('a null timeline stores nothing and reports nothing', async () => {
     const { ctx, calls } = await scriptedContext(() => null);
     await ctx.store.open(DB.TimeLine).put({ _id: '9', timeLineDetails: mixed });
-    await ctx.chats.TimeLineData(9);
+    await ctx.data.timeline(9);
     expect(
       ((await ctx.store.open(DB.TimeLine).get('9')) as { timeLineDetails: unknown[] }).timeLineDetails,
     ).toHaveLength(5);
@@ -495,9 +495,9 @@ describe('the timeline download', () => {
     const { ctx, calls } = await scriptedContext((path) =>
       path === '/api/MobileReport' ? new Response('busy', { status: 500 }) : mixed,
     );
-    await ctx.chats.TimeLineData(9);
+    await ctx.data.timeline(9);
     await vi.waitFor(() => expect(ctx.log.lines.some((l) => l.args[0] === DELIVERY_FAILED)).toBe(true));
     expect(calls.filter((c) => c.url.endsWith('/api/MobileReport'))).toHaveLength(1);
-    expect(ctx.chatsHolder.tempurl).toBe('http://plain.test');
+    expect(ctx.dataHolder.baseUrl).toBe('http://plain.test');
   });
 });

@@ -7,7 +7,7 @@ import { toStudentRecord, type StudentRecord } from '../store/StudentRecord';
 import { startModule } from '../shell/startUp';
 import { installOverlayBack } from '../shell/overlayBack';
 import { settle, testContext, type TestContext } from '../test-support/testContext';
-import { badgeText, ChatsCtrl, toRow } from './ChatsCtrl';
+import { badgeText, StudentsCtrl, toRow } from './StudentsCtrl';
 import { pictureAddress } from '../ui/picture';
 import { handlePushToken } from './pushToken';
 
@@ -74,7 +74,7 @@ async function signedInEarlier(
 }
 
 async function enter(ctx: TestContext, refresh = 'false') {
-  const ctrl = new ChatsCtrl(ctx, { refresh });
+  const ctrl = new StudentsCtrl(ctx, { refresh });
   await ctrl.enter();
   await ctrl.settled();
   return ctrl;
@@ -108,7 +108,7 @@ describe('entering the students list', () => {
     expect(demo.server.requests().map((r) => r.validToken)).toEqual([true, true, true, true]);
     expect(requests('popupMessagesApi')[0].body).toEqual(['10', '57', '9']);
     expect(requests('posttoken')[0].body).toEqual({ tokkenid: 'device-token-1' });
-    expect(ctx.app.registration).toBe(1);
+    expect(ctx.app.pushRegistered).toBe(true);
     const served = (await (
       await fetch(`${demo.server.plainUrl}/api/GetAvailableMenus/10`, {
         headers: { Authorization: `Bearer ${tokenFor(USER)}` },
@@ -132,14 +132,14 @@ describe('entering the students list', () => {
     const { ctx } = await signedInEarlier();
     await demo.server.setFaults({ failPaths: ['/api/posttoken', '/api/SaveVersion'] });
     await enter(ctx);
-    expect(ctx.app.registration).toBe(0);
+    expect(ctx.app.pushRegistered).toBe(false);
     expect(ctx.log.texts()).toEqual(expect.arrayContaining([expect.stringContaining('Error in posting version info')]));
     expect(ctx.ui.popups).toEqual([]);
 
     await demo.server.setFaults({ failPaths: [] });
     await enter(ctx);
     expect(requests('posttoken').map((r) => r.status)).toEqual([500, 200]);
-    expect(ctx.app.registration).toBe(1);
+    expect(ctx.app.pushRegistered).toBe(true);
   });
 
   it.each([
@@ -318,9 +318,13 @@ describe('push token handling', () => {
     ctx.api.setToken(tokenFor(USER));
     ctx.platform.push.token = null;
     await handlePushToken(ctx);
-    expect([requests('posttoken').length, requests('SaveVersion').length, ctx.app.registration]).toEqual([0, 1, 0]);
+    expect([requests('posttoken').length, requests('SaveVersion').length, ctx.app.pushRegistered]).toEqual([
+      0,
+      1,
+      false,
+    ]);
     ctx.platform.push.token = 'late-token';
     await handlePushToken(ctx);
-    expect([requests('posttoken').length, ctx.app.registration]).toEqual([1, 1]);
+    expect([requests('posttoken').length, ctx.app.pushRegistered]).toEqual([1, true]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChatDetailCtrl } from './ChatDetailCtrl';
+import { TimelineCtrl } from './TimelineCtrl';
 import { testContext, type TestContext } from '../test-support/testContext';
 import { DB } from '../store/names';
 import type { DbHandle, LocalStore } from '../store/LocalStore';
@@ -113,7 +113,7 @@ async function setUp(
   if (opts.storedCopy !== false) await ctx.store.open(DB.TimeLine).put({ _id: '57', timeLineDetails: stored });
   if (opts.storeGate) ctx.store = gatedTimelineReads(ctx.store, opts.storeGate);
   const seen = listen(ctx);
-  const ctrl = new ChatDetailCtrl(ctx, { studentId: '57', studentName: 'Meera' });
+  const ctrl = new TimelineCtrl(ctx, { studentId: '57', studentName: 'Meera' });
   return { ctx, ctrl, sent, seen };
 }
 
@@ -300,7 +300,7 @@ describe('counts and report', () => {
     let calls = 0;
     const { ctx, ctrl, seen } = await setUp(() => (++calls === 1 ? late.promise : json([])));
     const first = ctrl.enter();
-    await new ChatDetailCtrl(ctx, { studentId: '57', studentName: 'Meera' }).enter();
+    await new TimelineCtrl(ctx, { studentId: '57', studentName: 'Meera' }).enter();
     late.resolve(json(mixed));
     await first;
     await ctrl.settled();
@@ -329,8 +329,8 @@ describe('the fallback of the screens', () => {
     await ctrl.settled();
     const tries = sent.filter((s) => s.path === '/api/GetTimeLineData/57').map((s) => s.url);
     expect(tries).toEqual([`${PLAIN}/api/GetTimeLineData/57`, `${SECURE}/api/GetTimeLineData/57`]);
-    expect(ctx.app.tempurl).toBe(SECURE);
-    expect(ctx.chatsHolder.tempurl).toBe(PLAIN);
+    expect(ctx.app.baseUrl).toBe(SECURE);
+    expect(ctx.dataHolder.baseUrl).toBe(PLAIN);
     // Both failed: the stored copy stays, nothing is counted or reported.
     expect(headers(ctrl.items)).toEqual(['old']);
     expect(ctrl.loading).toBe(false);
@@ -340,10 +340,10 @@ describe('the fallback of the screens', () => {
   it('does not try again for an empty child id', async () => {
     const { fetchFn, sent } = scriptedFetch(() => json('down', 503));
     const ctx = await testContext({ plainUrl: PLAIN, secureUrl: SECURE, fetch: fetchFn });
-    const ctrl = new ChatDetailCtrl(ctx, { studentId: '', studentName: '' });
+    const ctrl = new TimelineCtrl(ctx, { studentId: '', studentName: '' });
     await ctrl.enter();
     expect(sent.filter((s) => s.path.startsWith('/api/GetTimeLineData'))).toHaveLength(1);
-    expect(ctx.app.tempurl).toBe(PLAIN);
+    expect(ctx.app.baseUrl).toBe(PLAIN);
     expect(ctrl.loading).toBe(false);
   });
 
@@ -360,9 +360,9 @@ describe('the fallback of the screens', () => {
       const token = (await ctx.api.get<string>('GetSecureApi', '9876543210', 'demo1234')) as { ok: true; data: string };
       ctx.transport.setToken(token.data);
       await server.setFaults({ plainDown: true });
-      const ctrl = new ChatDetailCtrl(ctx, { studentId: '57', studentName: 'Meera' });
+      const ctrl = new TimelineCtrl(ctx, { studentId: '57', studentName: 'Meera' });
       await ctrl.enter();
-      expect(ctx.app.tempurl).toBe(server.secureUrl);
+      expect(ctx.app.baseUrl).toBe(server.secureUrl);
       expect(ctrl.items.length).toBeGreaterThan(0);
       const report = server.requests().find((r) => r.path === '/api/MobileReport');
       expect(report).toMatchObject({ secure: true, body: { StudentId: '57' } });

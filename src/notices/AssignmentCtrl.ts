@@ -3,7 +3,7 @@ import type { TimelineItem } from '../store/TimelineItem';
 import { TimelineSelectionCtrl, headerHas, type TimelineSelectionParams } from './TimelineSelectionCtrl';
 
 /** The assignments the school sent, of any kind: items headed "Assignments". */
-export class assignmentCtrl extends TimelineSelectionCtrl {
+export class AssignmentCtrl extends TimelineSelectionCtrl {
   constructor(ctx: AppContext, params: Partial<TimelineSelectionParams>) {
     super(ctx, params, 'Assignment');
   }

@@ -24,7 +24,7 @@ export function headRows(period: FeeDoc | null): string[][] {
 }
 
 /** The fee heads of one period, under the column titles of the last fee download. */
-export class feeDetailCtrl {
+export class FeeDetailCtrl {
   readonly title = 'Fee Status';
   readonly chatId: string;
   readonly period: FeeDoc | null;

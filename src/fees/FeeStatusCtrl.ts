@@ -13,7 +13,7 @@ export interface FeeStatusParams {
 export const REFRESH_DELAY_MS = 5000;
 
 /** One child's fee periods from the store, in the full or the short table. */
-export class feestatusCtrl {
+export class FeeStatusCtrl {
   readonly studentId: string;
   readonly studentName: string;
   readonly title: string;
