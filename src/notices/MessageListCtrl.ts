@@ -95,6 +95,10 @@ export class MessageListCtrl {
     return this.kind.sortBySmsNo ? list.sort(bySmsNoDescending) : list;
   }
 
+  enter(): Promise<void> {
+    return this.loadData();
+  }
+
   async loadData(): Promise<void> {
     const { ctx, studentId } = this;
     const generation = ++this.generation;

@@ -39,6 +39,10 @@ export abstract class TimelineSelectionCtrl {
   protected readonly showsNoData: boolean = false;
 
   /** Reads the stored timeline again; on every entry and at a pull-to-refresh. */
+  enter(): Promise<void> {
+    return this.loadData();
+  }
+
   async loadData(): Promise<void> {
     const generation = ++this.generation;
     this.items = [];

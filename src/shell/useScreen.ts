@@ -1,39 +1,63 @@
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { onUnmounted, shallowReactive, shallowRef, type ShallowRef } from 'vue';
 import type { AppContext } from '../AppContext';
+import type { Screen } from '../lib/visit';
 import { useRouteParams } from './routeParams';
 import { useAppContext } from './useAppContext';
 
-interface PageCtrl {
-  loadData(): Promise<void>;
-  leave(): void;
+export interface ScreenOptions {
+  /**
+   * Keep one Ctrl for the page's life (an open card stays open when the parent
+   * comes back); otherwise a new Ctrl is made on every entry, so nothing of the
+   * last visit reaches the new one.
+   */
+  keep?: boolean;
 }
 
 /**
- * A page's Ctrl, made anew on every entry (the toolkit keeps the page built
- * between visits) and told when the page goes, so no timer or late answer of
- * the last visit reaches the new one. Call it in the routed page's own setup:
- * the toolkit's entry hooks belong to that component.
+ * How every page holds its Ctrl: shallowly reactive (Vue tracks the fields
+ * the Ctrl replaces and nothing below them), `enter()` on every entry and
+ * `leave()` on every exit. Call it in the routed page's own setup: the
+ * toolkit's entry hooks belong to that component, and it keeps the page built
+ * between visits.
  */
-export function useScreen<T extends PageCtrl>(
+export function useScreen<T extends Screen>(
   make: (ctx: AppContext, params: Record<string, string>) => T,
+  options: ScreenOptions = {},
 ): ShallowRef<T> {
   const ctx = useAppContext();
   const params = useRouteParams();
   const build = () => shallowReactive(make(ctx, params)) as T;
   const ctrl = shallowRef(build()) as ShallowRef<T>;
-  // The first visit's data is asked for at once, while the toolkit still builds the page.
-  void ctrl.value.loadData();
-  let entered = false;
+  let inVisit = false;
+  const enter = () => {
+    inVisit = true;
+    void ctrl.value.enter();
+  };
+  const leave = () => {
+    if (!inVisit) return;
+    inVisit = false;
+    ctrl.value.leave();
+  };
+  // The first visit starts as the page is built: its reads run while the toolkit draws the page.
+  enter();
+  let first = true;
   onIonViewWillEnter(() => {
-    if (entered) {
-      ctrl.value.leave();
-      ctrl.value = build();
-      void ctrl.value.loadData();
+    if (first) {
+      first = false;
+      return;
     }
-    entered = true;
+    leave();
+    if (!options.keep) ctrl.value = build();
+    enter();
   });
-  onIonViewWillLeave(() => ctrl.value.leave());
-  onUnmounted(() => ctrl.value.leave());
+  onIonViewWillLeave(leave);
+  onUnmounted(leave);
   return ctrl;
+}
+
+/** The refresher's end: the indicator closes once the refresh's work is done (or its visit has ended). */
+export function completeRefresh(event: Event, work: unknown): void {
+  const refresher = event.target as { complete?: () => unknown } | null;
+  void Promise.resolve(work).finally(() => void refresher?.complete?.());
 }
