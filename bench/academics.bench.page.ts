@@ -8,7 +8,6 @@ import {
   benchQuery,
   demoChild,
   enterScreen,
-  frame,
   idbRequest,
   now,
   quietLog,

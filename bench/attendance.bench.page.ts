@@ -97,7 +97,7 @@ function button(text: string): HTMLElement {
 }
 
 async function main(): Promise<void> {
-  const { transport, api, token } = await signInDemo(plain, secure);
+  const { transport } = await signInDemo(plain, secure);
 
   const store = await openLocalStore({ dbName: 'attendance-bench-store' });
   const seedRouter = createRouter({

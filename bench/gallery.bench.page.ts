@@ -72,7 +72,7 @@ async function screenDecoded(limitMs = 60_000): Promise<{ at: number; thumbs: HT
 }
 
 async function main(): Promise<void> {
-  const { transport, api, token } = await signInDemo(plain, secure);
+  const { transport, token } = await signInDemo(plain, secure);
   const store = await openLocalStore({ dbName: 'gallery-bench-store' });
 
   const enter = (child = CHILD) =>

@@ -2,7 +2,7 @@ import type { AppContext } from '../src/AppContext';
 import { AppState } from '../src/shell/AppState';
 import { AppEvents } from '../src/shell/AppEvents';
 import type { Navigator } from '../src/shell/Navigator';
-import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
+import { ApiClient, HttpTransport } from '../src/server/ApiClient';
 import { openLocalStore, type IdbLocalStore } from '../src/store/IdbLocalStore';
 import { DB, type DbName } from '../src/store/names';
 import { toStudentRecord } from '../src/store/StudentRecord';

@@ -10,7 +10,6 @@ import {
   frame,
   idbRequest,
   now,
-  quietLog,
   rawIdb,
   signInDemo,
   sleep,

@@ -559,7 +559,7 @@ function datesheetChangeTime(s: School): [hours: number, minutes: number] {
 /** A class test the teachers number rather than name; it has no syllabus of its own. */
 const CLASS_TEST = { name: '3', startOffset: 20, subjectCount: 3 } as const;
 
-function datesheetEntries(c: Child, today: Date, exams: readonly Exam[], modified: string): Record<string, unknown>[] {
+function datesheetEntries(_c: Child, today: Date, exams: readonly Exam[], modified: string): Record<string, unknown>[] {
   const t = startOfDay(today);
   const out: Record<string, unknown>[] = [];
   for (const exam of exams) {

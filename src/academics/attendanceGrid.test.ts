@@ -22,7 +22,7 @@ describe('the month grid', () => {
     expect(grid).toHaveLength(42);
     expect(grid[0]).toEqual(first);
     expect(grid[41]).toEqual(last);
-    expect(grid.filter((x, i) => i % 7 === 0).every((x) => x.getDay() === 0)).toBe(true);
+    expect(grid.filter((_x, i) => i % 7 === 0).every((x) => x.getDay() === 0)).toBe(true);
   });
 
   it('goes back from January to December of the year before', () => {

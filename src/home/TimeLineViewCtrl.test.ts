@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { TimeLineViewCtrl } from './TimeLineViewCtrl';
 import { FullSizeImageCtrl } from './FullSizeImageCtrl';
 import { testContext } from '../test-support/testContext';

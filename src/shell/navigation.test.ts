@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
 import { routeRecords } from './router';
 import { RouterNavigator } from './RouterNavigator';
