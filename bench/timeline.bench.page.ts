@@ -3,17 +3,7 @@
  * Driven by timeline.bench.mjs, which serves this page and the demo server
  * and reads `window.__timelineBench` when `done` is set.
  */
-import {
-  benchQuery,
-  demoChild,
-  enterScreen,
-  frame,
-  idbRequest,
-  now,
-  rawIdb,
-  signInDemo,
-  sleep,
-} from './screenBench';
+import { benchQuery, demoChild, enterScreen, frame, idbRequest, now, rawIdb, signInDemo, sleep } from './screenBench';
 import { HttpTransport } from '../src/server/ApiClient';
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import { DB } from '../src/store/names';
