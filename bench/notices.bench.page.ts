@@ -189,7 +189,7 @@ async function main(): Promise<void> {
       studentId: CHILD,
     });
     const t0 = now();
-    await ctrl.loadData();
+    await ctrl.enter();
     out.assignmentsLoad.push(now() - t0);
     if (ctrl.items.length === 0) throw new Error('no assignments on the timeline');
   }

@@ -97,7 +97,7 @@ describe('messages: the stored first page', () => {
       stored('570', 11),
     ]);
     const ctrl = new MessagesCtrl(ctx, params);
-    await ctrl.loadData();
+    await ctrl.enter();
     await ctrl.settled();
 
     expect(ctrl.title).toBe('Message History (Kabir)');
@@ -120,7 +120,7 @@ describe('messages: the stored first page', () => {
       Array.from({ length: total }, (_, i) => stored(i < own ? '57' : '9', 100 + i)),
     );
     const ctrl = new MessagesCtrl(ctx, params);
-    await ctrl.loadData();
+    await ctrl.enter();
     await ctrl.settled();
     expect([ctrl.items.length, ctrl.barVisible, ctrl.barLoading, ctrl.noData]).toEqual([own, bar, false, false]);
     expect(reports(sent)).toHaveLength(1);
@@ -131,7 +131,7 @@ describe('messages: the stored first page', () => {
     const { fetchFn, sent } = scripted();
     const ctx = await testContext({ fetch: fetchFn });
     const ctrl = new MessagesCtrl(ctx, params);
-    await ctrl.loadData();
+    await ctrl.enter();
     await ctrl.settled();
     expect([ctrl.items, ctrl.noData, ctrl.barVisible]).toEqual([[], true, false]);
     expect(reports(sent)).toEqual([]);
@@ -141,7 +141,7 @@ describe('messages: the stored first page', () => {
     const ctx = await testContext({ fetch: scripted().fetchFn });
     await withStore(ctx, [stored('57', 1), stored('57', 2)]);
     const ctrl = new MessagesCtrl(ctx, params);
-    await ctrl.loadData();
+    await ctrl.enter();
     const [a, b] = ctrl.items;
     ctrl.toggle(a);
     expect(ctrl.expanded).toBe(a.id);
@@ -161,7 +161,7 @@ describe('messages: further pages', () => {
       Array.from({ length: 10 }, (_, i) => stored('57', 100 + i)),
     );
     const ctrl = new MessagesCtrl(ctx, params);
-    await ctrl.loadData();
+    await ctrl.enter();
     return { ctrl, ctx, sent: s.sent };
   }
 
@@ -236,6 +236,22 @@ describe('messages: further pages', () => {
     await first;
     expect(ctrl.items).toHaveLength(10);
   });
+
+  it('a page answered after a refresh rebuilt the list is dropped: the new list pages from the start', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let open!: (v: unknown) => void;
+    const gate = new Promise((r) => (open = r));
+    const { ctrl } = await tenStored({ 10: gate });
+    const page = ctrl.loadMore();
+    // the refresh's download answers no message: the rebuilt list is empty
+    void ctrl.refreshMessages();
+    await vi.advanceTimersByTimeAsync(5000);
+    await ctrl.settled();
+    expect([ctrl.items.length, ctrl.StartCount, ctrl.barLoading]).toEqual([0, 0, false]);
+    open(many(99, 10));
+    await page;
+    expect([ctrl.items.length, ctrl.StartCount, ctrl.barLoading]).toEqual([0, 0, false]);
+  });
 });
 
 describe('messages: pull-to-refresh', () => {
@@ -248,11 +264,11 @@ describe('messages: pull-to-refresh', () => {
     const ctx = await testContext({ fetch: fetchFn });
     ctx.nav.setCurrent('tab.message-detail', params);
     const ctrl = new MessagesCtrl(ctx, params);
-    await ctrl.loadData();
+    await ctrl.enter();
     expect(ctrl.noData).toBe(true);
 
     const done = vi.fn();
-    ctrl.refreshMessages(done);
+    void ctrl.refreshMessages().then(done);
     await vi.advanceTimersByTimeAsync(4999);
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -263,27 +279,13 @@ describe('messages: pull-to-refresh', () => {
 
     await ctrl.loadMore();
     expect(ctrl.items).toHaveLength(20);
-    ctrl.refreshMessages(done);
+    void ctrl.refreshMessages();
     await vi.advanceTimersByTimeAsync(5000);
     await ctrl.settled();
     expect(ctrl.items).toHaveLength(10);
     await ctrl.loadMore();
     // after one page and a refresh, the next tap asks for the page after the stored one again
     expect(pagePaths(sent)).toEqual(['/api/messagesapi_new/57/10/0/20', '/api/messagesapi_new/57/10/0/20']);
-  });
-
-  it('leaving ends the indicator and clears the timer: no rebuild afterwards', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const ctx = await testContext({ fetch: scripted().fetchFn });
-    await withStore(ctx, [stored('57', 1)]);
-    const ctrl = new MessagesCtrl(ctx, params);
-    await ctrl.loadData();
-    const done = vi.fn();
-    ctrl.refreshMessages(done);
-    ctrl.leave();
-    expect(done).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(6000);
-    expect(ctrl.items).toHaveLength(1);
   });
 });
 
@@ -292,7 +294,7 @@ describe('school updates', () => {
     const { fetchFn, sent } = scripted();
     const ctx = await testContext({ fetch: fetchFn });
     const empty = new SchoolUpdatesCtrl(ctx, params);
-    await empty.loadData();
+    await empty.enter();
     expect([empty.noData, empty.barVisible]).toEqual([true, false]);
 
     await withStore(
@@ -300,7 +302,7 @@ describe('school updates', () => {
       Array.from({ length: 12 }, (_, i) => stored('57', 10 + i)),
     );
     const ctrl = new SchoolUpdatesCtrl(ctx, params);
-    await ctrl.loadData();
+    await ctrl.enter();
     await ctrl.settled();
     expect(ctrl.title).toBe('Updates (Kabir)');
     expect([ctrl.items.length, ctrl.noData, ctrl.barVisible]).toEqual([0, true, false]);
@@ -320,7 +322,7 @@ describe('school updates', () => {
     );
     await withStore(ctx, [...updates, stored('57', 50), stored('9', 60, { SmsType: 'School Updates' })]);
     const ctrl = new SchoolUpdatesCtrl(ctx, params);
-    await ctrl.loadData();
+    await ctrl.enter();
     await ctrl.settled();
     // keys compare as text: "5710" < "57100" < "5711" ... < "579"
     expect(numbers(ctrl)).toEqual([10, 100, 11, 12, 13, 14, 15, 16, 17, 18, 19, 9]);
@@ -340,8 +342,8 @@ describe('school updates', () => {
       Array.from({ length: 10 }, (_, i) => stored('57', 10 + i, { SmsType: 'School Updates' })),
     );
     const ctrl = new SchoolUpdatesCtrl(ctx, params);
-    await ctrl.loadData();
-    ctrl.refreshMessages();
+    await ctrl.enter();
+    void ctrl.refreshMessages();
     expect(ctrl.barLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(5000);
     await ctrl.settled();
@@ -364,7 +366,7 @@ describe('against the demo school server', () => {
     const ctx = await signedIn('9123456780', ishaan, 'tab.SchoolUpdates');
     await ctx.data.messages('31');
     const ctrl = new SchoolUpdatesCtrl(ctx, ishaan);
-    await ctrl.loadData();
+    await ctrl.enter();
     await ctrl.settled();
     expect([ctrl.items.length, ctrl.barVisible]).toEqual([10, true]);
     await ctrl.loadMore();
@@ -390,7 +392,7 @@ describe('against the demo school server', () => {
     const ctx = await signedIn('9876543210', kabir, 'tab.message-detail');
     await ctx.data.messages('57');
     const ctrl = new MessagesCtrl(ctx, kabir);
-    await ctrl.loadData();
+    await ctrl.enter();
     await ctrl.loadMore();
     expect(ctrl.items).toHaveLength(20);
     // the 12th message went out at 18:30

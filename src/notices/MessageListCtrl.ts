@@ -3,6 +3,7 @@ import { sendMessageKeysReport } from '../server/delivery';
 import { refreshMessages } from '../server/downloadSets';
 import type { PathName } from '../server/paths';
 import { DB } from '../store/names';
+import { ScreenCtrl, type Visit } from '../lib/visit';
 import {
   asText,
   bySmsNoDescending,
@@ -20,8 +21,6 @@ export interface MessageListParams {
 
 /** A page of the messages paths holds this many; a shorter one is the last. */
 export const PAGE_SIZE = 10;
-/** Between a refresh's download and the re-reading of the store. */
-export const REFRESH_WAIT_MS = 5000;
 
 /** How the two screens over the message store differ. */
 export interface MessageListKind {
@@ -45,7 +44,7 @@ export interface MessageListKind {
  * page, further pages by Load More (shown, never stored), and the report of
  * the stored messages listed. A new Ctrl is made on every entry.
  */
-export class MessageListCtrl {
+export class MessageListCtrl extends ScreenCtrl {
   readonly title: string;
   readonly studentId: string;
   readonly name: string;
@@ -63,20 +62,15 @@ export class MessageListCtrl {
   EndCount = 0;
   PageCount = PAGE_SIZE;
 
-  /** Bumped by every load and by leaving: an answer for an older one is dropped. */
-  private generation = 0;
   private pageLoading = false;
-  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
-  private endRefresh: (() => void) | undefined;
   private seq = 0;
-  /** Work the screen does not wait for (reports, downloads), for tests. */
-  private work: Promise<unknown>[] = [];
 
   constructor(
     private readonly ctx: AppContext,
     params: Partial<MessageListParams>,
     private readonly kind: MessageListKind,
   ) {
+    super();
     this.name = asText(params.name);
     this.studentId = asText(params.studentId);
     this.title = `${kind.titleWord} (${this.name})`;
@@ -95,13 +89,13 @@ export class MessageListCtrl {
     return this.kind.sortBySmsNo ? list.sort(bySmsNoDescending) : list;
   }
 
-  enter(): Promise<void> {
-    return this.loadData();
+  protected entered(visit: Visit): Promise<void> {
+    return this.read(visit);
   }
 
-  async loadData(): Promise<void> {
+  /** The list from the store: on entry and after a pull-to-refresh's download. */
+  private async read(visit: Visit): Promise<void> {
     const { ctx, studentId } = this;
-    const generation = ++this.generation;
     this.items = [];
     this.keys = [];
     this.expanded = null;
@@ -114,13 +108,13 @@ export class MessageListCtrl {
     try {
       rows = (await ctx.store.open(DB.Messages).list()).rows;
     } catch (error) {
-      if (generation !== this.generation) return;
+      if (!visit.active) return;
       ctx.log.error('Messages not read', error instanceof Error ? error.name : 'error');
       this.barVisible = false;
       this.barLoading = false;
       return;
     }
-    if (generation !== this.generation) return;
+    if (!visit.active) return;
     const entries: MessageEntry[] = [];
     const keys: string[] = [];
     for (const doc of rows) {
@@ -131,42 +125,30 @@ export class MessageListCtrl {
     }
     this.items = this.ordered(entries);
     this.keys = keys;
-    if (rows.length > 0) this.work.push(sendMessageKeysReport(ctx.api, studentId, keys));
+    if (rows.length > 0) visit.track(sendMessageKeysReport(ctx.api, studentId, keys));
     this.noData = this.kind.barCounts === 'all' ? rows.length === 0 : entries.length === 0;
     this.barVisible = (this.kind.barCounts === 'all' ? rows.length : entries.length) >= PAGE_SIZE;
     this.barLoading = false;
   }
 
-  /** Pull-to-refresh: the download again, and the list rebuilt after the fixed wait. */
-  refreshMessages(done: () => void = () => undefined): void {
-    this.stopRefresh();
-    this.endRefresh = done;
+  /**
+   * Pull-to-refresh: the download again, and the list rebuilt from the store
+   * after the wait. Settles when the indicator may close.
+   */
+  refreshMessages(): Promise<void> {
+    const { visit } = this;
     if (this.kind.barLoadsOnRefresh) this.barLoading = true;
-    this.work.push(refreshMessages(this.ctx, this.studentId));
-    this.refreshTimer = setTimeout(() => {
-      this.refreshTimer = undefined;
-      const loaded = this.loadData();
-      this.work.push(loaded);
-      void loaded.finally(() => this.finishRefresh());
-    }, REFRESH_WAIT_MS);
-  }
-
-  private finishRefresh(): void {
-    const end = this.endRefresh;
-    this.endRefresh = undefined;
-    end?.();
-  }
-
-  private stopRefresh(): void {
-    if (this.refreshTimer !== undefined) clearTimeout(this.refreshTimer);
-    this.refreshTimer = undefined;
-    this.finishRefresh();
+    return visit.reloadAfter(
+      () => refreshMessages(this.ctx, this.studentId),
+      () => this.read(visit),
+    );
   }
 
   async loadMore(): Promise<void> {
     if (this.pageLoading || !this.barVisible) return;
-    const { ctx, studentId } = this;
-    const generation = this.generation;
+    const { ctx, studentId, visit } = this;
+    // The list this page extends: a list rebuilt meanwhile (a refresh) starts paging anew.
+    const extended = this.items;
     this.StartCount += PAGE_SIZE;
     this.EndCount = 0;
     this.PageCount += PAGE_SIZE;
@@ -177,9 +159,8 @@ export class MessageListCtrl {
       path: this.kind.pagePath,
       params: [studentId, this.StartCount, this.EndCount, this.PageCount],
     });
-    if (generation !== this.generation) return;
+    if (!visit.active || this.items !== extended) return;
     this.pageLoading = false;
-    this.finishRefresh();
     if (!result.ok) {
       ctx.log.error('Messages page not loaded', result.status);
       this.barLoading = false;
@@ -207,22 +188,5 @@ export class MessageListCtrl {
   /** A tap on a card: opens it and closes any other, or closes it when it was open. */
   toggle(entry: MessageEntry): void {
     this.expanded = this.expanded === entry.id ? null : entry.id;
-  }
-
-  /** Leaving the screen: no timer left behind, no late answer drawn. */
-  leave(): void {
-    this.generation++;
-    this.pageLoading = false;
-    this.stopRefresh();
-  }
-
-  /** Settles when everything started so far has settled. */
-  async settled(): Promise<void> {
-    let seen = 0;
-    while (seen < this.work.length) {
-      const batch = this.work.slice(seen);
-      seen = this.work.length;
-      await Promise.allSettled(batch);
-    }
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { testContext, type TestContext } from '../test-support/testContext';
 import { DB } from '../store/names';
 import { writeTimeline, type TimelineItem } from '../store/TimelineItem';
@@ -45,11 +45,11 @@ describe('screens picked from the stored timeline', () => {
     async (_, Ctrl, title, expected) => {
       const ctx = await withTimeline(TIMELINE);
       const ctrl = new Ctrl(ctx, params);
-      await ctrl.loadData();
+      await ctrl.enter();
       expect(ctrl.title).toBe(title);
       expect(ids(ctrl.items)).toEqual(expected);
       // entering again shows each item once
-      await ctrl.loadData();
+      await ctrl.enter();
       expect(ids(ctrl.items)).toEqual(expected);
       expect(ctrl.noData).toBe(false);
     },
@@ -59,7 +59,7 @@ describe('screens picked from the stored timeline', () => {
     const list = [item(1, 'SMS', 'Remarks - Class Teacher'), item(2, 'SMS', 'Schedule - PTM')];
     const ctx = await withTimeline(list, JSON.stringify(list));
     const remarks = new RemarksCtrl(ctx, params);
-    await remarks.loadData();
+    await remarks.enter();
     expect(ids(remarks.items)).toEqual([1]);
   });
 
@@ -71,7 +71,7 @@ describe('screens picked from the stored timeline', () => {
     const ctx = await testContext();
     if (list) await ctx.store.open(DB.TimeLine).upsert('57', (d) => ({ ...d, timeLineDetails: list }));
     const ctrl = new RemarksCtrl(ctx, params);
-    await ctrl.loadData();
+    await ctrl.enter();
     expect([ctrl.items, ctrl.noData]).toEqual([[], noData]);
     expect(ctx.ui.popups).toEqual([]);
   });
@@ -79,15 +79,14 @@ describe('screens picked from the stored timeline', () => {
   it('a reload that finds remarks puts the blank background back; the schedule screen never shows no-data', async () => {
     const ctx = await withTimeline([item(1, 'SMS', 'Schedule')]);
     const ctrl = new RemarksCtrl(ctx, params);
-    await ctrl.loadData();
+    await ctrl.enter();
     expect(ctrl.noData).toBe(true);
     await writeTimeline(ctx.store.open(DB.TimeLine), '57', [item(2, 'SMS', 'Remarks')]);
-    const done = vi.fn();
-    await ctrl.refresh(done);
-    expect([ids(ctrl.items), ctrl.noData, done.mock.calls.length]).toEqual([[2], false, 1]);
+    await ctrl.refresh();
+    expect([ids(ctrl.items), ctrl.noData]).toEqual([[2], false]);
 
     const schedule = new ScheduleCtrl(ctx, params);
-    await schedule.loadData();
+    await schedule.enter();
     expect([schedule.items, schedule.noData]).toEqual([[], false]);
   });
 
@@ -97,12 +96,14 @@ describe('screens picked from the stored timeline', () => {
       ...ctx,
       store: { open: () => ({ get: () => Promise.reject(new Error('gone')) }) },
     } as unknown as TestContext;
-    const done = vi.fn();
-    await new RemarksCtrl(failing, params).refresh(done);
-    expect(done).toHaveBeenCalledTimes(1);
+    const broken = new RemarksCtrl(failing, params);
+    await broken.enter();
+    // the refresher's indicator closes once the refresh settles: it must not fail
+    await expect(broken.refresh()).resolves.toBeUndefined();
+    expect(broken.items).toEqual([]);
 
     const ctrl = new RemarksCtrl(ctx, params);
-    const loading = ctrl.loadData();
+    const loading = ctrl.enter();
     ctrl.leave();
     await loading;
     expect(ctrl.items).toEqual([]);
@@ -111,7 +112,7 @@ describe('screens picked from the stored timeline', () => {
   it("the cards' taps act as on the timeline: picture list, document in the browser, saving", async () => {
     const ctx = await withTimeline(TIMELINE);
     const ctrl = new AssignmentCtrl(ctx, params);
-    await ctrl.loadData();
+    await ctrl.enter();
     const homework = ctrl.items[0];
     ctrl.galleryView(homework);
     expect(ctx.nav.last()).toMatchObject({ state: 'tab.timeLineView', extra: { timeLineDetail: homework } });

@@ -3,6 +3,7 @@ import { DB } from '../store/names';
 import { drawableItems, type TimelineDoc, type TimelineFile, type TimelineItem } from '../store/TimelineItem';
 import { downloadPDF, galleryView, pdfView } from '../home/timelineActions';
 import { MissingDocumentError } from '../store/LocalStore';
+import { ScreenCtrl, type Visit } from '../lib/visit';
 import { asText } from './messageEntries';
 
 export interface TimelineSelectionParams {
@@ -15,20 +16,20 @@ export interface TimelineSelectionParams {
  * a screen has no data of its own and asks the server for nothing: it is as
  * fresh as the last timeline download.
  */
-export abstract class TimelineSelectionCtrl {
+export abstract class TimelineSelectionCtrl extends ScreenCtrl {
   readonly title: string;
   readonly studentId: string;
   readonly name: string;
   items: TimelineItem[] = [];
   /** The no-data background instead of the blank one (only where the screen has one). */
   noData = false;
-  private generation = 0;
 
   constructor(
     private readonly ctx: AppContext,
     params: Partial<TimelineSelectionParams>,
     titleWord: string,
   ) {
+    super();
     this.name = asText(params.name);
     this.studentId = asText(params.studentId);
     this.title = `${titleWord} (${this.name})`;
@@ -38,43 +39,38 @@ export abstract class TimelineSelectionCtrl {
   /** Whether an empty selection from a stored timeline shows the no-data background. */
   protected readonly showsNoData: boolean = false;
 
-  /** Reads the stored timeline again; on every entry and at a pull-to-refresh. */
-  enter(): Promise<void> {
-    return this.loadData();
+  protected entered(visit: Visit): Promise<void> {
+    return this.read(visit);
   }
 
-  async loadData(): Promise<void> {
-    const generation = ++this.generation;
+  /** Reads the stored timeline again; on every entry and at a pull-to-refresh. */
+  private async read(visit: Visit): Promise<void> {
     this.items = [];
     let doc: TimelineDoc;
     try {
       doc = await this.ctx.store.open(DB.TimeLine).get<TimelineDoc>(this.studentId);
     } catch (error) {
-      if (generation !== this.generation) return;
+      if (!visit.active) return;
       // no stored timeline: an empty list on the blank background, without a message
       if (!(error instanceof MissingDocumentError))
         this.ctx.log.error('Timeline not read', error instanceof Error ? error.name : 'error');
       this.noData = false;
       return;
     }
-    if (generation !== this.generation) return;
+    if (!visit.active) return;
     const list: unknown[] = Array.isArray(doc.timeLineDetails) ? doc.timeLineDetails : [];
     const picked = drawableItems(list).filter((item) => this.selects(item));
     this.items = picked;
     this.noData = this.showsNoData && picked.length === 0;
   }
 
-  /** Pull-to-refresh: the stored timeline again, no download; the indicator always ends. */
-  async refresh(done: () => void = () => undefined): Promise<void> {
-    try {
-      await this.loadData();
-    } finally {
-      done();
-    }
-  }
-
-  leave(): void {
-    this.generation++;
+  /**
+   * Pull-to-refresh: the stored timeline again, no download. Never fails (a
+   * store that cannot be read leaves the list empty), so the indicator ends.
+   */
+  refresh(): Promise<void> {
+    const { visit } = this;
+    return visit.track(this.read(visit));
   }
 
   galleryView(item: TimelineItem): void {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../AppContext';
+import { ScreenCtrl, type Visit } from '../lib/visit';
 import { eventDateText } from '../server/SchoolData';
 import { galleryPictureAddress } from '../server/paths';
 import { galleryList, galleryRequest, institutionOf, text, type GalleryImage } from './gallery';
@@ -47,7 +48,7 @@ export function galleryCards(images: readonly GalleryImage[], plainBase: string)
 }
 
 /** The school's photographs for one child, asked afresh on every entry. */
-export class GalleryCtrl {
+export class GalleryCtrl extends ScreenCtrl {
   readonly studentId: string;
   readonly studentName: string;
   readonly title: string;
@@ -57,29 +58,27 @@ export class GalleryCtrl {
   noData = false;
   /** The institution the last load asked for; handed on to the detail screen. */
   institutionId = '';
-  /** Counts loads: an answer that arrives after a newer entry has begun is dropped. */
-  private load = 0;
 
   constructor(
     private readonly ctx: AppContext,
     params: Partial<GalleryParams>,
   ) {
+    super();
     this.studentId = text(params.studentId);
     this.studentName = text(params.name);
     this.title = `Gallery (${this.studentName})`;
   }
 
-  async enter(): Promise<void> {
-    const load = ++this.load;
+  protected async entered(visit: Visit): Promise<void> {
     this.images = [];
     this.cards = [];
     this.noData = false;
     this.loading = true;
     const institutionId = await institutionOf(this.ctx, this.studentId);
-    if (load !== this.load) return;
+    if (!visit.active) return;
     this.institutionId = institutionId;
     const result = await this.ctx.api.send(galleryRequest(institutionId, this.studentId));
-    if (load !== this.load) return;
+    if (!visit.active) return;
     this.loading = false;
     const list = result.ok ? galleryList(result.data) : null;
     if (!list) {

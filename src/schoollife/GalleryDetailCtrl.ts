@@ -1,4 +1,5 @@
 import type { AppContext } from '../AppContext';
+import { ScreenCtrl } from '../lib/visit';
 import { galleryPictureAddress } from '../server/paths';
 import { isSafeFileName } from '../shell/safeText';
 import { galleryList, galleryRequest, text, type GalleryImage } from './gallery';
@@ -36,7 +37,7 @@ export interface DetailPicture {
 }
 
 /** The full-size pictures of one event, each with its caption and a download icon. */
-export class GalleryDetailCtrl {
+export class GalleryDetailCtrl extends ScreenCtrl {
   readonly studentId: string;
   readonly event: string;
   readonly institutionId: string;
@@ -51,14 +52,19 @@ export class GalleryDetailCtrl {
     private readonly ctx: AppContext,
     params: Partial<GalleryDetailParams>,
   ) {
+    super();
     this.studentId = text(params.studentId);
     this.event = text(params.event);
     // The gallery hands on the institution it asked for; an address typed by hand may lack it.
     this.institutionId = text(params.instId) || ctx.app.institutionId;
   }
 
-  /** Asks once, when the screen is made; later entries show what came then. */
-  start(): Promise<void> {
+  /**
+   * Asks once, on the first entry; later entries show what came then. The
+   * pictures are the kept screen's, not one visit's: an answer that comes
+   * after the parent has left is drawn for the return.
+   */
+  protected entered(): Promise<void> {
     this.started ??= this.loadPictures();
     return this.started;
   }

@@ -88,6 +88,7 @@ describe('SchoolEventCtrl: the list', () => {
   ])('child %s under %s shows %j (no-data picture: %s)', async (studentId, filter, expected, noData) => {
     const ctx = await seeded();
     const ctrl = new SchoolEventCtrl(ctx, { name: 'Aarav', studentId });
+    await ctrl.enter();
     await ctrl.eventChange(filter);
     expect(ctrl.filter).toBe(filter);
     expect(names(ctrl)).toEqual(expected);
@@ -127,6 +128,25 @@ describe('SchoolEventCtrl: the list', () => {
     expect(names(ctrl)).toEqual(['Diwali']);
   });
 
+  it('a filter chosen while the last one is still read: only its own list is drawn', async () => {
+    const ctx = await seeded();
+    let release!: (rows: unknown) => void;
+    const answers = [
+      Promise.resolve({ rows: STORED }),
+      new Promise((r) => (release = r)),
+      Promise.resolve({ rows: STORED }),
+    ];
+    ctx.store.open = () => ({ list: () => answers.shift() }) as never;
+    const ctrl = new SchoolEventCtrl(ctx, { name: 'Aarav', studentId: '9' });
+    await ctrl.enter();
+    const late = ctrl.eventChange('Event');
+    await ctrl.eventChange('All');
+    release({ rows: STORED });
+    await late;
+    expect(ctrl.filter).toBe('All');
+    expect(names(ctrl)).toEqual(['Unit Test', 'Lower case', 'Sports Day', 'Diwali']);
+  });
+
   it('a store that cannot be read leaves the list empty and logs', async () => {
     const ctx = await seeded();
     ctx.store.open = () => ({ list: () => Promise.reject(new Error('broken')) }) as never;
@@ -156,7 +176,7 @@ describe('SchoolEventCtrl: pull-to-refresh', () => {
     await ctrl.enter();
     await ctrl.eventChange('Event');
     let done = 0;
-    const refreshed = ctrl.refreshSchoolEvent(() => done++);
+    const refreshed = ctrl.refreshSchoolEvent().then(() => done++);
     await vi.advanceTimersByTimeAsync(4999);
     expect(done).toBe(0);
     expect(names(ctrl)).toEqual(['Sports Day']);
@@ -168,19 +188,24 @@ describe('SchoolEventCtrl: pull-to-refresh', () => {
     expect(asked.some((u) => u.includes('/api/AllSchoolEventApi_New/9/'))).toBe(true);
   });
 
-  it('a reload due after a newer entry is dropped; the indicator still ends', async () => {
+  it.each<[string, (ctrl: SchoolEventCtrl) => unknown, EventFilter]>([
+    ['leaving', (ctrl) => ctrl.leave(), 'Event'],
+    ['a newer entry', (ctrl) => ctrl.enter(), 'Holiday'],
+  ])('%s during the wait: the indicator ends at once and no reload follows', async (_, end, filter) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const ctx = await seeded(STORED, fetchFn);
     const ctrl = new SchoolEventCtrl(ctx, { name: 'Aarav', studentId: '9' });
     await ctrl.enter();
     await ctrl.eventChange('Event');
-    let done = 0;
-    const refreshed = ctrl.refreshSchoolEvent(() => done++);
-    await ctrl.enter();
-    await vi.advanceTimersByTimeAsync(5000);
+    const refreshed = ctrl.refreshSchoolEvent();
+    await end(ctrl);
     await refreshed;
-    expect(done).toBe(1);
-    expect(ctrl.filter).toBe('Holiday');
+    await ctrl.settled();
+    const rows = ctrl.rows;
+    await vi.advanceTimersByTimeAsync(6000);
+    await ctrl.settled();
+    expect(ctrl.rows).toBe(rows);
+    expect(ctrl.filter).toBe(filter);
   });
 });
 
@@ -224,6 +249,7 @@ describe('SchoolEventCtrl: the popup', () => {
   ])('%s', async (_what, fields, title, text, lines) => {
     const ctx = await seeded([{ _id: '90', StudentId: 9, Type: 'Event', HideStartDate: '1', ...fields }]);
     const ctrl = new SchoolEventCtrl(ctx, { name: 'Aarav', studentId: '9' });
+    await ctrl.enter();
     await ctrl.eventChange('All');
     ctrl.showDetail(ctrl.rows[0]);
     const popup = ctx.ui.last();

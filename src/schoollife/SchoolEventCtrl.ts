@@ -2,6 +2,7 @@ import type { AppContext } from '../AppContext';
 import { refreshSchoolEvents } from '../server/downloadSets';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
+import { ScreenCtrl, type Visit } from '../lib/visit';
 
 export interface SchoolEventParams {
   name: string;
@@ -36,7 +37,6 @@ export interface EventRow {
   doc: Doc<SchoolEventDoc>;
 }
 
-export const REFRESH_DELAY_MS = 5000;
 const MISSING = 'N/A';
 
 function text(value: unknown): string {
@@ -53,7 +53,7 @@ function shown(value: unknown): string {
  * One child's holidays and school events from the store, filtered by kind and
  * in order of their start as the server wrote it.
  */
-export class SchoolEventCtrl {
+export class SchoolEventCtrl extends ScreenCtrl {
   readonly studentId: string;
   readonly studentName: string;
   readonly title: string;
@@ -61,28 +61,23 @@ export class SchoolEventCtrl {
   rows: EventRow[] = [];
   /** The no-data picture instead of the blank background. */
   noData = false;
-  /** Counts entries, so a refresh begun on an earlier visit does not overwrite this one. */
-  private entry = 0;
-  /** Counts loads, so only the last one asked for fills the list. */
-  private load = 0;
 
   constructor(
     private readonly ctx: AppContext,
     params: Partial<SchoolEventParams>,
   ) {
+    super();
     this.studentId = text(params.studentId);
     this.studentName = text(params.name);
     this.title = `Events (${this.studentName})`;
   }
 
   /** Every entry starts from holidays, whatever was chosen before. */
-  enter(): Promise<void> {
-    this.entry++;
-    return this.loadData('Holiday');
+  protected entered(visit: Visit): Promise<void> {
+    return this.read(visit, 'Holiday');
   }
 
-  async loadData(filter: EventFilter): Promise<void> {
-    const load = ++this.load;
+  private async read(visit: Visit, filter: EventFilter): Promise<void> {
     this.filter = filter;
     this.rows = [];
     let docs: Doc<SchoolEventDoc>[];
@@ -92,7 +87,8 @@ export class SchoolEventCtrl {
       this.ctx.log.error('Error in reading AllSchoolEvents', error instanceof Error ? error.name : String(error));
       return;
     }
-    if (load !== this.load) return;
+    // Left, or another filter chosen meanwhile: its own read fills the list.
+    if (!visit.active || filter !== this.filter) return;
     const kept = docs.filter(
       (doc) => text(doc.StudentId) === this.studentId && (filter === 'All' || doc.Type === filter),
     );
@@ -104,27 +100,21 @@ export class SchoolEventCtrl {
   }
 
   eventChange(filter: EventFilter): Promise<void> {
-    return this.loadData(filter);
+    const { visit } = this;
+    return visit.track(this.read(visit, filter));
   }
 
   /**
-   * Pull-to-refresh: the events come again, and 5000 ms later the list is read
-   * with the filter of the moment of the pull. `done` ends the indicator.
+   * Pull-to-refresh: the events come again, and after the wait the list is
+   * read with the filter of the moment of the pull. Settles when the
+   * indicator may close.
    */
-  refreshSchoolEvent(done: () => void = () => undefined): Promise<void> {
-    const filter = this.filter;
-    const entry = this.entry;
-    void refreshSchoolEvents(this.ctx, this.studentId);
-    return new Promise<void>((resolve) => {
-      setTimeout(() => {
-        // A newer entry has read the store with its own filter: leave its list alone.
-        const reload = entry === this.entry ? this.loadData(filter) : Promise.resolve();
-        void reload.finally(() => {
-          done();
-          resolve();
-        });
-      }, REFRESH_DELAY_MS);
-    });
+  refreshSchoolEvent(): Promise<void> {
+    const { visit, filter } = this;
+    return visit.reloadAfter(
+      () => refreshSchoolEvents(this.ctx, this.studentId),
+      () => this.read(visit, filter),
+    );
   }
 
   /** The row's information icon. */

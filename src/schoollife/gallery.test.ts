@@ -174,8 +174,9 @@ describe('GalleryDetailCtrl', () => {
   it("keeps the exact event once, heading with its date as sent; the route's institution", async () => {
     const ctx = await context();
     const ctrl = new GalleryDetailCtrl(ctx, { studentId: '9', instId: '101', event: 'Sports Day' });
-    await ctrl.start();
-    await ctrl.start();
+    await ctrl.enter();
+    ctrl.leave();
+    await ctrl.enter();
     expect(ctx.asked).toEqual([`${PLAIN}/api/galleryApi_New/101/9`]);
     expect(ctrl.pictures.map((p) => [p.caption, p.src])).toEqual([
       ['a 1.png caption', `${PLAIN}/content/galleryimage/a%201.png`],
@@ -196,7 +197,7 @@ describe('GalleryDetailCtrl', () => {
   ])('%s: no pictures and an empty heading', async (_what, answer) => {
     const ctx = await context(answer);
     const ctrl = new GalleryDetailCtrl(ctx, { studentId: '9', instId: '101', event: 'Sports' });
-    await ctrl.start();
+    await ctrl.enter();
     expect([ctrl.pictures, ctrl.heading, ctrl.headingDate, ctrl.loading]).toEqual([[], '', '', false]);
   });
 });
