@@ -41,7 +41,9 @@ function storeNotingDestroys(store: LocalStore, destroys: string[], failing = tr
           if (prop === 'destroy') {
             return () => {
               destroys.push(name);
-              return failing && name === DB.StudentDetails ? Promise.reject(new Error('storage is locked')) : target.destroy();
+              return failing && name === DB.StudentDetails
+                ? Promise.reject(new Error('storage is locked'))
+                : target.destroy();
             };
           }
           const value = Reflect.get(target, prop) as unknown;

@@ -109,8 +109,7 @@ describe('refresh', () => {
     expect(sent).toContain('/api/GetAvailableMenus/9');
     expect(menus).toHaveLength(1);
     expect(ctx.app.Menus).toEqual(menus[0]);
-    for (const name of REMOVED.filter((n) => n !== DB.StudentDetails))
-      expect(await total(ctx, name), name).toBe(0);
+    for (const name of REMOVED.filter((n) => n !== DB.StudentDetails)) expect(await total(ctx, name), name).toBe(0);
     for (const name of SURVIVORS) expect(await total(ctx, name), name).toBe(1);
     expect((await ctx.store.open(DB.StudentDetails).list<StudentRecord>()).rows.map((r) => r._id)).toEqual([
       '10',
