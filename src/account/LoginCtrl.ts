@@ -2,11 +2,11 @@ import type { AppContext } from '../AppContext';
 import type { ApiFailure } from '../server/ApiClient';
 import { readToken } from '../server/bearerToken';
 import { DB } from '../store/names';
-import { toStudentRecord, type ChildElement } from '../store/StudentRecord';
 import { requestPersistentStorage } from '../store/protectedCodec';
 import type { PopupResult } from '../ui/Ui';
 import { showOverlay, type Overlay } from './overlay';
 import { errorText, loggableBody } from './safeLog';
+import { storeChildren } from './session';
 
 export const LOGIN_TEXTS = {
   invalidNumberTitle: 'Invalid Number!',
@@ -25,17 +25,6 @@ export const LOGIN_TEXTS = {
 /** Only the length is checked: the school's records decide what a number is. */
 export function isTenCharacters(text: string): boolean {
   return Array.from(text).length === 10;
-}
-
-/** A child element we can store: an object that names its child. */
-function isChildElement(el: unknown): el is ChildElement {
-  return (
-    el !== null &&
-    typeof el === 'object' &&
-    !Array.isArray(el) &&
-    (el as ChildElement).Id !== undefined &&
-    (el as ChildElement).Id !== null
-  );
 }
 
 /** The sign-in screen: the parent's number and password, and the password recovery. */
@@ -123,25 +112,13 @@ export class LoginCtrl {
       return;
     }
     // An answer that is no list, or holds no child we could store, is no sign-in either.
-    const children = Array.isArray(answer.data) ? answer.data.filter(isChildElement) : [];
+    const children = storeChildren(ctx, answer.data);
     if (children.length === 0) {
       void ctx.ui.alert(LOGIN_TEXTS.alertTitle, LOGIN_TEXTS.noChildren);
       await overlay.hide();
       return;
     }
     ctx.nav.clearHistory();
-    const details = ctx.store.open(DB.StudentDetails);
-    // Not awaited: the students list lists after these writes in the store's order.
-    for (const element of children) {
-      details.put(toStudentRecord(element)).then(
-        (result) => {
-          // an existing key is the refusal callers ignore; a store failure is worth a line
-          if (!result.ok && result.reason === 'error')
-            ctx.log.error('Error in storing a child', errorText(result.error));
-        },
-        (error: unknown) => ctx.log.error('Error in storing a child', errorText(error)),
-      );
-    }
     // Keep the browser from evicting the signed-in parent's records.
     void requestPersistentStorage();
     await overlay.hide();

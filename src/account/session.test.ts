@@ -5,7 +5,7 @@ import { CHILD_DATA_DBS, DB, type DbName } from '../store/names';
 import { settle, testContext, type TestContext } from '../test-support/testContext';
 import { LoginCtrl } from './LoginCtrl';
 import { WelcomeCtrl } from './WelcomeCtrl';
-import { logOut, refresh } from './session';
+import { logOut, refresh, storeChildren } from './session';
 
 const PARENT = { number: '9876543210', password: 'demo1234' };
 
@@ -31,8 +31,8 @@ const keys = async (ctx: TestContext, name: DbName) => (await ctx.store.open(nam
 const badgeCounts = async (ctx: TestContext) =>
   Object.fromEntries((await ctx.store.open(DB.StudentDetails).list()).rows.map((r) => [r._id, r.BadgeCount]));
 
-/** The store, but the destroy of `StudentDetails` fails; every destroy asked for is noted. */
-function storeFailingDestroy(store: LocalStore, destroys: string[]): LocalStore {
+/** The store, noting every destroy asked for; with `failing`, the destroy of `StudentDetails` fails. */
+function storeNotingDestroys(store: LocalStore, destroys: string[], failing = true): LocalStore {
   return {
     open(name: DbName): DbHandle {
       const handle = store.open(name);
@@ -41,7 +41,9 @@ function storeFailingDestroy(store: LocalStore, destroys: string[]): LocalStore 
           if (prop === 'destroy') {
             return () => {
               destroys.push(name);
-              return name === DB.StudentDetails ? Promise.reject(new Error('storage is locked')) : target.destroy();
+              return failing && name === DB.StudentDetails
+                ? Promise.reject(new Error('storage is locked'))
+                : target.destroy();
             };
           }
           const value = Reflect.get(target, prop) as unknown;
@@ -83,11 +85,38 @@ describe('logOut', () => {
     expect(ctx.nav.last()?.state).toBe('login');
   });
 
+  it('removes the children alone first, then the rest, the children once more among them', async () => {
+    const ctx = await signedIn();
+    const destroys: string[] = [];
+    ctx.store = storeNotingDestroys(ctx.store, destroys, false);
+    expect(await logOut(ctx)).toBe(true);
+    expect(destroys).toEqual([
+      DB.StudentDetails,
+      DB.ClassInfo,
+      DB.Datesheet,
+      DB.Fees,
+      DB.Results,
+      DB.StudentAttendance,
+      // a late write (a badge count, say) that slipped in after the first removal goes too
+      DB.StudentDetails,
+      DB.Messages,
+      DB.TimeTable,
+      DB.AllSchoolEvents,
+      DB.SchoolEvents,
+      DB.PastAttendance,
+      DB.ClassSyllabus,
+      DB.VotingEvents,
+      DB.TimeLine,
+      DB.Badges,
+      DB.Menus,
+    ]);
+  });
+
   it('stops, closes its overlay and stays when the children cannot be removed', async () => {
     const ctx = await signedIn();
     const destroys: string[] = [];
     const real = ctx.store;
-    ctx.store = storeFailingDestroy(real, destroys);
+    ctx.store = storeNotingDestroys(real, destroys);
     const visits = ctx.nav.visits.length;
 
     expect(await logOut(ctx)).toBe(false);
@@ -186,5 +215,35 @@ describe('refresh', () => {
     login.password = PARENT.password;
     await login.login();
     expect(await keys(ctx, DB.StudentDetails)).toEqual(['10', '57', '9']);
+  });
+});
+
+describe('storeChildren', () => {
+  it('stores every element that names a child, skips the rest, and answers the stored ones in order', async () => {
+    const ctx = await testContext({ plainUrl: demo.server.plainUrl });
+    await ctx.store.open(DB.StudentDetails).put({ _id: '7', Username: 'already here' });
+    const stored = storeChildren(ctx, [
+      { Id: 9, Username: 'asha' },
+      null,
+      [{ Id: 1 }],
+      'child',
+      { Username: 'no id' },
+      { Id: null },
+      { Id: 7, Username: 'again' },
+      { Id: '10', Username: 'ravi' },
+    ]);
+    expect(stored.map((c) => c.Id)).toEqual([9, 7, '10']);
+    await settle();
+    expect(await keys(ctx, DB.StudentDetails)).toEqual(['10', '7', '9']);
+    // a key already stored keeps its record, and that refusal is no error
+    expect(await ctx.store.open(DB.StudentDetails).get('7')).toMatchObject({ Username: 'already here' });
+    expect(ctx.log.lines.filter((l) => l.level === 'error')).toEqual([]);
+  });
+
+  it.each([null, { Id: 1 }, 'children'])('stores nothing for an answer that is no list: %j', async (answer) => {
+    const ctx = await testContext({ plainUrl: demo.server.plainUrl });
+    expect(storeChildren(ctx, answer)).toEqual([]);
+    await settle();
+    expect(await keys(ctx, DB.StudentDetails)).toEqual([]);
   });
 });

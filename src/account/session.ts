@@ -1,34 +1,42 @@
 import type { AppContext } from '../AppContext';
 import type { PathName } from '../server/paths';
-import { DB, type DbName } from '../store/names';
-import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
+import { CHILD_DATA_DBS, DB } from '../store/names';
+import { isStudentRecord, toStudentRecord, type ChildElement, type StudentRecord } from '../store/StudentRecord';
 import type { Doc } from '../store/LocalStore';
 import { errorText, loggableBody } from './safeLog';
 import { showOverlay } from './overlay';
 
+/** A child element we can store: an object that names its child. */
+function isChildElement(el: unknown): el is ChildElement {
+  return (
+    el !== null &&
+    typeof el === 'object' &&
+    !Array.isArray(el) &&
+    (el as ChildElement).Id !== undefined &&
+    (el as ChildElement).Id !== null
+  );
+}
+
 /**
- * What the sign-out removes once `StudentDetails` is gone, in this order.
- * `StudentDetails` comes once more among them: a write that slipped in after
- * the first destroy (a late badge count, say) is swept away too.
+ * Stores the children of a server's answer, one record each, and answers the
+ * elements it stores, in the answer's order; anything that is not a list, and
+ * any element that names no child, is skipped. Not awaited: the students list
+ * lists after these writes in the store's order. A key already stored is the
+ * refusal callers ignore; a store failure is worth a log line.
  */
-export const LOGOUT_DESTROYS: readonly DbName[] = [
-  DB.ClassInfo,
-  DB.Datesheet,
-  DB.Fees,
-  DB.Results,
-  DB.StudentAttendance,
-  DB.StudentDetails,
-  DB.Messages,
-  DB.TimeTable,
-  DB.AllSchoolEvents,
-  DB.SchoolEvents,
-  DB.PastAttendance,
-  DB.ClassSyllabus,
-  DB.VotingEvents,
-  DB.TimeLine,
-  DB.Badges,
-  DB.Menus,
-];
+export function storeChildren(ctx: AppContext, elements: unknown): ChildElement[] {
+  const children = Array.isArray(elements) ? elements.filter(isChildElement) : [];
+  const details = ctx.store.open(DB.StudentDetails);
+  for (const element of children) {
+    details.put(toStudentRecord(element)).then(
+      (result) => {
+        if (!result.ok && result.reason === 'error') ctx.log.error('Error in storing a child', errorText(result.error));
+      },
+      (error: unknown) => ctx.log.error('Error in storing a child', errorText(error)),
+    );
+  }
+  return children;
+}
 
 /** The stored children, in key order; documents that are not children are skipped. */
 export async function listChildren(ctx: AppContext): Promise<Doc<StudentRecord>[]> {
@@ -65,7 +73,7 @@ export async function logOut(ctx: AppContext): Promise<boolean> {
       ctx.log.error('Error in logging out', errorText(error));
       return false;
     }
-    for (const name of LOGOUT_DESTROYS) {
+    for (const name of CHILD_DATA_DBS) {
       ctx.store
         .open(name)
         .destroy()

@@ -5,7 +5,7 @@ import { settle, type TestContext } from '../test-support/testContext';
 import { DB, type DbName } from '../store/names';
 import type { DbHandle, LocalStore } from '../store/LocalStore';
 import type { StudentRecord } from '../store/StudentRecord';
-import { AccountCtrl, REFRESH_DESTROYS, noteParagraphs } from './AccountCtrl';
+import { AccountCtrl, noteParagraphs } from './AccountCtrl';
 
 const demo = useDemoServer();
 
@@ -33,6 +33,28 @@ function watchStore(ctx: TestContext): string[] {
   return seen;
 }
 
+/**
+ * What the refresh removes, in the order it asks: the children first, the
+ * time tables last; the menu list is fetched again at once and stays.
+ */
+const REMOVED: DbName[] = [
+  DB.StudentDetails,
+  DB.ClassInfo,
+  DB.Datesheet,
+  DB.Fees,
+  DB.Results,
+  DB.StudentAttendance,
+  DB.Messages,
+  DB.AllSchoolEvents,
+  DB.SchoolEvents,
+  DB.PastAttendance,
+  DB.ClassSyllabus,
+  DB.VotingEvents,
+  DB.TimeLine,
+  DB.Badges,
+  DB.TimeTable,
+];
+
 const SURVIVORS: DbName[] = [
   DB.TokenDetail,
   DB.HeaderList,
@@ -45,7 +67,7 @@ const SURVIVORS: DbName[] = [
 
 async function fillModules(ctx: TestContext) {
   for (const name of [
-    ...REFRESH_DESTROYS.filter((n) => n !== DB.StudentDetails),
+    ...REMOVED.filter((n) => n !== DB.StudentDetails),
     ...SURVIVORS.filter((n) => n !== DB.TokenDetail),
   ]) {
     await ctx.store.open(name).put({ _id: '100', kept: name });
@@ -70,7 +92,7 @@ describe('refresh', () => {
     expect(ctx.ui.loadingLog).toEqual([{ shown: true, text: 'Refreshing...' }, { shown: false }]);
     expect(sent[0]).toBe(`/api/refreshstudent/${USER}/${PASSWORD}`);
     const destroys = seen.filter((s) => s.startsWith('destroy '));
-    expect(destroys).toEqual(REFRESH_DESTROYS.map((n) => `destroy ${n}`));
+    expect(destroys).toEqual(REMOVED.map((n) => `destroy ${n}`));
     const firstPut = seen.findIndex((s) => s.startsWith('put '));
     expect(seen.slice(0, firstPut).filter((s) => s.startsWith('destroyed '))).toHaveLength(15);
     expect(seen.filter((s) => s.startsWith('put '))).toEqual([
@@ -87,8 +109,7 @@ describe('refresh', () => {
     expect(sent).toContain('/api/GetAvailableMenus/9');
     expect(menus).toHaveLength(1);
     expect(ctx.app.Menus).toEqual(menus[0]);
-    for (const name of REFRESH_DESTROYS.filter((n) => n !== DB.StudentDetails))
-      expect(await total(ctx, name), name).toBe(0);
+    for (const name of REMOVED.filter((n) => n !== DB.StudentDetails)) expect(await total(ctx, name), name).toBe(0);
     for (const name of SURVIVORS) expect(await total(ctx, name), name).toBe(1);
     expect((await ctx.store.open(DB.StudentDetails).list<StudentRecord>()).rows.map((r) => r._id)).toEqual([
       '10',

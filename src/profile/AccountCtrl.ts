@@ -2,12 +2,11 @@ import type { AppContext } from '../AppContext';
 import { config } from '../config';
 import { showOverlay } from '../account/overlay';
 import { errorText } from '../account/safeLog';
-import { askWithSignIn, firstChild, logOut } from '../account/session';
+import { askWithSignIn, firstChild, logOut, storeChildren } from '../account/session';
 import { postPushToken } from '../home/pushToken';
 import type { PushData, Unsubscribe } from '../platform/ports';
 import { loadMenus } from '../shell/menus';
 import { CHILD_DATA_DBS, DB, type DbName } from '../store/names';
-import { toStudentRecord, type ChildElement } from '../store/StudentRecord';
 import type { TextRun } from '../ui/Ui';
 
 /** The client's version, as the settings screen shows it. */
@@ -18,9 +17,11 @@ export const VERSION = '5.0.8';
  * this order; the removals have all finished before the first write.
  */
 export const REFRESH_DESTROYS: readonly DbName[] = [
-  // what the sign-out removes, in its order, but the time tables go last and
-  // the menu list stays: the refresh fetches it again at once
-  ...CHILD_DATA_DBS.filter((name) => name !== DB.TimeTable && name !== DB.Menus),
+  // the children first, then what the sign-out removes in its order, but the
+  // time tables go last and the menu list stays: the refresh fetches it again
+  // at once
+  DB.StudentDetails,
+  ...CHILD_DATA_DBS.filter((name) => name !== DB.StudentDetails && name !== DB.TimeTable && name !== DB.Menus),
   DB.TimeTable,
 ];
 
@@ -57,17 +58,6 @@ export function noteParagraphs(supportEmail: string): TextRun[][] {
     [{ text: 'Sincerely,', bold: true }],
     [{ text: 'Team Corvane', bold: true }],
   ];
-}
-
-/** A child element we can store: an object that names its child. */
-function isChildElement(el: unknown): el is ChildElement {
-  return (
-    el !== null &&
-    typeof el === 'object' &&
-    !Array.isArray(el) &&
-    (el as ChildElement).Id !== undefined &&
-    (el as ChildElement).Id !== null
-  );
 }
 
 /**
@@ -144,17 +134,7 @@ export class AccountCtrl {
         });
         return;
       }
-      const details = ctx.store.open(DB.StudentDetails);
-      const storable = children.filter(isChildElement);
-      for (const element of storable) {
-        details.put(toStudentRecord(element)).then(
-          (result) => {
-            if (!result.ok && result.reason === 'error')
-              ctx.log.error('Error in storing a child', errorText(result.error));
-          },
-          (error: unknown) => ctx.log.error('Error in storing a child', errorText(error)),
-        );
-      }
+      const storable = storeChildren(ctx, children);
       const firstId = storable[0]?.Id;
       if (firstId !== undefined) {
         void loadMenus(ctx, String(firstId)).catch((error: unknown) =>

@@ -1,7 +1,7 @@
 import type { AppContext } from '../AppContext';
 import { ScreenCtrl } from '../lib/visit';
 import { galleryPictureAddress } from '../server/paths';
-import { isSafeFileName } from '../shell/safeText';
+import { saveFile } from '../platform/saveFile';
 import { galleryList, galleryRequest, text, type GalleryImage } from './gallery';
 
 export interface GalleryDetailParams {
@@ -16,7 +16,6 @@ export const GALLERY_TEXTS = {
   existsToast: 'Image Already Exists in Downloads',
   downloading: 'Please Wait...Image Downloading to Gallery',
   saved: 'Image Downloaded to Gallery',
-  noPermission: 'Storage permission is not turned on',
 } as const;
 
 /** Gallery pictures are saved into the phone's downloads folder, not the app's own. */
@@ -89,48 +88,23 @@ export class GalleryDetailCtrl extends ScreenCtrl {
     this.headingDate = kept.length > 0 ? text(kept[0].EventDate) : '';
   }
 
-  /** Saves one picture into the downloads folder; the overlay closes on every path. */
-  async download(image: GalleryImage): Promise<void> {
+  /** Saves one picture into the downloads folder, behind the overlay from the tap on. */
+  download(image: GalleryImage): Promise<void> {
     const { ctx } = this;
-    const files = ctx.platform.files;
-    await ctx.ui.showLoading();
-    try {
-      const name = image.Name;
-      // A name from the server must not lead outside the folder: refused before anything is asked.
-      if (!isSafeFileName(name)) {
-        ctx.log.error('Save refused: unsafe file name');
-        return;
-      }
-      if (!((await files.checkPermission()) || (await files.requestPermission().catch(() => false)))) {
-        ctx.log.info(GALLERY_TEXTS.noPermission);
-        return;
-      }
-      const target = savedName(name);
-      await files.makeFolder(DOWNLOAD_FOLDER);
-      if (await files.exists(DOWNLOAD_FOLDER, target)) {
-        this.alreadyThere();
-        return;
-      }
-      const address = galleryPictureAddress(ctx.app.baseUrl, 'GalleryImage', name);
-      if (!address) {
-        ctx.log.error('Save failed: the picture has no address on the server');
-        return;
-      }
-      await ctx.ui.showLoading({ text: GALLERY_TEXTS.downloading });
-      const result = await files.download(address, DOWNLOAD_FOLDER, target);
-      if (result.kind === 'saved') {
-        await files.scan(DOWNLOAD_FOLDER, target).catch(() => undefined);
-        void ctx.platform.toast.showLongBottom(GALLERY_TEXTS.saved);
-      } else if (result.kind === 'exists') {
-        this.alreadyThere();
-      } else {
-        ctx.log.error('Download failed:', result.reason);
-      }
-    } catch (error) {
-      ctx.log.error('Download failed:', error instanceof Error ? error.message : 'error');
-    } finally {
-      await ctx.ui.hideLoading();
-    }
+    const name = image.Name;
+    return saveFile(ctx, {
+      folder: DOWNLOAD_FOLDER,
+      name: typeof name === 'string' ? savedName(name) : name,
+      what: 'picture',
+      covered: true,
+      content: {
+        address: () => galleryPictureAddress(ctx.app.baseUrl, 'GalleryImage', name),
+        downloading: GALLERY_TEXTS.downloading,
+      },
+      scan: true,
+      saved: () => void ctx.platform.toast.showLongBottom(GALLERY_TEXTS.saved),
+      exists: () => this.alreadyThere(),
+    });
   }
 
   private alreadyThere(): void {

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { testContext, type TestContext } from '../test-support/testContext';
 import { DB, type DbName } from '../store/names';
 import {
-  CHILD_DOWNLOAD_DESTROYS,
   pastAttendanceMonth,
   refreshDatesheet,
   refreshFees,
@@ -68,10 +67,23 @@ async function staleLeft(ctx: TestContext, names: readonly DbName[]): Promise<Db
   return left;
 }
 
+/** What opening a child empties before its downloads: every module database it downloads again. */
+const OPENING_EMPTIES: DbName[] = [
+  DB.VotingEvents,
+  DB.Results,
+  DB.Messages,
+  DB.ClassInfo,
+  DB.Fees,
+  DB.AllSchoolEvents,
+  DB.ClassSyllabus,
+  DB.Datesheet,
+  DB.TimeTable,
+];
+
 describe('opening a child', () => {
   it('empties the nine databases, then downloads the ten in order into the emptied ones', async () => {
     const { ctx, requested } = await context();
-    await fillStale(ctx, [...CHILD_DOWNLOAD_DESTROYS, DB.StudentAttendance]);
+    await fillStale(ctx, [...OPENING_EMPTIES, DB.StudentAttendance]);
 
     const done = startChildDownloads(ctx, 5);
     // goToStudent navigates right after starting: the messages belong to the screen it opens
@@ -90,8 +102,8 @@ describe('opening a child', () => {
       '/api/timetableapi/5',
       '/api/GetTimeLineData/5',
     ]);
-    expect(await staleLeft(ctx, [...CHILD_DOWNLOAD_DESTROYS, DB.StudentAttendance])).toEqual([DB.StudentAttendance]);
-    for (const n of CHILD_DOWNLOAD_DESTROYS) expect((await ctx.store.open(n).list()).total, n).toBeGreaterThan(0);
+    expect(await staleLeft(ctx, [...OPENING_EMPTIES, DB.StudentAttendance])).toEqual([DB.StudentAttendance]);
+    for (const n of OPENING_EMPTIES) expect((await ctx.store.open(n).list()).total, n).toBeGreaterThan(0);
     expect(await ctx.store.open(DB.Messages).get('51')).toMatchObject({ StudentId: '5' });
     expect(await ctx.store.open(DB.ClassSyllabus).get('51')).toMatchObject({ StudentId: '5' });
   });
@@ -169,7 +181,7 @@ describe('pull-to-refresh', () => {
 
 describe('with the phone offline', () => {
   it.each<[string, (d: DownloadDeps) => Promise<void>, readonly DbName[]]>([
-    ['opening a child', (d) => startChildDownloads(d, '5'), CHILD_DOWNLOAD_DESTROYS],
+    ['opening a child', (d) => startChildDownloads(d, '5'), OPENING_EMPTIES],
     [
       'entering the timeline',
       (d) => Promise.all([startTimelineAttendance(d, '5'), startTimelineEvents(d, '5')]).then(() => undefined),

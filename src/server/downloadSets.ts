@@ -1,7 +1,7 @@
 import { previousMonthText } from './dateTexts';
 import type { AppContext } from '../AppContext';
 import { DB, type DbName } from '../store/names';
-import type { ChildId } from './SchoolData';
+import type { ChildId, SchoolData } from './SchoolData';
 
 /**
  * The sets of downloads that the screens start. Each destroys first what it
@@ -40,41 +40,42 @@ function all(started: Promise<void>[]): Promise<void> {
   return Promise.all(started).then(() => undefined);
 }
 
-/** What opening a child replaces before it downloads again. */
-export const CHILD_DOWNLOAD_DESTROYS: readonly DbName[] = [
-  DB.VotingEvents,
-  DB.Results,
-  DB.Messages,
-  DB.ClassInfo,
-  DB.Fees,
-  DB.AllSchoolEvents,
-  DB.ClassSyllabus,
-  DB.Datesheet,
-  DB.TimeTable,
+/**
+ * A child's module downloads, each beside the database it fills, in the
+ * order they are asked for. Opening a child empties these databases first;
+ * the timeline's entry asks for the same downloads once the child's record is
+ * read.
+ */
+const CHILD_MODULE_DOWNLOADS: readonly (readonly [DbName, (data: SchoolData, id: ChildId) => Promise<void>])[] = [
+  [DB.VotingEvents, (c, id) => c.votingEvents(id)],
+  [DB.Results, (c, id) => c.results(id)],
+  [DB.Messages, (c, id) => c.messages(id)],
+  [DB.ClassInfo, (c, id) => c.classInfo(id)],
+  [DB.Fees, (c, id) => c.fees(id)],
+  [DB.AllSchoolEvents, (c, id) => c.allSchoolEvents(id)],
+  [DB.ClassSyllabus, (c, id) => c.classSyllabus(id)],
+  [DB.Datesheet, (c, id) => c.datesheet(id)],
+  [DB.TimeTable, (c, id) => c.timetable(id)],
 ];
+
+function startModuleDownloads(data: SchoolData, id: ChildId): Promise<void>[] {
+  return CHILD_MODULE_DOWNLOADS.map(([, download]) => download(data, id));
+}
+
+/** What opening a child replaces before it downloads again. */
+export const CHILD_DOWNLOAD_DESTROYS: readonly DbName[] = CHILD_MODULE_DOWNLOADS.map(([name]) => name);
 
 /**
  * Opening a child from a notification, a popup button or goToStudent: the
- * nine destroys, then the ten downloads. `Messages` and `VotingEvents` take
- * their child from the screen that is current when their answers arrive,
- * which is the one goToStudent navigates to right after this.
+ * nine destroys, then the nine module downloads and the timeline.
+ * `Messages` and `VotingEvents` take their child from the screen that is
+ * current when their answers arrive, which is the one goToStudent navigates
+ * to right after this.
  */
 export function startChildDownloads(deps: DownloadDeps, studentId: ChildId): Promise<void> {
   if (offline(deps)) return NOT_STARTED;
   destroy(deps, ...CHILD_DOWNLOAD_DESTROYS);
-  const c = deps.data;
-  return all([
-    c.votingEvents(studentId),
-    c.results(studentId),
-    c.messages(studentId),
-    c.classInfo(studentId),
-    c.fees(studentId),
-    c.allSchoolEvents(studentId),
-    c.classSyllabus(studentId),
-    c.datesheet(studentId),
-    c.timetable(studentId),
-    c.timeline(studentId),
-  ]);
+  return all([...startModuleDownloads(deps.data, studentId), deps.data.timeline(studentId)]);
 }
 
 /** Timeline entry, first step: this month's attendance afresh. */
@@ -107,18 +108,7 @@ export function startTimelineRecordDownloads(deps: DownloadDeps, recordId: Child
   if (offline(deps)) return NOT_STARTED;
   const c = deps.data;
   destroy(deps, DB.PastAttendance);
-  return all([
-    c.pastAttendance(recordId, month),
-    c.votingEvents(recordId),
-    c.results(recordId),
-    c.messages(recordId),
-    c.classInfo(recordId),
-    c.fees(recordId),
-    c.allSchoolEvents(recordId),
-    c.classSyllabus(recordId),
-    c.datesheet(recordId),
-    c.timetable(recordId),
-  ]);
+  return all([c.pastAttendance(recordId, month), ...startModuleDownloads(c, recordId)]);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryLog } from './Log';
-import { UPDATE_CHECK_MS, watchForNewVersion, type RegisterOptions } from './appUpdate';
+import { watchForNewVersion, type RegisterOptions } from './appUpdate';
 
 function setUp(waiting: boolean | 'no registration' = true) {
   let options: RegisterOptions = {};
@@ -9,6 +9,7 @@ function setUp(waiting: boolean | 'no registration' = true) {
   const reloadPage = vi.fn();
   const controllerListeners: (() => void)[] = [];
   const timers: (() => void)[] = [];
+  const periods: number[] = [];
   const update = vi.fn(async () => undefined);
   let online = true;
   watchForNewVersion({
@@ -21,7 +22,10 @@ function setUp(waiting: boolean | 'no registration' = true) {
     log: new MemoryLog(),
     online: () => online,
     onNextController: (run) => controllerListeners.push(run),
-    setInterval: (run) => timers.push(run),
+    setInterval: (run, ms) => {
+      timers.push(run);
+      periods.push(ms);
+    },
   });
   if (waiting !== 'no registration') {
     options.onRegisteredSW?.('sw.js', { waiting: waiting ? {} : null, update } as unknown as ServiceWorkerRegistration);
@@ -33,6 +37,7 @@ function setUp(waiting: boolean | 'no registration' = true) {
     reloadPage,
     update,
     timers,
+    periods,
     takeOver: () => controllerListeners.splice(0).forEach((l) => l()),
     setOnline: (v: boolean) => (online = v),
   };
@@ -73,7 +78,7 @@ describe('a new version of the app', () => {
 
   it('is looked for every hour while online', () => {
     const s = setUp();
-    expect(UPDATE_CHECK_MS).toBe(3_600_000);
+    expect(s.periods).toEqual([60 * 60 * 1000]);
     s.timers[0]();
     s.setOnline(false);
     s.timers[0]();

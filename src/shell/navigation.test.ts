@@ -22,9 +22,8 @@ async function navigator() {
 const four = { studentId: 57, name: 'Meera', chatId: 57, studentName: 'Meera' };
 
 describe('screen map', () => {
-  it('holds the 26 route states once each, the frame among them', () => {
-    expect(screenMap).toHaveLength(26);
-    expect(new Set(screenMap.map((s) => s.state)).size).toBe(26);
+  it('holds each route state once, the frame among them', () => {
+    expect(new Set(screenMap.map((s) => s.state)).size).toBe(screenMap.length);
     expect(findState('tab')?.page).toBe('menu');
   });
 

@@ -1,7 +1,22 @@
-import { MissingDocumentError, type DbHandle, type Doc, type LocalStore, type PutResult } from './LocalStore';
+import type { DbHandle, Doc, LocalStore, PutResult } from './LocalStore';
 import { PROTECTED_DBS, type DbName } from './names';
-import { holdsBlobs, JSON_FIELDS, packRecord, unpackRecord, unpackStored } from './JsonText';
-import { idbKeyProvider, KEY_STORE, ProtectedCodec, type KeyProvider, type SealedRecord } from './protectedCodec';
+import {
+  DESTROY,
+  DOCS,
+  GET,
+  LIST,
+  Op,
+  PUT,
+  rangeOf,
+  runBatch,
+  settle,
+  UPDATE,
+  UPSERT,
+  type Change,
+  type Kind,
+} from './batchRunner';
+import { idbKeyProvider, KEY_STORE, ProtectedCodec, type KeyProvider } from './protectedCodec';
+import { runSealed } from './sealedQueue';
 
 /**
  * Every named database lives in one IndexedDB database, as records of one
@@ -15,11 +30,11 @@ import { idbKeyProvider, KEY_STORE, ProtectedCodec, type KeyProvider, type Seale
  * operations were issued. IndexedDB runs the requests of a transaction in
  * order, so the order of effects is the order of issue, and a transaction per
  * batch instead of per operation is what keeps a download of hundreds of
- * documents cheap.
+ * documents cheap (batchRunner.ts). The protected databases' queues seal
+ * and open their documents around the transactions (sealedQueue.ts).
  */
 
 export const DEFAULT_DB_NAME = 'tavistra-store';
-const DOCS = 'docs';
 const VERSION = 1;
 
 export interface LocalStoreOptions {
@@ -27,214 +42,6 @@ export interface LocalStoreOptions {
   indexedDB?: IDBFactory;
   /** Where the key of the protected databases comes from; by default the store's own IndexedDB database. */
   keyProvider?: KeyProvider;
-}
-
-type Change = (doc: Doc<Record<string, unknown>>) => Doc<Record<string, unknown>> | void;
-
-const PUT = 0;
-const GET = 1;
-const UPDATE = 2;
-const UPSERT = 3;
-const LIST = 4;
-const DESTROY = 5;
-type Kind = typeof PUT | typeof GET | typeof UPDATE | typeof UPSERT | typeof LIST | typeof DESTROY;
-
-const PUT_OK: PutResult = Object.freeze({ ok: true }) as PutResult;
-const PUT_EXISTS: PutResult = Object.freeze({ ok: false, reason: 'exists' }) as PutResult;
-
-class Op {
-  /** What a write stores (the document, or its sealed form); what a read found. */
-  value: unknown;
-  error: unknown;
-  failed = false;
-  exists = false;
-  /** The text a protected write was sealed from. */
-  json: string | undefined;
-  /** The record keys of a protected listing. */
-  keys: [string, string][] | undefined;
-  constructor(
-    readonly kind: Kind,
-    readonly key: string,
-    readonly doc: Doc<object> | undefined,
-    readonly change: Change | undefined,
-    readonly resolve: (v: never) => void,
-    readonly reject: (e: unknown) => void,
-  ) {
-    this.value = doc;
-  }
-  fail(e: unknown): void {
-    if (this.failed) return;
-    this.failed = true;
-    this.error = e;
-  }
-}
-
-function settle(op: Op, db: string): void {
-  const resolve = op.resolve as (v: unknown) => void;
-  if (op.kind === PUT) {
-    resolve(op.failed ? { ok: false, reason: 'error', error: op.error } : op.exists ? PUT_EXISTS : PUT_OK);
-    return;
-  }
-  if (op.failed) {
-    op.reject(op.error);
-    return;
-  }
-  try {
-    if (op.kind === GET) {
-      if (op.value === undefined) op.reject(new MissingDocumentError(db, op.key));
-      else resolve(holdsBlobs(op.value) ? unpackStored(op.value) : unpackRecord(op.value));
-    } else if (op.kind === LIST) {
-      const stored = op.value as unknown[];
-      if (stored.some(holdsBlobs)) {
-        resolve(Promise.all(stored.map((row) => unpackStored(row))).then((rows) => ({ rows, total: rows.length })));
-      } else {
-        const rows = stored.map((row) => unpackRecord(row));
-        resolve({ rows, total: rows.length });
-      }
-    } else if (op.kind === UPSERT) {
-      // most callers ignore the changed document: parse its text fields only if read
-      resolve(unpackRecord(op.value, 'lazy'));
-    } else {
-      resolve(undefined);
-    }
-  } catch (e) {
-    // a field kept as JSON text that no longer parses
-    op.reject(e);
-  }
-}
-
-function rangeOf(name: string): IDBKeyRange {
-  // [name] sorts before every [name, key] and [name, []] after every string key
-  return IDBKeyRange.bound([name], [name, []]);
-}
-
-/** Vue's reactive proxies cannot be structured-cloned; their plain JSON form can. */
-function writeRecord(os: IDBObjectStore, add: boolean, doc: unknown, key: IDBValidKey): IDBRequest {
-  const value = packRecord(doc);
-  try {
-    return add ? os.add(value, key) : os.put(value, key);
-  } catch (e) {
-    if ((e as DOMException)?.name !== 'DataCloneError') throw e;
-    // the JSON fields are texts or Blobs already; only the rest needs its plain form
-    const { [JSON_FIELDS]: packed, ...rest } = value as Record<string, unknown>;
-    const plain = JSON.parse(JSON.stringify(rest)) as Record<string, unknown>;
-    if (packed !== undefined) plain[JSON_FIELDS] = packed;
-    return add ? os.add(plain, key) : os.put(plain, key);
-  }
-}
-
-function applyChange(op: Op, base: Doc<Record<string, unknown>>): Doc<Record<string, unknown>> {
-  const out = op.change!(base) ?? base;
-  if (out._id !== op.key) out._id = op.key;
-  return out;
-}
-
-/**
- * Runs the operations in one transaction, in order. Resolves (never rejects)
- * once the transaction has ended; each operation carries its own outcome.
- */
-function runTx(
-  db: IDBDatabase,
-  name: string,
-  ops: Op[],
-  durability: IDBTransactionDurability,
-  withKeys = false,
-): Promise<void> {
-  return new Promise((done) => {
-    let write = false;
-    for (const op of ops) {
-      if (op.kind !== GET && op.kind !== LIST) {
-        write = true;
-        break;
-      }
-    }
-    let tx: IDBTransaction;
-    try {
-      tx = write ? db.transaction(DOCS, 'readwrite', { durability }) : db.transaction(DOCS, 'readonly');
-    } catch (e) {
-      for (const op of ops) op.fail(e);
-      done();
-      return;
-    }
-    const os = tx.objectStore(DOCS);
-    let i = 0;
-    // An exception escaping a request callback would abort the whole
-    // transaction, so every operation is issued under its own try.
-    const issue = (): void => {
-      while (i < ops.length) {
-        const op = ops[i++];
-        if (op.failed) continue;
-        try {
-          switch (op.kind) {
-            case PUT: {
-              const r = writeRecord(os, true, op.value, [name, op.key]);
-              r.onerror = (ev) => {
-                // a refused insert must not abort the rest of the batch
-                ev.preventDefault();
-                ev.stopPropagation();
-                if (r.error?.name === 'ConstraintError') op.exists = true;
-                else op.fail(r.error);
-              };
-              break;
-            }
-            case GET: {
-              const r = os.get([name, op.key]);
-              r.onsuccess = () => {
-                op.value = r.result;
-              };
-              break;
-            }
-            case UPDATE:
-              writeRecord(os, false, op.value, [name, op.key]);
-              break;
-            case LIST: {
-              const r = os.getAll(rangeOf(name));
-              r.onsuccess = () => {
-                op.value = r.result;
-              };
-              if (withKeys) {
-                const k = os.getAllKeys(rangeOf(name));
-                k.onsuccess = () => {
-                  op.keys = k.result as [string, string][];
-                };
-              }
-              break;
-            }
-            case DESTROY:
-              os.delete(rangeOf(name));
-              break;
-            case UPSERT: {
-              const r = os.get([name, op.key]);
-              r.onsuccess = () => {
-                try {
-                  const out = applyChange(
-                    op,
-                    unpackRecord(r.result as Doc<Record<string, unknown>> | undefined, 'kept') ?? { _id: op.key },
-                  );
-                  writeRecord(os, false, out, [name, op.key]);
-                  op.value = out;
-                } catch (e) {
-                  op.fail(e);
-                }
-                issue();
-              };
-              // what follows must see the written document: wait for it
-              return;
-            }
-          }
-        } catch (e) {
-          op.fail(e);
-        }
-      }
-    };
-    tx.oncomplete = () => done();
-    tx.onabort = () => {
-      const err = tx.error ?? new DOMException('The store transaction was aborted', 'AbortError');
-      for (const op of ops) op.fail(err);
-      done();
-    };
-    issue();
-  });
 }
 
 class NameQueue {
@@ -261,105 +68,14 @@ class NameQueue {
       this.pending = [];
       try {
         const db = await this.store.database();
-        if (this.codec) await this.runSealed(db, batch, this.codec);
-        else await runTx(db, this.name, batch, 'relaxed');
+        if (this.codec) await runSealed(db, this.name, batch, this.codec);
+        else await runBatch(db, this.name, batch, 'relaxed');
       } catch (e) {
         for (const op of batch) op.fail(e);
       }
       for (const op of batch) settle(op, this.name);
     }
     this.busy = false;
-  }
-
-  /**
-   * The protected databases: documents are sealed before the transaction
-   * and opened after it, since a transaction cannot wait for WebCrypto.
-   * An update-or-insert therefore runs on its own, between the runs of the
-   * operations around it, which keeps the order of effects.
-   */
-  private async runSealed(db: IDBDatabase, ops: Op[], codec: ProtectedCodec): Promise<void> {
-    const name = this.name;
-    try {
-      await codec.ready();
-    } catch (e) {
-      // no key: nothing is written in the clear, nothing can be read
-      for (const op of ops) {
-        if (op.kind === GET || op.kind === LIST) op.value = op.kind === LIST ? [] : undefined;
-        else if (op.kind !== DESTROY) op.fail(e);
-      }
-      const destroys = ops.filter((op) => op.kind === DESTROY);
-      if (destroys.length > 0) await runTx(db, name, destroys, 'strict');
-      codec.forget(name);
-      return;
-    }
-    await Promise.all(
-      ops.map((op) =>
-        op.kind === PUT || op.kind === UPDATE
-          ? codec.seal(name, op.doc!).then(
-              (sealed) => {
-                op.value = sealed.record;
-                op.json = sealed.json;
-              },
-              (e: unknown) => op.fail(e),
-            )
-          : undefined,
-      ),
-    );
-    let run: Op[] = [];
-    for (const op of ops) {
-      if (op.kind !== UPSERT) {
-        run.push(op);
-        continue;
-      }
-      if (run.length > 0) await this.runSealedOps(db, run, codec);
-      run = [];
-      await this.runSealedUpsert(db, op, codec);
-    }
-    if (run.length > 0) await this.runSealedOps(db, run, codec);
-  }
-
-  private async runSealedOps(db: IDBDatabase, ops: Op[], codec: ProtectedCodec): Promise<void> {
-    const name = this.name;
-    await runTx(db, name, ops, 'strict', true);
-    for (const op of ops) {
-      if (op.failed || op.exists) continue;
-      if (op.kind === PUT || op.kind === UPDATE) codec.remember(name, op.key, (op.value as SealedRecord).iv, op.json!);
-      else if (op.kind === DESTROY) codec.forget(name);
-    }
-    await Promise.all(
-      ops.map(async (op) => {
-        if (op.failed) return;
-        if (op.kind === GET && op.value !== undefined) {
-          op.value = await codec.open(name, op.key, op.value);
-        } else if (op.kind === LIST) {
-          // the record's own key, not what the record says it is
-          const keys = op.keys!;
-          const opened = await Promise.all((op.value as unknown[]).map((rec, i) => codec.open(name, keys[i][1], rec)));
-          op.value = opened.filter((d) => d !== undefined);
-        }
-      }),
-    );
-  }
-
-  private async runSealedUpsert(db: IDBDatabase, op: Op, codec: ProtectedCodec): Promise<void> {
-    const name = this.name;
-    const noop = () => undefined;
-    const read = new Op(GET, op.key, undefined, undefined, noop, noop);
-    await runTx(db, name, [read], 'strict');
-    if (read.failed) return op.fail(read.error);
-    try {
-      const found = read.value === undefined ? undefined : await codec.open(name, op.key, read.value);
-      const out = applyChange(op, (found as Doc<Record<string, unknown>> | undefined) ?? { _id: op.key });
-      const write = new Op(UPDATE, op.key, undefined, undefined, noop, noop);
-      const sealed = await codec.seal(name, out);
-      write.value = sealed.record;
-      await runTx(db, name, [write], 'strict');
-      if (write.failed) return op.fail(write.error);
-      codec.remember(name, op.key, sealed.record.iv, sealed.json);
-      op.value = out;
-    } catch (e) {
-      op.fail(e);
-    }
   }
 }
 

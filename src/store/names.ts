@@ -32,16 +32,19 @@ export type DbName = (typeof DB)[keyof typeof DB];
 export const PROTECTED_DBS: ReadonlySet<DbName> = new Set([DB.StudentDetails, DB.TokenDetail]);
 
 /**
- * What the sign-out removes; the rest survives it. The settings refresh
- * removes the same but for `Menus`, which it fetches again at once.
+ * What the sign-out removes, in the order it removes them; the rest survives
+ * it. The sign-out removes `StudentDetails` once on its own first, and goes on
+ * only when that worked; its place in this list sweeps away a write that
+ * slipped in after that first removal (a late badge count, say). The settings
+ * refresh derives its removals from this list.
  */
 export const CHILD_DATA_DBS: readonly DbName[] = [
-  DB.StudentDetails,
   DB.ClassInfo,
   DB.Datesheet,
   DB.Fees,
   DB.Results,
   DB.StudentAttendance,
+  DB.StudentDetails,
   DB.Messages,
   DB.TimeTable,
   DB.AllSchoolEvents,

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Plugin } from 'vite';
-import { ionicWrapperPerComponent } from '../../../vite.config';
+import { ionicWrapperPerComponent } from './ionicWrapperPerComponent';
 
 type Hook = (this: unknown, ...args: unknown[]) => unknown;
 const call = (

@@ -1,0 +1,220 @@
+import { MissingDocumentError, type Doc, type PutResult } from './LocalStore';
+import { holdsBlobs, JSON_FIELDS, packRecord, unpackRecord, unpackStored } from './JsonText';
+
+/**
+ * One batch of a name's operations as one IndexedDB transaction: the
+ * requests are issued in the order the operations were, and IndexedDB runs
+ * them in that order. Each operation carries its own outcome, handed to its
+ * caller by `settle` once the transaction has ended.
+ */
+
+/** The object store that holds every named database's documents, keyed by [name, key]. */
+export const DOCS = 'docs';
+
+export type Change = (doc: Doc<Record<string, unknown>>) => Doc<Record<string, unknown>> | void;
+
+export const PUT = 0;
+export const GET = 1;
+export const UPDATE = 2;
+export const UPSERT = 3;
+export const LIST = 4;
+export const DESTROY = 5;
+export type Kind = typeof PUT | typeof GET | typeof UPDATE | typeof UPSERT | typeof LIST | typeof DESTROY;
+
+const PUT_OK: PutResult = Object.freeze({ ok: true }) as PutResult;
+const PUT_EXISTS: PutResult = Object.freeze({ ok: false, reason: 'exists' }) as PutResult;
+
+export class Op {
+  /** What a write stores (the document, or its sealed form); what a read found. */
+  value: unknown;
+  error: unknown;
+  failed = false;
+  exists = false;
+  /** The text a protected write was sealed from. */
+  json: string | undefined;
+  /** The record keys of a protected listing. */
+  keys: [string, string][] | undefined;
+  constructor(
+    readonly kind: Kind,
+    readonly key: string,
+    readonly doc: Doc<object> | undefined,
+    readonly change: Change | undefined,
+    readonly resolve: (v: never) => void,
+    readonly reject: (e: unknown) => void,
+  ) {
+    this.value = doc;
+  }
+  fail(e: unknown): void {
+    if (this.failed) return;
+    this.failed = true;
+    this.error = e;
+  }
+}
+
+export function settle(op: Op, db: string): void {
+  const resolve = op.resolve as (v: unknown) => void;
+  if (op.kind === PUT) {
+    resolve(op.failed ? { ok: false, reason: 'error', error: op.error } : op.exists ? PUT_EXISTS : PUT_OK);
+    return;
+  }
+  if (op.failed) {
+    op.reject(op.error);
+    return;
+  }
+  try {
+    if (op.kind === GET) {
+      if (op.value === undefined) op.reject(new MissingDocumentError(db, op.key));
+      else resolve(holdsBlobs(op.value) ? unpackStored(op.value) : unpackRecord(op.value));
+    } else if (op.kind === LIST) {
+      const stored = op.value as unknown[];
+      if (stored.some(holdsBlobs)) {
+        resolve(Promise.all(stored.map((row) => unpackStored(row))).then((rows) => ({ rows, total: rows.length })));
+      } else {
+        const rows = stored.map((row) => unpackRecord(row));
+        resolve({ rows, total: rows.length });
+      }
+    } else if (op.kind === UPSERT) {
+      // most callers ignore the changed document: parse its text fields only if read
+      resolve(unpackRecord(op.value, 'lazy'));
+    } else {
+      resolve(undefined);
+    }
+  } catch (e) {
+    // a field kept as JSON text that no longer parses
+    op.reject(e);
+  }
+}
+
+export function rangeOf(name: string): IDBKeyRange {
+  // [name] sorts before every [name, key] and [name, []] after every string key
+  return IDBKeyRange.bound([name], [name, []]);
+}
+
+/** Vue's reactive proxies cannot be structured-cloned; their plain JSON form can. */
+function writeRecord(os: IDBObjectStore, add: boolean, doc: unknown, key: IDBValidKey): IDBRequest {
+  const value = packRecord(doc);
+  try {
+    return add ? os.add(value, key) : os.put(value, key);
+  } catch (e) {
+    if ((e as DOMException)?.name !== 'DataCloneError') throw e;
+    // the JSON fields are texts or Blobs already; only the rest needs its plain form
+    const { [JSON_FIELDS]: packed, ...rest } = value as Record<string, unknown>;
+    const plain = JSON.parse(JSON.stringify(rest)) as Record<string, unknown>;
+    if (packed !== undefined) plain[JSON_FIELDS] = packed;
+    return add ? os.add(plain, key) : os.put(plain, key);
+  }
+}
+
+export function applyChange(op: Op, base: Doc<Record<string, unknown>>): Doc<Record<string, unknown>> {
+  const out = op.change!(base) ?? base;
+  if (out._id !== op.key) out._id = op.key;
+  return out;
+}
+
+/**
+ * Runs the operations in one transaction, in order. Resolves (never rejects)
+ * once the transaction has ended; each operation carries its own outcome.
+ */
+export function runBatch(
+  db: IDBDatabase,
+  name: string,
+  ops: Op[],
+  durability: IDBTransactionDurability,
+  withKeys = false,
+): Promise<void> {
+  return new Promise((done) => {
+    let write = false;
+    for (const op of ops) {
+      if (op.kind !== GET && op.kind !== LIST) {
+        write = true;
+        break;
+      }
+    }
+    let tx: IDBTransaction;
+    try {
+      tx = write ? db.transaction(DOCS, 'readwrite', { durability }) : db.transaction(DOCS, 'readonly');
+    } catch (e) {
+      for (const op of ops) op.fail(e);
+      done();
+      return;
+    }
+    const os = tx.objectStore(DOCS);
+    let i = 0;
+    // An exception escaping a request callback would abort the whole
+    // transaction, so every operation is issued under its own try.
+    const issue = (): void => {
+      while (i < ops.length) {
+        const op = ops[i++];
+        if (op.failed) continue;
+        try {
+          switch (op.kind) {
+            case PUT: {
+              const r = writeRecord(os, true, op.value, [name, op.key]);
+              r.onerror = (ev) => {
+                // a refused insert must not abort the rest of the batch
+                ev.preventDefault();
+                ev.stopPropagation();
+                if (r.error?.name === 'ConstraintError') op.exists = true;
+                else op.fail(r.error);
+              };
+              break;
+            }
+            case GET: {
+              const r = os.get([name, op.key]);
+              r.onsuccess = () => {
+                op.value = r.result;
+              };
+              break;
+            }
+            case UPDATE:
+              writeRecord(os, false, op.value, [name, op.key]);
+              break;
+            case LIST: {
+              const r = os.getAll(rangeOf(name));
+              r.onsuccess = () => {
+                op.value = r.result;
+              };
+              if (withKeys) {
+                const k = os.getAllKeys(rangeOf(name));
+                k.onsuccess = () => {
+                  op.keys = k.result as [string, string][];
+                };
+              }
+              break;
+            }
+            case DESTROY:
+              os.delete(rangeOf(name));
+              break;
+            case UPSERT: {
+              const r = os.get([name, op.key]);
+              r.onsuccess = () => {
+                try {
+                  const out = applyChange(
+                    op,
+                    unpackRecord(r.result as Doc<Record<string, unknown>> | undefined, 'kept') ?? { _id: op.key },
+                  );
+                  writeRecord(os, false, out, [name, op.key]);
+                  op.value = out;
+                } catch (e) {
+                  op.fail(e);
+                }
+                issue();
+              };
+              // what follows must see the written document: wait for it
+              return;
+            }
+          }
+        } catch (e) {
+          op.fail(e);
+        }
+      }
+    };
+    tx.oncomplete = () => done();
+    tx.onabort = () => {
+      const err = tx.error ?? new DOMException('The store transaction was aborted', 'AbortError');
+      for (const op of ops) op.fail(err);
+      done();
+    };
+    issue();
+  });
+}
