@@ -26,6 +26,7 @@ import { openLocalStore } from '../src/store/IdbLocalStore';
 import { DB } from '../src/store/names';
 import AttendancePage from '../src/academics/AttendancePage.vue';
 import { AttendanceCalendarModel } from '../src/academics/AttendanceCalendarModel';
+import { Visit } from '../src/lib/visit';
 import { attendanceKey, monthGrid, monthOf, previousMonth, type MonthRef } from '../src/academics/attendanceGrid';
 
 interface Outcome {
@@ -129,17 +130,19 @@ async function main(): Promise<void> {
   // What the grid must show once marked, worked out by the calendar's own model on the same store.
   const expected = async (month: MonthRef): Promise<string> => {
     let labels = '';
+    const visit = new Visit();
     const model = new AttendanceCalendarModel(
       store,
       CHILD,
       () => new Date(),
       quietLog,
+      visit,
       (marks) => (labels = marks.map((m) => m.label).join('\n')),
     );
     model.draw(month);
     await model.firstPass;
     await sleep(0);
-    model.stop();
+    visit.end();
     return labels;
   };
   const thisMonth = monthOf(new Date());
@@ -179,18 +182,20 @@ async function main(): Promise<void> {
 
   out.readsMs = [];
   for (let i = 0; i < reps * 2; i++) {
+    const visit = new Visit();
     const model = new AttendanceCalendarModel(
       store,
       CHILD,
       () => new Date(),
       quietLog,
+      visit,
       () => undefined,
     );
     const t0 = now();
     model.draw(i % 2 ? thisMonth : lastMonth);
     await model.firstPass;
     out.readsMs.push(now() - t0);
-    model.stop();
+    visit.end();
   }
 
   out.entryMs = [];

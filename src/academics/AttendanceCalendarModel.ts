@@ -1,3 +1,4 @@
+import type { Visit } from '../lib/visit';
 import type { Log } from '../shell/Log';
 import type { DbHandle, Doc, LocalStore } from '../store/LocalStore';
 import { DB } from '../store/names';
@@ -41,20 +42,18 @@ const NOT_FOUND = Symbol('not found');
  * The attendance calendar of one visit: draws a month's 42 days, marks them
  * from the child's attendance and the school's calendar, and marks them again
  * from the attendance 3000 ms later. Every drawing has its number; a read,
- * listing or timer of an older drawing (or of a visit that has ended) is
- * ignored, so a late answer never paints a month that is no longer shown.
+ * listing or timer of an older drawing is ignored, so a late answer never
+ * paints a month that is no longer shown. Its timers are the visit's: once
+ * the visit has ended, nothing pending touches the grid.
  */
 export class AttendanceCalendarModel {
   /** The month shown, once drawn. */
   month: MonthRef | null = null;
   private cells: Cell[] = [];
   private drawing = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private bareTimer: ReturnType<typeof setTimeout> | undefined;
   private emitQueued = false;
   /** While the first pass runs its answers are gathered and drawn together when it ends. */
   private gathering = false;
-  private stopped = false;
   /** The current drawing's first pass, for tests and benchmarks. */
   firstPass: Promise<void> = Promise.resolve();
 
@@ -63,6 +62,7 @@ export class AttendanceCalendarModel {
     private readonly chatId: string,
     private readonly now: () => Date,
     private readonly log: Log,
+    private readonly visit: Visit,
     /** Receives a new list of marks whenever one changes. */
     private readonly onMarks: (marks: DayMark[]) => void,
   ) {}
@@ -73,9 +73,9 @@ export class AttendanceCalendarModel {
    * frame, so a quick store paints the marked month in one go.
    */
   draw(month: MonthRef, bareAtOnce = true): void {
-    if (this.stopped) return;
+    if (!this.visit.active) return;
+    // An older drawing's timers still fire, but find their drawing number gone.
     const n = ++this.drawing;
-    clearTimeout(this.timer);
     this.month = month;
     const now = this.now();
     this.cells = monthGrid(month).map((day) => ({
@@ -86,12 +86,11 @@ export class AttendanceCalendarModel {
       holiday: false,
       events: 0,
     }));
-    clearTimeout(this.bareTimer);
     if (bareAtOnce) this.onMarks(this.marks());
     else {
-      this.bareTimer = setTimeout(() => {
-        if (n === this.drawing && this.gathering) this.onMarks(this.marks());
-      }, BARE_GRID_AFTER_MS);
+      this.visit.after(BARE_GRID_AFTER_MS, () => {
+        if (this.isCurrent(n) && this.gathering) this.onMarks(this.marks());
+      });
     }
 
     // One listing serves every cell; the lookups of all past days go out together.
@@ -99,24 +98,18 @@ export class AttendanceCalendarModel {
     const listing = this.markEvents(n);
     const lookups = this.lookUp(n, 0);
     this.firstPass = Promise.all([listing, lookups]).then(() => {
-      if (n !== this.drawing) return;
+      if (!this.isCurrent(n)) return;
       this.gathering = false;
-      clearTimeout(this.bareTimer);
       this.emit();
     });
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      if (n === this.drawing) void this.lookUp(n, 2);
-    }, SECOND_PASS_MS);
+    this.visit.after(SECOND_PASS_MS, () => {
+      if (this.isCurrent(n)) void this.lookUp(n, 2);
+    });
   }
 
-  /** Leaving the screen: nothing pending may touch the grid any more. */
-  stop(): void {
-    this.stopped = true;
-    this.drawing++;
-    clearTimeout(this.timer);
-    clearTimeout(this.bareTimer);
-    this.timer = undefined;
+  /** Drawing `n` is the one shown, and the visit goes on. */
+  private isCurrent(n: number): boolean {
+    return n === this.drawing && this.visit.active;
   }
 
   /** The attendance of every past day, this month's database first; `slot` 0 or 2 (first or second pass). */
@@ -135,7 +128,7 @@ export class AttendanceCalendarModel {
   private lookUpOne(n: number, cell: Cell, db: DbHandle, key: string, slot: number): Promise<void> {
     return db.get<{ attendance?: unknown; StudentId?: unknown }>(key).then(
       (doc) => {
-        if (n !== this.drawing) return;
+        if (!this.isCurrent(n)) return;
         // Another child's day under the same date is no news about this child.
         const found = [...cell.found];
         found[slot] = isChilds(doc, this.chatId) ? doc.attendance : NOT_FOUND;
@@ -156,7 +149,7 @@ export class AttendanceCalendarModel {
       this.log.error('Error in reading SchoolEvents', e instanceof Error ? e.name : String(e));
       return;
     }
-    if (n !== this.drawing) return;
+    if (!this.isCurrent(n)) return;
     const byDate = new Map<string, Cell>(this.cells.map((c) => [eventDate(c.day), c]));
     for (const row of rows) {
       if (!isChilds(row, this.chatId) || typeof row.StartDate !== 'string') continue;
@@ -175,7 +168,7 @@ export class AttendanceCalendarModel {
     this.emitQueued = true;
     queueMicrotask(() => {
       this.emitQueued = false;
-      if (this.stopped || !this.month) return;
+      if (!this.visit.active || !this.month) return;
       this.onMarks(this.marks());
     });
   }

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import type { AppContext } from '../AppContext';
+import { ScreenCtrl, type Visit } from '../lib/visit';
 import { errorReport } from '../server/errorReport';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
@@ -40,7 +41,7 @@ function text(value: unknown): string {
  * this month and the one before, the month's school events and the report of
  * wrong attendance. A visit starts on the current month; nothing survives it.
  */
-export class AttendanceCtrl {
+export class AttendanceCtrl extends ScreenCtrl {
   readonly name: string;
   readonly chatId: string;
   readonly title: string;
@@ -61,15 +62,14 @@ export class AttendanceCtrl {
   /** Built on entry, so its marks reach the fields through whatever proxy the page holds. */
   private calendar: AttendanceCalendarModel | null = null;
   private current: MonthRef;
+  /** The number of the latest events listing: a later tap makes an earlier one's answer no one's business. */
   private listing = 0;
-  private left = false;
-  /** The latest events listing, for tests and benchmarks. */
-  eventsListed: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly ctx: AppContext,
     params: Partial<AttendanceParams>,
   ) {
+    super();
     this.name = text(params.name);
     this.chatId = text(params.chatId);
     this.title = `Attendance (${this.name})`;
@@ -90,11 +90,10 @@ export class AttendanceCtrl {
   }
 
   /** The entry steps: the calendar first, then the overlay, the state and the events list. */
-  enter(): void {
-    if (this.left || this.calendar) return;
+  protected entered(visit: Visit): void {
     const { ctx } = this;
-    this.calendar = new AttendanceCalendarModel(ctx.store, this.chatId, ctx.now, ctx.log, (marks) => {
-      if (!this.left) this.cells = marks;
+    this.calendar = new AttendanceCalendarModel(ctx.store, this.chatId, ctx.now, ctx.log, visit, (marks) => {
+      this.cells = marks;
     });
     this.monthToggle = 0;
     this.current = monthOf(ctx.now());
@@ -108,12 +107,13 @@ export class AttendanceCtrl {
     this.nextShown = false;
     this.events = [];
     // on entry only the end dates are tested
-    this.listEvents(this.current, false);
+    this.listEvents(visit, this.current, false);
   }
 
   /** Prev and Next: the other of the two months, in the calendar, the date line and the list. */
   toggleMonth(): void {
-    if (this.left) return;
+    const { visit } = this;
+    if (!visit.active) return;
     this.monthToggle = this.monthToggle === 0 ? 1 : 0;
     this.prevShown = !this.prevShown;
     this.nextShown = !this.nextShown;
@@ -122,7 +122,7 @@ export class AttendanceCtrl {
     this.months = MONTH_NAMES[shown.month];
     this.drawCalendar(false);
     this.events = [];
-    this.listEvents(shown, true);
+    this.listEvents(visit, shown, true);
   }
 
   errorReport(): Promise<void> {
@@ -134,29 +134,23 @@ export class AttendanceCtrl {
     this.ctx.nav.go('tab.SchoolEvents', { studentId: this.chatId });
   }
 
-  /** Leaving: timers stop and answers still on their way change nothing. */
-  leave(): void {
-    this.left = true;
-    this.listing++;
-    this.calendar?.stop();
-  }
-
   private drawCalendar(bareAtOnce = true): void {
     const shown = this.shownMonth;
     this.gridLabel = gridLabel(shown);
     this.calendar?.draw(shown, bareAtOnce);
   }
 
-  private listEvents(month: MonthRef, startDatesToo: boolean): void {
+  private listEvents(visit: Visit, month: MonthRef, startDatesToo: boolean): void {
     const n = ++this.listing;
+    const stillWanted = () => visit.active && n === this.listing;
     // The list under the grid is read once the grid's marks are in: the month the parent asked for comes first.
     const gridMarked = this.calendar?.firstPass ?? Promise.resolve();
-    this.eventsListed = gridMarked
-      .then(() => (n === this.listing ? this.ctx.store.open(DB.AllSchoolEvents).list<SchoolEventDoc>() : null))
+    const listing = gridMarked
+      .then(() => (stillWanted() ? this.ctx.store.open(DB.AllSchoolEvents).list<SchoolEventDoc>() : null))
       .then(
         (listed) => {
           // a later tap (or leaving) has made this listing someone else's business
-          if (!listed || n !== this.listing) return;
+          if (!listed || !stillWanted()) return;
           const { rows } = listed;
           this.events = eventRows(rows, this.chatId, month, startDatesToo);
         },
@@ -165,6 +159,7 @@ export class AttendanceCtrl {
           this.ctx.log.error('Error in reading AllSchoolEvents', e instanceof Error ? e.name : String(e));
         },
       );
+    void visit.track(listing);
   }
 }
 

@@ -10,6 +10,7 @@ import {
   flush,
   putAll,
 } from '../test-support/academicRecords';
+import { noteDownloads } from '../test-support/downloads';
 import { DatesheetCtrl, footerDateTime, groupDatesheet } from './DatesheetCtrl';
 
 const demo = useDemoServer();
@@ -149,9 +150,10 @@ describe('datesheet cards', () => {
     expect(ctrl.shownGroup).toBeNull();
 
     ctrl.toggleGroup('Unit Test 2');
+    const landed = noteDownloads(ctx.data, ['datesheet']);
     fakeWaits();
     const pull = ctrl.refreshDatesheet();
-    await ctrl.download;
+    await landed();
     await vi.advanceTimersByTimeAsync(5000);
     await pull;
     expect(ctrl.groups.map((g) => g.name)).toEqual(['3', 'Unit Test 2', 'Annual Examination']);
@@ -159,7 +161,7 @@ describe('datesheet cards', () => {
 
     await demo.server.setFaults({ failPaths: ['/api/DatesheetApi_New'] });
     const failed = ctrl.refreshDatesheet();
-    await ctrl.download;
+    await landed();
     await vi.advanceTimersByTimeAsync(5000);
     await failed;
     expect([ctrl.groups, ctrl.data]).toEqual([[], 'noData']);

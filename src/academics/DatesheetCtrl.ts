@@ -3,7 +3,8 @@ import type { AppContext } from '../AppContext';
 import { refreshDatesheet } from '../server/downloadSets';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
-import { RELOAD_AFTER_MS, Visits, cellText, errorName, readChild, sameId, type Background } from './academicRecords';
+import { ScreenCtrl, type Visit } from '../lib/visit';
+import { cellText, errorName, readChild, sameId, type Background } from './academicRecords';
 
 export interface DatesheetParams {
   name: string;
@@ -77,7 +78,7 @@ export function footerDateTime(value: unknown): { date: string; time: string } {
  * The child's examination schedule, one card per examination; a card's
  * " Syllabus" shows the syllabus of that examination in popups.
  */
-export class DatesheetCtrl {
+export class DatesheetCtrl extends ScreenCtrl {
   readonly name: string;
   readonly studentId: string;
   readonly title: string;
@@ -90,31 +91,22 @@ export class DatesheetCtrl {
   /** The open card's examination name; at most one is open. */
   shownGroup: string | null = null;
   data: Background = 'blank';
-  work: Promise<unknown> = Promise.resolve();
-  /** The last refresh's download, for tests and benchmarks (the screen never waits for it). */
-  download: Promise<void> = Promise.resolve();
-  private readonly visits = new Visits();
 
   constructor(
     private readonly ctx: AppContext,
     params: Partial<DatesheetParams>,
   ) {
+    super();
     this.name = cellText(params.name);
     this.studentId = cellText(params.studentId);
     this.title = `DateSheet (${this.name})`;
   }
 
-  enter(): Promise<void> {
-    this.visits.begin();
-    this.work = this.loadData();
-    return this.work as Promise<void>;
+  protected entered(visit: Visit): Promise<void> {
+    return this.read(visit);
   }
 
-  leave(): void {
-    this.visits.end();
-  }
-
-  async loadData(): Promise<void> {
+  private async read(visit: Visit): Promise<void> {
     const { ctx } = this;
     this.groups = [];
     // Both reads at once (the record is decrypted meanwhile); the listing counts only with a record.
@@ -130,7 +122,7 @@ export class DatesheetCtrl {
       );
     const rec = await readChild(ctx, this.studentId);
     const rows = await listing;
-    if (!rec) return;
+    if (!visit.active || !rec) return;
     this.firstName = cellText(rec.name?.first);
     if (!rows) return;
     if (rows.length === 0) {
@@ -157,9 +149,12 @@ export class DatesheetCtrl {
     return this.shownGroup === name;
   }
 
-  async refreshDatesheet(): Promise<void> {
-    this.download = refreshDatesheet(this.ctx, this.studentId);
-    if (await this.visits.wait(RELOAD_AFTER_MS)) await this.loadData();
+  refreshDatesheet(): Promise<void> {
+    const { visit } = this;
+    return visit.reloadAfter(
+      () => refreshDatesheet(this.ctx, this.studentId),
+      () => this.read(visit),
+    );
   }
 
   /**
@@ -168,7 +163,7 @@ export class DatesheetCtrl {
    */
   async gotoSyllabus(examination: string): Promise<void> {
     const { ctx } = this;
-    const visit = this.visits.number;
+    const { visit } = this;
     let rows: Doc<SyllabusDoc>[];
     try {
       rows = (await ctx.store.open(DB.ClassSyllabus).list<SyllabusDoc>()).rows;
@@ -176,7 +171,7 @@ export class DatesheetCtrl {
       ctx.log.error('Syllabus not read', errorName(error));
       return;
     }
-    if (!this.visits.isCurrent(visit)) return;
+    if (!visit.active) return;
     const docs = rows.filter(
       (d) =>
         sameId(d.StudentId, this.studentId) && cellText(d.Examination) === examination && d.SmsType !== 'Assignments',
@@ -186,7 +181,7 @@ export class DatesheetCtrl {
       return;
     }
     for (let i = docs.length - 1; i >= 0; i--) {
-      if (!this.visits.isCurrent(visit)) return;
+      if (!visit.active) return;
       const d = docs[i];
       await ctx.ui.popup({
         title: cellText(d.Examination),

@@ -10,6 +10,7 @@ import {
   flush,
   putAll,
 } from '../test-support/academicRecords';
+import { noteDownloads } from '../test-support/downloads';
 import { ResultsCtrl, examResults } from './ResultsCtrl';
 
 const demo = useDemoServer();
@@ -99,11 +100,12 @@ describe('results screen', () => {
   it('downloads when this child has none stored and shows them 5000 ms later; the overlay stays until then', async () => {
     const ctx = await academicsContext(demo.server);
     await putAll(ctx, DB.Results, [{ _id: '10', result: [exam('Diya only', [])] }]);
+    const landed = noteDownloads(ctx.data, ['results']);
     fakeWaits();
     const ctrl = new ResultsCtrl(ctx, { name: 'Aarav', studentId: '9' });
     const entry = ctrl.enter();
     await flush();
-    await ctrl.download;
+    await landed();
     expect(demo.server.requests().map((r) => r.path)).toEqual(['/api/StudentResultApi_New/9']);
     expect([ctrl.studentResult, ctx.ui.loadingShown]).toEqual([[], true]);
     await vi.advanceTimersByTimeAsync(5000);
@@ -115,11 +117,12 @@ describe('results screen', () => {
   it('with the server failing, ends on the no-data picture with the overlay closed', async () => {
     const ctx = await academicsContext(demo.server);
     await demo.server.setFaults({ failPaths: ['/api/StudentResultApi_New'] });
+    const landed = noteDownloads(ctx.data, ['results']);
     fakeWaits();
     const ctrl = new ResultsCtrl(ctx, { name: 'Aarav', studentId: '9' });
     const entry = ctrl.enter();
     await flush();
-    await ctrl.download;
+    await landed();
     await vi.advanceTimersByTimeAsync(5000);
     await entry;
     expect([ctrl.studentResult, ctrl.data, ctx.ui.loadingShown]).toEqual([[], 'noData', false]);
@@ -129,9 +132,10 @@ describe('results screen', () => {
     const ctx = await academicsContext(demo.server);
     await putAll(ctx, DB.Results, [{ _id: '9', result: [exam('Old', [])] }]);
     const ctrl = await entered(new ResultsCtrl(ctx, { name: 'Aarav', studentId: '9' }));
+    const landed = noteDownloads(ctx.data, ['results']);
     fakeWaits();
     const pull = ctrl.refreshResult();
-    await ctrl.download;
+    await landed();
     ctrl.leave();
     await pull;
     await vi.advanceTimersByTimeAsync(5000);

@@ -2,7 +2,8 @@ import type { AppContext } from '../AppContext';
 import { refreshResults } from '../server/downloadSets';
 import { MissingDocumentError } from '../store/LocalStore';
 import { DB } from '../store/names';
-import { RELOAD_AFTER_MS, Visits, cellText, errorName, isRecord, readChild, type Background } from './academicRecords';
+import { ScreenCtrl, type Visit } from '../lib/visit';
+import { cellText, errorName, isRecord, readChild, type Background } from './academicRecords';
 
 export interface ResultsParams {
   name: string;
@@ -53,48 +54,41 @@ type ResultsDoc = { result?: unknown };
  * results beside this child's (a timeline entry downloads without emptying
  * the database), so the screen reads the document under its own child's id.
  */
-export class ResultsCtrl {
+export class ResultsCtrl extends ScreenCtrl {
   readonly name: string;
   readonly studentId: string;
   readonly title: string;
   studentResult: ExamResult[] = [];
   data: Background = 'blank';
-  /** Everything an entry started, for tests and benchmarks (the screen never waits). */
-  work: Promise<unknown> = Promise.resolve();
-  /** The last refresh's download, for tests and benchmarks (the screen never waits for it). */
-  download: Promise<void> = Promise.resolve();
-  private readonly visits = new Visits();
-  /** The loading overlay this visit showed and has not closed yet. */
-  private overlayVisit = 0;
+  /** The entry's loading overlay is up; it closes once, on the first way out. */
+  private overlayShown = false;
 
   constructor(
     private readonly ctx: AppContext,
     params: Partial<ResultsParams>,
   ) {
+    super();
     this.name = cellText(params.name);
     this.studentId = cellText(params.studentId);
     this.title = `Results (${this.name})`;
   }
 
   /** Every entry: the overlay, then the stored results, or a download when this child has none. */
-  enter(): Promise<void> {
-    const visit = this.visits.begin();
-    this.overlayVisit = visit;
+  protected entered(visit: Visit): Promise<void> {
+    this.overlayShown = true;
     void this.ctx.ui.showLoading();
-    this.work = this.firstRead(visit);
-    return this.work as Promise<void>;
+    return this.firstRead(visit);
   }
 
   /**
    * Leaving ends the visit's re-read. Its overlay, if still shown, goes with it:
    * nothing later of this visit may close an overlay.
    */
-  leave(): void {
-    this.visits.end();
+  protected override left(): void {
     this.closeOverlay();
   }
 
-  private async firstRead(visit: number): Promise<void> {
+  private async firstRead(visit: Visit): Promise<void> {
     let stored: boolean;
     try {
       await this.ctx.store.open(DB.Results).get<ResultsDoc>(this.studentId);
@@ -102,20 +96,21 @@ export class ResultsCtrl {
     } catch (error) {
       if (!(error instanceof MissingDocumentError)) {
         this.ctx.log.error('Results not read', errorName(error));
-        this.closeOverlay();
+        if (visit.active) this.closeOverlay();
         return;
       }
       stored = false;
     }
-    if (!this.visits.isCurrent(visit)) return;
-    if (stored) await this.loadData();
+    if (!visit.active) return;
+    if (stored) await this.read(visit);
     else await this.refreshResult();
   }
 
   /** Reads the child's record, then the child's results; the overlay closes on every way out. */
-  async loadData(): Promise<void> {
+  private async read(visit: Visit): Promise<void> {
     const { ctx } = this;
     const rec = await readChild(ctx, this.studentId);
+    if (!visit.active) return;
     if (!rec) {
       this.closeOverlay();
       return;
@@ -127,10 +122,11 @@ export class ResultsCtrl {
       doc = null;
       if (!(error instanceof MissingDocumentError)) {
         ctx.log.error('Results not read', errorName(error));
-        this.closeOverlay();
+        if (visit.active) this.closeOverlay();
         return;
       }
     }
+    if (!visit.active) return;
     this.closeOverlay();
     if (doc) {
       this.studentResult = examResults(doc.result);
@@ -142,14 +138,17 @@ export class ResultsCtrl {
   }
 
   /** Pull-to-refresh (and an entry without stored results): download, and read again after 5000 ms. */
-  async refreshResult(): Promise<void> {
-    this.download = refreshResults(this.ctx, this.studentId);
-    if (await this.visits.wait(RELOAD_AFTER_MS)) await this.loadData();
+  refreshResult(): Promise<void> {
+    const { visit } = this;
+    return visit.reloadAfter(
+      () => refreshResults(this.ctx, this.studentId),
+      () => this.read(visit),
+    );
   }
 
   private closeOverlay(): void {
-    if (this.overlayVisit === 0) return;
-    this.overlayVisit = 0;
+    if (!this.overlayShown) return;
+    this.overlayShown = false;
     void this.ctx.ui.hideLoading();
   }
 }

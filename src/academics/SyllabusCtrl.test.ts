@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useDemoServer } from '../test-support/demoServer';
 import { DB } from '../store/names';
 import { academicsContext, failingStore, fakeWaits, flush, putAll } from '../test-support/academicRecords';
+import { noteDownloads } from '../test-support/downloads';
 import { SyllabusCtrl } from './SyllabusCtrl';
 
 const demo = useDemoServer();
@@ -37,7 +38,7 @@ async function entered(
   setUp?.(ctx);
   const ctrl = new SyllabusCtrl(ctx, { name: 'Kabir', studentId: '57' });
   await ctrl.enter();
-  await ctrl.report;
+  await ctrl.settled();
   return { ctx, ctrl };
 }
 
@@ -69,7 +70,7 @@ describe('syllabus cards', () => {
   it('reports again on every entry, "-" for class and section before any timeline', async () => {
     const { ctrl } = await entered([exam('570', 'Annual Examination')]);
     await ctrl.enter();
-    await ctrl.report;
+    await ctrl.settled();
     expect(reports()[0]).toEqual(reports()[1]);
     expect(ctrl.classSection).toBe('-');
   });
@@ -106,13 +107,14 @@ describe('syllabus cards', () => {
     demo.server.clearRequests();
     // the messages download files its messages under the child on screen
     ctx.nav.setCurrent('tab.syllabus', { name: 'Kabir', studentId: '57' });
+    const landed = noteDownloads(ctx.data, ['messages', 'classSyllabus']);
     fakeWaits();
     const pull = ctrl.refreshSyllabus();
-    await ctrl.download;
+    await landed();
     expect(ctrl.msg.map((c) => c.heading)).toEqual(['Old']);
     await vi.advanceTimersByTimeAsync(5000);
     await pull;
-    await ctrl.report;
+    await ctrl.settled();
     expect(
       demo.server
         .requests()

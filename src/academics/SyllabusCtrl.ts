@@ -3,7 +3,8 @@ import { sendMessageKeysReport } from '../server/delivery';
 import { refreshSyllabus } from '../server/downloadSets';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
-import { RELOAD_AFTER_MS, Visits, cellText, errorName, sameId, type Background } from './academicRecords';
+import { ScreenCtrl, type Visit } from '../lib/visit';
+import { cellText, errorName, sameId, type Background } from './academicRecords';
 
 export interface SyllabusParams {
   name: string;
@@ -51,7 +52,7 @@ export function syllabusOrder<T extends SyllabusDoc>(docs: readonly T[]): T[] {
 }
 
 /** The syllabus texts of the child's class; each listing reports the keys it shows to the school. */
-export class SyllabusCtrl {
+export class SyllabusCtrl extends ScreenCtrl {
   readonly name: string;
   readonly studentId: string;
   readonly title: string;
@@ -64,33 +65,22 @@ export class SyllabusCtrl {
   /** "5-A": the class and section of the child whose timeline was entered last. */
   classSection = '-';
   data: Background = 'blank';
-  work: Promise<unknown> = Promise.resolve();
-  /** The last refresh's download, for tests and benchmarks (the screen never waits for it). */
-  download: Promise<void> = Promise.resolve();
-  /** The last delivery report, for tests (the screen never waits for it). */
-  report: Promise<void> = Promise.resolve();
-  private readonly visits = new Visits();
 
   constructor(
     private readonly ctx: AppContext,
     params: Partial<SyllabusParams>,
   ) {
+    super();
     this.name = cellText(params.name);
     this.studentId = cellText(params.studentId);
     this.title = `Syllabus (${this.name})`;
   }
 
-  enter(): Promise<void> {
-    this.visits.begin();
-    this.work = this.loadData();
-    return this.work as Promise<void>;
+  protected entered(visit: Visit): Promise<void> {
+    return this.read(visit);
   }
 
-  leave(): void {
-    this.visits.end();
-  }
-
-  async loadData(): Promise<void> {
+  private async read(visit: Visit): Promise<void> {
     const { ctx } = this;
     this.msg = [];
     this.MessageId = [];
@@ -102,6 +92,7 @@ export class SyllabusCtrl {
       ctx.log.error('Syllabus not read', errorName(error));
       return;
     }
+    if (!visit.active) return;
     if (rows.length === 0) {
       this.data = 'noData';
       return;
@@ -109,7 +100,7 @@ export class SyllabusCtrl {
     const mine = rows.filter((d) => sameId(d.StudentId, this.studentId));
     this.MessageId = mine.map((d) => d._id);
     // Not waited for; the school's answer and any failure are not read.
-    this.report = sendMessageKeysReport(ctx.api, this.studentId, this.MessageId).catch(() => undefined);
+    void visit.track(sendMessageKeysReport(ctx.api, this.studentId, this.MessageId).catch(() => undefined));
     this.msg = syllabusOrder(mine).map((d) => ({
       key: d._id,
       heading: `${cellText(d.Examination)}${cellText(d.SmsType)} ${cellText(d.SmsSubType)}`.trim(),
@@ -126,8 +117,11 @@ export class SyllabusCtrl {
     return this.shownGroup === key;
   }
 
-  async refreshSyllabus(): Promise<void> {
-    this.download = refreshSyllabus(this.ctx, this.studentId);
-    if (await this.visits.wait(RELOAD_AFTER_MS)) await this.loadData();
+  refreshSyllabus(): Promise<void> {
+    const { visit } = this;
+    return visit.reloadAfter(
+      () => refreshSyllabus(this.ctx, this.studentId),
+      () => this.read(visit),
+    );
   }
 }

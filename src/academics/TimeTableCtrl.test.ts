@@ -19,7 +19,7 @@ describe('timetable days', () => {
   ])('when %s, every day opens its periods with the class and section "%s"', async (_, chatId, cs) => {
     const ctx = await academicsContext(undefined, [CHILD_9]);
     const ctrl = new TimeTableCtrl(ctx, { name: 'Aarav', chatId });
-    await ctrl.start();
+    await ctrl.enter();
     expect([ctrl.title, [...ctrl.days]]).toEqual([
       'TimeTable (Aarav)',
       ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],

@@ -1,4 +1,5 @@
 import type { AppContext } from '../AppContext';
+import { ScreenCtrl } from '../lib/visit';
 import { cellText, readChild } from './academicRecords';
 
 export interface TimeTableParams {
@@ -10,28 +11,29 @@ export interface TimeTableParams {
 export const SCHOOL_DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 
 /** The week of the child's class: one link per school day. */
-export class TimeTableCtrl {
+export class TimeTableCtrl extends ScreenCtrl {
   readonly name: string;
   readonly chatId: string;
   readonly title: string;
   readonly days = SCHOOL_DAYS;
   /** Class followed by section ("5A"); empty while, or when, the child's record cannot be read. */
   cs = '';
-  work: Promise<unknown> = Promise.resolve();
+  private classRead: Promise<void> | null = null;
 
   constructor(
     private readonly ctx: AppContext,
     params: Partial<TimeTableParams>,
   ) {
+    super();
     this.name = cellText(params.name);
     this.chatId = cellText(params.chatId);
     this.title = `TimeTable (${this.name})`;
   }
 
-  /** Once, when the screen is built. */
-  start(): Promise<void> {
-    this.work = this.readClass();
-    return this.work as Promise<void>;
+  /** The class and section are read on the first entry only: coming back shows the list as it was built. */
+  protected entered(): Promise<void> {
+    this.classRead ??= this.readClass();
+    return this.classRead;
   }
 
   private async readClass(): Promise<void> {

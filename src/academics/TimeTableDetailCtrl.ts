@@ -1,6 +1,7 @@
 import type { AppContext } from '../AppContext';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
+import { ScreenCtrl, type Visit } from '../lib/visit';
 import { cellText, errorName, type Background } from './academicRecords';
 
 export interface TimeTableDetailParams {
@@ -21,26 +22,25 @@ function emptyPeriods(): PeriodRow[] {
 }
 
 /** The periods of one day: always eleven rows, 0 to 10, empty where the day has no row. */
-export class TimeTableDetailCtrl {
+export class TimeTableDetailCtrl extends ScreenCtrl {
   readonly title = 'TimeTable Detail';
   readonly day: string;
   rows: PeriodRow[] = emptyPeriods();
   data: Background = 'blank';
-  work: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly ctx: AppContext,
     params: Partial<TimeTableDetailParams>,
   ) {
+    super();
     this.day = cellText(params.chatId);
   }
 
-  enter(): Promise<void> {
-    this.work = this.loadData();
-    return this.work as Promise<void>;
+  protected entered(visit: Visit): Promise<void> {
+    return this.read(visit);
   }
 
-  private async loadData(): Promise<void> {
+  private async read(visit: Visit): Promise<void> {
     this.data = 'blank';
     this.rows = emptyPeriods();
     let docs: Doc<Record<string, unknown>>[];
@@ -50,6 +50,7 @@ export class TimeTableDetailCtrl {
       this.ctx.log.error('Timetable not read', errorName(error));
       return;
     }
+    if (!visit.active) return;
     if (docs.length === 0) {
       this.data = 'noData';
       return;

@@ -5,15 +5,11 @@ import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
 
 /**
  * What the results, datesheet, timetable and syllabus screens share: how a
- * server value becomes a cell's text, how a stored child id is matched, and
- * the visit that a delayed re-read belongs to.
+ * server value becomes a cell's text and how a stored child id is matched.
  */
 
 /** The content's background: the blank picture, or the no-data picture when there is nothing to list. */
 export type Background = 'blank' | 'noData';
-
-/** The wait between starting a refresh's download and reading the store again. */
-export const RELOAD_AFTER_MS = 5000;
 
 /**
  * A server value as a cell shows it: texts and numbers as they came, anything
@@ -46,57 +42,5 @@ export async function readChild(ctx: AppContext, studentId: string): Promise<Stu
   } catch (error) {
     if (!(error instanceof MissingDocumentError)) ctx.log.error('Student record not read', errorName(error));
     return null;
-  }
-}
-
-/**
- * The visits of one screen. A refresh's re-read and the popups it opens
- * belong to the visit that started them: once the parent has left, they do
- * nothing (the download itself still lands in the store).
- */
-export class Visits {
-  private current = 0;
-  private active = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly cancels = new Set<() => void>();
-
-  /** Starts a visit and answers its number. */
-  begin(): number {
-    this.active = true;
-    return ++this.current;
-  }
-
-  /** Ends the visit: its pending waits end at once without running. */
-  end(): void {
-    this.active = false;
-    this.current++;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    for (const cancel of [...this.cancels]) cancel();
-    this.cancels.clear();
-  }
-
-  isCurrent(visit: number): boolean {
-    return this.active && visit === this.current;
-  }
-
-  get number(): number {
-    return this.current;
-  }
-
-  /** Resolves true after `ms` within the visit, false as soon as the visit ends. */
-  wait(ms: number): Promise<boolean> {
-    const visit = this.current;
-    if (!this.isCurrent(visit)) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      const cancel = () => resolve(false);
-      const t = setTimeout(() => {
-        this.timers.delete(t);
-        this.cancels.delete(cancel);
-        resolve(this.isCurrent(visit));
-      }, ms);
-      this.timers.add(t);
-      this.cancels.add(cancel);
-    });
   }
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from '../AppContext';
+import { ScreenCtrl } from '../lib/visit';
 import { errorReport } from '../server/errorReport';
 import { DB } from '../store/names';
 import { cell, HEAD_FIELDS, type FeeDoc } from './fees';
@@ -24,24 +25,25 @@ export function headRows(period: FeeDoc | null): string[][] {
 }
 
 /** The fee heads of one period, under the column titles of the last fee download. */
-export class FeeDetailCtrl {
+export class FeeDetailCtrl extends ScreenCtrl {
   readonly title = 'Fee Status';
   readonly chatId: string;
   readonly period: FeeDoc | null;
   readonly rows: string[][];
   headers: string[] = [];
-  private started: Promise<void> | null = null;
+  private headersRead: Promise<void> | null = null;
 
   constructor(private readonly ctx: AppContext) {
+    super();
     this.chatId = cell(ctx.nav.extra('chatId') ?? 0);
     this.period = periodOf(ctx.nav.extra('feePeriodDetail'));
     this.rows = headRows(this.period);
   }
 
-  /** Reads the column titles once, when the screen is made. */
-  start(): Promise<void> {
-    this.started ??= this.readHeaders();
-    return this.started;
+  /** The column titles are read on the first entry only, when the screen is made. */
+  protected entered(): Promise<void> {
+    this.headersRead ??= this.readHeaders();
+    return this.headersRead;
   }
 
   private async readHeaders(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../AppContext';
+import { ScreenCtrl, type Visit } from '../lib/visit';
 import { refreshFees } from '../server/downloadSets';
 import { errorReport } from '../server/errorReport';
 import { DB } from '../store/names';
@@ -10,10 +11,8 @@ export interface FeeStatusParams {
   chatId: string;
 }
 
-export const REFRESH_DELAY_MS = 5000;
-
 /** One child's fee periods from the store, in the full or the short table. */
-export class FeeStatusCtrl {
+export class FeeStatusCtrl extends ScreenCtrl {
   readonly studentId: string;
   readonly studentName: string;
   readonly title: string;
@@ -26,6 +25,7 @@ export class FeeStatusCtrl {
     private readonly ctx: AppContext,
     params: Partial<FeeStatusParams>,
   ) {
+    super();
     this.studentId = cell(params.chatId);
     this.studentName = cell(params.name);
     this.title = `Fee Status (${this.studentName})`;
@@ -36,13 +36,17 @@ export class FeeStatusCtrl {
     return this.totals?.HideAll === true;
   }
 
-  /** The periods and the totals, read independently; each shows when it comes. */
-  loadData(): Promise<void> {
-    this.rows = [];
-    return Promise.all([this.readPeriods(), this.readTotals()]).then(() => undefined);
+  protected entered(visit: Visit): Promise<void> {
+    return this.read(visit);
   }
 
-  private async readPeriods(): Promise<void> {
+  /** The periods and the totals, read independently; each shows when it comes. */
+  private read(visit: Visit): Promise<void> {
+    this.rows = [];
+    return Promise.all([this.readPeriods(visit), this.readTotals(visit)]).then(() => undefined);
+  }
+
+  private async readPeriods(visit: Visit): Promise<void> {
     let docs: Doc<FeeDoc>[];
     try {
       docs = (await this.ctx.store.open(DB.Fees).list<FeeDoc>()).rows;
@@ -50,38 +54,35 @@ export class FeeStatusCtrl {
       this.ctx.log.error('Error in reading Fees', error instanceof Error ? error.name : String(error));
       return;
     }
+    if (!visit.active) return;
     // The no-data picture only for an empty store: other children's periods still give the blank one.
     this.noData = docs.length === 0;
     this.rows = docs.filter((doc) => cell(doc.StudentId) === this.studentId).map((doc) => ({ key: doc._id, doc }));
   }
 
-  private async readTotals(): Promise<void> {
+  private async readTotals(visit: Visit): Promise<void> {
     try {
       const docs = (await this.ctx.store.open(DB.TotalFees).list<TotalsDoc>()).rows;
-      if (docs.length > 0) this.totals = docs[0];
+      if (visit.active && docs.length > 0) this.totals = docs[0];
     } catch (error) {
       this.ctx.log.error('Error in reading TotalFees', error instanceof Error ? error.name : String(error));
     }
   }
 
-  /** Pull-to-refresh: the fees come again and the store is read 5000 ms later. `done` ends the indicator. */
-  refreshFees(done: () => void = () => undefined): Promise<void> {
-    void refreshFees(this.ctx, this.studentId);
-    return new Promise<void>((resolve) => {
-      setTimeout(() => {
-        void this.loadData().finally(() => {
-          done();
-          resolve();
-        });
-      }, REFRESH_DELAY_MS);
-    });
+  /** Pull-to-refresh: the fees come again and the store is read 5000 ms later. */
+  refreshFees(): Promise<void> {
+    const { visit } = this;
+    return visit.reloadAfter(
+      () => refreshFees(this.ctx, this.studentId),
+      () => this.read(visit),
+    );
   }
 
   /** A period's heads; navigates once the tap has been handled. */
   feeAccountDetail(row: FeeRow, studentId: string = this.studentId): void {
-    setTimeout(() => {
+    this.visit.after(0, () => {
       this.ctx.nav.go('tab.feeAccDetail', { chatId: studentId }, { feePeriodDetail: row });
-    }, 0);
+    });
   }
 
   errorReport(): Promise<void> {

@@ -3,6 +3,7 @@ import { testContext, type TestContext } from '../test-support/testContext';
 import { DB } from '../store/names';
 import { FeeStatusCtrl } from './FeeStatusCtrl';
 import { FeeDetailCtrl, headRows } from './FeeDetailCtrl';
+import { noteDownloads } from '../test-support/downloads';
 
 const period = (key: string, StudentId: unknown, FeePeriod: string, FeeHeads: unknown = []) => ({
   _id: key,
@@ -20,6 +21,23 @@ async function seed(ctx: TestContext, fees: Record<string, unknown>[], totals?: 
   if (totals) await ctx.store.open(DB.TotalFees).put({ _id: '0', ...totals });
 }
 
+/** A phone whose fee download answers one new period of child 10. */
+function feeServerContext(): Promise<TestContext> {
+  const answer = {
+    FeeInfoAPIList: [
+      { StudentId: 10, FeePeriod: 'New period', LastPayDate: '10/07/2026', ExpectedFee: 5, FeeHeads: [] },
+    ],
+    HeaderList: ['Account Head'],
+    HideAll: false,
+  };
+  const fetchFn = (async () =>
+    new Response(JSON.stringify(answer), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    })) as unknown as typeof fetch;
+  return testContext({ fetch: fetchFn });
+}
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -35,7 +53,7 @@ describe('FeeStatusCtrl', () => {
     const ctx = await testContext();
     await seed(ctx, [period('100', 10, 'Q1')], totals);
     const ctrl = new FeeStatusCtrl(ctx, { name: 'Diya', chatId: '10' });
-    await ctrl.loadData();
+    await ctrl.enter();
     expect(ctrl.fullMode).toBe(full);
     expect(ctrl.title).toBe('Fee Status (Diya)');
   });
@@ -43,15 +61,15 @@ describe('FeeStatusCtrl', () => {
   it("the child's periods in key order; no-data picture only for an empty store", async () => {
     const ctx = await testContext();
     const ctrl = new FeeStatusCtrl(ctx, { name: 'Diya', chatId: '10' });
-    await ctrl.loadData();
+    await ctrl.enter();
     expect([ctrl.rows, ctrl.noData]).toEqual([[], true]);
 
     await seed(ctx, [period('90', 9, 'Other child')]);
-    await ctrl.loadData();
+    await ctrl.enter();
     expect([ctrl.rows, ctrl.noData]).toEqual([[], false]);
 
     await seed(ctx, [period('101', '10', 'Q2'), period('100', 10, 'Q1'), period('1010', 10, 'Q11')]);
-    await ctrl.loadData();
+    await ctrl.enter();
     expect(ctrl.rows.map((r) => [r.key, r.doc.FeePeriod])).toEqual([
       ['100', 'Q1'],
       ['101', 'Q2'],
@@ -68,33 +86,23 @@ describe('FeeStatusCtrl', () => {
       TotalRemainingFee: '38400',
     });
     const ctrl = new FeeStatusCtrl(ctx, { name: 'Diya', chatId: '10' });
-    await ctrl.loadData();
+    await ctrl.enter();
     await ctx.store.open(DB.TotalFees).destroy();
-    await ctrl.loadData();
+    await ctrl.enter();
     expect(ctrl.totals).toMatchObject({ TotalExpectedFee: 38400, TotalPaidFees: 0 });
     expect(ctrl.fullMode).toBe(true);
   });
 
   it('a pull downloads again and reads the store 5000 ms later; the indicator ends then', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const answer = {
-      FeeInfoAPIList: [
-        { StudentId: 10, FeePeriod: 'New period', LastPayDate: '10/07/2026', ExpectedFee: 5, FeeHeads: [] },
-      ],
-      HeaderList: ['Account Head'],
-      HideAll: false,
-    };
-    const fetchFn = (async () =>
-      new Response(JSON.stringify(answer), {
-        status: 200,
-        headers: { 'Content-Type': 'application/json' },
-      })) as unknown as typeof fetch;
-    const ctx = await testContext({ fetch: fetchFn });
+    const ctx = await feeServerContext();
     await seed(ctx, [period('100', 10, 'Old period')]);
     const ctrl = new FeeStatusCtrl(ctx, { name: 'Diya', chatId: '10' });
-    await ctrl.loadData();
+    await ctrl.enter();
+    const landed = noteDownloads(ctx.data, ['fees']);
     let done = 0;
-    const refreshed = ctrl.refreshFees(() => done++);
+    const refreshed = ctrl.refreshFees().then(() => done++);
+    await landed();
     await vi.advanceTimersByTimeAsync(4999);
     expect([done, ctrl.rows.map((r) => r.doc.FeePeriod)]).toEqual([0, ['Old period']]);
     await vi.advanceTimersByTimeAsync(1);
@@ -102,12 +110,31 @@ describe('FeeStatusCtrl', () => {
     expect([done, ctrl.rows.map((r) => [r.doc.FeePeriod, r.doc.EndDate])]).toEqual([1, [['New period', '10/07/2026']]]);
   });
 
+  it('leaving during a pull ends the indicator at once; no read or redraw follows', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const ctx = await feeServerContext();
+    await seed(ctx, [period('100', 10, 'Old period')], { HideAll: true });
+    const ctrl = new FeeStatusCtrl(ctx, { name: 'Diya', chatId: '10' });
+    await ctrl.enter();
+    const shown = [ctrl.rows, ctrl.totals, ctrl.noData];
+    const landed = noteDownloads(ctx.data, ['fees']);
+    const refreshed = ctrl.refreshFees();
+    await landed();
+    ctrl.leave();
+    await refreshed;
+    const opened = vi.spyOn(ctx.store, 'open');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(opened).not.toHaveBeenCalled();
+    expect([ctrl.rows, ctrl.totals, ctrl.noData]).toEqual(shown);
+    expect(ctrl.rows).toBe(shown[0]);
+  });
+
   it('a period opens once the tap is handled, with the row and the child handed over', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const ctx = await testContext();
     await seed(ctx, [period('100', 10, 'Q1')]);
     const ctrl = new FeeStatusCtrl(ctx, { name: 'Diya', chatId: '10' });
-    await ctrl.loadData();
+    await ctrl.enter();
     ctrl.feeAccountDetail(ctrl.rows[0], ctrl.studentId);
     expect(ctx.nav.visits).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
@@ -159,7 +186,7 @@ describe('fee heads', () => {
     };
     ctx.nav.go('tab.feeAccDetail', { chatId: '10' }, { feePeriodDetail: row, chatId: '10' });
     const ctrl = new FeeDetailCtrl(ctx);
-    await ctrl.start();
+    await ctrl.enter();
     expect(ctrl.title).toBe('Fee Status');
     expect(ctrl.headers).toEqual(['Account Head', 'Fee', 'Discount', 'Net Fee', 'Paid', 'Pending']);
     expect(ctrl.rows).toEqual([['Tuition Fee', '9000', '', '9000', '4500', '4500']]);

@@ -12,3 +12,7 @@ export const NO_DATA_BACKGROUND = `#f4f8fc url("${noDataPicture}") center 60% / 
 /** The same for the notice screens, whose pictures stay put while the cards scroll. */
 export const noticeBackground = (noData: boolean) =>
   `#eef1f5 url(${noData ? noDataPicture : blankPicture}) center / cover no-repeat fixed`;
+
+/** The same for the academic records' screens, whose no-data picture is drawn smaller. */
+export const recordsBackground = (noData: boolean) =>
+  noData ? `#eef1f5 url(${noDataPicture}) center / 240px auto no-repeat fixed` : noticeBackground(false);
