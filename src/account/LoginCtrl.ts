@@ -5,6 +5,7 @@ import { DB } from '../store/names';
 import { toStudentRecord, type ChildElement } from '../store/StudentRecord';
 import { requestPersistentStorage } from '../store/protectedCodec';
 import type { PopupResult } from '../ui/Ui';
+import { ScreenCtrl } from '../lib/visit';
 import { showOverlay, type Overlay } from './overlay';
 import { errorText, loggableBody } from './safeLog';
 
@@ -38,13 +39,21 @@ function isChildElement(el: unknown): el is ChildElement {
   );
 }
 
-/** The sign-in screen: the parent's number and password, and the password recovery. */
-export class LoginCtrl {
+/**
+ * The sign-in screen: the parent's number and password, and the password
+ * recovery. An entry starts nothing; what is typed stays for the next one. A
+ * sign-in runs to its end whatever the screen does: it is what leaves it.
+ */
+export class LoginCtrl extends ScreenCtrl {
   number = '';
   password = '';
   private busy = false;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    super();
+  }
+
+  protected entered(): void {}
 
   /** Signs in; at most three requests for one tap. */
   async login(): Promise<void> {
