@@ -4,6 +4,7 @@ import { readToken } from '../server/bearerToken';
 import { DB } from '../store/names';
 import { requestPersistentStorage } from '../store/protectedCodec';
 import type { PopupResult } from '../ui/Ui';
+import { ScreenCtrl } from '../lib/visit';
 import { showOverlay, type Overlay } from './overlay';
 import { errorText, loggableBody } from './safeLog';
 import { storeChildren } from './session';
@@ -27,13 +28,21 @@ export function isTenCharacters(text: string): boolean {
   return Array.from(text).length === 10;
 }
 
-/** The sign-in screen: the parent's number and password, and the password recovery. */
-export class LoginCtrl {
+/**
+ * The sign-in screen: the parent's number and password, and the password
+ * recovery. An entry starts nothing; what is typed stays for the next one. A
+ * sign-in runs to its end whatever the screen does: it is what leaves it.
+ */
+export class LoginCtrl extends ScreenCtrl {
   number = '';
   password = '';
   private busy = false;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    super();
+  }
+
+  protected entered(): void {}
 
   /** Signs in; at most three requests for one tap. */
   async login(): Promise<void> {

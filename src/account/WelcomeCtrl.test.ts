@@ -20,9 +20,9 @@ describe('welcome routing', () => {
     const ctx = await testContext();
     for (const doc of docs) await ctx.store.open(DB.StudentDetails).put(doc);
     const welcome = new WelcomeCtrl(ctx);
-    await welcome.route();
+    await welcome.enter();
     // the page routes at every entry, not only when first built
-    await welcome.route();
+    await welcome.enter();
     expect(ctx.nav.visits.map((v) => v.address)).toEqual([address, address]);
     expect(persist).toHaveBeenCalledTimes(persisted ? 2 : 0);
   });
@@ -34,7 +34,7 @@ describe('welcome routing', () => {
       open: (name) => ({ ...real.open(name), list: () => Promise.reject(new Error('no key')) }),
     };
     ctx.store = broken;
-    await new WelcomeCtrl(ctx).route();
+    await new WelcomeCtrl(ctx).enter();
     expect(ctx.nav.visits.map((v) => v.address)).toEqual(['/login']);
     expect(ctx.log.texts()).toContain('Error in reading student details Error: no key');
   });

@@ -2,13 +2,16 @@ import type { AppContext } from '../AppContext';
 import { requestPersistentStorage } from '../store/protectedCodec';
 import { listChildren } from './session';
 import { errorText } from './safeLog';
+import { ScreenCtrl } from '../lib/visit';
 
 /** The first screen: a parent with stored children goes to the students list, anyone else to the sign-in. */
-export class WelcomeCtrl {
-  constructor(private readonly ctx: AppContext) {}
+export class WelcomeCtrl extends ScreenCtrl {
+  constructor(private readonly ctx: AppContext) {
+    super();
+  }
 
   /** Runs at every entry of the welcome screen. */
-  async route(): Promise<void> {
+  protected async entered(): Promise<void> {
     let signedIn = false;
     try {
       signedIn = (await listChildren(this.ctx)).length > 0;

@@ -81,7 +81,7 @@ describe('logOut', () => {
     expect(ctx.transport.hasToken()).toBe(true);
     expect([ctx.app.baseUrl, ctx.dataHolder.baseUrl]).toEqual([demo.server.plainUrl, chatsUrl]);
 
-    await new WelcomeCtrl(ctx).route();
+    await new WelcomeCtrl(ctx).enter();
     expect(ctx.nav.last()?.state).toBe('login');
   });
 

@@ -223,6 +223,20 @@ describe('badge refresh', () => {
     );
     expect(ctrl.rows.some((r) => r.badge !== null)).toBe(true);
   });
+
+  it('a Refresh still on its way when the parent leaves stores the counts but draws nothing', async () => {
+    const { ctx } = await signedInEarlier({ badges: 0 });
+    const ctrl = await enter(ctx);
+    const shown = ctrl.rows;
+    const run = ctrl.refresh();
+    ctrl.leave();
+    await run;
+    await vi.waitFor(async () => {
+      const stored = await ctx.store.open(DB.StudentDetails).list<StudentRecord>();
+      expect(stored.rows.some((r) => Number(r.BadgeCount) > 0)).toBe(true);
+    });
+    expect(ctrl.rows).toBe(shown);
+  });
 });
 
 describe('rows', () => {

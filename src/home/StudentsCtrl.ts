@@ -12,6 +12,7 @@ import { loadMenus } from '../shell/menus';
 import { pictureAddress } from '../ui/picture';
 import { registerNotificationHandler } from './pushNotifications';
 import { readToken } from '../server/bearerToken';
+import { ScreenCtrl, type Visit } from '../lib/visit';
 
 export interface ChatsParams {
   /** "true" when the app started with children stored: the badges are refreshed whenever online. */
@@ -70,24 +71,27 @@ export function toRow(rec: Doc<StudentRecord>): StudentRow {
  * Call `enter()` on the object the page renders (its reactive wrapper): the
  * online watch and the row reloads write through it.
  */
-export class StudentsCtrl {
+export class StudentsCtrl extends ScreenCtrl {
   readonly refreshParam: string;
   rows: StudentRow[] = [];
   /** True once the first listing has been shown (the empty list is a real answer then). */
   listed = false;
   private stopWatch: (() => void) | null = null;
-  /** Everything the entry started, for tests (the screen never waits). */
-  private work: Promise<unknown>[] = [];
 
   constructor(
     private readonly ctx: AppContext,
     params: Partial<ChatsParams>,
   ) {
+    super();
     this.refreshParam = text(params.refresh);
   }
 
-  /** The entry steps, run at every entry into the screen. */
-  async enter(): Promise<void> {
+  /**
+   * The entry steps, run at every entry into the screen. The start-of-use
+   * duties run to their end even when the parent has gone on meanwhile: they
+   * belong to the signed-in run, not to this list.
+   */
+  protected async entered(visit: Visit): Promise<void> {
     this.installBackButton();
     this.watchOnline();
 
@@ -104,24 +108,26 @@ export class StudentsCtrl {
     // No child stored: nothing to install, nobody to sign out, nothing to ask.
     if (!first) return;
 
-    if (!(await this.installToken(text(first.Username)))) return;
+    if (!(await this.installToken(visit, text(first.Username)))) return;
 
     // The start-of-use requests leave once the token is in place, so that
     // none of them goes out without it.
-    this.work.push(this.ctx.platform.app.ready().then(() => this.startOfUse()));
+    visit.track(this.ctx.platform.app.ready().then(() => this.startOfUse()));
   }
 
   /** Leaving the screen: the online watch ends with it. */
-  leave(): void {
-    this.stopWatch?.();
-    this.stopWatch = null;
+  protected override left(): void {
+    this.unwatchOnline();
   }
 
-  /** The Refresh button: the badge refresh, then the list shows the new counts. */
+  /** The Refresh button: the badge refresh, then the list shows the new counts (if it is still shown). */
   refresh(): Promise<void> {
-    const run = refresh(this.ctx).then(() => this.reloadRows());
-    this.work.push(run);
-    return run;
+    const visit = this.visit;
+    return visit.track(
+      refresh(this.ctx).then(async () => {
+        if (visit.active) await this.reloadRows();
+      }),
+    );
   }
 
   exitApp(): Promise<void> {
@@ -139,15 +145,6 @@ export class StudentsCtrl {
 
   goToStudent(studentId: string | number, firstName: string, type: string): GoToStudentResult {
     return goToStudent(this.ctx, studentId, firstName, type);
-  }
-
-  /** Resolves when everything this entry started has finished (tests only). */
-  async settled(): Promise<void> {
-    for (let seen = 0; seen < this.work.length;) {
-      const batch = this.work.slice(seen);
-      seen = this.work.length;
-      await Promise.allSettled(batch);
-    }
   }
 
   private installBackButton(): void {
@@ -172,7 +169,7 @@ export class StudentsCtrl {
    * badge refresh. A flag that turns false does nothing.
    */
   private watchOnline(): void {
-    this.leave();
+    this.unwatchOnline();
     let last = this.ctx.app.online;
     if (last && this.refreshParam === 'true') void this.refresh();
     this.stopWatch = this.ctx.platform.network.onChange((online) => {
@@ -180,6 +177,11 @@ export class StudentsCtrl {
       last = online;
       if (turnedOn && this.refreshParam === 'true') void this.refresh();
     });
+  }
+
+  private unwatchOnline(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
   }
 
   private async reloadRows(): Promise<void> {
@@ -191,7 +193,7 @@ export class StudentsCtrl {
   }
 
   /** Installs the stored token; signs out when there is none. Answers whether one was installed. */
-  private async installToken(userName: string): Promise<boolean> {
+  private async installToken(visit: Visit, userName: string): Promise<boolean> {
     let token: unknown;
     try {
       token = (await this.ctx.store.open(DB.TokenDetail).get<{ token?: unknown }>(userName)).token;
@@ -203,7 +205,7 @@ export class StudentsCtrl {
     // server answered) is as good as none: installed, every request would fail.
     const usable = readToken(token);
     if (usable === null) {
-      this.work.push(logOut(this.ctx));
+      visit.track(logOut(this.ctx));
       return false;
     }
     this.ctx.api.setToken(usable);

@@ -73,3 +73,29 @@ describe('full-size picture through the router', () => {
     expect(new FullSizeImageCtrl({ nav: new RouterNavigator(router) }).image).toBe('');
   });
 });
+
+describe('a picture page the toolkit kept, entered again', () => {
+  it('shows another handed item anew and keeps the list of the same one', async () => {
+    const { ctx, ctrl } = await viewWith(item);
+    ctrl.enter();
+    const shown = ctrl.pictures;
+    ctx.nav.go('tab.timeLineView', {}, { timeLineDetail: item });
+    ctrl.enter();
+    expect(ctrl.pictures).toBe(shown);
+
+    const other: TimelineItem = { Id: 4, Type: 'Image', Header: 'Annual Day', TimeLineImages: pictures(2) };
+    ctx.nav.go('tab.timeLineView', {}, { timeLineDetail: other });
+    ctrl.enter();
+    expect([ctrl.title, ctrl.pictures.length]).toEqual(['Annual Day', 2]);
+  });
+
+  it('the full-size page picks up the picture handed with its new entry', async () => {
+    const ctx = await testContext();
+    ctx.nav.go('tab.fullSizeImage', { image: '0' }, { image: 'AAA0' });
+    const full = new FullSizeImageCtrl(ctx);
+    full.enter();
+    ctx.nav.go('tab.fullSizeImage', { image: '0' }, { image: 'BBB0' });
+    full.enter();
+    expect(full.image).toBe('BBB0');
+  });
+});

@@ -1,5 +1,6 @@
 import type { AppContext } from '../AppContext';
 import type { TimelineFile, TimelineItem } from '../store/TimelineItem';
+import { ScreenCtrl } from '../lib/visit';
 import { downloadImage } from './saveFiles';
 
 /**
@@ -19,16 +20,35 @@ export function readTimelineItem(value: unknown): TimelineItem | null {
   return item !== null && typeof item === 'object' && !Array.isArray(item) ? (item as TimelineItem) : null;
 }
 
-/** The pictures of one timeline item, each with its caption and a download icon. */
-export class TimeLineViewCtrl {
-  readonly item: TimelineItem | null;
-  readonly title: string;
-  readonly pictures: TimelineFile[];
+/**
+ * The pictures of one timeline item, each with its caption and a download
+ * icon. The page keeps its Ctrl: an entry with the item shown already keeps
+ * the list as it is, an entry for another item (the toolkit reuses the page
+ * for its address) shows that one.
+ */
+export class TimeLineViewCtrl extends ScreenCtrl {
+  item: TimelineItem | null = null;
+  title = '';
+  pictures: TimelineFile[] = [];
+  /** What the navigation handed over for the item shown. */
+  private handed: unknown = undefined;
 
   constructor(private readonly ctx: AppContext) {
-    this.item = readTimelineItem(ctx.nav.extra('timeLineDetail'));
-    this.title = typeof this.item?.Header === 'string' ? this.item.Header : '';
-    const images = this.item?.TimeLineImages;
+    super();
+    this.show(ctx.nav.extra('timeLineDetail'));
+  }
+
+  protected entered(): void {
+    const handed = this.ctx.nav.extra('timeLineDetail');
+    if (handed !== this.handed) this.show(handed);
+  }
+
+  private show(handed: unknown): void {
+    this.handed = handed;
+    const item = readTimelineItem(handed);
+    this.item = item;
+    this.title = typeof item?.Header === 'string' ? item.Header : '';
+    const images = item?.TimeLineImages;
     this.pictures = Array.isArray(images)
       ? images.filter((f): f is TimelineFile => f !== null && typeof f === 'object')
       : [];

@@ -7,6 +7,7 @@ import {
   startTimelineEvents,
   startTimelineRecordDownloads,
 } from '../server/downloadSets';
+import { ScreenCtrl, type Visit } from '../lib/visit';
 import { exitApp } from '../shell/startUp';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
@@ -70,7 +71,7 @@ const latestEntry = new WeakMap<object, number>();
  * entry announces the child, clears its badge, starts the module downloads,
  * shows the stored timeline and then the server's, counts and reports it.
  */
-export class TimelineCtrl {
+export class TimelineCtrl extends ScreenCtrl {
   readonly studentId: string;
   readonly studentName: string;
   /** The loading picture. */
@@ -81,45 +82,32 @@ export class TimelineCtrl {
   items: TimelineItem[] = [];
   /** Set once the server's list is on screen: a later stored copy must not replace it. */
   serverListShown = false;
-  /** Everything the entry started, for tests and benchmarks (the screen never waits). */
-  private work: Promise<unknown>[] = [];
   private entry = 0;
 
   constructor(
     private readonly ctx: AppContext,
     params: Partial<ChatDetailParams>,
   ) {
+    super();
     this.studentId = text(params.studentId);
     this.studentName = text(params.studentName);
   }
 
   /** The entry steps, in order; resolves when the timeline's own work is done. */
-  enter(): Promise<void> {
+  protected entered(visit: Visit): Promise<void> {
     const { ctx, studentId } = this;
     this.entry = (latestEntry.get(ctx.events) ?? 0) + 1;
     latestEntry.set(ctx.events, this.entry);
     this.loading = true;
-    this.work.push(startTimelineAttendance(ctx, studentId));
+    visit.track(startTimelineAttendance(ctx, studentId));
     ctx.events.emit('Student', { studentId, studentName: this.studentName });
-    this.work.push(startTimelineEvents(ctx, studentId));
-    this.work.push(this.prepareChild());
-    this.work.push(this.showStoredCopy());
-    const download = this.downloadTimeline();
-    this.work.push(download);
-    return download;
+    visit.track(startTimelineEvents(ctx, studentId));
+    visit.track(this.prepareChild(visit));
+    visit.track(this.showStoredCopy());
+    return this.downloadTimeline();
   }
 
-  /** Settles when everything the entry started has settled. */
-  async settled(): Promise<void> {
-    let seen = 0;
-    while (seen < this.work.length) {
-      const batch = this.work.slice(seen);
-      seen = this.work.length;
-      await Promise.allSettled(batch);
-    }
-  }
-
-  private async prepareChild(): Promise<void> {
+  private async prepareChild(visit: Visit): Promise<void> {
     const { ctx, studentId } = this;
     const details = ctx.store.open(DB.StudentDetails);
     let rec: Doc<StudentRecord>;
@@ -131,14 +119,14 @@ export class TimelineCtrl {
     }
     if (!isStudentRecord(rec)) return;
     rec.BadgeCount = 0;
-    this.work.push(
+    visit.track(
       details.update(rec).catch((error: unknown) => ctx.log.error('Badge count not cleared', errorName(error))),
     );
     this.header = headerOf(rec);
     ctx.app.institutionId = text(rec.InstituionId);
     ctx.app.classInfo = text(rec.Class);
     ctx.app.sectionInfo = text(rec.Section);
-    this.work.push(startTimelineRecordDownloads(ctx, rec.id, pastAttendanceMonth(ctx.now())));
+    visit.track(startTimelineRecordDownloads(ctx, rec.id, pastAttendanceMonth(ctx.now())));
   }
 
   private async showStoredCopy(): Promise<void> {

@@ -271,7 +271,7 @@ describe('the notification switch', () => {
     await ctrl.setNotifications(true);
     expect(sent).toEqual([`/api/posttoken/${USER}`]);
     expect(demo.server.requests().at(-1)?.body).toEqual({ tokkenid: 'late-token' });
-    ctrl.dispose();
+    ctrl.leave();
   });
 });
 

@@ -5,6 +5,7 @@ import { errorText } from '../account/safeLog';
 import { askWithSignIn, firstChild, logOut, storeChildren } from '../account/session';
 import { postPushToken } from '../home/pushToken';
 import type { PushData, Unsubscribe } from '../platform/ports';
+import { ScreenCtrl } from '../lib/visit';
 import { loadMenus } from '../shell/menus';
 import { CHILD_DATA_DBS, DB, type DbName } from '../store/names';
 import type { TextRun } from '../ui/Ui';
@@ -65,7 +66,7 @@ export function noteParagraphs(supportEmail: string): TextRun[][] {
  * every module's data, the note to parents, the notification switch, the way
  * to the change of password and the sign-out.
  */
-export class AccountCtrl {
+export class AccountCtrl extends ScreenCtrl {
   readonly Version = VERSION;
   /** The notification switch. */
   status: 'ON' | 'OFF' = 'ON';
@@ -78,7 +79,12 @@ export class AccountCtrl {
   constructor(
     private readonly ctx: AppContext,
     private readonly supportEmail: string = config.supportEmail,
-  ) {}
+  ) {
+    super();
+  }
+
+  /** An entry starts nothing: the switch shows what it showed when the parent left. */
+  protected entered(): void {}
 
   async signOut(): Promise<void> {
     if (this.busy) return;
@@ -216,8 +222,8 @@ export class AccountCtrl {
     return this.ctx.nav.go('tab.changePassword', { studentId });
   }
 
-  /** Leaving the screen for good: the token watch ends with it. */
-  dispose(): void {
+  /** Leaving the screen: the token watch ends with it (the next use of the switch starts another). */
+  protected override left(): void {
     this.stopTokenRefresh?.();
     this.stopTokenRefresh = null;
   }

@@ -11,7 +11,7 @@ const demo = useDemoServer();
 async function screen(studentId = '57', opts: Parameters<typeof signedIn>[1] = {}) {
   const { ctx, sent } = await signedIn(demo.server, opts);
   const ctrl = new ChangePasswordCtrl(ctx, { studentId });
-  await ctrl.loaded;
+  await ctrl.enter();
   return { ctx, sent, ctrl };
 }
 

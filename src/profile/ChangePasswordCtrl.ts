@@ -5,6 +5,7 @@ import { listChildren } from '../account/session';
 import { DB } from '../store/names';
 import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
 import type { Doc } from '../store/LocalStore';
+import { ScreenCtrl } from '../lib/visit';
 
 export const CHANGE_PASSWORD_TEXTS = {
   title: 'Change Password!',
@@ -31,31 +32,38 @@ export interface ChangePasswordParams {
 class NoStudentRecord extends Error {}
 
 /**
- * The change of the parent's password. The child's record is read once, when
- * the screen is built; the old password is checked against it, and after a
- * change against the one just set.
+ * The change of the parent's password. The child's record is read once, at
+ * the first entry; the old password is checked against it, and after a
+ * change against the one just set. What is typed stays between entries.
  */
-export class ChangePasswordCtrl {
+export class ChangePasswordCtrl extends ScreenCtrl {
   oldPassword = '';
   newPassword = '';
   confirmPassword = '';
   /** True while a change is on its way: one tap, one request. */
   busy = false;
+  private readonly studentId: string;
   /** The record's credentials, or null when it could not be read. */
   private credentials: { Username: string; Password: string } | null = null;
-  /** Settles once the record has been read (or failed to be). */
-  readonly loaded: Promise<void>;
+  /** Settles once the record has been read (or failed to be); set by the first entry. */
+  private reading: Promise<void> | null = null;
 
   constructor(
     private readonly ctx: AppContext,
     params: Partial<ChangePasswordParams>,
   ) {
-    this.loaded = this.load(String(params.studentId ?? ''));
+    super();
+    this.studentId = String(params.studentId ?? '');
   }
 
-  private async load(studentId: string): Promise<void> {
+  protected entered(): Promise<void> {
+    this.reading ??= this.read();
+    return this.reading;
+  }
+
+  private async read(): Promise<void> {
     try {
-      const rec = await this.ctx.store.open(DB.StudentDetails).get<Partial<StudentRecord>>(studentId);
+      const rec = await this.ctx.store.open(DB.StudentDetails).get<Partial<StudentRecord>>(this.studentId);
       if (!isStudentRecord(rec)) return;
       this.credentials = { Username: String(rec.Username ?? ''), Password: String(rec.Password ?? '') };
     } catch (error) {
@@ -82,7 +90,7 @@ export class ChangePasswordCtrl {
     if (this.busy) return;
     this.busy = true;
     try {
-      await this.loaded;
+      await this.reading;
       const refusal = this.check();
       if (refusal) {
         void this.ctx.ui.alert(CHANGE_PASSWORD_TEXTS.title, refusal);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useDemoServer } from '../test-support/demoServer';
 import { USER, signedIn } from '../test-support/signedIn';
 import { settle } from '../test-support/testContext';
@@ -233,13 +233,18 @@ describe('the profile screen', () => {
     expect(updates()).toHaveLength(1);
   });
 
-  it('Close drops the edits and the chosen pictures', async () => {
+  it.each<[string, (ctrl: ProfileCtrl) => unknown]>([
+    ['Close', (ctrl) => ctrl.closeModal()],
+    // a screen opened over this one finds no form lying on it
+    ['leaving the screen', (ctrl) => ctrl.leave()],
+  ])('%s drops the edits and the chosen pictures', async (_case, close) => {
     const { ctrl } = await screen('9');
     ctrl.editStudent();
     ctrl.setText('MotherName', 'Changed');
     await ctrl.uploadFile(new Blob([new Uint8Array([1])], { type: 'image/png' }));
-    await ctrl.closeModal();
-    expect([ctrl.formOpen, ctrl.record?.MotherName, ctrl.chosen]).toEqual([false, 'Sneha Mehta', {}]);
+    await close(ctrl);
+    await vi.waitFor(() => expect(ctrl.formOpen).toBe(false));
+    expect([ctrl.record?.MotherName, ctrl.chosen]).toEqual(['Sneha Mehta', {}]);
   });
 
   it.each(['9/..', '..', 'a\\b', 'x\u0000', 'x\n'])('a route id like %j sends no update', async (studentId) => {

@@ -5,6 +5,7 @@ import { errorReport } from '../server/errorReport';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
 import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
+import { ScreenCtrl } from '../lib/visit';
 import { base64OfBytes } from './base64';
 
 export interface ProfileParams {
@@ -166,9 +167,10 @@ export function updateBody(
 /**
  * One child's profile, and the form in which the parent proposes changes to
  * it. The form edits the displayed record; the store is never written here:
- * the school approves the changes and a later download brings them.
+ * the school approves the changes and a later download brings them. The page
+ * keeps its Ctrl, so one form serves the page's whole life.
  */
-export class ProfileCtrl {
+export class ProfileCtrl extends ScreenCtrl {
   readonly studentId: string;
   /** The displayed record; the form's edits land in it until it is read again. */
   record: ProfileRecord | null = null;
@@ -182,17 +184,23 @@ export class ProfileCtrl {
     private readonly ctx: AppContext,
     params: Partial<ProfileParams>,
   ) {
+    super();
     this.studentId = String(params.studentId ?? '');
   }
 
   /** Every entry: the record as stored. */
-  async enter(): Promise<void> {
+  protected async entered(): Promise<void> {
     const overlay = await showOverlay(this.ctx.ui);
     try {
       await this.reload();
     } finally {
       await overlay.hide();
     }
+  }
+
+  /** A screen opened over this one (a notification, the side menu) must not find the form lying on it. */
+  protected override left(): void {
+    if (this.formOpen) void this.closeModal();
   }
 
   /** Reads the record again; a failure keeps what is shown. */
