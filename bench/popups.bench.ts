@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { AppContext } from '../src/AppContext';
 import { AppState } from '../src/shell/AppState';
 import { AppEvents } from '../src/shell/AppEvents';
-import { MemoryLog } from '../src/shell/Log';
+import { MemoryLog } from '../src/lib/log';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
 import { SchoolData } from '../src/server/SchoolData';
 import { openLocalStore } from '../src/store/IdbLocalStore';

@@ -18,7 +18,7 @@ import { AppState } from '../src/shell/AppState';
 import { AppEvents } from '../src/shell/AppEvents';
 import { RouterNavigator } from '../src/shell/RouterNavigator';
 import { APP_CONTEXT } from '../src/shell/useAppContext';
-import type { Log } from '../src/shell/Log';
+import type { Log } from '../src/lib/log';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
 import { SchoolData } from '../src/server/SchoolData';
 import type { LocalStore } from '../src/store/LocalStore';

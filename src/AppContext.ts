@@ -1,6 +1,6 @@
 import type { AppState } from './shell/AppState';
 import type { AppEvents } from './shell/AppEvents';
-import type { Log } from './shell/Log';
+import type { Log } from './lib/log';
 import type { Navigator } from './shell/Navigator';
 import type { ApiClient } from './server/ApiClient';
 import type { SchoolData } from './server/SchoolData';

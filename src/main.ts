@@ -13,7 +13,7 @@ import { config } from './config';
 import type { AppContext } from './AppContext';
 import { AppState } from './shell/AppState';
 import { AppEvents } from './shell/AppEvents';
-import { consoleLog } from './shell/Log';
+import { consoleLog } from './lib/log';
 import { createAppRouter } from './shell/router';
 import { RouterNavigator } from './shell/RouterNavigator';
 import { startModule } from './shell/startUp';

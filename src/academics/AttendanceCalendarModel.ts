@@ -1,4 +1,4 @@
-import type { Log } from '../shell/Log';
+import type { Log } from '../lib/log';
 import type { DbHandle, Doc, LocalStore } from '../store/LocalStore';
 import { DB } from '../store/names';
 import {

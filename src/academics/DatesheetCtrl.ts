@@ -3,7 +3,8 @@ import type { AppContext } from '../AppContext';
 import { refreshDatesheet } from '../server/downloadSets';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
-import { RELOAD_AFTER_MS, Visits, cellText, errorName, readChild, sameId, type Background } from './academicRecords';
+import { RELOAD_AFTER_MS, Visits, errorName, readChild, sameId, type Background } from './academicRecords';
+import { scalarText } from '../lib/values';
 
 export interface DatesheetParams {
   name: string;
@@ -44,13 +45,13 @@ export function groupDatesheet(entries: readonly Doc<DatesheetDoc>[]): Datesheet
   // A Map, so a name like "__proto__" groups like any other
   const groups = new Map<string, DatesheetGroup>();
   for (const e of entries) {
-    const name = cellText(e.Name);
+    const name = scalarText(e.Name);
     let g = groups.get(name);
     if (!g) {
       g = { name, rows: [] };
       groups.set(name, g);
     }
-    g.rows.push({ key: e._id, Subject: cellText(e.Subject), Date: cellText(e.Date) });
+    g.rows.push({ key: e._id, Subject: scalarText(e.Subject), Date: scalarText(e.Date) });
   }
   const all = [...groups.values()];
   // sort is stable: equal numbers keep the order they first occurred in
@@ -70,7 +71,7 @@ export function footerDateTime(value: unknown): { date: string; time: string } {
     const d = parseISO(value.replace(' ', 'T'));
     if (isValid(d)) return { date: format(d, 'dd/MM/yyyy'), time: format(d, 'hh:mm') };
   }
-  return { date: cellText(value), time: '' };
+  return { date: scalarText(value), time: '' };
 }
 
 /**
@@ -99,8 +100,8 @@ export class DatesheetCtrl {
     private readonly ctx: AppContext,
     params: Partial<DatesheetParams>,
   ) {
-    this.name = cellText(params.name);
-    this.studentId = cellText(params.studentId);
+    this.name = scalarText(params.name);
+    this.studentId = scalarText(params.studentId);
     this.title = `DateSheet (${this.name})`;
   }
 
@@ -131,7 +132,7 @@ export class DatesheetCtrl {
     const rec = await readChild(ctx, this.studentId);
     const rows = await listing;
     if (!rec) return;
-    this.firstName = cellText(rec.name?.first);
+    this.firstName = scalarText(rec.name?.first);
     if (!rows) return;
     if (rows.length === 0) {
       this.data = 'noData';
@@ -179,7 +180,7 @@ export class DatesheetCtrl {
     if (!this.visits.isCurrent(visit)) return;
     const docs = rows.filter(
       (d) =>
-        sameId(d.StudentId, this.studentId) && cellText(d.Examination) === examination && d.SmsType !== 'Assignments',
+        sameId(d.StudentId, this.studentId) && scalarText(d.Examination) === examination && d.SmsType !== 'Assignments',
     );
     if (docs.length === 0) {
       await ctx.ui.popup({ title: 'Syllabus', text: 'No Syllabus found.', buttons: [{ text: 'OK' }] }).closed;
@@ -189,8 +190,8 @@ export class DatesheetCtrl {
       if (!this.visits.isCurrent(visit)) return;
       const d = docs[i];
       await ctx.ui.popup({
-        title: cellText(d.Examination),
-        text: cellText(d.HomeWorkMessage),
+        title: scalarText(d.Examination),
+        text: scalarText(d.HomeWorkMessage),
         preformatted: true,
         buttons: [{ text: 'OK' }],
       }).closed;

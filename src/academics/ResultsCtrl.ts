@@ -2,7 +2,8 @@ import type { AppContext } from '../AppContext';
 import { refreshResults } from '../server/downloadSets';
 import { MissingDocumentError } from '../store/LocalStore';
 import { DB } from '../store/names';
-import { RELOAD_AFTER_MS, Visits, cellText, errorName, isRecord, readChild, type Background } from './academicRecords';
+import { RELOAD_AFTER_MS, Visits, errorName, readChild, type Background } from './academicRecords';
+import { isRecord, scalarText } from '../lib/values';
 
 export interface ResultsParams {
   name: string;
@@ -30,19 +31,19 @@ export interface ExamResult {
 export function examResults(answer: unknown): ExamResult[] {
   if (!Array.isArray(answer)) return [];
   return answer.filter(isRecord).map((exam) => ({
-    TestName: cellText(exam.TestName),
+    TestName: scalarText(exam.TestName),
     lines: (Array.isArray(exam.ExamResultApiModelList) ? exam.ExamResultApiModelList : [])
       .filter(isRecord)
       .map((line) => ({
-        Subject: cellText(line.Subject),
-        MaxMarks: cellText(line.MaxMarks),
-        ObtainedMarks: cellText(line.ObtainedMarks),
-        Grade: cellText(line.Grade),
-        GradePoints: cellText(line.GradePoints),
+        Subject: scalarText(line.Subject),
+        MaxMarks: scalarText(line.MaxMarks),
+        ObtainedMarks: scalarText(line.ObtainedMarks),
+        Grade: scalarText(line.Grade),
+        GradePoints: scalarText(line.GradePoints),
       })),
-    Total: cellText(exam.Total),
-    Percentage: cellText(exam.Percentage),
-    OverAllGrade: cellText(exam.OverAllGrade),
+    Total: scalarText(exam.Total),
+    Percentage: scalarText(exam.Percentage),
+    OverAllGrade: scalarText(exam.OverAllGrade),
   }));
 }
 
@@ -71,8 +72,8 @@ export class ResultsCtrl {
     private readonly ctx: AppContext,
     params: Partial<ResultsParams>,
   ) {
-    this.name = cellText(params.name);
-    this.studentId = cellText(params.studentId);
+    this.name = scalarText(params.name);
+    this.studentId = scalarText(params.studentId);
     this.title = `Results (${this.name})`;
   }
 

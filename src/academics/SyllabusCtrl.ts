@@ -3,7 +3,8 @@ import { sendMessageKeysReport } from '../server/delivery';
 import { refreshSyllabus } from '../server/downloadSets';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
-import { RELOAD_AFTER_MS, Visits, cellText, errorName, sameId, type Background } from './academicRecords';
+import { RELOAD_AFTER_MS, Visits, errorName, sameId, type Background } from './academicRecords';
+import { scalarText } from '../lib/values';
 
 export interface SyllabusParams {
   name: string;
@@ -75,8 +76,8 @@ export class SyllabusCtrl {
     private readonly ctx: AppContext,
     params: Partial<SyllabusParams>,
   ) {
-    this.name = cellText(params.name);
-    this.studentId = cellText(params.studentId);
+    this.name = scalarText(params.name);
+    this.studentId = scalarText(params.studentId);
     this.title = `Syllabus (${this.name})`;
   }
 
@@ -112,8 +113,8 @@ export class SyllabusCtrl {
     this.report = sendMessageKeysReport(ctx.api, this.studentId, this.MessageId).catch(() => undefined);
     this.msg = syllabusOrder(mine).map((d) => ({
       key: d._id,
-      heading: `${cellText(d.Examination)}${cellText(d.SmsType)} ${cellText(d.SmsSubType)}`.trim(),
-      text: cellText(d.HomeWorkMessage) + cellText(d.Message),
+      heading: `${scalarText(d.Examination)}${scalarText(d.SmsType)} ${scalarText(d.SmsSubType)}`.trim(),
+      text: scalarText(d.HomeWorkMessage) + scalarText(d.Message),
     }));
     this.data = mine.length === 0 ? 'noData' : 'blank';
   }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../AppContext';
-import { cellText, readChild } from './academicRecords';
+import { readChild } from './academicRecords';
+import { scalarText } from '../lib/values';
 
 export interface TimeTableParams {
   name: string;
@@ -23,8 +24,8 @@ export class TimeTableCtrl {
     private readonly ctx: AppContext,
     params: Partial<TimeTableParams>,
   ) {
-    this.name = cellText(params.name);
-    this.chatId = cellText(params.chatId);
+    this.name = scalarText(params.name);
+    this.chatId = scalarText(params.chatId);
     this.title = `TimeTable (${this.name})`;
   }
 
@@ -36,7 +37,7 @@ export class TimeTableCtrl {
 
   private async readClass(): Promise<void> {
     const rec = await readChild(this.ctx, this.chatId);
-    if (rec) this.cs = cellText(rec.Class) + cellText(rec.Section);
+    if (rec) this.cs = scalarText(rec.Class) + scalarText(rec.Section);
   }
 
   openDay(day: string): void {

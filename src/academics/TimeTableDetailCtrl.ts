@@ -1,7 +1,8 @@
 import type { AppContext } from '../AppContext';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
-import { cellText, errorName, type Background } from './academicRecords';
+import { errorName, type Background } from './academicRecords';
+import { scalarText } from '../lib/values';
 
 export interface TimeTableDetailParams {
   /** On this screen the parameter holds the day's name, not a child's id. */
@@ -32,7 +33,7 @@ export class TimeTableDetailCtrl {
     private readonly ctx: AppContext,
     params: Partial<TimeTableDetailParams>,
   ) {
-    this.day = cellText(params.chatId);
+    this.day = scalarText(params.chatId);
   }
 
   enter(): Promise<void> {
@@ -56,6 +57,6 @@ export class TimeTableDetailCtrl {
     }
     // The address's day is only compared; a second row for the same day is not shown.
     const row = docs.find((d) => d.Days === this.day);
-    if (row) this.rows = emptyPeriods().map((p) => ({ period: p.period, text: cellText(row[`Period${p.period}`]) }));
+    if (row) this.rows = emptyPeriods().map((p) => ({ period: p.period, text: scalarText(row[`Period${p.period}`]) }));
   }
 }

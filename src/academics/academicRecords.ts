@@ -5,8 +5,7 @@ import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
 
 /**
  * What the results, datesheet, timetable and syllabus screens share: how a
- * server value becomes a cell's text, how a stored child id is matched, and
- * the visit that a delayed re-read belongs to.
+ * stored child id is matched and the visit that a delayed re-read belongs to.
  */
 
 /** The content's background: the blank picture, or the no-data picture when there is nothing to list. */
@@ -15,23 +14,9 @@ export type Background = 'blank' | 'noData';
 /** The wait between starting a refresh's download and reading the store again. */
 export const RELOAD_AFTER_MS = 5000;
 
-/**
- * A server value as a cell shows it: texts and numbers as they came, anything
- * else (null, a record, a list) as nothing, never "[object Object]".
- */
-export function cellText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
-}
-
 /** Stored ids are numbers or texts depending on who wrote them: 57 and "57" are the same child. */
 export function sameId(stored: unknown, routeId: string): boolean {
   return (typeof stored === 'string' || typeof stored === 'number') && String(stored) === routeId;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function errorName(error: unknown): string {

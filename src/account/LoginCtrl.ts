@@ -6,7 +6,7 @@ import { toStudentRecord, type ChildElement } from '../store/StudentRecord';
 import { requestPersistentStorage } from '../store/protectedCodec';
 import type { PopupResult } from '../ui/Ui';
 import { showOverlay, type Overlay } from './overlay';
-import { errorText, loggableBody } from './safeLog';
+import { errorText, loggableBody } from '../lib/log';
 
 export const LOGIN_TEXTS = {
   invalidNumberTitle: 'Invalid Number!',

@@ -3,7 +3,7 @@ import type { PathName } from '../server/paths';
 import { DB, type DbName } from '../store/names';
 import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
 import type { Doc } from '../store/LocalStore';
-import { errorText, loggableBody } from './safeLog';
+import { errorText, loggableBody } from '../lib/log';
 import { showOverlay } from './overlay';
 
 /**

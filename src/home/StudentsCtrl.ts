@@ -1,6 +1,6 @@
 import type { AppContext } from '../AppContext';
 import { firstChild, listChildren, logOut, refresh } from '../account/session';
-import { errorText } from '../account/safeLog';
+import { errorText } from '../lib/log';
 import { exitApp, BACK_PRIORITY } from '../shell/startUp';
 import { overlayTookPress } from '../shell/overlayBack';
 import { DB } from '../store/names';
@@ -12,6 +12,7 @@ import { loadMenus } from '../shell/menus';
 import { pictureAddress } from '../ui/picture';
 import { registerNotificationHandler } from './pushNotifications';
 import { readToken } from '../server/bearerToken';
+import { textOrEmpty } from '../lib/values';
 
 export interface ChatsParams {
   /** "true" when the app started with children stored: the badges are refreshed whenever online. */
@@ -28,10 +29,6 @@ export interface StudentRow {
   picture: string | null;
   /** The count shown, or null when the row shows none. */
   badge: string | null;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** Counts above this show as "999+": the badge must leave the row its name and school. */
@@ -53,10 +50,10 @@ export function badgeText(count: unknown): string | null {
 
 export function toRow(rec: Doc<StudentRecord>): StudentRow {
   return {
-    id: text(rec.id),
-    firstName: text(rec.name?.first),
-    SchoolName: text(rec.SchoolName),
-    Session: text(rec.Session),
+    id: textOrEmpty(rec.id),
+    firstName: textOrEmpty(rec.name?.first),
+    SchoolName: textOrEmpty(rec.SchoolName),
+    Session: textOrEmpty(rec.Session),
     picture: pictureAddress(rec.StudentPicFilePath),
     badge: badgeText(rec.BadgeCount),
   };
@@ -83,7 +80,7 @@ export class StudentsCtrl {
     private readonly ctx: AppContext,
     params: Partial<ChatsParams>,
   ) {
-    this.refreshParam = text(params.refresh);
+    this.refreshParam = textOrEmpty(params.refresh);
   }
 
   /** The entry steps, run at every entry into the screen. */
@@ -104,7 +101,7 @@ export class StudentsCtrl {
     // No child stored: nothing to install, nobody to sign out, nothing to ask.
     if (!first) return;
 
-    if (!(await this.installToken(text(first.Username)))) return;
+    if (!(await this.installToken(textOrEmpty(first.Username)))) return;
 
     // The start-of-use requests leave once the token is in place, so that
     // none of them goes out without it.
@@ -222,6 +219,6 @@ export class StudentsCtrl {
   private async fetchMenus(): Promise<void> {
     const first = await firstChild(this.ctx);
     if (!first) return;
-    await loadMenus(this.ctx, text(first.id));
+    await loadMenus(this.ctx, textOrEmpty(first.id));
   }
 }

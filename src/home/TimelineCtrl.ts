@@ -19,6 +19,7 @@ import {
   type TimelineItem,
 } from '../store/TimelineItem';
 import { downloadPDF, galleryView, pdfView } from './timelineActions';
+import { textOrEmpty } from '../lib/values';
 
 export interface ChatDetailParams {
   studentId: string;
@@ -41,24 +42,20 @@ export interface ChildHeader {
   StudentPicFilePath: string;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function headerOf(rec: Partial<StudentRecord>): ChildHeader {
   return {
-    SchoolName: text(rec.SchoolName),
-    Address: text(rec.Address),
-    Phone: text(rec.Phone),
-    EmailID: text(rec.EmailID),
-    InstitutionLogo: text(rec.InstitutionLogo),
-    firstName: text(rec.name?.first),
-    AdmissionId: text(rec.AdmissionId),
-    Session: text(rec.Session),
-    Class: text(rec.Class),
-    Section: text(rec.Section),
-    RollNumber: text(rec.RollNumber),
-    StudentPicFilePath: text(rec.StudentPicFilePath),
+    SchoolName: textOrEmpty(rec.SchoolName),
+    Address: textOrEmpty(rec.Address),
+    Phone: textOrEmpty(rec.Phone),
+    EmailID: textOrEmpty(rec.EmailID),
+    InstitutionLogo: textOrEmpty(rec.InstitutionLogo),
+    firstName: textOrEmpty(rec.name?.first),
+    AdmissionId: textOrEmpty(rec.AdmissionId),
+    Session: textOrEmpty(rec.Session),
+    Class: textOrEmpty(rec.Class),
+    Section: textOrEmpty(rec.Section),
+    RollNumber: textOrEmpty(rec.RollNumber),
+    StudentPicFilePath: textOrEmpty(rec.StudentPicFilePath),
   };
 }
 
@@ -89,8 +86,8 @@ export class TimelineCtrl {
     private readonly ctx: AppContext,
     params: Partial<ChatDetailParams>,
   ) {
-    this.studentId = text(params.studentId);
-    this.studentName = text(params.studentName);
+    this.studentId = textOrEmpty(params.studentId);
+    this.studentName = textOrEmpty(params.studentName);
   }
 
   /** The entry steps, in order; resolves when the timeline's own work is done. */
@@ -135,9 +132,9 @@ export class TimelineCtrl {
       details.update(rec).catch((error: unknown) => ctx.log.error('Badge count not cleared', errorName(error))),
     );
     this.header = headerOf(rec);
-    ctx.app.institutionId = text(rec.InstituionId);
-    ctx.app.classInfo = text(rec.Class);
-    ctx.app.sectionInfo = text(rec.Section);
+    ctx.app.institutionId = textOrEmpty(rec.InstituionId);
+    ctx.app.classInfo = textOrEmpty(rec.Class);
+    ctx.app.sectionInfo = textOrEmpty(rec.Section);
     this.work.push(startTimelineRecordDownloads(ctx, rec.id, pastAttendanceMonth(ctx.now())));
   }
 

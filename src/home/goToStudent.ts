@@ -1,5 +1,5 @@
 import type { AppContext } from '../AppContext';
-import { errorText } from '../account/safeLog';
+import { errorText } from '../lib/log';
 import { startChildDownloads } from '../server/downloadSets';
 import { fillsRoute } from '../shell/AppCtrl';
 import type { RouteParams } from '../shell/Navigator';

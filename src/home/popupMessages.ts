@@ -1,13 +1,14 @@
 import type { AppContext } from '../AppContext';
-import { errorText } from '../account/safeLog';
+import { errorText } from '../lib/log';
 import type { AppState } from '../shell/AppState';
-import { isWebAddress } from '../shell/safeText';
+import { isWebAddress } from '../lib/safeText';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
 import type { StudentRecord } from '../store/StudentRecord';
 import type { AlertButton } from '../ui/Ui';
 import { goToStudent } from './goToStudent';
 import { storedChild } from './storedChild';
+import { isRecord, stringOrNumberText } from '../lib/values';
 
 /**
  * The school's popup messages: notices with buttons of the school's choosing,
@@ -41,21 +42,13 @@ interface SkipCounter {
   count?: unknown;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The showings a Skip button's `Value` allows. Anything but a whole number of
  * at least 1 counts as 1, so the message can still be dealt with (a literal
  * reading would show "Skip (NaN)" for ever and never send the read status).
  */
 export function skipStart(value: unknown): number {
-  const t = text(value).trim();
+  const t = stringOrNumberText(value).trim();
   const n = /^\d+$/.test(t) ? Number(t) : NaN;
   return Number.isSafeInteger(n) && n >= 1 ? n : 1;
 }
@@ -78,7 +71,7 @@ export function nextSkipCount(stored: unknown, value: unknown): number {
  * is dropped and the button keeps the default look.
  */
 export function safeButtonClass(value: unknown): string | undefined {
-  const t = text(value).trim();
+  const t = stringOrNumberText(value).trim();
   if (t === '' || !/^[A-Za-z0-9_-]+( +[A-Za-z0-9_-]+)*$/.test(t)) return undefined;
   return t.split(/ +/).join(' ');
 }
@@ -95,9 +88,9 @@ function actionOf(button: PopupButton): Action {
     case 'Ok':
       return { kind: 'Ok' };
     case 'RedirectToUrl':
-      return { kind: 'RedirectToUrl', address: text(button.Value) };
+      return { kind: 'RedirectToUrl', address: stringOrNumberText(button.Value) };
     case 'RedirectToTab':
-      return { kind: 'RedirectToTab', type: text(button.Value) };
+      return { kind: 'RedirectToTab', type: stringOrNumberText(button.Value) };
     default:
       return { kind: 'close' };
   }
@@ -108,7 +101,7 @@ function actionOf(button: PopupButton): Action {
  * be a blank control nobody can name, so it is named after what it does.
  */
 function labelOf(button: PopupButton): string {
-  const t = text(button.Text);
+  const t = stringOrNumberText(button.Text);
   if (t.trim() !== '') return t;
   return button.Type === 'Ok' || button.Type === 'Skip'
     ? button.Type
@@ -205,13 +198,13 @@ class PopupQueue {
       }
     }
 
-    const title = text(message.StudentName);
-    const heading = text(message.Title);
+    const title = stringOrNumberText(message.StudentName);
+    const heading = stringOrNumberText(message.Title);
     const popup = ctx.ui.popup({
       title,
       counter: entry.counter,
       ...(heading ? { heading } : {}),
-      text: text(message.Message),
+      text: stringOrNumberText(message.Message),
       buttons: shown,
     });
     let open = true;
@@ -267,7 +260,7 @@ class PopupQueue {
             goToStudent(
               ctx,
               message.StudentId as string | number,
-              text(message.FirstName) || text(child.name?.first),
+              stringOrNumberText(message.FirstName) || stringOrNumberText(child.name?.first),
               action.type,
             );
           else ctx.log.info('Popup message for a child not stored here: no screen to open');
@@ -299,13 +292,13 @@ function queueOf(ctx: AppContext): PopupQueue {
 
 /** Tells the server a message has been dealt with. Its answer is only logged. */
 export async function sendReadStatus(ctx: AppContext, id: unknown, studentId: unknown): Promise<void> {
-  if (text(id) === '' || text(studentId) === '') {
+  if (stringOrNumberText(id) === '' || stringOrNumberText(studentId) === '') {
     ctx.log.error('Error in saving popup message status', 'message without an id or a child');
     return;
   }
   try {
-    const result = await ctx.api.get('savePopupMessagesApi', text(id), text(studentId));
-    if (result.ok) ctx.log.info('Popup message status saved', text(id));
+    const result = await ctx.api.get('savePopupMessagesApi', stringOrNumberText(id), stringOrNumberText(studentId));
+    if (result.ok) ctx.log.info('Popup message status saved', stringOrNumberText(id));
     else ctx.log.error('Error in saving popup message status', result.status);
   } catch (error) {
     ctx.log.error('Error in saving popup message status', errorText(error));
@@ -334,7 +327,7 @@ export async function showPopupMessages(ctx: AppContext, children: readonly Doc<
   const entries: Waiting[] = [];
   result.data.forEach((message: unknown, i) => {
     if (!isRecord(message)) return;
-    entries.push({ message, counter: `${i + 1}/${total}`, key: text(message.Id), answeredAt });
+    entries.push({ message, counter: `${i + 1}/${total}`, key: stringOrNumberText(message.Id), answeredAt });
   });
   queueOf(ctx).replace(entries);
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../AppContext';
 import { listChildren } from '../account/session';
-import { errorText } from '../account/safeLog';
+import { errorText } from '../lib/log';
 import type { AppState } from '../shell/AppState';
 import type { Unsubscribe } from '../platform/ports';
 import type { Doc } from '../store/LocalStore';

@@ -1,7 +1,7 @@
 import type { AppContext } from '../AppContext';
 import { APP_FOLDER } from '../config';
 import type { TimelineFile } from '../store/TimelineItem';
-import { isSafeFileName } from '../shell/safeText';
+import { isSafeFileName } from '../lib/safeText';
 import { decodeBase64, fileAddressOnServer } from './timelineFiles';
 
 /**

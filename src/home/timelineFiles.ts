@@ -1,5 +1,5 @@
 import type { ApiClient } from '../server/ApiClient';
-import { isWebAddress } from '../shell/safeText';
+import { isWebAddress } from '../lib/safeText';
 
 /** Helpers for the files that travel inside a timeline: base64 data and server paths. */
 

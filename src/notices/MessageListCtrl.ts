@@ -3,15 +3,8 @@ import { sendMessageKeysReport } from '../server/delivery';
 import { refreshMessages } from '../server/downloadSets';
 import type { PathName } from '../server/paths';
 import { DB } from '../store/names';
-import {
-  asText,
-  bySmsNoDescending,
-  isRecord,
-  pageEntry,
-  smsKey,
-  storedEntry,
-  type MessageEntry,
-} from './messageEntries';
+import { bySmsNoDescending, pageEntry, smsKey, storedEntry, type MessageEntry } from './messageEntries';
+import { isRecord, textOrEmpty } from '../lib/values';
 
 export interface MessageListParams {
   name: string;
@@ -77,8 +70,8 @@ export class MessageListCtrl {
     params: Partial<MessageListParams>,
     private readonly kind: MessageListKind,
   ) {
-    this.name = asText(params.name);
-    this.studentId = asText(params.studentId);
+    this.name = textOrEmpty(params.name);
+    this.studentId = textOrEmpty(params.studentId);
     this.title = `${kind.titleWord} (${this.name})`;
   }
 
@@ -120,7 +113,7 @@ export class MessageListCtrl {
     const entries: MessageEntry[] = [];
     const keys: string[] = [];
     for (const doc of rows) {
-      if (!isRecord(doc) || asText(doc.StudentId) !== studentId || !this.selects(doc.SmsType)) continue;
+      if (!isRecord(doc) || textOrEmpty(doc.StudentId) !== studentId || !this.selects(doc.SmsType)) continue;
       const key = String(doc._id);
       entries.push(storedEntry({ ...doc, _id: key }, studentId));
       keys.push(key);

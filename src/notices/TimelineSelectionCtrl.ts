@@ -3,7 +3,7 @@ import { DB } from '../store/names';
 import { drawableItems, type TimelineDoc, type TimelineFile, type TimelineItem } from '../store/TimelineItem';
 import { downloadPDF, galleryView, pdfView } from '../home/timelineActions';
 import { MissingDocumentError } from '../store/LocalStore';
-import { asText } from './messageEntries';
+import { textOrEmpty } from '../lib/values';
 
 export interface TimelineSelectionParams {
   name: string;
@@ -29,8 +29,8 @@ export abstract class TimelineSelectionCtrl {
     params: Partial<TimelineSelectionParams>,
     titleWord: string,
   ) {
-    this.name = asText(params.name);
-    this.studentId = asText(params.studentId);
+    this.name = textOrEmpty(params.name);
+    this.studentId = textOrEmpty(params.studentId);
     this.title = `${titleWord} (${this.name})`;
   }
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../AppContext';
 import { showOverlay } from '../account/overlay';
-import { errorText } from '../account/safeLog';
+import { errorText } from '../lib/log';
 import { errorReport } from '../server/errorReport';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';

@@ -1,7 +1,8 @@
 import type { AppContext } from '../AppContext';
 import { galleryPictureAddress } from '../server/paths';
-import { isSafeFileName } from '../shell/safeText';
-import { galleryList, galleryRequest, text, type GalleryImage } from './gallery';
+import { isSafeFileName } from '../lib/safeText';
+import { galleryList, galleryRequest, type GalleryImage } from './gallery';
+import { scalarText } from '../lib/values';
 
 export interface GalleryDetailParams {
   studentId: string;
@@ -51,10 +52,10 @@ export class GalleryDetailCtrl {
     private readonly ctx: AppContext,
     params: Partial<GalleryDetailParams>,
   ) {
-    this.studentId = text(params.studentId);
-    this.event = text(params.event);
+    this.studentId = scalarText(params.studentId);
+    this.event = scalarText(params.event);
     // The gallery hands on the institution it asked for; an address typed by hand may lack it.
-    this.institutionId = text(params.instId) || ctx.app.institutionId;
+    this.institutionId = scalarText(params.instId) || ctx.app.institutionId;
   }
 
   /** Asks once, when the screen is made; later entries show what came then. */
@@ -72,15 +73,15 @@ export class GalleryDetailCtrl {
       this.ctx.log.error('Gallery download failed', result.status);
       return;
     }
-    const kept = list.filter((image) => text(image.Event) === this.event);
+    const kept = list.filter((image) => scalarText(image.Event) === this.event);
     const plain = this.ctx.app.plainUrl;
     this.pictures = kept.map((image) => ({
       image,
       src: galleryPictureAddress(plain, 'galleryimage', image.Name) ?? '',
-      caption: text(image.ImageDescription),
+      caption: scalarText(image.ImageDescription),
     }));
-    this.heading = kept.length > 0 ? text(kept[0].Event) : '';
-    this.headingDate = kept.length > 0 ? text(kept[0].EventDate) : '';
+    this.heading = kept.length > 0 ? scalarText(kept[0].Event) : '';
+    this.headingDate = kept.length > 0 ? scalarText(kept[0].EventDate) : '';
   }
 
   /** Saves one picture into the downloads folder; the overlay closes on every path. */

@@ -2,6 +2,7 @@ import type { AppContext } from '../AppContext';
 import { refreshSchoolEvents } from '../server/downloadSets';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
+import { scalarText } from '../lib/values';
 
 export interface SchoolEventParams {
   name: string;
@@ -39,13 +40,9 @@ export interface EventRow {
 export const REFRESH_DELAY_MS = 5000;
 const MISSING = 'N/A';
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : typeof value === 'object' ? '' : String(value);
-}
-
 /** Missing, null and empty texts read "N/A" in the popup. */
 function shown(value: unknown): string {
-  const t = text(value);
+  const t = scalarText(value);
   return t === '' ? MISSING : t;
 }
 
@@ -70,8 +67,8 @@ export class SchoolEventCtrl {
     private readonly ctx: AppContext,
     params: Partial<SchoolEventParams>,
   ) {
-    this.studentId = text(params.studentId);
-    this.studentName = text(params.name);
+    this.studentId = scalarText(params.studentId);
+    this.studentName = scalarText(params.name);
     this.title = `Events (${this.studentName})`;
   }
 
@@ -94,12 +91,17 @@ export class SchoolEventCtrl {
     }
     if (load !== this.load) return;
     const kept = docs.filter(
-      (doc) => text(doc.StudentId) === this.studentId && (filter === 'All' || doc.Type === filter),
+      (doc) => scalarText(doc.StudentId) === this.studentId && (filter === 'All' || doc.Type === filter),
     );
     // Array sort is stable: entries starting on the same day keep their store order.
-    const keyed = kept.map((doc) => ({ doc, start: text(doc.HideStartDate) }));
+    const keyed = kept.map((doc) => ({ doc, start: scalarText(doc.HideStartDate) }));
     keyed.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
-    this.rows = keyed.map(({ doc }) => ({ key: doc._id, startDate: text(doc.StartDate), event: text(doc.Event), doc }));
+    this.rows = keyed.map(({ doc }) => ({
+      key: doc._id,
+      startDate: scalarText(doc.StartDate),
+      event: scalarText(doc.Event),
+      doc,
+    }));
     this.noData = this.rows.length === 0;
   }
 
@@ -130,7 +132,8 @@ export class SchoolEventCtrl {
   /** The row's information icon. */
   showDetail(row: EventRow): void {
     const { doc } = row;
-    if (text(doc.StartDate) === text(doc.EndDate)) this.eventDetail(doc.EventDescription, doc.Event, doc.StartDate);
+    if (scalarText(doc.StartDate) === scalarText(doc.EndDate))
+      this.eventDetail(doc.EventDescription, doc.Event, doc.StartDate);
     else this.eventDetails(doc.EventDescription, doc.Event, doc.EndDate, doc.StartDate);
   }
 

@@ -5,8 +5,10 @@ import type { DbHandle, Doc, LocalStore } from '../store/LocalStore';
 import { DB, type DbName } from '../store/names';
 import { writeTimeline, type TimelineItem } from '../store/TimelineItem';
 import type { Navigator } from '../shell/Navigator';
-import type { Log } from '../shell/Log';
+import type { Log } from '../lib/log';
 import { countTimeline, failureDetail, sendTimelineDelivery } from './delivery';
+import { isRecord } from '../lib/values';
+import { errorText } from '../lib/log';
 
 export interface SchoolDataDeps {
   /** Requests on the data service's own holder. */
@@ -38,10 +40,6 @@ type Row = Record<string, unknown>;
 type KeyedRow = { _id: string; [field: string]: unknown };
 /** A document field and the answer field it comes from (the same name when only one is given). */
 type Field = string | readonly [to: string, from: string];
-
-function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** An element that is not a record is taken as one without fields. */
 function asRow(value: unknown): Row {
@@ -79,11 +77,6 @@ export function eventDateText(value: unknown): unknown {
   if (typeof value !== 'string') return value;
   const date = readDateText(value);
   return date ? dayText(date) : value;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 const EVENT_FIELDS: readonly Field[] = [

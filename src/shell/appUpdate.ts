@@ -1,4 +1,4 @@
-import type { Log } from './Log';
+import type { Log } from '../lib/log';
 
 /** The options of the service worker registration that this module uses (vite-plugin-pwa's). */
 export interface RegisterOptions {

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { AppContext } from '../AppContext';
 import { AppState } from '../shell/AppState';
 import { AppEvents } from '../shell/AppEvents';
-import { MemoryLog } from '../shell/Log';
+import { MemoryLog } from '../lib/log';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../server/ApiClient';
 import { SchoolData } from '../server/SchoolData';
 import { openLocalStore } from '../store/IdbLocalStore';

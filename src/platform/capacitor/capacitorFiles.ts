@@ -1,7 +1,7 @@
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FilesPort, SaveResult } from '../ports';
-import { isSafeFileName } from '../../shell/safeText';
+import { isSafeFileName } from '../../lib/safeText';
 import { MediaScanner } from './mediaScanner';
 
 /**
