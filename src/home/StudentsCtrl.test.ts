@@ -8,8 +8,8 @@ import { startModule } from '../shell/startUp';
 import { installOverlayBack } from '../shell/overlayBack';
 import { settle, testContext, type TestContext } from '../test-support/testContext';
 import { badgeText, StudentsCtrl, toRow } from './StudentsCtrl';
-import { pictureAddress } from '../ui/picture';
 import { handlePushToken } from './pushToken';
+import { pngDataAddress } from '../lib/dataAddress';
 
 const USER = '9876543210';
 const PASSWORD = 'demo1234';
@@ -264,7 +264,7 @@ describe('rows', () => {
     ctrl.openStudent(ctrl.rows[1]);
     ctrl.openSettings();
     expect(ctx.nav.visits.map((v) => v.address)).toEqual(['/tab/chatDetail/57/Kabir', '/tab/account']);
-    expect(pictureAddress(children[0].StudentPicFilePath)).toMatch(/^data:image\/png;base64,/);
+    expect(pngDataAddress(children[0].StudentPicFilePath)).toMatch(/^data:image\/png;base64,/);
   });
 });
 

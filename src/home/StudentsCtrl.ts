@@ -9,10 +9,10 @@ import type { StudentRecord } from '../store/StudentRecord';
 import { goToStudent, type GoToStudentResult } from './goToStudent';
 import { handlePushToken } from './pushToken';
 import { loadMenus } from '../shell/menus';
-import { pictureAddress } from '../ui/picture';
 import { registerNotificationHandler } from './pushNotifications';
 import { readToken } from '../server/bearerToken';
 import { textOrEmpty } from '../lib/values';
+import { pngDataAddress } from '../lib/dataAddress';
 
 export interface ChatsParams {
   /** "true" when the app started with children stored: the badges are refreshed whenever online. */
@@ -54,7 +54,7 @@ export function toRow(rec: Doc<StudentRecord>): StudentRow {
     firstName: textOrEmpty(rec.name?.first),
     SchoolName: textOrEmpty(rec.SchoolName),
     Session: textOrEmpty(rec.Session),
-    picture: pictureAddress(rec.StudentPicFilePath),
+    picture: pngDataAddress(rec.StudentPicFilePath),
     badge: badgeText(rec.BadgeCount),
   };
 }

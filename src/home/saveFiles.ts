@@ -2,7 +2,8 @@ import type { AppContext } from '../AppContext';
 import { APP_FOLDER } from '../config';
 import type { TimelineFile } from '../store/TimelineItem';
 import { isSafeFileName } from '../lib/safeText';
-import { decodeBase64, fileAddressOnServer } from './timelineFiles';
+import { fileAddressOnServer } from './timelineFiles';
+import { decodeBase64 } from '../lib/base64';
 
 /**
  * Saving the pictures and documents of the timeline into the phone's shared

@@ -4,7 +4,7 @@ import { USER, signedIn } from '../test-support/signedIn';
 import { settle } from '../test-support/testContext';
 import { DB } from '../store/names';
 import type { StudentRecord } from '../store/StudentRecord';
-import { base64OfBytes } from './base64';
+import { encodeBase64 } from '../lib/base64';
 import { ProfileCtrl, chosenDayText, isValidEmail, pickerDay, updateBody, type ProfileRecord } from './ProfileCtrl';
 
 const demo = useDemoServer();
@@ -195,7 +195,7 @@ describe('the profile screen', () => {
       BirthDate: '2015-06-14T00:00:00',
       FatherBirthDate: '1984-02-05T00:00:00.000Z',
       FileDetail: { fileName: '9.jpg' },
-      FileMotherDetail: { File: base64OfBytes(photo), fileName: '9.jpg' },
+      FileMotherDetail: { File: encodeBase64(photo), fileName: '9.jpg' },
     });
     expect(Object.keys(sent.body as object)).toEqual(BODY_ORDER);
     const info = ctx.ui.last();
@@ -263,13 +263,5 @@ describe('the profile screen', () => {
     await tapped;
     await settle();
     expect(demo.server.requests().map((r) => r.path)).toContain('/api/errorReportApi/57/Profile');
-  });
-});
-
-describe('base64 of a chosen file', () => {
-  it('matches the whole file in pieces, without a prefix', () => {
-    const bytes = new Uint8Array(3 * 8192 * 2 + 5).map((_, i) => (i * 31) % 256);
-    expect(base64OfBytes(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-    expect(base64OfBytes(new Uint8Array())).toBe('');
   });
 });

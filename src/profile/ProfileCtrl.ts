@@ -5,7 +5,7 @@ import { errorReport } from '../server/errorReport';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
 import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
-import { base64OfBytes } from './base64';
+import { encodeBase64 } from '../lib/base64';
 
 export interface ProfileParams {
   studentId: string;
@@ -252,7 +252,7 @@ export class ProfileCtrl {
       return;
     }
     try {
-      const data = base64OfBytes(new Uint8Array(await file.arrayBuffer()));
+      const data = encodeBase64(new Uint8Array(await file.arrayBuffer()));
       this.chosen = { ...this.chosen, [owner]: data };
     } catch (error) {
       this.ctx.log.error('Error in reading the picture', errorText(error));
