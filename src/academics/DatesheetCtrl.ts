@@ -1,10 +1,11 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns';
 import type { AppContext } from '../AppContext';
 import { refreshDatesheet } from '../server/downloadSets';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
 import { RELOAD_AFTER_MS, Visits, errorName, readChild, sameId, type Background } from './academicRecords';
 import { scalarText } from '../lib/values';
+import { readIsoDate } from '../lib/serverDates';
 
 export interface DatesheetParams {
   name: string;
@@ -68,8 +69,8 @@ const DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;
  */
 export function footerDateTime(value: unknown): { date: string; time: string } {
   if (typeof value === 'string' && DATE_TIME.test(value)) {
-    const d = parseISO(value.replace(' ', 'T'));
-    if (isValid(d)) return { date: format(d, 'dd/MM/yyyy'), time: format(d, 'hh:mm') };
+    const d = readIsoDate(value);
+    if (d) return { date: format(d, 'dd/MM/yyyy'), time: format(d, 'hh:mm') };
   }
   return { date: scalarText(value), time: '' };
 }

@@ -1,5 +1,6 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns';
 import { textOrEmpty } from '../lib/values';
+import { readIsoDate } from '../lib/serverDates';
 
 /**
  * Stored messages and the further pages of the messages paths, turned into
@@ -27,12 +28,10 @@ export interface MessageEntry {
 
 /**
  * A date-time as the server writes it ("2026-03-10T18:30:00", no zone: the
- * phone's local time). Anything else is no date-time.
+ * phone's local time), or another ISO date. Anything else is no date-time.
  */
 function dateTimeOf(value: unknown): Date | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const d = parseISO(value.trim());
-  return isValid(d) ? d : null;
+  return typeof value === 'string' ? readIsoDate(value) : null;
 }
 
 /** A stored message's date: "dd/MM/yyyy" in local time, or the text as received. */

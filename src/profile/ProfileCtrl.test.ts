@@ -5,7 +5,8 @@ import { settle } from '../test-support/testContext';
 import { DB } from '../store/names';
 import type { StudentRecord } from '../store/StudentRecord';
 import { encodeBase64 } from '../lib/base64';
-import { ProfileCtrl, chosenDayText, isValidEmail, pickerDay, updateBody, type ProfileRecord } from './ProfileCtrl';
+import { ProfileCtrl, isValidEmail, updateBody, type ProfileRecord } from './ProfileCtrl';
+import { dayOfServerDate, serverDateOfDay } from '../lib/serverDates';
 
 const demo = useDemoServer();
 
@@ -124,9 +125,9 @@ describe('dates', () => {
     process.env.TZ = tz;
     // the zone is in force: local midnight of the day names another instant
     expect(new Date(2015, 5, 14).toISOString()).toBe(localMidnight);
-    expect(chosenDayText('2015-06-14')).toBe('2015-06-14T00:00:00.000Z');
-    expect(chosenDayText('2016-02-30')).toBeNull();
-    expect(pickerDay('2015-06-14T00:00:00')).toBe('2015-06-14');
+    expect(serverDateOfDay('2015-06-14')).toBe('2015-06-14T00:00:00.000Z');
+    expect(serverDateOfDay('2016-02-30')).toBeNull();
+    expect(dayOfServerDate('2015-06-14T00:00:00')).toBe('2015-06-14');
   });
 
   it.each([
@@ -135,7 +136,7 @@ describe('dates', () => {
     ['11-12-2017', ''],
     [null, ''],
     ['', ''],
-  ])('the picker opens %s on "%s"', (stored, day) => expect(pickerDay(stored)).toBe(day));
+  ])('the picker opens %s on "%s"', (stored, day) => expect(dayOfServerDate(stored)).toBe(day));
 });
 
 describe('the profile screen', () => {

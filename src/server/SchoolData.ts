@@ -1,4 +1,4 @@
-import { dayText, readDateText } from './dateTexts';
+import { dayText, readServerDate } from '../lib/serverDates';
 import type { ApiClient, ApiFailure, ApiRequest } from './ApiClient';
 import type { PathName, PathParam } from './paths';
 import type { DbHandle, Doc, LocalStore } from '../store/LocalStore';
@@ -75,7 +75,7 @@ function keyText(value: unknown): string | undefined {
  */
 export function eventDateText(value: unknown): unknown {
   if (typeof value !== 'string') return value;
-  const date = readDateText(value);
+  const date = readServerDate(value);
   return date ? dayText(date) : value;
 }
 

@@ -1,4 +1,4 @@
-import { previousMonthText } from './dateTexts';
+import { previousMonthText } from '../lib/serverDates';
 import type { AppContext } from '../AppContext';
 import { DB, type DbName } from '../store/names';
 import type { ChildId } from './SchoolData';
