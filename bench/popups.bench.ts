@@ -97,7 +97,6 @@ function context(store: LocalStore, ui: Ui): AppContext {
     data: new SchoolData({
       api: new ApiClient(transport, new BaseAddressHolder('http://127.0.0.1:9', 'https://127.0.0.1:9')),
       store,
-      nav,
       log,
       now,
     }),

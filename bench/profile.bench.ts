@@ -205,6 +205,7 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
   const app = new AppState({ plainBaseUrl: 'http://school.test', secureBaseUrl: 'https://school.test' });
   const nav: Navigator = {
     go: () => (onGo(), true),
+    canOpen: () => true,
     back: () => undefined,
     clearHistory: () => undefined,
     address: () => '#/tab/account',

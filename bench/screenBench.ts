@@ -167,7 +167,6 @@ export async function enterScreen(opts: {
     data: new SchoolData({
       api: new ApiClient(opts.chatsTransport ?? transport, new BaseAddressHolder(plain, secure)),
       store,
-      nav,
       log: quietLog,
       now: clock,
     }),

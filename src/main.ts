@@ -53,7 +53,6 @@ async function start(): Promise<void> {
     data: new SchoolData({
       api: new ApiClient(transport, new BaseAddressHolder(config.plainBaseUrl, config.secureBaseUrl)),
       store,
-      nav,
       log,
       now,
     }),

@@ -104,8 +104,6 @@ describe('syllabus cards', () => {
     ctrl.toggleGroup('570');
     expect(ctrl.shownGroup).toBeNull();
     demo.server.clearRequests();
-    // the messages download files its messages under the child on screen
-    ctx.nav.setCurrent('tab.syllabus', { name: 'Kabir', studentId: '57' });
     fakeWaits();
     const pull = ctrl.refreshSyllabus();
     await ctrl.download;

@@ -4,7 +4,6 @@ import type { PathName, PathParam } from './paths';
 import type { DbHandle, Doc, LocalStore } from '../store/LocalStore';
 import { DB, type DbName } from '../store/names';
 import { writeTimeline, type TimelineItem } from '../store/TimelineItem';
-import type { Navigator } from '../shell/Navigator';
 import type { Log } from '../lib/log';
 import { countTimeline, failureDetail, sendTimelineDelivery } from './delivery';
 import { isRecord } from '../lib/values';
@@ -14,7 +13,6 @@ export interface SchoolDataDeps {
   /** Requests on the data service's own holder. */
   api: ApiClient;
   store: LocalStore;
-  nav: Navigator;
   log: Log;
   now(): Date;
 }
@@ -256,10 +254,8 @@ export class SchoolData {
       const syllabus = store.open(DB.ClassSyllabus);
       const answer = await this.download('Messages', 'MessagesApi_New', [id, 0, 0, MESSAGES_PAGE]);
       if (!answer) return;
-      // The child is the one on screen when the answer arrives: goToStudent
-      // starts this download before it navigates.
-      const child = this.routeChild();
-      if (child === undefined) return;
+      // Stored under the child asked for, whichever screen is on show when the answer lands.
+      const child = String(id);
       this.eachElement(
         answer.data,
         (el) => {
@@ -304,11 +300,10 @@ export class SchoolData {
       const db = this.deps.store.open(DB.VotingEvents);
       const answer = await this.download('VotingEvents', 'GetVotingEvent', [id], false);
       if (!answer) return;
-      const child = this.routeChild();
       const key = String(id);
       this.eachElement(answer.data, (el, i) => {
         const doc = pick({ _id: key + i }, el, VOTING_FIELDS);
-        if (child !== undefined) doc.StudentId = child;
+        doc.StudentId = key;
         this.put(db, doc);
         return true;
       });
@@ -468,12 +463,6 @@ export class SchoolData {
       }
     }
     if (skipped > 0) this.deps.log.info(`${skipped} answer elements were not stored`);
-  }
-
-  /** The current route's `studentId`, as text; undefined when the screen has none. */
-  private routeChild(): string | undefined {
-    const id = this.deps.nav.currentParams().studentId;
-    return typeof id === 'string' && id !== '' ? id : undefined;
   }
 
   /** Inserts without waiting; a refused key is the expected case and says nothing. */

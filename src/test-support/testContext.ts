@@ -39,7 +39,7 @@ export async function testContext(
   const nav = new FakeNavigator();
   const log = new MemoryLog();
   const now = opts.now ?? (() => new Date());
-  const data = new SchoolData({ api: new ApiClient(transport, dataHolder), store, nav, log, now });
+  const data = new SchoolData({ api: new ApiClient(transport, dataHolder), store, log, now });
   // The app hands its context over raw, so pages' reactive Ctrls never proxy it.
   return markRaw({
     app,
