@@ -12,6 +12,10 @@ import type { StudentRecord } from '../src/store/StudentRecord';
 import { FakeNavigator, fakePlatform } from '../src/test-support/fakes';
 import type { AlertButton, PopupHandle, PopupResult, PopupWithActions, Ui } from '../src/ui/Ui';
 import { popupMessagesIdle, showPopupMessages, SKIP_DELAY_MS } from '../src/home/popupMessages';
+import { OverlayBack } from '../src/shell/overlayBack';
+import { PushTokenPoster } from '../src/home/PushTokenPoster';
+import { PopupQueue } from '../src/home/PopupQueue';
+import { LatestEntry } from '../src/home/LatestEntry';
 import type { BenchRun } from './types';
 
 /**
@@ -91,6 +95,7 @@ function context(store: LocalStore, ui: Ui): AppContext {
   const nav = new FakeNavigator();
   const log = new MemoryLog();
   const now = () => new Date();
+  const platform = fakePlatform();
   return markRaw({
     app,
     api: new ApiClient(transport, app),
@@ -104,8 +109,12 @@ function context(store: LocalStore, ui: Ui): AppContext {
     events: new AppEvents(),
     ui,
     nav,
-    platform: fakePlatform(),
+    platform,
     log,
+    overlayBack: new OverlayBack(platform.backButton),
+    pushToken: new PushTokenPoster(),
+    popups: new PopupQueue(),
+    timelineEntries: new LatestEntry(),
     now,
   });
 }

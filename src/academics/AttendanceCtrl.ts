@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { AppContext } from '../AppContext';
-import { errorReport } from '../server/errorReport';
+import { errorReport } from '../reports/errorReport';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
 import { AttendanceCalendarModel, isChilds } from './AttendanceCalendarModel';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../AppContext';
-import { errorReport } from '../server/errorReport';
+import { errorReport } from '../reports/errorReport';
 import { DB } from '../store/names';
 import { cell, HEAD_FIELDS, type FeeDoc } from './fees';
 

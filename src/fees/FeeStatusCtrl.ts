@@ -1,6 +1,6 @@
 import type { AppContext } from '../AppContext';
 import { refreshFees } from '../server/downloadSets';
-import { errorReport } from '../server/errorReport';
+import { errorReport } from '../reports/errorReport';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
 import { cell, type FeeDoc, type FeeRow, type TotalsDoc } from './fees';

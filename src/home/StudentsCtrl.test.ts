@@ -5,7 +5,6 @@ import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
 import { toStudentRecord, type StudentRecord } from '../store/StudentRecord';
 import { startModule } from '../shell/startUp';
-import { installOverlayBack } from '../shell/overlayBack';
 import { settle, testContext, type TestContext } from '../test-support/testContext';
 import { badgeText, StudentsCtrl, toRow } from './StudentsCtrl';
 import { handlePushToken } from './pushToken';
@@ -289,7 +288,7 @@ describe('back button after the students list was shown', () => {
     const { ctx } = await signedInEarlier();
     await enter(ctx);
     expect(ctx.log.texts()).toContain('App build 42 OS version test-os 1.0');
-    const overlays = installOverlayBack(ctx.platform.backButton, undefined);
+    const overlays = ctx.overlayBack;
     ctx.nav.go('login');
     const popup = { close: vi.fn() };
     overlays.opened(popup, 'popup', popup.close);

@@ -2,13 +2,12 @@ import type { AppContext } from '../AppContext';
 import { firstChild, listChildren, logOut, refresh } from '../account/session';
 import { errorText } from '../lib/log';
 import { exitApp, BACK_PRIORITY } from '../shell/startUp';
-import { overlayTookPress } from '../shell/overlayBack';
 import { DB } from '../store/names';
 import { MissingDocumentError, type Doc } from '../store/LocalStore';
 import type { StudentRecord } from '../store/StudentRecord';
 import { goToStudent, type GoToStudentResult } from './goToStudent';
 import { handlePushToken } from './pushToken';
-import { loadMenus } from '../shell/menus';
+import { loadMenus } from './menus';
 import { registerNotificationHandler } from './pushNotifications';
 import { readToken } from '../server/bearerToken';
 import { textOrEmpty } from '../lib/values';
@@ -148,13 +147,13 @@ export class StudentsCtrl {
   }
 
   private installBackButton(): void {
-    const { platform, log, nav } = this.ctx;
+    const { platform, log, nav, overlayBack } = this.ctx;
     // Takes the start-up handler's place for the rest of the run and does
     // nothing: on the timeline it keeps the press from going back, and no
     // other screen goes back either. The screens offer their own ways back.
     platform.backButton.register(BACK_PRIORITY, () => undefined);
     platform.backButton.addListener(() => {
-      if (overlayTookPress(platform.backButton)) return;
+      if (overlayBack.tookPress()) return;
       if (nav.address() === '#/login') platform.app.exit();
     });
     void Promise.all([platform.device.buildNumber(), platform.device.osVersion()]).then(

@@ -59,9 +59,6 @@ function headerOf(rec: Partial<StudentRecord>): ChildHeader {
   };
 }
 
-/** The latest timeline entry of each app, so a superseded entry's late answer keeps quiet. */
-const latestEntry = new WeakMap<object, number>();
-
 /**
  * The child's timeline, and the moment the child's data is prepared: every
  * entry announces the child, clears its badge, starts the module downloads,
@@ -93,8 +90,7 @@ export class TimelineCtrl {
   /** The entry steps, in order; resolves when the timeline's own work is done. */
   enter(): Promise<void> {
     const { ctx, studentId } = this;
-    this.entry = (latestEntry.get(ctx.events) ?? 0) + 1;
-    latestEntry.set(ctx.events, this.entry);
+    this.entry = ctx.timelineEntries.begin();
     this.loading = true;
     this.work.push(startTimelineAttendance(ctx, studentId));
     ctx.events.emit('Student', { studentId, studentName: this.studentName });
@@ -195,7 +191,7 @@ export class TimelineCtrl {
       );
     }
     // Another timeline entered since (another child, say) owns the side menu's counts now.
-    if (latestEntry.get(ctx.events) === this.entry) {
+    if (ctx.timelineEntries.isLatest(this.entry)) {
       ctx.events.emit('Badge', { messageBadge: counts.sms, imageBadge: counts.image, headerColor: counts.headerColor });
     }
     writes.push(sendTimelineDelivery(ctx.api, ctx.log, studentId, items));

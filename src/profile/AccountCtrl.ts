@@ -5,7 +5,7 @@ import { errorText } from '../lib/log';
 import { askWithSignIn, firstChild, logOut } from '../account/session';
 import { postPushToken } from '../home/pushToken';
 import type { PushData, Unsubscribe } from '../platform/ports';
-import { loadMenus } from '../shell/menus';
+import { loadMenus } from '../home/menus';
 import { CHILD_DATA_DBS, DB, type DbName } from '../store/names';
 import { toStudentRecord, type ChildElement } from '../store/StudentRecord';
 import type { TextRun } from '../ui/Ui';

@@ -1,7 +1,7 @@
 import type { AppContext } from '../AppContext';
 import { showOverlay } from '../account/overlay';
 import { errorText } from '../lib/log';
-import { errorReport } from '../server/errorReport';
+import { errorReport } from '../reports/errorReport';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
 import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
