@@ -110,7 +110,6 @@ async function main(): Promise<void> {
   const seeding = new SchoolData({
     api,
     store,
-    nav: { currentParams: () => ({}) } as never,
     log: quietLog,
     now: () => new Date(),
   });

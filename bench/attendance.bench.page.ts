@@ -3,8 +3,6 @@
  * server for child 9. Driven by attendance.bench.mjs, which serves this page
  * and the demo server and reads `window.__attendanceBench` when `done` is set.
  */
-import { defineComponent } from 'vue';
-import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { AppContext } from '../src/AppContext';
 import {
   benchQuery,
@@ -18,7 +16,6 @@ import {
   transactionDone,
   type ScreenEntry,
 } from './screenBench';
-import { RouterNavigator } from '../src/shell/RouterNavigator';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
 import { SchoolData } from '../src/server/SchoolData';
 import { pastAttendanceMonth } from '../src/server/downloadSets';
@@ -101,14 +98,9 @@ async function main(): Promise<void> {
   const { transport } = await signInDemo(plain, secure);
 
   const store = await openLocalStore({ dbName: 'attendance-bench-store' });
-  const seedRouter = createRouter({
-    history: createWebHashHistory(),
-    routes: [{ path: '/:rest(.*)*', component: defineComponent({ render: () => null }) }],
-  });
   const chats = new SchoolData({
     api: new ApiClient(transport, new BaseAddressHolder(plain, secure)),
     store,
-    nav: new RouterNavigator(seedRouter),
     log: quietLog,
     now: () => new Date(),
   });

@@ -4,7 +4,6 @@ import { DB, type DbName } from '../src/store/names';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
 import { SchoolData } from '../src/server/SchoolData';
 import { startChildDownloads } from '../src/server/downloadSets';
-import type { Navigator } from '../src/shell/Navigator';
 import type { PathName } from '../src/server/paths';
 import type { BenchRun, BenchTable } from './types';
 
@@ -233,14 +232,6 @@ function scriptedFetch(
   }) as typeof fetch;
 }
 
-const nav: Navigator = {
-  go: () => true,
-  back: () => undefined,
-  clearHistory: () => undefined,
-  address: () => `#/tab/x/${CHILD}/messagedetail`,
-  currentParams: () => ({ name: 'x', studentId: String(CHILD) }),
-  extra: () => undefined,
-};
 const quiet = { info: () => undefined, error: () => undefined };
 
 function schoolDataOn(store: LocalStore, fetchFn: typeof fetch): { data: SchoolData; api: ApiClient } {
@@ -248,7 +239,7 @@ function schoolDataOn(store: LocalStore, fetchFn: typeof fetch): { data: SchoolD
     new HttpTransport(fetchFn),
     new BaseAddressHolder('http://school.test', 'https://school.test'),
   );
-  return { api, data: new SchoolData({ api, store, nav, log: quiet, now: () => new Date() }) };
+  return { api, data: new SchoolData({ api, store, log: quiet, now: () => new Date() }) };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -291,7 +282,7 @@ async function tenAtOnce(reps: number, log: (line: string) => void): Promise<Ben
       const store = new WatchedStore(inner);
       const { data } = schoolDataOn(store, scriptedFetch(fetchTable));
       const t0 = performance.now();
-      await startChildDownloads({ store, data }, CHILD);
+      await startChildDownloads({ store, data, log: quiet }, CHILD);
       await store.allLanded();
       if (r >= 0) list.push(performance.now() - t0);
     }

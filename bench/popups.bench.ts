@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { AppContext } from '../src/AppContext';
 import { AppState } from '../src/shell/AppState';
 import { AppEvents } from '../src/shell/AppEvents';
-import { MemoryLog } from '../src/shell/Log';
+import { MemoryLog } from '../src/lib/log';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
 import { SchoolData } from '../src/server/SchoolData';
 import { openLocalStore } from '../src/store/IdbLocalStore';
@@ -12,6 +12,10 @@ import type { StudentRecord } from '../src/store/StudentRecord';
 import { FakeNavigator, fakePlatform } from '../src/test-support/fakes';
 import type { AlertButton, PopupHandle, PopupResult, PopupWithActions, Ui } from '../src/ui/Ui';
 import { popupMessagesIdle, showPopupMessages, SKIP_DELAY_MS } from '../src/home/popupMessages';
+import { OverlayBack } from '../src/shell/overlayBack';
+import { PushTokenPoster } from '../src/home/PushTokenPoster';
+import { PopupQueue } from '../src/home/PopupQueue';
+import { LatestEntry } from '../src/home/LatestEntry';
 import type { BenchRun } from './types';
 
 /**
@@ -91,13 +95,13 @@ function context(store: LocalStore, ui: Ui): AppContext {
   const nav = new FakeNavigator();
   const log = new MemoryLog();
   const now = () => new Date();
+  const platform = fakePlatform();
   return markRaw({
     app,
     api: new ApiClient(transport, app),
     data: new SchoolData({
       api: new ApiClient(transport, new BaseAddressHolder('http://127.0.0.1:9', 'https://127.0.0.1:9')),
       store,
-      nav,
       log,
       now,
     }),
@@ -105,8 +109,12 @@ function context(store: LocalStore, ui: Ui): AppContext {
     events: new AppEvents(),
     ui,
     nav,
-    platform: fakePlatform(),
+    platform,
     log,
+    overlayBack: new OverlayBack(platform.backButton),
+    pushToken: new PushTokenPoster(),
+    popups: new PopupQueue(),
+    timelineEntries: new LatestEntry(),
     now,
   });
 }

@@ -9,6 +9,11 @@ import { toStudentRecord } from '../src/store/StudentRecord';
 import type { Ui } from '../src/ui/Ui';
 import { AccountCtrl, REFRESH_DESTROYS } from '../src/profile/AccountCtrl';
 import { ProfileCtrl } from '../src/profile/ProfileCtrl';
+import { OverlayBack } from '../src/shell/overlayBack';
+import { PushTokenPoster } from '../src/home/PushTokenPoster';
+import { PopupQueue } from '../src/home/PopupQueue';
+import { LatestEntry } from '../src/home/LatestEntry';
+import { BackButtonRegistry } from '../src/platform/BackButtonRegistry';
 import type { BenchRun, BenchTable } from './types';
 
 /**
@@ -205,6 +210,7 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
   const app = new AppState({ plainBaseUrl: 'http://school.test', secureBaseUrl: 'https://school.test' });
   const nav: Navigator = {
     go: () => (onGo(), true),
+    canOpen: () => true,
     back: () => undefined,
     clearHistory: () => undefined,
     address: () => '#/tab/account',
@@ -221,6 +227,11 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
     nav,
     platform: undefined as unknown as AppContext['platform'],
     log: quiet,
+    // The settings screen's work opens no overlay: a back button of its own does.
+    overlayBack: new OverlayBack(new BackButtonRegistry()),
+    pushToken: new PushTokenPoster(),
+    popups: new PopupQueue(),
+    timelineEntries: new LatestEntry(),
     now: () => new Date(),
   };
 }

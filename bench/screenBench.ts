@@ -18,7 +18,7 @@ import { AppState } from '../src/shell/AppState';
 import { AppEvents } from '../src/shell/AppEvents';
 import { RouterNavigator } from '../src/shell/RouterNavigator';
 import { APP_CONTEXT } from '../src/shell/useAppContext';
-import type { Log } from '../src/shell/Log';
+import type { Log } from '../src/lib/log';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
 import { SchoolData } from '../src/server/SchoolData';
 import type { LocalStore } from '../src/store/LocalStore';
@@ -26,6 +26,10 @@ import { IonicUi } from '../src/ui/IonicUi';
 import { ionicToast } from '../src/ui/IonicToast';
 import { webPlatform } from '../src/platform/web/webPlatform';
 import { WebFiles } from '../src/platform/web/WebFiles';
+import { OverlayBack, watchToolkitOverlays } from '../src/shell/overlayBack';
+import { PushTokenPoster } from '../src/home/PushTokenPoster';
+import { PopupQueue } from '../src/home/PopupQueue';
+import { LatestEntry } from '../src/home/LatestEntry';
 
 export const quietLog: Log = { info: () => undefined, error: () => undefined };
 export const now = () => performance.now();
@@ -161,13 +165,13 @@ export async function enterScreen(opts: {
   });
   const nav = new RouterNavigator(router);
   const clock = () => new Date();
+  const platform = webPlatform({ buildNumber: '1', toast: ionicToast, files: new WebFiles({ dbName: opts.filesDb }) });
   const ctx: AppContext = {
     app,
     api: new ApiClient(transport, app),
     data: new SchoolData({
       api: new ApiClient(opts.chatsTransport ?? transport, new BaseAddressHolder(plain, secure)),
       store,
-      nav,
       log: quietLog,
       now: clock,
     }),
@@ -175,10 +179,16 @@ export async function enterScreen(opts: {
     events: new AppEvents(),
     ui: new IonicUi(),
     nav,
-    platform: webPlatform({ buildNumber: '1', toast: ionicToast, files: new WebFiles({ dbName: opts.filesDb }) }),
+    platform,
     log: quietLog,
+    overlayBack: new OverlayBack(platform.backButton),
+    pushToken: new PushTokenPoster(),
+    popups: new PopupQueue(),
+    timelineEntries: new LatestEntry(),
     now: clock,
   };
+  // As the composition root does: a back press closes an open popup or the side menu first.
+  const stopWatching = watchToolkitOverlays(document, ctx.overlayBack);
   opts.setUp?.(ctx);
   await router.push('/');
   const vueApp = await mount(ctx, nav, router);
@@ -191,6 +201,7 @@ export async function enterScreen(opts: {
     ctx,
     leave: async () => {
       vueApp.unmount();
+      stopWatching();
       history.destroy();
       document.getElementById('app')?.remove();
       document.querySelectorAll('ion-loading').forEach((l) => l.remove());

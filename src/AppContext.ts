@@ -1,12 +1,16 @@
 import type { AppState } from './shell/AppState';
 import type { AppEvents } from './shell/AppEvents';
-import type { Log } from './shell/Log';
+import type { Log } from './lib/log';
 import type { Navigator } from './shell/Navigator';
 import type { ApiClient } from './server/ApiClient';
 import type { SchoolData } from './server/SchoolData';
 import type { LocalStore } from './store/LocalStore';
 import type { Platform } from './platform/ports';
 import type { Ui } from './ui/Ui';
+import type { OverlayBack } from './shell/overlayBack';
+import type { PushTokenPoster } from './home/PushTokenPoster';
+import type { PopupQueue } from './home/PopupQueue';
+import type { LatestEntry } from './home/LatestEntry';
 
 /** The ports every Ctrl receives; built once by the composition root. */
 export interface AppContext {
@@ -22,6 +26,14 @@ export interface AppContext {
   nav: Navigator;
   platform: Platform;
   log: Log;
+  /** The back press over popups, the side menu and the loading overlay. */
+  overlayBack: OverlayBack;
+  /** The push token's post to the server, once per run. */
+  pushToken: PushTokenPoster;
+  /** The school's popup messages, shown one at a time. */
+  popups: PopupQueue;
+  /** Which timeline entry is the latest, so an earlier one's late answer keeps quiet. */
+  timelineEntries: LatestEntry;
   /** The clock; tests move it with fake timers. */
   now(): Date;
 }

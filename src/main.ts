@@ -13,11 +13,14 @@ import { config } from './config';
 import type { AppContext } from './AppContext';
 import { AppState } from './shell/AppState';
 import { AppEvents } from './shell/AppEvents';
-import { consoleLog } from './shell/Log';
+import { consoleLog } from './lib/log';
 import { createAppRouter } from './shell/router';
 import { RouterNavigator } from './shell/RouterNavigator';
 import { startModule } from './shell/startUp';
-import { installOverlayBack } from './shell/overlayBack';
+import { OverlayBack, watchToolkitOverlays } from './shell/overlayBack';
+import { PushTokenPoster } from './home/PushTokenPoster';
+import { PopupQueue } from './home/PopupQueue';
+import { LatestEntry } from './home/LatestEntry';
 import { APP_CONTEXT } from './shell/useAppContext';
 import { ApiClient, BaseAddressHolder, HttpTransport } from './server/ApiClient';
 import { SchoolData } from './server/SchoolData';
@@ -53,7 +56,6 @@ async function start(): Promise<void> {
     data: new SchoolData({
       api: new ApiClient(transport, new BaseAddressHolder(config.plainBaseUrl, config.secureBaseUrl)),
       store,
-      nav,
       log,
       now,
     }),
@@ -63,6 +65,10 @@ async function start(): Promise<void> {
     nav,
     platform,
     log,
+    overlayBack: new OverlayBack(platform.backButton),
+    pushToken: new PushTokenPoster(),
+    popups: new PopupQueue(),
+    timelineEntries: new LatestEntry(),
     now,
   });
 
@@ -74,7 +80,7 @@ async function start(): Promise<void> {
     .provide('navigator', nav);
   await startModule(ctx);
   // A back press closes an open popup or the side menu before the screens hear it.
-  installOverlayBack(platform.backButton);
+  watchToolkitOverlays(document, ctx.overlayBack);
   await router.isReady();
   vueApp.mount('#app');
   // In the browser a service worker keeps the shell for offline starts; the

@@ -1,5 +1,5 @@
 import type { Visit } from '../lib/visit';
-import type { Log } from '../shell/Log';
+import type { Log } from '../lib/log';
 import type { DbHandle, Doc, LocalStore } from '../store/LocalStore';
 import { DB } from '../store/names';
 import {

@@ -1,11 +1,12 @@
 import { format } from 'date-fns';
 import type { AppContext } from '../AppContext';
 import { ScreenCtrl, type Visit } from '../lib/visit';
-import { errorReport } from '../server/errorReport';
+import { errorReport } from '../reports/errorReport';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
 import { AttendanceCalendarModel, isChilds } from './AttendanceCalendarModel';
 import { gridLabel, inMonth, MONTH_NAMES, monthOf, previousMonth, type DayMark, type MonthRef } from './attendanceGrid';
+import { textOrEmpty } from '../lib/values';
 
 export interface AttendanceParams {
   name: string;
@@ -30,10 +31,6 @@ interface SchoolEventDoc {
   EndDate?: unknown;
   Event?: unknown;
   StudentId?: unknown;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /**
@@ -70,8 +67,8 @@ export class AttendanceCtrl extends ScreenCtrl {
     params: Partial<AttendanceParams>,
   ) {
     super();
-    this.name = text(params.name);
-    this.chatId = text(params.chatId);
+    this.name = textOrEmpty(params.name);
+    this.chatId = textOrEmpty(params.chatId);
     this.title = `Attendance (${this.name})`;
     this.date = ctx.now();
     this.current = monthOf(this.date);
@@ -177,6 +174,6 @@ export function eventRows(
   const picked = rows.filter(
     (r) => isChilds(r, chatId) && (inMonth(r.EndDate, month) || (startDatesToo && inMonth(r.StartDate, month))),
   );
-  const out = picked.map((r) => ({ key: r._id, StartDate: text(r.StartDate), Event: text(r.Event) }));
+  const out = picked.map((r) => ({ key: r._id, StartDate: textOrEmpty(r.StartDate), Event: textOrEmpty(r.Event) }));
   return out.sort((a, b) => (a.StartDate < b.StartDate ? -1 : a.StartDate > b.StartDate ? 1 : 0));
 }

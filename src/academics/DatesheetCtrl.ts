@@ -1,10 +1,12 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { readIsoDate } from '../lib/serverDates';
+import { scalarText } from '../lib/values';
+import { format } from 'date-fns';
 import type { AppContext } from '../AppContext';
 import { refreshDatesheet } from '../server/downloadSets';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
 import { ScreenCtrl, type Visit } from '../lib/visit';
-import { cellText, errorName, readChild, sameId, type Background } from './academicRecords';
+import { errorName, readChild, sameId, type Background } from './academicRecords';
 
 export interface DatesheetParams {
   name: string;
@@ -45,13 +47,13 @@ export function groupDatesheet(entries: readonly Doc<DatesheetDoc>[]): Datesheet
   // A Map, so a name like "__proto__" groups like any other
   const groups = new Map<string, DatesheetGroup>();
   for (const e of entries) {
-    const name = cellText(e.Name);
+    const name = scalarText(e.Name);
     let g = groups.get(name);
     if (!g) {
       g = { name, rows: [] };
       groups.set(name, g);
     }
-    g.rows.push({ key: e._id, Subject: cellText(e.Subject), Date: cellText(e.Date) });
+    g.rows.push({ key: e._id, Subject: scalarText(e.Subject), Date: scalarText(e.Date) });
   }
   const all = [...groups.values()];
   // sort is stable: equal numbers keep the order they first occurred in
@@ -68,10 +70,10 @@ const DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;
  */
 export function footerDateTime(value: unknown): { date: string; time: string } {
   if (typeof value === 'string' && DATE_TIME.test(value)) {
-    const d = parseISO(value.replace(' ', 'T'));
-    if (isValid(d)) return { date: format(d, 'dd/MM/yyyy'), time: format(d, 'hh:mm') };
+    const d = readIsoDate(value);
+    if (d) return { date: format(d, 'dd/MM/yyyy'), time: format(d, 'hh:mm') };
   }
-  return { date: cellText(value), time: '' };
+  return { date: scalarText(value), time: '' };
 }
 
 /**
@@ -97,8 +99,8 @@ export class DatesheetCtrl extends ScreenCtrl {
     params: Partial<DatesheetParams>,
   ) {
     super();
-    this.name = cellText(params.name);
-    this.studentId = cellText(params.studentId);
+    this.name = scalarText(params.name);
+    this.studentId = scalarText(params.studentId);
     this.title = `DateSheet (${this.name})`;
   }
 
@@ -123,7 +125,7 @@ export class DatesheetCtrl extends ScreenCtrl {
     const rec = await readChild(ctx, this.studentId);
     const rows = await listing;
     if (!visit.active || !rec) return;
-    this.firstName = cellText(rec.name?.first);
+    this.firstName = scalarText(rec.name?.first);
     if (!rows) return;
     if (rows.length === 0) {
       this.data = 'noData';
@@ -174,7 +176,7 @@ export class DatesheetCtrl extends ScreenCtrl {
     if (!visit.active) return;
     const docs = rows.filter(
       (d) =>
-        sameId(d.StudentId, this.studentId) && cellText(d.Examination) === examination && d.SmsType !== 'Assignments',
+        sameId(d.StudentId, this.studentId) && scalarText(d.Examination) === examination && d.SmsType !== 'Assignments',
     );
     if (docs.length === 0) {
       await ctx.ui.popup({ title: 'Syllabus', text: 'No Syllabus found.', buttons: [{ text: 'OK' }] }).closed;
@@ -184,8 +186,8 @@ export class DatesheetCtrl extends ScreenCtrl {
       if (!visit.active) return;
       const d = docs[i];
       await ctx.ui.popup({
-        title: cellText(d.Examination),
-        text: cellText(d.HomeWorkMessage),
+        title: scalarText(d.Examination),
+        text: scalarText(d.HomeWorkMessage),
         preformatted: true,
         buttons: [{ text: 'OK' }],
       }).closed;

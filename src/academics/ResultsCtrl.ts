@@ -1,9 +1,10 @@
+import { isRecord, scalarText } from '../lib/values';
 import type { AppContext } from '../AppContext';
 import { refreshResults } from '../server/downloadSets';
 import { MissingDocumentError } from '../store/LocalStore';
 import { DB } from '../store/names';
 import { ScreenCtrl, type Visit } from '../lib/visit';
-import { cellText, errorName, isRecord, readChild, type Background } from './academicRecords';
+import { errorName, readChild, type Background } from './academicRecords';
 
 export interface ResultsParams {
   name: string;
@@ -31,19 +32,19 @@ export interface ExamResult {
 export function examResults(answer: unknown): ExamResult[] {
   if (!Array.isArray(answer)) return [];
   return answer.filter(isRecord).map((exam) => ({
-    TestName: cellText(exam.TestName),
+    TestName: scalarText(exam.TestName),
     lines: (Array.isArray(exam.ExamResultApiModelList) ? exam.ExamResultApiModelList : [])
       .filter(isRecord)
       .map((line) => ({
-        Subject: cellText(line.Subject),
-        MaxMarks: cellText(line.MaxMarks),
-        ObtainedMarks: cellText(line.ObtainedMarks),
-        Grade: cellText(line.Grade),
-        GradePoints: cellText(line.GradePoints),
+        Subject: scalarText(line.Subject),
+        MaxMarks: scalarText(line.MaxMarks),
+        ObtainedMarks: scalarText(line.ObtainedMarks),
+        Grade: scalarText(line.Grade),
+        GradePoints: scalarText(line.GradePoints),
       })),
-    Total: cellText(exam.Total),
-    Percentage: cellText(exam.Percentage),
-    OverAllGrade: cellText(exam.OverAllGrade),
+    Total: scalarText(exam.Total),
+    Percentage: scalarText(exam.Percentage),
+    OverAllGrade: scalarText(exam.OverAllGrade),
   }));
 }
 
@@ -68,8 +69,8 @@ export class ResultsCtrl extends ScreenCtrl {
     params: Partial<ResultsParams>,
   ) {
     super();
-    this.name = cellText(params.name);
-    this.studentId = cellText(params.studentId);
+    this.name = scalarText(params.name);
+    this.studentId = scalarText(params.studentId);
     this.title = `Results (${this.name})`;
   }
 

@@ -1,10 +1,11 @@
+import { scalarText } from '../lib/values';
 import type { AppContext } from '../AppContext';
 import { sendMessageKeysReport } from '../server/delivery';
 import { refreshSyllabus } from '../server/downloadSets';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
 import { ScreenCtrl, type Visit } from '../lib/visit';
-import { cellText, errorName, sameId, type Background } from './academicRecords';
+import { errorName, sameId, type Background } from './academicRecords';
 
 export interface SyllabusParams {
   name: string;
@@ -71,8 +72,8 @@ export class SyllabusCtrl extends ScreenCtrl {
     params: Partial<SyllabusParams>,
   ) {
     super();
-    this.name = cellText(params.name);
-    this.studentId = cellText(params.studentId);
+    this.name = scalarText(params.name);
+    this.studentId = scalarText(params.studentId);
     this.title = `Syllabus (${this.name})`;
   }
 
@@ -103,8 +104,8 @@ export class SyllabusCtrl extends ScreenCtrl {
     void visit.track(sendMessageKeysReport(ctx.api, this.studentId, this.MessageId).catch(() => undefined));
     this.msg = syllabusOrder(mine).map((d) => ({
       key: d._id,
-      heading: `${cellText(d.Examination)}${cellText(d.SmsType)} ${cellText(d.SmsSubType)}`.trim(),
-      text: cellText(d.HomeWorkMessage) + cellText(d.Message),
+      heading: `${scalarText(d.Examination)}${scalarText(d.SmsType)} ${scalarText(d.SmsSubType)}`.trim(),
+      text: scalarText(d.HomeWorkMessage) + scalarText(d.Message),
     }));
     this.data = mine.length === 0 ? 'noData' : 'blank';
   }

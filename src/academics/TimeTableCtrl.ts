@@ -1,6 +1,7 @@
+import { scalarText } from '../lib/values';
 import type { AppContext } from '../AppContext';
 import { ScreenCtrl } from '../lib/visit';
-import { cellText, readChild } from './academicRecords';
+import { readChild } from './academicRecords';
 
 export interface TimeTableParams {
   name: string;
@@ -25,8 +26,8 @@ export class TimeTableCtrl extends ScreenCtrl {
     params: Partial<TimeTableParams>,
   ) {
     super();
-    this.name = cellText(params.name);
-    this.chatId = cellText(params.chatId);
+    this.name = scalarText(params.name);
+    this.chatId = scalarText(params.chatId);
     this.title = `TimeTable (${this.name})`;
   }
 
@@ -38,7 +39,7 @@ export class TimeTableCtrl extends ScreenCtrl {
 
   private async readClass(): Promise<void> {
     const rec = await readChild(this.ctx, this.chatId);
-    if (rec) this.cs = cellText(rec.Class) + cellText(rec.Section);
+    if (rec) this.cs = scalarText(rec.Class) + scalarText(rec.Section);
   }
 
   openDay(day: string): void {

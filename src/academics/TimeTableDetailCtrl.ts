@@ -1,8 +1,9 @@
+import { scalarText } from '../lib/values';
 import type { AppContext } from '../AppContext';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
 import { ScreenCtrl, type Visit } from '../lib/visit';
-import { cellText, errorName, type Background } from './academicRecords';
+import { errorName, type Background } from './academicRecords';
 
 export interface TimeTableDetailParams {
   /** On this screen the parameter holds the day's name, not a child's id. */
@@ -33,7 +34,7 @@ export class TimeTableDetailCtrl extends ScreenCtrl {
     params: Partial<TimeTableDetailParams>,
   ) {
     super();
-    this.day = cellText(params.chatId);
+    this.day = scalarText(params.chatId);
   }
 
   protected entered(visit: Visit): Promise<void> {
@@ -57,6 +58,6 @@ export class TimeTableDetailCtrl extends ScreenCtrl {
     }
     // The address's day is only compared; a second row for the same day is not shown.
     const row = docs.find((d) => d.Days === this.day);
-    if (row) this.rows = emptyPeriods().map((p) => ({ period: p.period, text: cellText(row[`Period${p.period}`]) }));
+    if (row) this.rows = emptyPeriods().map((p) => ({ period: p.period, text: scalarText(row[`Period${p.period}`]) }));
   }
 }

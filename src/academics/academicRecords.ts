@@ -26,10 +26,6 @@ export function sameId(stored: unknown, routeId: string): boolean {
   return (typeof stored === 'string' || typeof stored === 'number') && String(stored) === routeId;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function errorName(error: unknown): string {
   return error instanceof Error ? error.name : 'error';
 }

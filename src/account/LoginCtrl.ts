@@ -6,7 +6,7 @@ import { requestPersistentStorage } from '../store/protectedCodec';
 import type { PopupResult } from '../ui/Ui';
 import { ScreenCtrl } from '../lib/visit';
 import { showOverlay, type Overlay } from './overlay';
-import { errorText, loggableBody } from './safeLog';
+import { errorText, loggableBody } from '../lib/log';
 import { storeChildren } from './session';
 
 export const LOGIN_TEXTS = {

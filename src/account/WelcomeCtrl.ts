@@ -1,7 +1,7 @@
 import type { AppContext } from '../AppContext';
 import { requestPersistentStorage } from '../store/protectedCodec';
 import { listChildren } from './session';
-import { errorText } from './safeLog';
+import { errorText } from '../lib/log';
 import { ScreenCtrl } from '../lib/visit';
 
 /** The first screen: a parent with stored children goes to the students list, anyone else to the sign-in. */

@@ -3,7 +3,7 @@ import type { PathName } from '../server/paths';
 import { CHILD_DATA_DBS, DB } from '../store/names';
 import { isStudentRecord, toStudentRecord, type ChildElement, type StudentRecord } from '../store/StudentRecord';
 import type { Doc } from '../store/LocalStore';
-import { errorText, loggableBody } from './safeLog';
+import { errorText, loggableBody } from '../lib/log';
 import { showOverlay } from './overlay';
 
 /** A child element we can store: an object that names its child. */

@@ -1,6 +1,6 @@
 import type { AppContext } from '../AppContext';
 import { ScreenCtrl } from '../lib/visit';
-import { errorReport } from '../server/errorReport';
+import { errorReport } from '../reports/errorReport';
 import { DB } from '../store/names';
 import { cell, HEAD_FIELDS, type FeeDoc } from './fees';
 

@@ -1,7 +1,7 @@
 import type { AppContext } from '../AppContext';
 import { ScreenCtrl, type Visit } from '../lib/visit';
 import { refreshFees } from '../server/downloadSets';
-import { errorReport } from '../server/errorReport';
+import { errorReport } from '../reports/errorReport';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
 import { cell, type FeeDoc, type FeeRow, type TotalsDoc } from './fees';

@@ -5,11 +5,10 @@ import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
 import { toStudentRecord, type StudentRecord } from '../store/StudentRecord';
 import { startModule } from '../shell/startUp';
-import { installOverlayBack } from '../shell/overlayBack';
 import { settle, testContext, type TestContext } from '../test-support/testContext';
 import { badgeText, StudentsCtrl, toRow } from './StudentsCtrl';
-import { pictureAddress } from '../ui/picture';
 import { handlePushToken } from './pushToken';
+import { pngDataAddress } from '../lib/dataAddress';
 
 const USER = '9876543210';
 const PASSWORD = 'demo1234';
@@ -278,7 +277,7 @@ describe('rows', () => {
     ctrl.openStudent(ctrl.rows[1]);
     ctrl.openSettings();
     expect(ctx.nav.visits.map((v) => v.address)).toEqual(['/tab/chatDetail/57/Kabir', '/tab/account']);
-    expect(pictureAddress(children[0].StudentPicFilePath)).toMatch(/^data:image\/png;base64,/);
+    expect(pngDataAddress(children[0].StudentPicFilePath)).toMatch(/^data:image\/png;base64,/);
   });
 });
 
@@ -303,7 +302,7 @@ describe('back button after the students list was shown', () => {
     const { ctx } = await signedInEarlier();
     await enter(ctx);
     expect(ctx.log.texts()).toContain('App build 42 OS version test-os 1.0');
-    const overlays = installOverlayBack(ctx.platform.backButton, undefined);
+    const overlays = ctx.overlayBack;
     ctx.nav.go('login');
     const popup = { close: vi.fn() };
     overlays.opened(popup, 'popup', popup.close);

@@ -1,15 +1,15 @@
+import { pngDataAddress } from '../lib/dataAddress';
+import { textOrEmpty } from '../lib/values';
 import type { AppContext } from '../AppContext';
 import { firstChild, listChildren, logOut, refresh } from '../account/session';
-import { errorText } from '../account/safeLog';
+import { errorText } from '../lib/log';
 import { exitApp, BACK_PRIORITY } from '../shell/startUp';
-import { overlayTookPress } from '../shell/overlayBack';
 import { DB } from '../store/names';
 import { MissingDocumentError, type Doc } from '../store/LocalStore';
 import type { StudentRecord } from '../store/StudentRecord';
 import { goToStudent, type GoToStudentResult } from './goToStudent';
 import { handlePushToken } from './pushToken';
-import { loadMenus } from '../shell/menus';
-import { pictureAddress } from '../ui/picture';
+import { loadMenus } from './menus';
 import { registerNotificationHandler } from './pushNotifications';
 import { readToken } from '../server/bearerToken';
 import { ScreenCtrl, type Visit } from '../lib/visit';
@@ -31,10 +31,6 @@ export interface StudentRow {
   badge: string | null;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** Counts above this show as "999+": the badge must leave the row its name and school. */
 export const BADGE_MAX = 999;
 
@@ -54,11 +50,11 @@ export function badgeText(count: unknown): string | null {
 
 export function toRow(rec: Doc<StudentRecord>): StudentRow {
   return {
-    id: text(rec.id),
-    firstName: text(rec.name?.first),
-    SchoolName: text(rec.SchoolName),
-    Session: text(rec.Session),
-    picture: pictureAddress(rec.StudentPicFilePath),
+    id: textOrEmpty(rec.id),
+    firstName: textOrEmpty(rec.name?.first),
+    SchoolName: textOrEmpty(rec.SchoolName),
+    Session: textOrEmpty(rec.Session),
+    picture: pngDataAddress(rec.StudentPicFilePath),
     badge: badgeText(rec.BadgeCount),
   };
 }
@@ -83,7 +79,7 @@ export class StudentsCtrl extends ScreenCtrl {
     params: Partial<ChatsParams>,
   ) {
     super();
-    this.refreshParam = text(params.refresh);
+    this.refreshParam = textOrEmpty(params.refresh);
   }
 
   /**
@@ -108,7 +104,7 @@ export class StudentsCtrl extends ScreenCtrl {
     // No child stored: nothing to install, nobody to sign out, nothing to ask.
     if (!first) return;
 
-    if (!(await this.installToken(visit, text(first.Username)))) return;
+    if (!(await this.installToken(visit, textOrEmpty(first.Username)))) return;
 
     // The start-of-use requests leave once the token is in place, so that
     // none of them goes out without it.
@@ -148,13 +144,13 @@ export class StudentsCtrl extends ScreenCtrl {
   }
 
   private installBackButton(): void {
-    const { platform, log, nav } = this.ctx;
+    const { platform, log, nav, overlayBack } = this.ctx;
     // Takes the start-up handler's place for the rest of the run and does
     // nothing: on the timeline it keeps the press from going back, and no
     // other screen goes back either. The screens offer their own ways back.
     platform.backButton.register(BACK_PRIORITY, () => undefined);
     platform.backButton.addListener(() => {
-      if (overlayTookPress(platform.backButton)) return;
+      if (overlayBack.tookPress()) return;
       if (nav.address() === '#/login') platform.app.exit();
     });
     void Promise.all([platform.device.buildNumber(), platform.device.osVersion()]).then(
@@ -224,6 +220,6 @@ export class StudentsCtrl extends ScreenCtrl {
   private async fetchMenus(): Promise<void> {
     const first = await firstChild(this.ctx);
     if (!first) return;
-    await loadMenus(this.ctx, text(first.id));
+    await loadMenus(this.ctx, textOrEmpty(first.id));
   }
 }

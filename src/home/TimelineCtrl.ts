@@ -20,6 +20,7 @@ import {
   type TimelineItem,
 } from '../store/TimelineItem';
 import { downloadPDF, galleryView, pdfView } from './timelineActions';
+import { textOrEmpty } from '../lib/values';
 
 export interface ChatDetailParams {
   studentId: string;
@@ -42,29 +43,22 @@ export interface ChildHeader {
   StudentPicFilePath: string;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function headerOf(rec: Partial<StudentRecord>): ChildHeader {
   return {
-    SchoolName: text(rec.SchoolName),
-    Address: text(rec.Address),
-    Phone: text(rec.Phone),
-    EmailID: text(rec.EmailID),
-    InstitutionLogo: text(rec.InstitutionLogo),
-    firstName: text(rec.name?.first),
-    AdmissionId: text(rec.AdmissionId),
-    Session: text(rec.Session),
-    Class: text(rec.Class),
-    Section: text(rec.Section),
-    RollNumber: text(rec.RollNumber),
-    StudentPicFilePath: text(rec.StudentPicFilePath),
+    SchoolName: textOrEmpty(rec.SchoolName),
+    Address: textOrEmpty(rec.Address),
+    Phone: textOrEmpty(rec.Phone),
+    EmailID: textOrEmpty(rec.EmailID),
+    InstitutionLogo: textOrEmpty(rec.InstitutionLogo),
+    firstName: textOrEmpty(rec.name?.first),
+    AdmissionId: textOrEmpty(rec.AdmissionId),
+    Session: textOrEmpty(rec.Session),
+    Class: textOrEmpty(rec.Class),
+    Section: textOrEmpty(rec.Section),
+    RollNumber: textOrEmpty(rec.RollNumber),
+    StudentPicFilePath: textOrEmpty(rec.StudentPicFilePath),
   };
 }
-
-/** The latest timeline entry of each app, so a superseded entry's late answer keeps quiet. */
-const latestEntry = new WeakMap<object, number>();
 
 /**
  * The child's timeline, and the moment the child's data is prepared: every
@@ -89,15 +83,14 @@ export class TimelineCtrl extends ScreenCtrl {
     params: Partial<ChatDetailParams>,
   ) {
     super();
-    this.studentId = text(params.studentId);
-    this.studentName = text(params.studentName);
+    this.studentId = textOrEmpty(params.studentId);
+    this.studentName = textOrEmpty(params.studentName);
   }
 
   /** The entry steps, in order; resolves when the timeline's own work is done. */
   protected entered(visit: Visit): Promise<void> {
     const { ctx, studentId } = this;
-    this.entry = (latestEntry.get(ctx.events) ?? 0) + 1;
-    latestEntry.set(ctx.events, this.entry);
+    this.entry = ctx.timelineEntries.begin();
     this.loading = true;
     visit.track(startTimelineAttendance(ctx, studentId));
     ctx.events.emit('Student', { studentId, studentName: this.studentName });
@@ -123,9 +116,9 @@ export class TimelineCtrl extends ScreenCtrl {
       details.update(rec).catch((error: unknown) => ctx.log.error('Badge count not cleared', errorName(error))),
     );
     this.header = headerOf(rec);
-    ctx.app.institutionId = text(rec.InstituionId);
-    ctx.app.classInfo = text(rec.Class);
-    ctx.app.sectionInfo = text(rec.Section);
+    ctx.app.institutionId = textOrEmpty(rec.InstituionId);
+    ctx.app.classInfo = textOrEmpty(rec.Class);
+    ctx.app.sectionInfo = textOrEmpty(rec.Section);
     visit.track(startTimelineRecordDownloads(ctx, rec.id, pastAttendanceMonth(ctx.now())));
   }
 
@@ -186,7 +179,7 @@ export class TimelineCtrl extends ScreenCtrl {
       );
     }
     // Another timeline entered since (another child, say) owns the side menu's counts now.
-    if (latestEntry.get(ctx.events) === this.entry) {
+    if (ctx.timelineEntries.isLatest(this.entry)) {
       ctx.events.emit('Badge', { messageBadge: counts.sms, imageBadge: counts.image, headerColor: counts.headerColor });
     }
     writes.push(sendTimelineDelivery(ctx.api, ctx.log, studentId, items));

@@ -1,7 +1,6 @@
 import type { AppContext } from '../AppContext';
-import { errorText } from '../account/safeLog';
+import { errorText } from '../lib/log';
 import { startChildDownloads } from '../server/downloadSets';
-import { fillsRoute } from '../shell/AppCtrl';
 import type { RouteParams } from '../shell/Navigator';
 
 export interface GoToStudentResult {
@@ -30,7 +29,7 @@ export function goToStudent(
   const state = `tab.${type}`;
   const id = String(studentId);
   const params: RouteParams = { studentId: id, name: firstName, chatId: id, studentName: firstName };
-  if (!fillsRoute(state, params)) {
+  if (!ctx.nav.canOpen(state, params)) {
     ctx.log.error('No screen to open for', type);
     return { opened: false, downloads: Promise.resolve() };
   }
@@ -38,8 +37,6 @@ export function goToStudent(
   const downloads = startChildDownloads(ctx, studentId).catch((error: unknown) =>
     ctx.log.error('Error in downloading student data', errorText(error)),
   );
-  // Right after the downloads start: the messages and voting downloads take
-  // their child from the screen that is current when their answers arrive.
   const opened = ctx.nav.go(state, params);
   return { opened, downloads };
 }

@@ -1,5 +1,6 @@
 import { inject, onUnmounted, provide, type Directive, type InjectionKey } from 'vue';
-import { decodeBase64, looksLikeBase64 } from './timelineFiles';
+import { decodeBase64 } from '../lib/base64';
+import { pngDataAddress } from '../lib/dataAddress';
 
 /**
  * Pictures of the timeline arrive as base64 text, hundreds of kilobytes each.
@@ -35,7 +36,7 @@ export class PictureUrls {
 
 /** A base64 PNG shown as it is, or the fallback picture when the data is missing. */
 export function pictureSrc(base64: unknown, fallback: string): string {
-  return looksLikeBase64(base64) ? `data:image/png;base64,${base64}` : fallback;
+  return pngDataAddress(base64) ?? fallback;
 }
 
 /** How far outside the screen a picture starts decoding, so a scroll meets it ready. */

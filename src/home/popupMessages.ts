@@ -1,13 +1,14 @@
 import type { AppContext } from '../AppContext';
-import { errorText } from '../account/safeLog';
-import type { AppState } from '../shell/AppState';
-import { isWebAddress } from '../shell/safeText';
+import { errorText } from '../lib/log';
+import { isWebAddress } from '../lib/safeText';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
 import type { StudentRecord } from '../store/StudentRecord';
 import type { AlertButton } from '../ui/Ui';
 import { goToStudent } from './goToStudent';
 import { storedChild } from './storedChild';
+import type { WaitingPopup } from './PopupQueue';
+import { isRecord, stringOrNumberText } from '../lib/values';
 
 /**
  * The school's popup messages: notices with buttons of the school's choosing,
@@ -41,21 +42,13 @@ interface SkipCounter {
   count?: unknown;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The showings a Skip button's `Value` allows. Anything but a whole number of
  * at least 1 counts as 1, so the message can still be dealt with (a literal
  * reading would show "Skip (NaN)" for ever and never send the read status).
  */
 export function skipStart(value: unknown): number {
-  const t = text(value).trim();
+  const t = stringOrNumberText(value).trim();
   const n = /^\d+$/.test(t) ? Number(t) : NaN;
   return Number.isSafeInteger(n) && n >= 1 ? n : 1;
 }
@@ -78,7 +71,7 @@ export function nextSkipCount(stored: unknown, value: unknown): number {
  * is dropped and the button keeps the default look.
  */
 export function safeButtonClass(value: unknown): string | undefined {
-  const t = text(value).trim();
+  const t = stringOrNumberText(value).trim();
   if (t === '' || !/^[A-Za-z0-9_-]+( +[A-Za-z0-9_-]+)*$/.test(t)) return undefined;
   return t.split(/ +/).join(' ');
 }
@@ -95,9 +88,9 @@ function actionOf(button: PopupButton): Action {
     case 'Ok':
       return { kind: 'Ok' };
     case 'RedirectToUrl':
-      return { kind: 'RedirectToUrl', address: text(button.Value) };
+      return { kind: 'RedirectToUrl', address: stringOrNumberText(button.Value) };
     case 'RedirectToTab':
-      return { kind: 'RedirectToTab', type: text(button.Value) };
+      return { kind: 'RedirectToTab', type: stringOrNumberText(button.Value) };
     default:
       return { kind: 'close' };
   }
@@ -108,7 +101,7 @@ function actionOf(button: PopupButton): Action {
  * be a blank control nobody can name, so it is named after what it does.
  */
 function labelOf(button: PopupButton): string {
-  const t = text(button.Text);
+  const t = stringOrNumberText(button.Text);
   if (t.trim() !== '') return t;
   return button.Type === 'Ok' || button.Type === 'Skip'
     ? button.Type
@@ -122,190 +115,130 @@ function alertButton(button: PopupButton, label: string): AlertButton {
   return { text: label, cssClass: named ? `school-button ${named}` : 'school-button' };
 }
 
-/** One message waiting for its turn. */
-interface Waiting {
-  message: PopupMessage;
-  /** "i/N" */
-  counter: string;
-  /** Its message id as text, or '' when it has none. */
-  key: string;
-  /** When the answer arrived (ms since the epoch). */
-  answeredAt: number;
-}
-
 function sleep(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
 
-/**
- * The messages of one run, presented one at a time. A new answer (the list
- * entered again) replaces the messages still waiting; the one being shown
- * stays and is neither shown nor counted again.
- */
-class PopupQueue {
-  private waiting: Waiting[] = [];
-  private current: string | null = null;
-  private running: Promise<void> | null = null;
+/** Shows one message and resolves when it has closed and its tap has been acted on. */
+async function present(ctx: AppContext, entry: WaitingPopup): Promise<void> {
+  const { message } = entry;
+  const list = Array.isArray(message.ButtonsList) ? message.ButtonsList.filter(isRecord) : [];
+  const buttons = list as PopupButton[];
+  const plain = buttons.filter((b) => b.Type !== 'Skip');
+  const skips = buttons.filter((b) => b.Type === 'Skip');
 
-  constructor(private readonly ctx: AppContext) {}
+  const turnStart = Date.now();
+  let count: number | null | undefined;
+  const counted: Promise<number | null> | null =
+    skips.length > 0 ? countShowing(ctx, entry.key, skips[0].Value).then((c) => (count = c)) : null;
 
-  replace(entries: Waiting[]): void {
-    this.waiting = entries.filter((e) => e.key === '' || e.key !== this.current);
-    this.running ??= this.run().finally(() => (this.running = null));
-  }
+  // No earlier than its own delay after the answer; one with a Skip gives
+  // the store up to that long from its turn on to answer.
+  await sleep(entry.answeredAt + (counted ? SKIP_DELAY_MS : 0) - Date.now());
+  if (counted && count === undefined) await Promise.race([counted, sleep(turnStart + SKIP_DELAY_MS - Date.now())]);
 
-  /** Settles once every message handed over so far has been shown and closed. */
-  async idle(): Promise<void> {
-    while (this.running) await this.running;
-  }
-
-  private async run(): Promise<void> {
-    for (let next = this.waiting.shift(); next; next = this.waiting.shift()) {
-      this.current = next.key;
-      try {
-        await this.present(next);
-      } catch (error) {
-        this.ctx.log.error('Error in showing popup messages', errorText(error));
-      } finally {
-        this.current = null;
-      }
+  const actions: Action[] = plain.map(actionOf);
+  const shown: AlertButton[] = plain.map((b) => alertButton(b, labelOf(b)));
+  const skipButtons = (n: number) =>
+    skips.map((b) => ({
+      button: alertButton(b, `${labelOf(b)} (${n})`),
+      action: { kind: 'Skip', count: n } as Action,
+    }));
+  if (typeof count === 'number') {
+    for (const s of skipButtons(count)) {
+      shown.push(s.button);
+      actions.push(s.action);
     }
   }
 
-  /** Shows one message and resolves when it has closed and its tap has been acted on. */
-  private async present(entry: Waiting): Promise<void> {
-    const { ctx } = this;
-    const { message } = entry;
-    const list = Array.isArray(message.ButtonsList) ? message.ButtonsList.filter(isRecord) : [];
-    const buttons = list as PopupButton[];
-    const plain = buttons.filter((b) => b.Type !== 'Skip');
-    const skips = buttons.filter((b) => b.Type === 'Skip');
-
-    const turnStart = Date.now();
-    let count: number | null | undefined;
-    const counted: Promise<number | null> | null =
-      skips.length > 0 ? this.countShowing(entry.key, skips[0].Value).then((c) => (count = c)) : null;
-
-    // No earlier than its own delay after the answer; one with a Skip gives
-    // the store up to that long from its turn on to answer.
-    await sleep(entry.answeredAt + (counted ? SKIP_DELAY_MS : 0) - Date.now());
-    if (counted && count === undefined) await Promise.race([counted, sleep(turnStart + SKIP_DELAY_MS - Date.now())]);
-
-    const actions: Action[] = plain.map(actionOf);
-    const shown: AlertButton[] = plain.map((b) => alertButton(b, labelOf(b)));
-    const skipButtons = (n: number) =>
-      skips.map((b) => ({
-        button: alertButton(b, `${labelOf(b)} (${n})`),
-        action: { kind: 'Skip', count: n } as Action,
-      }));
-    if (typeof count === 'number') {
-      for (const s of skipButtons(count)) {
-        shown.push(s.button);
+  const title = stringOrNumberText(message.StudentName);
+  const heading = stringOrNumberText(message.Title);
+  const popup = ctx.ui.popup({
+    title,
+    counter: entry.counter,
+    ...(heading ? { heading } : {}),
+    text: stringOrNumberText(message.Message),
+    buttons: shown,
+  });
+  let open = true;
+  if (counted && count === undefined) {
+    // The store answered late: the Skip joins the popup on screen.
+    void counted.then((n) => {
+      if (!open || n === null) return;
+      for (const s of skipButtons(n)) {
         actions.push(s.action);
+        popup.addButton(s.button);
       }
-    }
-
-    const title = text(message.StudentName);
-    const heading = text(message.Title);
-    const popup = ctx.ui.popup({
-      title,
-      counter: entry.counter,
-      ...(heading ? { heading } : {}),
-      text: text(message.Message),
-      buttons: shown,
     });
-    let open = true;
-    if (counted && count === undefined) {
-      // The store answered late: the Skip joins the popup on screen.
-      void counted.then((n) => {
-        if (!open || n === null) return;
-        for (const s of skipButtons(n)) {
-          actions.push(s.action);
-          popup.addButton(s.button);
-        }
-      });
-    }
-    const result = await popup.closed;
-    open = false;
-    const action = result.button >= 0 ? actions[result.button] : undefined;
-    if (action) this.act(message, action);
   }
+  const result = await popup.closed;
+  open = false;
+  const action = result.button >= 0 ? actions[result.button] : undefined;
+  if (action) act(ctx, message, action);
+}
 
-  /** One showing of a message with a Skip button: its counter, read and written in one update-or-insert. */
-  private async countShowing(key: string, value: unknown): Promise<number | null> {
-    if (key === '') {
-      this.ctx.log.error('Popup message without an id: no Skip button');
-      return null;
-    }
-    try {
-      const doc = await this.ctx.store
-        .open(DB.SkipPopupMessage)
-        .upsert<SkipCounter>(key, (d) => ({ ...d, count: nextSkipCount(d.count, value) }));
-      return typeof doc.count === 'number' ? doc.count : null;
-    } catch (error) {
-      this.ctx.log.error('Error in counting a popup message', errorText(error));
-      return null;
-    }
+/** One showing of a message with a Skip button: its counter, read and written in one update-or-insert. */
+async function countShowing(ctx: AppContext, key: string, value: unknown): Promise<number | null> {
+  if (key === '') {
+    ctx.log.error('Popup message without an id: no Skip button');
+    return null;
   }
-
-  private act(message: PopupMessage, action: Action): void {
-    const { ctx } = this;
-    switch (action.kind) {
-      case 'RedirectToUrl':
-        if (isWebAddress(action.address)) {
-          ctx.platform.browser
-            .open(action.address)
-            .catch((error: unknown) => ctx.log.error('Error in opening an address', errorText(error)));
-        } else {
-          ctx.log.error('Popup address refused: not a web address');
-        }
-        void sendReadStatus(ctx, message.Id, message.StudentId);
-        return;
-      case 'RedirectToTab':
-        void storedChild(ctx, message.StudentId).then((child) => {
-          if (child)
-            goToStudent(
-              ctx,
-              message.StudentId as string | number,
-              text(message.FirstName) || text(child.name?.first),
-              action.type,
-            );
-          else ctx.log.info('Popup message for a child not stored here: no screen to open');
-        });
-        void sendReadStatus(ctx, message.Id, message.StudentId);
-        return;
-      case 'Ok':
-        void sendReadStatus(ctx, message.Id, message.StudentId);
-        return;
-      case 'Skip':
-        if (action.count === 1) void sendReadStatus(ctx, message.Id, message.StudentId);
-        return;
-      case 'close':
-        return;
-    }
+  try {
+    const doc = await ctx.store
+      .open(DB.SkipPopupMessage)
+      .upsert<SkipCounter>(key, (d) => ({ ...d, count: nextSkipCount(d.count, value) }));
+    return typeof doc.count === 'number' ? doc.count : null;
+  } catch (error) {
+    ctx.log.error('Error in counting a popup message', errorText(error));
+    return null;
   }
 }
 
-const queues = new WeakMap<AppState, PopupQueue>();
-
-function queueOf(ctx: AppContext): PopupQueue {
-  let q = queues.get(ctx.app);
-  if (!q) {
-    q = new PopupQueue(ctx);
-    queues.set(ctx.app, q);
+function act(ctx: AppContext, message: PopupMessage, action: Action): void {
+  switch (action.kind) {
+    case 'RedirectToUrl':
+      if (isWebAddress(action.address)) {
+        ctx.platform.browser
+          .open(action.address)
+          .catch((error: unknown) => ctx.log.error('Error in opening an address', errorText(error)));
+      } else {
+        ctx.log.error('Popup address refused: not a web address');
+      }
+      void sendReadStatus(ctx, message.Id, message.StudentId);
+      return;
+    case 'RedirectToTab':
+      void storedChild(ctx, message.StudentId).then((child) => {
+        if (child)
+          goToStudent(
+            ctx,
+            message.StudentId as string | number,
+            stringOrNumberText(message.FirstName) || stringOrNumberText(child.name?.first),
+            action.type,
+          );
+        else ctx.log.info('Popup message for a child not stored here: no screen to open');
+      });
+      void sendReadStatus(ctx, message.Id, message.StudentId);
+      return;
+    case 'Ok':
+      void sendReadStatus(ctx, message.Id, message.StudentId);
+      return;
+    case 'Skip':
+      if (action.count === 1) void sendReadStatus(ctx, message.Id, message.StudentId);
+      return;
+    case 'close':
+      return;
   }
-  return q;
 }
 
 /** Tells the server a message has been dealt with. Its answer is only logged. */
 export async function sendReadStatus(ctx: AppContext, id: unknown, studentId: unknown): Promise<void> {
-  if (text(id) === '' || text(studentId) === '') {
+  if (stringOrNumberText(id) === '' || stringOrNumberText(studentId) === '') {
     ctx.log.error('Error in saving popup message status', 'message without an id or a child');
     return;
   }
   try {
-    const result = await ctx.api.get('savePopupMessagesApi', text(id), text(studentId));
-    if (result.ok) ctx.log.info('Popup message status saved', text(id));
+    const result = await ctx.api.get('savePopupMessagesApi', stringOrNumberText(id), stringOrNumberText(studentId));
+    if (result.ok) ctx.log.info('Popup message status saved', stringOrNumberText(id));
     else ctx.log.error('Error in saving popup message status', result.status);
   } catch (error) {
     ctx.log.error('Error in saving popup message status', errorText(error));
@@ -331,15 +264,17 @@ export async function showPopupMessages(ctx: AppContext, children: readonly Doc<
   }
   const answeredAt = Date.now();
   const total = result.data.length;
-  const entries: Waiting[] = [];
+  const entries: WaitingPopup[] = [];
   result.data.forEach((message: unknown, i) => {
     if (!isRecord(message)) return;
-    entries.push({ message, counter: `${i + 1}/${total}`, key: text(message.Id), answeredAt });
+    entries.push({ message, counter: `${i + 1}/${total}`, key: stringOrNumberText(message.Id), answeredAt });
   });
-  queueOf(ctx).replace(entries);
+  ctx.popups.replace(entries, (entry) =>
+    present(ctx, entry).catch((error: unknown) => ctx.log.error('Error in showing popup messages', errorText(error))),
+  );
 }
 
 /** Settles once every popup message handed over so far has been shown and closed (tests, benchmarks). */
 export function popupMessagesIdle(ctx: AppContext): Promise<void> {
-  return queueOf(ctx).idle();
+  return ctx.popups.idle();
 }

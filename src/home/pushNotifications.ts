@@ -1,17 +1,14 @@
 import type { AppContext } from '../AppContext';
-import { errorText } from '../account/safeLog';
+import { errorText } from '../lib/log';
 import { sendPushDelivery } from '../server/delivery';
 import type { PushData } from '../platform/ports';
 import { goToStudent } from './goToStudent';
 import { storedChild } from './storedChild';
+import { stringOrNumberText } from '../lib/values';
 
 /** A notification's field as text; anything that is not text or a number is empty. */
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 function isId(value: unknown): value is string | number {
-  return text(value) !== '';
+  return stringOrNumberText(value) !== '';
 }
 
 /** The message type whose notifications are reported as delivered. */
@@ -24,11 +21,11 @@ export const MESSAGE_NOTIFICATION = 'message-detail';
 async function openFor(ctx: AppContext, data: PushData): Promise<void> {
   const child = await storedChild(ctx, data.StudentId);
   if (!child) {
-    ctx.log.info('Notification for a child not stored here', text(data.StudentId) || '(none)');
+    ctx.log.info('Notification for a child not stored here', stringOrNumberText(data.StudentId) || '(none)');
     return;
   }
-  const firstName = text(data.FirstName) || text(child.name?.first);
-  goToStudent(ctx, data.StudentId as string | number, firstName, text(data.Type));
+  const firstName = stringOrNumberText(data.FirstName) || stringOrNumberText(child.name?.first);
+  goToStudent(ctx, data.StudentId as string | number, firstName, stringOrNumberText(data.Type));
 }
 
 /**
@@ -38,7 +35,7 @@ async function openFor(ctx: AppContext, data: PushData): Promise<void> {
  * (tests); the platform never waits.
  */
 export async function handleNotification(ctx: AppContext, data: PushData): Promise<void> {
-  const type = text(data.Type);
+  const type = stringOrNumberText(data.Type);
   const work: Promise<unknown>[] = [];
   if (type === MESSAGE_NOTIFICATION) {
     if (isId(data.StudentId)) work.push(sendPushDelivery(ctx.api, ctx.log, data.StudentId, data.MessageId ?? null));
@@ -48,8 +45,8 @@ export async function handleNotification(ctx: AppContext, data: PushData): Promi
     work.push(openFor(ctx, data));
   } else {
     const popup = ctx.ui.popup({
-      title: text(data.title),
-      text: text(data.body),
+      title: stringOrNumberText(data.title),
+      text: stringOrNumberText(data.body),
       buttons: [
         { text: 'Cancel', role: 'cancel', cssClass: 'school-button' },
         { text: 'See Details', cssClass: 'school-button school-button-bold' },

@@ -1,16 +1,9 @@
 import type { AppContext } from '../AppContext';
 import { listChildren } from '../account/session';
-import { errorText } from '../account/safeLog';
-import type { AppState } from '../shell/AppState';
-import type { Unsubscribe } from '../platform/ports';
+import { errorText } from '../lib/log';
 import type { Doc } from '../store/LocalStore';
 import type { StudentRecord } from '../store/StudentRecord';
 import { showPopupMessages } from './popupMessages';
-
-/** Token posts on their way, per run: a quick second entry must not post again. */
-const posting = new WeakSet<AppState>();
-/** The one refresh listener waiting for a late token, per run. */
-const waitingForToken = new WeakMap<AppState, Unsubscribe>();
 
 /**
  * Hands the push token to the server, once per run: only a non-empty token,
@@ -24,12 +17,12 @@ export async function postPushToken(
   token: string | null | undefined,
 ): Promise<void> {
   if (typeof token !== 'string' || token === '') return;
-  if (ctx.app.pushRegistered || posting.has(ctx.app)) return;
+  if (ctx.app.pushRegistered || ctx.pushToken.posting) return;
   if (userName === '') {
     ctx.log.error('Error in posting token info', 'no user name');
     return;
   }
-  posting.add(ctx.app);
+  ctx.pushToken.posting = true;
   try {
     const result = await ctx.api.post('posttoken', [userName], { tokkenid: token });
     if (result.ok) ctx.app.pushRegistered = true;
@@ -37,7 +30,7 @@ export async function postPushToken(
   } catch (error) {
     ctx.log.error('Error in posting token info', errorText(error));
   } finally {
-    posting.delete(ctx.app);
+    ctx.pushToken.posting = false;
   }
 }
 
@@ -48,14 +41,14 @@ export async function postPushToken(
  * successful post waits for the next run.
  */
 function postWhenTokenArrives(ctx: AppContext, userName: string): void {
-  waitingForToken.get(ctx.app)?.();
+  ctx.pushToken.waitWith(undefined);
   const stop = ctx.platform.push.onTokenRefresh((token) => {
     if (!token) return;
     stop();
-    if (waitingForToken.get(ctx.app) === stop) waitingForToken.delete(ctx.app);
+    ctx.pushToken.stoppedItself(stop);
     void postPushToken(ctx, userName, token);
   });
-  waitingForToken.set(ctx.app, stop);
+  ctx.pushToken.waitWith(stop);
 }
 
 /**
@@ -97,8 +90,7 @@ export async function handlePushToken(ctx: AppContext): Promise<void> {
   const token = held;
   if (token) {
     // A listener left by an earlier entry has nothing more to wait for.
-    waitingForToken.get(ctx.app)?.();
-    waitingForToken.delete(ctx.app);
+    ctx.pushToken.waitWith(undefined);
     work.push(postPushToken(ctx, userName, token));
   } else if (!ctx.app.pushRegistered) {
     postWhenTokenArrives(ctx, userName);

@@ -1,8 +1,9 @@
 import type { AppContext } from '../AppContext';
 import { APP_FOLDER } from '../config';
 import type { TimelineFile } from '../store/TimelineItem';
-import { saveFile, type SaveCtx as FileSaveCtx } from '../platform/saveFile';
-import { decodeBase64, fileAddressOnServer } from './timelineFiles';
+import { saveFile, type SaveCtx as FileSaveCtx } from './saveFile';
+import { fileAddressOnServer } from './timelineFiles';
+import { decodeBase64 } from '../lib/base64';
 
 /**
  * Saving the pictures and documents of the timeline into the phone's shared

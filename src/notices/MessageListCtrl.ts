@@ -4,15 +4,8 @@ import { refreshMessages } from '../server/downloadSets';
 import type { PathName } from '../server/paths';
 import { DB } from '../store/names';
 import { ScreenCtrl, type Visit } from '../lib/visit';
-import {
-  asText,
-  bySmsNoDescending,
-  isRecord,
-  pageEntry,
-  smsKey,
-  storedEntry,
-  type MessageEntry,
-} from './messageEntries';
+import { bySmsNoDescending, pageEntry, smsKey, storedEntry, type MessageEntry } from './messageEntries';
+import { isRecord, textOrEmpty } from '../lib/values';
 
 export interface MessageListParams {
   name: string;
@@ -71,8 +64,8 @@ export class MessageListCtrl extends ScreenCtrl {
     private readonly kind: MessageListKind,
   ) {
     super();
-    this.name = asText(params.name);
-    this.studentId = asText(params.studentId);
+    this.name = textOrEmpty(params.name);
+    this.studentId = textOrEmpty(params.studentId);
     this.title = `${kind.titleWord} (${this.name})`;
   }
 
@@ -118,7 +111,7 @@ export class MessageListCtrl extends ScreenCtrl {
     const entries: MessageEntry[] = [];
     const keys: string[] = [];
     for (const doc of rows) {
-      if (!isRecord(doc) || asText(doc.StudentId) !== studentId || !this.selects(doc.SmsType)) continue;
+      if (!isRecord(doc) || textOrEmpty(doc.StudentId) !== studentId || !this.selects(doc.SmsType)) continue;
       const key = String(doc._id);
       entries.push(storedEntry({ ...doc, _id: key }, studentId));
       keys.push(key);

@@ -4,7 +4,7 @@ import { drawableItems, type TimelineDoc, type TimelineFile, type TimelineItem }
 import { downloadPDF, galleryView, pdfView } from '../home/timelineActions';
 import { MissingDocumentError } from '../store/LocalStore';
 import { ScreenCtrl, type Visit } from '../lib/visit';
-import { asText } from './messageEntries';
+import { textOrEmpty } from '../lib/values';
 
 export interface TimelineSelectionParams {
   name: string;
@@ -30,8 +30,8 @@ export abstract class TimelineSelectionCtrl extends ScreenCtrl {
     titleWord: string,
   ) {
     super();
-    this.name = asText(params.name);
-    this.studentId = asText(params.studentId);
+    this.name = textOrEmpty(params.name);
+    this.studentId = textOrEmpty(params.studentId);
     this.title = `${titleWord} (${this.name})`;
   }
 

@@ -1,4 +1,6 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns';
+import { textOrEmpty } from '../lib/values';
+import { readIsoDate } from '../lib/serverDates';
 
 /**
  * Stored messages and the further pages of the messages paths, turned into
@@ -24,28 +26,24 @@ export interface MessageEntry {
   StudentId: string;
 }
 
-export const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /**
  * A date-time as the server writes it ("2026-03-10T18:30:00", no zone: the
- * phone's local time). Anything else is no date-time.
+ * phone's local time), or another ISO date. Anything else is no date-time.
  */
 function dateTimeOf(value: unknown): Date | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const d = parseISO(value.trim());
-  return isValid(d) ? d : null;
+  return typeof value === 'string' ? readIsoDate(value) : null;
 }
 
 /** A stored message's date: "dd/MM/yyyy" in local time, or the text as received. */
 export function storedDateText(value: unknown): string {
   const d = dateTimeOf(value);
-  return d ? format(d, 'dd/MM/yyyy') : asText(value);
+  return d ? format(d, 'dd/MM/yyyy') : textOrEmpty(value);
 }
 
 /** A further page's date: "dd-MM-yyyy" made from the answer, or the text as received. */
 export function pageDateText(value: unknown): string {
   const d = dateTimeOf(value);
-  return d ? format(d, 'dd-MM-yyyy') : asText(value);
+  return d ? format(d, 'dd-MM-yyyy') : textOrEmpty(value);
 }
 
 /**
@@ -54,25 +52,22 @@ export function pageDateText(value: unknown): string {
  * time.
  */
 export function pageTimeText(time: unknown, date: unknown): string {
-  const t = asText(time);
+  const t = textOrEmpty(time);
   if (t.trim() !== '') return t;
   const d = dateTimeOf(date);
   return d ? format(d, 'HH:mm') : '';
 }
-
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function storedEntry(doc: Record<string, unknown> & { _id: string }, studentId: string): MessageEntry {
   return {
     id: doc._id,
     key: doc._id,
     SMSNo: doc.SMSNo,
-    SmsType: asText(doc.SmsType),
-    SmsSubType: asText(doc.SmsSubType),
-    Message: asText(doc.Message),
+    SmsType: textOrEmpty(doc.SmsType),
+    SmsSubType: textOrEmpty(doc.SmsSubType),
+    Message: textOrEmpty(doc.Message),
     date: storedDateText(doc.Date),
-    Time: asText(doc.Time),
+    Time: textOrEmpty(doc.Time),
     MessageTo: doc.MessageTo,
     Recipient: doc.Recipient,
     StudentId: studentId,
@@ -84,9 +79,9 @@ export function pageEntry(el: Record<string, unknown>, studentId: string, id: st
   return {
     id,
     SMSNo: el.SMSNo,
-    SmsType: asText(el.SmsType),
-    SmsSubType: asText(el.SmsSubType),
-    Message: asText(el.Message),
+    SmsType: textOrEmpty(el.SmsType),
+    SmsSubType: textOrEmpty(el.SmsSubType),
+    Message: textOrEmpty(el.Message),
     date: pageDateText(el.Date),
     Time: pageTimeText(el.Time, el.Date),
     MessageTo: el.MessageTo,

@@ -1,14 +1,15 @@
 import type { AppContext } from '../AppContext';
 import { config } from '../config';
 import { showOverlay } from '../account/overlay';
-import { errorText } from '../account/safeLog';
+import { errorText } from '../lib/log';
 import { askWithSignIn, firstChild, logOut, storeChildren } from '../account/session';
 import { postPushToken } from '../home/pushToken';
 import type { PushData, Unsubscribe } from '../platform/ports';
 import { ScreenCtrl } from '../lib/visit';
-import { loadMenus } from '../shell/menus';
+import { loadMenus } from '../home/menus';
 import { CHILD_DATA_DBS, DB, type DbName } from '../store/names';
 import type { TextRun } from '../ui/Ui';
+import { textOrEmpty } from '../lib/values';
 
 /** The client's version, as the settings screen shows it. */
 export const VERSION = '5.0.8';
@@ -205,10 +206,10 @@ export class AccountCtrl extends ScreenCtrl {
     if (data.wasTapped) {
       const studentId = data.StudentId;
       if (studentId === undefined || studentId === null || String(studentId) === '') return;
-      ctx.nav.go('tab.chat-detail', { studentId: String(studentId), studentName: text(data.FirstName) });
+      ctx.nav.go('tab.chat-detail', { studentId: String(studentId), studentName: textOrEmpty(data.FirstName) });
       return;
     }
-    void ctx.ui.alert(text(data.title), text(data.body));
+    void ctx.ui.alert(textOrEmpty(data.title), textOrEmpty(data.body));
   }
 
   /** The change of password, for the frame's current child (the first stored one when there is none). */
@@ -227,8 +228,4 @@ export class AccountCtrl extends ScreenCtrl {
     this.stopTokenRefresh?.();
     this.stopTokenRefresh = null;
   }
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../AppContext';
 import { showOverlay } from '../account/overlay';
-import { errorText, loggableBody } from '../account/safeLog';
+import { errorText, loggableBody } from '../lib/log';
 import { listChildren } from '../account/session';
 import { DB } from '../store/names';
 import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';

@@ -4,8 +4,9 @@ import { USER, signedIn } from '../test-support/signedIn';
 import { settle } from '../test-support/testContext';
 import { DB } from '../store/names';
 import type { StudentRecord } from '../store/StudentRecord';
-import { base64OfBytes } from './base64';
-import { ProfileCtrl, chosenDayText, isValidEmail, pickerDay, updateBody, type ProfileRecord } from './ProfileCtrl';
+import { encodeBase64 } from '../lib/base64';
+import { ProfileCtrl, isValidEmail, updateBody, type ProfileRecord } from './ProfileCtrl';
+import { dayOfServerDate, serverDateOfDay } from '../lib/serverDates';
 
 const demo = useDemoServer();
 
@@ -124,9 +125,9 @@ describe('dates', () => {
     process.env.TZ = tz;
     // the zone is in force: local midnight of the day names another instant
     expect(new Date(2015, 5, 14).toISOString()).toBe(localMidnight);
-    expect(chosenDayText('2015-06-14')).toBe('2015-06-14T00:00:00.000Z');
-    expect(chosenDayText('2016-02-30')).toBeNull();
-    expect(pickerDay('2015-06-14T00:00:00')).toBe('2015-06-14');
+    expect(serverDateOfDay('2015-06-14')).toBe('2015-06-14T00:00:00.000Z');
+    expect(serverDateOfDay('2016-02-30')).toBeNull();
+    expect(dayOfServerDate('2015-06-14T00:00:00')).toBe('2015-06-14');
   });
 
   it.each([
@@ -135,7 +136,7 @@ describe('dates', () => {
     ['11-12-2017', ''],
     [null, ''],
     ['', ''],
-  ])('the picker opens %s on "%s"', (stored, day) => expect(pickerDay(stored)).toBe(day));
+  ])('the picker opens %s on "%s"', (stored, day) => expect(dayOfServerDate(stored)).toBe(day));
 });
 
 describe('the profile screen', () => {
@@ -195,7 +196,7 @@ describe('the profile screen', () => {
       BirthDate: '2015-06-14T00:00:00',
       FatherBirthDate: '1984-02-05T00:00:00.000Z',
       FileDetail: { fileName: '9.jpg' },
-      FileMotherDetail: { File: base64OfBytes(photo), fileName: '9.jpg' },
+      FileMotherDetail: { File: encodeBase64(photo), fileName: '9.jpg' },
     });
     expect(Object.keys(sent.body as object)).toEqual(BODY_ORDER);
     const info = ctx.ui.last();
@@ -268,13 +269,5 @@ describe('the profile screen', () => {
     await tapped;
     await settle();
     expect(demo.server.requests().map((r) => r.path)).toContain('/api/errorReportApi/57/Profile');
-  });
-});
-
-describe('base64 of a chosen file', () => {
-  it('matches the whole file in pieces, without a prefix', () => {
-    const bytes = new Uint8Array(3 * 8192 * 2 + 5).map((_, i) => (i * 31) % 256);
-    expect(base64OfBytes(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-    expect(base64OfBytes(new Uint8Array())).toBe('');
   });
 });

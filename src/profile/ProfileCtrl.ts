@@ -1,12 +1,13 @@
 import type { AppContext } from '../AppContext';
 import { showOverlay } from '../account/overlay';
-import { errorText } from '../account/safeLog';
-import { errorReport } from '../server/errorReport';
+import { errorText } from '../lib/log';
+import { errorReport } from '../reports/errorReport';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
 import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
 import { ScreenCtrl } from '../lib/visit';
-import { base64OfBytes } from './base64';
+import { encodeBase64 } from '../lib/base64';
+import { serverDateOfDay } from '../lib/serverDates';
 
 export interface ProfileParams {
   studentId: string;
@@ -53,35 +54,6 @@ const EMAIL_RULE = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/;
 
 export function isValidEmail(text: string): boolean {
   return EMAIL_RULE.test(text);
-}
-
-/**
- * The date a picker opens on: the stored text's first ten characters when
- * they are a `yyyy-MM-dd` day, else nothing. Read as text, never through a
- * time-zone conversion, so the day shown is the day stored.
- */
-export function pickerDay(stored: unknown): string {
-  if (typeof stored !== 'string') return '';
-  const day = stored.slice(0, 10);
-  return /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : '';
-}
-
-/**
- * A day chosen in a picker as the server takes it: midnight UTC of that very
- * day ("2015-06-14T00:00:00.000Z"), whatever the phone's time zone.
- */
-export function chosenDayText(day: string): string | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(day);
-  if (!m) return null;
-  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  // 2015-02-30 is no day: the picker never gives one, a typed text might.
-  if (
-    date.getUTCFullYear() !== Number(m[1]) ||
-    date.getUTCMonth() !== Number(m[2]) - 1 ||
-    date.getUTCDate() !== Number(m[3])
-  )
-    return null;
-  return date.toISOString();
 }
 
 /** A route id that may name a child in the update: no path parts, no control characters. */
@@ -236,7 +208,7 @@ export class ProfileCtrl extends ScreenCtrl {
   /** A day chosen in a picker (`yyyy-MM-dd`); an emptied picker keeps the stored text. */
   setDate(field: DateField, day: unknown): void {
     if (!this.record || typeof day !== 'string') return;
-    const text = chosenDayText(day);
+    const text = serverDateOfDay(day);
     if (text === null || this.record[field] === text) return;
     this.record = { ...this.record, [field]: text };
   }
@@ -260,7 +232,7 @@ export class ProfileCtrl extends ScreenCtrl {
       return;
     }
     try {
-      const data = base64OfBytes(new Uint8Array(await file.arrayBuffer()));
+      const data = encodeBase64(new Uint8Array(await file.arrayBuffer()));
       this.chosen = { ...this.chosen, [owner]: data };
     } catch (error) {
       this.ctx.log.error('Error in reading the picture', errorText(error));

@@ -1,5 +1,5 @@
 import defaultPerson from '../img/default-person.svg';
-import { pictureAddress } from '../ui/picture';
+import { pngDataAddress } from '../lib/dataAddress';
 import type { NamePart, ProfileRecord } from './ProfileCtrl';
 
 /** What the profile and its form show of a stored value: texts and numbers as they are, anything else as nothing. */
@@ -18,7 +18,7 @@ export function namePartText(rec: ProfileRecord | null, part: NamePart): string 
 
 /** A stored picture, or the default person picture when there is none worth showing. */
 export function pictureOf(rec: ProfileRecord | null, name: string): string {
-  return pictureAddress((rec as Record<string, unknown> | null)?.[name]) ?? defaultPerson;
+  return pngDataAddress((rec as Record<string, unknown> | null)?.[name]) ?? defaultPerson;
 }
 
 /** A stored picture that does not decode gives way to the default person picture. */

@@ -2,7 +2,8 @@ import type { AppContext } from '../AppContext';
 import { ScreenCtrl, type Visit } from '../lib/visit';
 import { eventDateText } from '../server/SchoolData';
 import { galleryPictureAddress } from '../server/paths';
-import { galleryList, galleryRequest, institutionOf, text, type GalleryImage } from './gallery';
+import { galleryList, galleryRequest, institutionOf, type GalleryImage } from './gallery';
+import { scalarText } from '../lib/values';
 
 export interface GalleryParams {
   name: string;
@@ -31,13 +32,13 @@ export interface GalleryCard {
 export function galleryCards(images: readonly GalleryImage[], plainBase: string): GalleryCard[] {
   const cards = new Map<string, GalleryCard>();
   for (const image of images) {
-    const event = text(image.Event);
+    const event = scalarText(image.Event);
     let card = cards.get(event);
     if (!card) {
       card = {
         event,
-        date: text(eventDateText(image.EventDate)),
-        description: text(image.EventDescription),
+        date: scalarText(eventDateText(image.EventDate)),
+        description: scalarText(image.EventDescription),
         thumbs: [],
       };
       cards.set(event, card);
@@ -64,8 +65,8 @@ export class GalleryCtrl extends ScreenCtrl {
     params: Partial<GalleryParams>,
   ) {
     super();
-    this.studentId = text(params.studentId);
-    this.studentName = text(params.name);
+    this.studentId = scalarText(params.studentId);
+    this.studentName = scalarText(params.name);
     this.title = `Gallery (${this.studentName})`;
   }
 

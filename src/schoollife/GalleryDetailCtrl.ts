@@ -1,8 +1,9 @@
+import { scalarText } from '../lib/values';
 import type { AppContext } from '../AppContext';
 import { ScreenCtrl } from '../lib/visit';
 import { galleryPictureAddress } from '../server/paths';
-import { saveFile } from '../platform/saveFile';
-import { galleryList, galleryRequest, text, type GalleryImage } from './gallery';
+import { saveFile } from '../home/saveFile';
+import { galleryList, galleryRequest, type GalleryImage } from './gallery';
 
 export interface GalleryDetailParams {
   studentId: string;
@@ -52,10 +53,10 @@ export class GalleryDetailCtrl extends ScreenCtrl {
     params: Partial<GalleryDetailParams>,
   ) {
     super();
-    this.studentId = text(params.studentId);
-    this.event = text(params.event);
+    this.studentId = scalarText(params.studentId);
+    this.event = scalarText(params.event);
     // The gallery hands on the institution it asked for; an address typed by hand may lack it.
-    this.institutionId = text(params.instId) || ctx.app.institutionId;
+    this.institutionId = scalarText(params.instId) || ctx.app.institutionId;
   }
 
   /**
@@ -77,15 +78,15 @@ export class GalleryDetailCtrl extends ScreenCtrl {
       this.ctx.log.error('Gallery download failed', result.status);
       return;
     }
-    const kept = list.filter((image) => text(image.Event) === this.event);
+    const kept = list.filter((image) => scalarText(image.Event) === this.event);
     const plain = this.ctx.app.plainUrl;
     this.pictures = kept.map((image) => ({
       image,
       src: galleryPictureAddress(plain, 'galleryimage', image.Name) ?? '',
-      caption: text(image.ImageDescription),
+      caption: scalarText(image.ImageDescription),
     }));
-    this.heading = kept.length > 0 ? text(kept[0].Event) : '';
-    this.headingDate = kept.length > 0 ? text(kept[0].EventDate) : '';
+    this.heading = kept.length > 0 ? scalarText(kept[0].Event) : '';
+    this.headingDate = kept.length > 0 ? scalarText(kept[0].EventDate) : '';
   }
 
   /** Saves one picture into the downloads folder, behind the overlay from the tap on. */

@@ -1,3 +1,4 @@
+import { scalarText } from '../lib/values';
 import type { AppContext } from '../AppContext';
 import { refreshSchoolEvents } from '../server/downloadSets';
 import { DB } from '../store/names';
@@ -39,13 +40,9 @@ export interface EventRow {
 
 const MISSING = 'N/A';
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : typeof value === 'object' ? '' : String(value);
-}
-
 /** Missing, null and empty texts read "N/A" in the popup. */
 function shown(value: unknown): string {
-  const t = text(value);
+  const t = scalarText(value);
   return t === '' ? MISSING : t;
 }
 
@@ -67,8 +64,8 @@ export class SchoolEventCtrl extends ScreenCtrl {
     params: Partial<SchoolEventParams>,
   ) {
     super();
-    this.studentId = text(params.studentId);
-    this.studentName = text(params.name);
+    this.studentId = scalarText(params.studentId);
+    this.studentName = scalarText(params.name);
     this.title = `Events (${this.studentName})`;
   }
 
@@ -90,12 +87,17 @@ export class SchoolEventCtrl extends ScreenCtrl {
     // Left, or another filter chosen meanwhile: its own read fills the list.
     if (!visit.active || filter !== this.filter) return;
     const kept = docs.filter(
-      (doc) => text(doc.StudentId) === this.studentId && (filter === 'All' || doc.Type === filter),
+      (doc) => scalarText(doc.StudentId) === this.studentId && (filter === 'All' || doc.Type === filter),
     );
     // Array sort is stable: entries starting on the same day keep their store order.
-    const keyed = kept.map((doc) => ({ doc, start: text(doc.HideStartDate) }));
+    const keyed = kept.map((doc) => ({ doc, start: scalarText(doc.HideStartDate) }));
     keyed.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
-    this.rows = keyed.map(({ doc }) => ({ key: doc._id, startDate: text(doc.StartDate), event: text(doc.Event), doc }));
+    this.rows = keyed.map(({ doc }) => ({
+      key: doc._id,
+      startDate: scalarText(doc.StartDate),
+      event: scalarText(doc.Event),
+      doc,
+    }));
     this.noData = this.rows.length === 0;
   }
 
@@ -120,7 +122,8 @@ export class SchoolEventCtrl extends ScreenCtrl {
   /** The row's information icon. */
   showDetail(row: EventRow): void {
     const { doc } = row;
-    if (text(doc.StartDate) === text(doc.EndDate)) this.eventDetail(doc.EventDescription, doc.Event, doc.StartDate);
+    if (scalarText(doc.StartDate) === scalarText(doc.EndDate))
+      this.eventDetail(doc.EventDescription, doc.Event, doc.StartDate);
     else this.eventDetails(doc.EventDescription, doc.Event, doc.EndDate, doc.StartDate);
   }
 

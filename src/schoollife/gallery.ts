@@ -1,5 +1,6 @@
 import type { AppContext } from '../AppContext';
 import { DB } from '../store/names';
+import { scalarText } from '../lib/values';
 
 /** One picture of the school's gallery, as the server sends it. */
 export interface GalleryImage {
@@ -8,10 +9,6 @@ export interface GalleryImage {
   EventDate?: unknown;
   EventDescription?: unknown;
   ImageDescription?: unknown;
-}
-
-export function text(value: unknown): string {
-  return value === undefined || value === null || typeof value === 'object' ? '' : String(value);
 }
 
 /**
@@ -34,7 +31,7 @@ export function galleryList(data: unknown): GalleryImage[] | null {
 export async function institutionOf(ctx: Pick<AppContext, 'store' | 'app'>, studentId: string): Promise<string> {
   try {
     const rec = await ctx.store.open(DB.StudentDetails).get<{ InstituionId?: unknown }>(studentId);
-    const id = text(rec.InstituionId);
+    const id = scalarText(rec.InstituionId);
     if (id !== '') return id;
   } catch {
     // no record of this child: fall back below

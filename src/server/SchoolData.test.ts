@@ -78,9 +78,8 @@ describe('downloads from the demo school server', () => {
     expect(stored.some((d) => d._id === '9100')).toBe(false);
   });
 
-  it('stores a syllabus message in both databases, under the child on screen when the answer comes', async () => {
+  it('stores a syllabus message in both databases, under the child asked for', async () => {
     const ctx = await context();
-    ctx.nav.setCurrent('tab.message-detail', { name: 'Asha', studentId: '9' });
     const sent = await raw<Record<string, unknown>[]>(ctx, 'MessagesApi_New', 9, 0, 0, 10);
 
     await ctx.data.messages(9);
@@ -108,7 +107,6 @@ describe('downloads from the demo school server', () => {
 
   it('fills each module database from its answer', async () => {
     const ctx = await context();
-    ctx.nav.setCurrent('tab.chat-detail', { studentId: '57', studentName: 'Ravi' });
     const [fees, datesheet, timetable, result, classInfo] = await Promise.all([
       raw<{ FeeInfoAPIList: Record<string, unknown>[]; HeaderList: string[]; TotalPaidFees: unknown }>(
         ctx,
@@ -336,15 +334,13 @@ describe('answers the service must cope with', () => {
             MobAppMessage: `m${i}`,
           })),
     );
-    ctx.nav.setCurrent('tab.SchoolUpdates', { name: 'Asha', studentId: '7' });
-
     await Promise.all([ctx.data.schoolEvents(7), ctx.data.messages(7)]);
 
     expect(await keys(ctx, DB.SchoolEvents)).toHaveLength(100);
     expect(await keys(ctx, DB.Messages)).toEqual(Array.from({ length: 10 }, (_, i) => `7${500 + i}`));
   });
 
-  it('stores no message when the screen on show has no studentId, and voting events without a child', async () => {
+  it('stores messages and voting events under the child asked for, whatever the screen on show', async () => {
     const { ctx } = await scriptedContext((path) =>
       path.startsWith('/api/GetVotingEvent/')
         ? [{ Id: 4, EventName: 'Theme' }]
@@ -354,12 +350,14 @@ describe('answers the service must cope with', () => {
 
     await Promise.all([ctx.data.messages(7), ctx.data.votingEvents(7)]);
 
-    expect(await keys(ctx, DB.Messages)).toEqual([]);
-    expect(await keys(ctx, DB.ClassSyllabus)).toEqual([]);
-    expect(await rows(ctx, DB.VotingEvents)).toEqual([{ _id: '70', EventId: 4, EventName: 'Theme' }]);
+    expect(await keys(ctx, DB.Messages)).toEqual(['71']);
+    expect(await rows(ctx, DB.ClassSyllabus)).toEqual([
+      { _id: '71', SmsType: 'Assignments', SmsSubType: 'Syllabus', StudentId: '7', SMSNo: 1 },
+    ]);
+    expect(await rows(ctx, DB.VotingEvents)).toEqual([{ _id: '70', EventId: 4, EventName: 'Theme', StudentId: '7' }]);
   });
 
-  it('reads the child of a message when the answer arrives, not when asked', async () => {
+  it('stores an answer that lands after the parent moved to another child under the child asked for', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const s = scripted(() => [{ SMSNo: 3 }]);
@@ -371,12 +369,13 @@ describe('answers the service must cope with', () => {
         return s.fetch(i, init);
       }) as typeof fetch,
     });
-    ctx.nav.setCurrent('chats', { refresh: 'false' });
-    const started = ctx.data.messages(57);
-    ctx.nav.go('tab.message-detail', { name: 'Ravi', studentId: '57' });
+    ctx.nav.setCurrent('tab.message-detail', { name: 'Ravi', studentId: '57' });
+    const started = Promise.all([ctx.data.messages(57), ctx.data.votingEvents(57)]);
+    ctx.nav.go('tab.message-detail', { name: 'Diya', studentId: '10' });
     release();
     await started;
     expect(await rows(ctx, DB.Messages)).toEqual([{ _id: '573', StudentId: '57', SMSNo: 3 }]);
+    expect(await rows(ctx, DB.VotingEvents)).toEqual([{ _id: '570', StudentId: '57' }]);
   });
 
   it('keeps the first document when two children give the same key', async () => {

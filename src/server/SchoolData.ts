@@ -1,18 +1,18 @@
-import { dayText, readDateText } from './dateTexts';
+import { dayText, readServerDate } from '../lib/serverDates';
 import type { ApiClient, ApiFailure, ApiRequest } from './ApiClient';
 import type { PathName, PathParam } from './paths';
 import type { DbHandle, Doc, LocalStore } from '../store/LocalStore';
 import { DB, type DbName } from '../store/names';
 import { writeTimeline, type TimelineItem } from '../store/TimelineItem';
-import type { Navigator } from '../shell/Navigator';
-import type { Log } from '../shell/Log';
+import type { Log } from '../lib/log';
 import { countTimeline, failureDetail, sendTimelineDelivery } from './delivery';
+import { isRecord } from '../lib/values';
+import { errorText } from '../lib/log';
 
 export interface SchoolDataDeps {
   /** Requests on the data service's own holder. */
   api: ApiClient;
   store: LocalStore;
-  nav: Navigator;
   log: Log;
   now(): Date;
 }
@@ -38,10 +38,6 @@ type Row = Record<string, unknown>;
 type KeyedRow = { _id: string; [field: string]: unknown };
 /** A document field and the answer field it comes from (the same name when only one is given). */
 type Field = string | readonly [to: string, from: string];
-
-function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** An element that is not a record is taken as one without fields. */
 function asRow(value: unknown): Row {
@@ -77,13 +73,8 @@ function keyText(value: unknown): string | undefined {
  */
 export function eventDateText(value: unknown): unknown {
   if (typeof value !== 'string') return value;
-  const date = readDateText(value);
+  const date = readServerDate(value);
   return date ? dayText(date) : value;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 const EVENT_FIELDS: readonly Field[] = [
@@ -263,10 +254,8 @@ export class SchoolData {
       const syllabus = store.open(DB.ClassSyllabus);
       const answer = await this.download('Messages', 'MessagesApi_New', [id, 0, 0, MESSAGES_PAGE]);
       if (!answer) return;
-      // The child is the one on screen when the answer arrives: goToStudent
-      // starts this download before it navigates.
-      const child = this.routeChild();
-      if (child === undefined) return;
+      // Stored under the child asked for, whichever screen is on show when the answer lands.
+      const child = String(id);
       this.eachElement(
         answer.data,
         (el) => {
@@ -311,11 +300,10 @@ export class SchoolData {
       const db = this.deps.store.open(DB.VotingEvents);
       const answer = await this.download('VotingEvents', 'GetVotingEvent', [id], false);
       if (!answer) return;
-      const child = this.routeChild();
       const key = String(id);
       this.eachElement(answer.data, (el, i) => {
         const doc = pick({ _id: key + i }, el, VOTING_FIELDS);
-        if (child !== undefined) doc.StudentId = child;
+        doc.StudentId = key;
         this.put(db, doc);
         return true;
       });
@@ -475,12 +463,6 @@ export class SchoolData {
       }
     }
     if (skipped > 0) this.deps.log.info(`${skipped} answer elements were not stored`);
-  }
-
-  /** The current route's `studentId`, as text; undefined when the screen has none. */
-  private routeChild(): string | undefined {
-    const id = this.deps.nav.currentParams().studentId;
-    return typeof id === 'string' && id !== '' ? id : undefined;
   }
 
   /** Inserts without waiting; a refused key is the expected case and says nothing. */

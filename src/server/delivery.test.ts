@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient, BaseAddressHolder, HttpTransport } from './ApiClient';
-import { MemoryLog } from '../shell/Log';
+import { MemoryLog } from '../lib/log';
 import type { TimelineItem } from '../store/TimelineItem';
 import {
   countTimeline,

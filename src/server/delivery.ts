@@ -1,6 +1,7 @@
 import type { ApiClient, ApiFailure } from './ApiClient';
-import type { Log } from '../shell/Log';
+import type { Log } from '../lib/log';
 import type { TimelineItem } from '../store/TimelineItem';
+import { isRecord } from '../lib/values';
 
 /**
  * Delivery and read reports: the school learns which of its messages,
@@ -70,10 +71,6 @@ export interface TimelineCount {
 function isUnread(item: TimelineItem): boolean {
   // Anything but a literal true (false, missing, "true") counts as unread.
   return item.IsRead !== true;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -170,7 +170,6 @@ describe('pull-to-refresh', () => {
     ['school events', refreshSchoolEvents, DB.AllSchoolEvents, ['/api/AllSchoolEventApi_New/5/0/0/100']],
   ])('of %s empties its database and downloads it again', async (_name, refresh, db, paths) => {
     const { ctx, requested } = await context();
-    ctx.nav.setCurrent('tab.syllabus', { name: 'Asha', studentId: '5' });
     await fillStale(ctx, [db]);
     await refresh(ctx, '5');
     expect(requested).toEqual(paths);

@@ -1,5 +1,6 @@
-import { previousMonthText } from './dateTexts';
-import type { AppContext } from '../AppContext';
+import { previousMonthText } from '../lib/serverDates';
+import type { Log } from '../lib/log';
+import type { LocalStore } from '../store/LocalStore';
 import { DB, type DbName } from '../store/names';
 import type { ChildId, SchoolData } from './SchoolData';
 
@@ -10,7 +11,13 @@ import type { ChildId, SchoolData } from './SchoolData';
  * The promises are for tests and benchmarks: they settle once every started
  * download has issued its writes. The app never waits for them.
  */
-export type DownloadDeps = Pick<AppContext, 'store' | 'data'> & Partial<Pick<AppContext, 'app'>>;
+export interface DownloadDeps {
+  store: LocalStore;
+  data: SchoolData;
+  log: Log;
+  /** The run's network state; without it the phone counts as online. */
+  app?: { readonly online: boolean };
+}
 
 /**
  * With the phone offline a set destroys nothing and asks nothing: its
@@ -19,7 +26,7 @@ export type DownloadDeps = Pick<AppContext, 'store' | 'data'> & Partial<Pick<App
  */
 function offline(deps: DownloadDeps): boolean {
   if (deps.app?.online !== false) return false;
-  deps.data.deps.log.info('Offline: stored data kept, no download started');
+  deps.log.info('Offline: stored data kept, no download started');
   return true;
 }
 
@@ -30,9 +37,7 @@ function destroy(deps: DownloadDeps, ...names: DbName[]): void {
     deps.store
       .open(name)
       .destroy()
-      .catch((e: unknown) =>
-        deps.data.deps.log.error(`Error in destroying ${name}`, e instanceof Error ? e.name : String(e)),
-      );
+      .catch((e: unknown) => deps.log.error(`Error in destroying ${name}`, e instanceof Error ? e.name : String(e)));
   }
 }
 

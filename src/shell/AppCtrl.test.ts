@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../AppContext';
 import { AppState } from './AppState';
 import { AppEvents } from './AppEvents';
-import { MemoryLog } from './Log';
+import { MemoryLog } from '../lib/log';
 import { AppCtrl, MENU_ITEMS, type MenuItem } from './AppCtrl';
 import { FakeNavigator } from '../test-support/fakes';
 

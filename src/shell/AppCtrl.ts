@@ -1,7 +1,7 @@
 import type { AppContext } from '../AppContext';
 import type { AppEventMap } from './AppEvents';
 import type { RouteParams } from './Navigator';
-import { findState, patternParams } from './screenMap';
+import { fillsRoute } from './screenMap';
 
 /** The frame's side menu, as the toolkit offers it. */
 export interface SideMenu {
@@ -74,17 +74,6 @@ export function isShown(item: MenuItem, menus: readonly string[] | null): boolea
   if (item.key === undefined) return true;
   if (menus === null) return false;
   return !menus.includes(item.key);
-}
-
-/**
- * Whether every parameter of the state's address is given. Empty text is a
- * value (a child without a first name); a parameter never given means there
- * is no child to fill it, and the screen would open for nobody.
- */
-export function fillsRoute(state: string, params: RouteParams): boolean {
-  const s = findState(state);
-  if (!s) return false;
-  return patternParams(s).every((name) => params[name] !== undefined && params[name] !== null);
 }
 
 type Count = number | undefined;

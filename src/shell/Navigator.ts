@@ -8,6 +8,11 @@ export interface Navigator {
    * Answers false (and stays) when the state name is unknown.
    */
   go(state: string, params?: RouteParams, extra?: Record<string, unknown>): boolean;
+  /**
+   * Whether `go` would open the state with every parameter of its address
+   * given: a child's screen without its child would open for nobody.
+   */
+  canOpen(state: string, params: RouteParams): boolean;
   back(): void;
   /** Empties the navigation history and the cache of built screens. */
   clearHistory(): void;

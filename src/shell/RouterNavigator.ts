@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import type { Navigator, RouteParams } from './Navigator';
-import { buildAddress, FRAME_STATE, findState } from './screenMap';
+import { buildAddress, FRAME_STATE, fillsRoute, findState } from './screenMap';
 
 /** The part of Ionic's router that we drive (useIonRouter's result). */
 export interface IonRouterLike {
@@ -28,6 +28,10 @@ export class RouterNavigator implements Navigator {
   /** Ionic's router is reachable from a component's setup only; the app shell hands it over. */
   attach(ion: IonRouterLike): void {
     this.ion = ion;
+  }
+
+  canOpen(state: string, params: RouteParams): boolean {
+    return fillsRoute(state, params) && findState(state)?.state !== FRAME_STATE;
   }
 
   go(state: string, params: RouteParams = {}, extra?: Record<string, unknown>): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryLog } from './Log';
+import { MemoryLog } from '../lib/log';
 import { watchForNewVersion, type RegisterOptions } from './appUpdate';
 
 function setUp(waiting: boolean | 'no registration' = true) {

@@ -1,4 +1,5 @@
-import type { Log } from './Log';
+import type { Log } from '../lib/log';
+import type { UpdatePrompt } from '../ui/Ui';
 
 /** The options of the service worker registration that this module uses (vite-plugin-pwa's). */
 export interface RegisterOptions {
@@ -10,11 +11,6 @@ export interface RegisterOptions {
 }
 /** Registers the service worker; the answer lets a waiting version take over. */
 export type RegisterServiceWorker = (options: RegisterOptions) => (reloadPage?: boolean) => Promise<void>;
-
-/** Shows "A new version is ready" with a "Reload" button that calls `reload`. */
-export interface UpdatePrompt {
-  offer(reload: () => void): void;
-}
 
 export interface AppUpdateDeps {
   register: RegisterServiceWorker;

@@ -74,6 +74,18 @@ describe('navigation', () => {
     expect(nav.address()).toBe('#/tab/Meera/57/results');
   });
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['tab.attendance', four, true],
+    ['tab.attendance', { name: '', chatId: 57 }, true],
+    ['tab.attendance', { name: 'Meera' }, false],
+    ['tab.timetable-detail', four, false],
+    ['tab', {}, false],
+    ['no-such-state', four, false],
+  ])('%s with %j can open: %s', async (state, params, can) => {
+    const { nav } = await navigator();
+    expect(nav.canOpen(state, params as never)).toBe(can);
+  });
+
   it('a name with "/" or "?" travels as one parameter', async () => {
     const { nav, settled } = await navigator();
     nav.go('tab.chat-detail', { studentId: 10, studentName: 'A/B?C' });

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackButtonRegistry } from '../platform/BackButtonRegistry';
 import { BACK_PRIORITY } from './startUp';
-import { installOverlayBack, OverlayBack, overlayTookPress, watchToolkitOverlays } from './overlayBack';
+import { OverlayBack, watchToolkitOverlays } from './overlayBack';
 
 /** The back button with a screen handler beneath, as at any point of the run. */
 function setUp() {
@@ -45,17 +45,15 @@ describe('back press over an overlay', () => {
 
   it('tells the listeners of that press that an overlay took it, and only of that press', async () => {
     const backButton = new BackButtonRegistry();
-    const guard = installOverlayBack(backButton, undefined);
-    expect(installOverlayBack(backButton, undefined)).toBe(guard);
+    const guard = new OverlayBack(backButton);
     const heard: boolean[] = [];
-    backButton.addListener(() => heard.push(overlayTookPress(backButton)));
+    backButton.addListener(() => heard.push(guard.tookPress()));
     const popup = { close: vi.fn() };
     guard.opened(popup, 'popup', popup.close);
     backButton.press();
     await Promise.resolve();
     backButton.press();
     expect(heard).toEqual([true, false]);
-    expect(overlayTookPress(new BackButtonRegistry())).toBe(false);
   });
 });
 

@@ -18,9 +18,10 @@ interface OpenOverlay {
 }
 
 /**
- * The back press while something lies over the screen. Its handler is
- * registered only while an overlay is open, so at all other times the screens'
- * own handlers act as before.
+ * The back press while something lies over the screen, one per run (built by
+ * the composition root, which also has it follow the toolkit's overlays). Its
+ * handler is registered only while an overlay is open, so at all other times
+ * the screens' own handlers act as before.
  */
 export class OverlayBack {
   private stack: OpenOverlay[] = [];
@@ -123,28 +124,4 @@ export function watchToolkitOverlays(root: EventTarget, guard: OverlayBack): Uns
     for (const end of w.end) listen(end, (el) => guard.closed(el), w.tag);
   }
   return () => offs.forEach((off) => off());
-}
-
-const installed = new WeakMap<BackButtonPort, OverlayBack>();
-
-/**
- * The overlay back handling for this back button, made once however often it
- * is asked for (the students list and the frame both ask, at every build).
- */
-export function installOverlayBack(
-  backButton: BackButtonPort,
-  root: EventTarget | undefined = globalThis.document,
-): OverlayBack {
-  let guard = installed.get(backButton);
-  if (!guard) {
-    guard = new OverlayBack(backButton);
-    installed.set(backButton, guard);
-    if (root) watchToolkitOverlays(root, guard);
-  }
-  return guard;
-}
-
-/** Whether an overlay took the press now being handled (false when none is installed). */
-export function overlayTookPress(backButton: BackButtonPort): boolean {
-  return installed.get(backButton)?.tookPress() ?? false;
 }

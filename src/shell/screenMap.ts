@@ -107,6 +107,17 @@ export function patternParams(s: ScreenState): string[] {
 }
 
 /**
+ * Whether every parameter of the state's address is given. Empty text is a
+ * value (a child without a first name); a parameter never given means there
+ * is no child to fill it, and the screen would open for nobody.
+ */
+export function fillsRoute(state: string, params: Readonly<Record<string, unknown>>): boolean {
+  const s = findState(state);
+  if (!s) return false;
+  return patternParams(s).every((name) => params[name] !== undefined && params[name] !== null);
+}
+
+/**
  * Fills a state's address. Parameters the pattern does not hold are dropped;
  * each value is URI-encoded; a missing one fills as empty text.
  */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../AppContext';
 import { AppState } from './AppState';
 import { AppEvents } from './AppEvents';
-import { MemoryLog } from './Log';
+import { MemoryLog } from '../lib/log';
 import { exitApp, startModule } from './startUp';
 import { FakeNavigator, FakeUi, fakePlatform } from '../test-support/fakes';
 

@@ -1,5 +1,6 @@
 import { JsonText } from './JsonText';
 import type { DbHandle } from './LocalStore';
+import { isRecord } from '../lib/values';
 
 /** One picture or document of a timeline item, as the server sends it. */
 export interface TimelineFile {
@@ -31,10 +32,6 @@ export interface TimelineItem {
   CardFooterColor?: string;
 }
 
-function isRecord(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The items of a list that can be drawn as cards: its objects. A server list
  * may hold nulls, numbers or texts; they are kept in the stored list as it
@@ -42,7 +39,7 @@ function isRecord(value: unknown): boolean {
  * itself comes back when every element is an object.
  */
 export function drawableItems(list: readonly unknown[]): TimelineItem[] {
-  return (list.every(isRecord) ? list : list.filter(isRecord)) as TimelineItem[];
+  return (list.every(isRecord) ? list : list.filter(isRecord)) as unknown as TimelineItem[];
 }
 
 /** The `TimeLine` document of one child. */

@@ -1,6 +1,6 @@
 import type { AlertButton, PopupHandle, PopupResult, PopupWithActions, Ui } from '../ui/Ui';
 import type { Navigator, RouteParams } from '../shell/Navigator';
-import { buildAddress, findState, matchAddress } from '../shell/screenMap';
+import { buildAddress, fillsRoute, findState, matchAddress } from '../shell/screenMap';
 import type {
   AppPort,
   BrowserPort,
@@ -121,6 +121,9 @@ export class FakeNavigator implements Navigator {
       address: '',
     };
 
+  canOpen(state: string, params: RouteParams): boolean {
+    return state !== 'tab' && fillsRoute(state, params);
+  }
   go(state: string, params: RouteParams = {}, extra?: Record<string, unknown>): boolean {
     const s = findState(state);
     if (!s || state === 'tab') {

@@ -2,10 +2,14 @@ import { markRaw } from 'vue';
 import type { AppContext } from '../AppContext';
 import { AppState } from '../shell/AppState';
 import { AppEvents } from '../shell/AppEvents';
-import { MemoryLog } from '../shell/Log';
+import { MemoryLog } from '../lib/log';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../server/ApiClient';
 import { SchoolData } from '../server/SchoolData';
 import { openLocalStore } from '../store/IdbLocalStore';
+import { OverlayBack } from '../shell/overlayBack';
+import { PushTokenPoster } from '../home/PushTokenPoster';
+import { PopupQueue } from '../home/PopupQueue';
+import { LatestEntry } from '../home/LatestEntry';
 import { FakeNavigator, FakeUi, fakePlatform, type FakePlatform } from './fakes';
 
 export interface TestContext extends AppContext {
@@ -39,7 +43,8 @@ export async function testContext(
   const nav = new FakeNavigator();
   const log = new MemoryLog();
   const now = opts.now ?? (() => new Date());
-  const data = new SchoolData({ api: new ApiClient(transport, dataHolder), store, nav, log, now });
+  const data = new SchoolData({ api: new ApiClient(transport, dataHolder), store, log, now });
+  const platform = fakePlatform();
   // The app hands its context over raw, so pages' reactive Ctrls never proxy it.
   return markRaw({
     app,
@@ -49,8 +54,12 @@ export async function testContext(
     events: new AppEvents(),
     ui: new FakeUi(),
     nav,
-    platform: fakePlatform(),
+    platform,
     log,
+    overlayBack: new OverlayBack(platform.backButton),
+    pushToken: new PushTokenPoster(),
+    popups: new PopupQueue(),
+    timelineEntries: new LatestEntry(),
     now,
     dataHolder,
     transport,

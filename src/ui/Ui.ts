@@ -71,3 +71,8 @@ export interface Ui {
   hideLoading(): Promise<void>;
   toast(text: string): Promise<void>;
 }
+
+/** Shows "A new version is ready" with a "Reload" button that calls `reload`. */
+export interface UpdatePrompt {
+  offer(reload: () => void): void;
+}

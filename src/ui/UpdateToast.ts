@@ -1,4 +1,4 @@
-import type { UpdatePrompt } from '../shell/appUpdate';
+import type { UpdatePrompt } from './Ui';
 
 /** The new-version toast: at the bottom, staying until the parent taps "Reload". */
 export function updateToast(): UpdatePrompt {

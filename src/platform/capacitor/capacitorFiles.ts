@@ -1,8 +1,9 @@
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FilesPort, SaveResult } from '../ports';
-import { isSafeFileName } from '../../shell/safeText';
+import { isSafeFileName } from '../../lib/safeText';
 import { MediaScanner } from './mediaScanner';
+import { encodeBase64 } from '../../lib/base64';
 
 /**
  * Saved pictures and documents on the phone's shared storage, through the
@@ -38,13 +39,6 @@ export const PUBLIC_FOLDERS: ReadonlySet<string> = new Set([
 
 function failed(error: unknown): SaveResult {
   return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(binary);
 }
 
 async function present(path: string): Promise<boolean> {
@@ -118,7 +112,9 @@ export class CapacitorFiles implements FilesPort {
   }
 
   writeBytes(folder: string, name: string, bytes: Uint8Array): Promise<SaveResult> {
-    return this.save(folder, name, (path) => Filesystem.writeFile({ path, directory: root, data: toBase64(bytes) }));
+    return this.save(folder, name, (path) =>
+      Filesystem.writeFile({ path, directory: root, data: encodeBase64(bytes) }),
+    );
   }
 
   download(url: string, folder: string, name: string): Promise<SaveResult> {

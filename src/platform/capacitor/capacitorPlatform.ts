@@ -8,7 +8,7 @@ import { Toast } from '@capacitor/toast';
 import type { Platform, Unsubscribe } from '../ports';
 import { capacitorPush } from './capacitorPush';
 import { BackButtonRegistry } from '../BackButtonRegistry';
-import { isWebAddress } from '../../shell/safeText';
+import { isWebAddress } from '../../lib/safeText';
 import { CapacitorFiles } from './capacitorFiles';
 
 /** Listener handles arrive asynchronously; an unsubscribe may come first. */

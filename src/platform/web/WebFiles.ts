@@ -1,6 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { FilesPort, SaveResult } from '../ports';
-import { isSafeFileName, isWebAddress } from '../../shell/safeText';
+import { isSafeFileName, isWebAddress } from '../../lib/safeText';
 
 /**
  * Saved files on the web. A browser has no shared storage to write into, so a

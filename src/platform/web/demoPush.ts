@@ -1,4 +1,5 @@
 import type { PushData, PushPort, Unsubscribe } from '../ports';
+import { isRecord } from '../../lib/values';
 
 /**
  * Push messaging in a browser, for development and tests: the demo school
@@ -36,9 +37,7 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 function parse(data: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(data);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }

@@ -10,7 +10,7 @@ import type {
   ToastPort,
 } from '../ports';
 import { BackButtonRegistry } from '../BackButtonRegistry';
-import { isWebAddress } from '../../shell/safeText';
+import { isWebAddress } from '../../lib/safeText';
 
 export const webNetwork: NetworkPort = {
   async isOnline() {

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { AppContext } from '../AppContext';
-import { REPORT_DATABASES, type ReportOperation } from './SchoolData';
+import { REPORT_DATABASES, type ReportOperation } from '../server/SchoolData';
 import type { DbName } from '../store/names';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64 } from './timelineFiles';
+import { decodeBase64, encodeBase64 } from './base64';
 
 describe('base64 pictures and documents', () => {
   it.each<[string, unknown, number[] | null]>([
@@ -14,5 +14,13 @@ describe('base64 pictures and documents', () => {
   ])('%s', (_what, value, bytes) => {
     const out = decodeBase64(value);
     expect(out === null ? null : [...out]).toEqual(bytes);
+  });
+});
+
+describe('base64 of a chosen file (a profile photo)', () => {
+  it('matches the whole file in pieces, without a prefix', () => {
+    const bytes = new Uint8Array(3 * 8192 * 2 + 5).map((_, i) => (i * 31) % 256);
+    expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    expect(encodeBase64(new Uint8Array())).toBe('');
   });
 });

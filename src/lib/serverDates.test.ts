@@ -1,6 +1,6 @@
 import { format, isValid, parseISO, subMonths } from 'date-fns';
 import { describe, expect, it } from 'vitest';
-import { dayText, previousMonthText, readDateText } from './dateTexts';
+import { dayText, previousMonthText, readServerDate } from './serverDates';
 
 describe('date texts', () => {
   // what the service wrote with the date library, kept as the measure
@@ -23,7 +23,7 @@ describe('date texts', () => {
     '',
     '2019-13-01',
   ])('reads %j as before', (value) => {
-    const date = readDateText(value);
+    const date = readServerDate(value);
     expect(date ? dayText(date) : value).toBe(before(value));
   });
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../AppContext';
-import { isSafeFileName } from '../shell/safeText';
-import type { SaveResult } from './ports';
+import { isSafeFileName } from '../lib/safeText';
+import type { SaveResult } from '../platform/ports';
 
 /**
  * Saving one file into the phone's storage, the same way for every screen

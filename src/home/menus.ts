@@ -1,5 +1,5 @@
 import type { AppContext } from '../AppContext';
-import { errorText } from '../account/safeLog';
+import { errorText } from '../lib/log';
 import { MissingDocumentError } from '../store/LocalStore';
 import { DB } from '../store/names';
 
