@@ -15,8 +15,16 @@ export function isWebAddress(url: string): boolean {
 export function isSafeFileName(name: unknown): name is string {
   if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
   if (name.includes('/') || name.includes('\\') || name.includes('..')) return false;
-  // eslint-disable-next-line no-control-regex
-  return !/[\u0000-\u001f\u007f]/.test(name);
+  return !hasControlCharacter(name);
+}
+
+/** A NUL, another C0 control character or DEL: never part of a name that is safe to use. */
+export function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c <= 0x1f || c === 0x7f) return true;
+  }
+  return false;
 }
 
 /**

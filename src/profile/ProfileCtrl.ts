@@ -1,6 +1,7 @@
 import type { AppContext } from '../AppContext';
 import { showOverlay } from '../account/overlay';
 import { errorText } from '../lib/log';
+import { hasControlCharacter } from '../lib/safeText';
 import { errorReport } from '../reports/errorReport';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
@@ -58,8 +59,7 @@ export function isValidEmail(text: string): boolean {
 
 /** A route id that may name a child in the update: no path parts, no control characters. */
 export function isSafeStudentId(id: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return id !== '' && !/[/\\\u0000-\u001f\u007f]/.test(id) && !id.includes('..');
+  return id !== '' && !id.includes('/') && !id.includes('\\') && !hasControlCharacter(id) && !id.includes('..');
 }
 
 /** Fields of the update, in the order the server reads them. */
