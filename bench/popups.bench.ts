@@ -1,3 +1,4 @@
+import { Shelves } from '../src/store/shelves';
 import { markRaw } from 'vue';
 import type { AppContext } from '../src/AppContext';
 import { AppState } from '../src/shell/AppState';
@@ -115,6 +116,7 @@ function context(store: LocalStore, ui: Ui): AppContext {
     pushToken: new PushTokenPoster(),
     popups: new PopupQueue(),
     timelineEntries: new LatestEntry(),
+    shelves: new Shelves(store, log, () => new Date()),
     now,
   });
 }

@@ -1,3 +1,4 @@
+import { Shelves } from '../src/store/shelves';
 import type { AppContext } from '../src/AppContext';
 import { AppState } from '../src/shell/AppState';
 import { AppEvents } from '../src/shell/AppEvents';
@@ -232,6 +233,7 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
     pushToken: new PushTokenPoster(),
     popups: new PopupQueue(),
     timelineEntries: new LatestEntry(),
+    shelves: new Shelves(store, quiet, () => new Date()),
     now: () => new Date(),
   };
 }

@@ -4,6 +4,7 @@
  * with its router, and raw IndexedDB for the limits the screens are measured
  * against.
  */
+import { Shelves } from '../src/store/shelves';
 import { createApp, defineComponent, h, type App as VueApp } from 'vue';
 import { IonApp, IonicVue, IonRouterOutlet, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
@@ -185,6 +186,7 @@ export async function enterScreen(opts: {
     pushToken: new PushTokenPoster(),
     popups: new PopupQueue(),
     timelineEntries: new LatestEntry(),
+    shelves: new Shelves(store, quietLog, () => new Date()),
     now: clock,
   };
   // As the composition root does: a back press closes an open popup or the side menu first.

@@ -11,6 +11,7 @@ import type { OverlayBack } from './shell/overlayBack';
 import type { PushTokenPoster } from './home/PushTokenPoster';
 import type { PopupQueue } from './home/PopupQueue';
 import type { LatestEntry } from './home/LatestEntry';
+import type { Shelves } from './store/shelves';
 
 /** The ports every Ctrl receives; built once by the composition root. */
 export interface AppContext {
@@ -34,6 +35,8 @@ export interface AppContext {
   popups: PopupQueue;
   /** Which timeline entry is the latest, so an earlier one's late answer keeps quiet. */
   timelineEntries: LatestEntry;
+  /** Each child's last copy of every module, for the views across children and offline entries. */
+  shelves: Shelves;
   /** The clock; tests move it with fake timers. */
   now(): Date;
 }

@@ -24,6 +24,7 @@ import { LatestEntry } from './home/LatestEntry';
 import { APP_CONTEXT } from './shell/useAppContext';
 import { ApiClient, BaseAddressHolder, HttpTransport } from './server/ApiClient';
 import { SchoolData } from './server/SchoolData';
+import { Shelves } from './store/shelves';
 import { openLocalStore } from './store/IdbLocalStore';
 import { IonicUi } from './ui/IonicUi';
 import { ionicToast } from './ui/IonicToast';
@@ -47,6 +48,7 @@ async function start(): Promise<void> {
   const log = consoleLog;
   const now = () => new Date();
   const native = isNative();
+  const shelves = new Shelves(store, log, now);
   const platform = await choosePlatform(native);
   // Pages hold their Ctrl shallowly, so nothing reactive reaches the context;
   // marked raw all the same, since IndexedDB cannot keep a reactive proxy.
@@ -58,6 +60,7 @@ async function start(): Promise<void> {
       store,
       log,
       now,
+      shelves,
     }),
     store,
     events: new AppEvents(),
@@ -69,6 +72,7 @@ async function start(): Promise<void> {
     pushToken: new PushTokenPoster(),
     popups: new PopupQueue(),
     timelineEntries: new LatestEntry(),
+    shelves,
     now,
   });
 

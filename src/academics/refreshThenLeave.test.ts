@@ -59,7 +59,8 @@ it.each(Object.keys(screens))(
     await pulled;
     const opened = vi.spyOn(ctx.store, 'open');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(opened).not.toHaveBeenCalled();
+    // the download's own shelf write may still land; the screen reads nothing
+    expect(opened.mock.calls.filter(([name]) => name !== DB.Shelves)).toEqual([]);
     expect(shown()).toBe(before);
     // Only the visit held it back: the download has landed, and the next entry shows it.
     await ctrl.enter();

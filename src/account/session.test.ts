@@ -109,6 +109,7 @@ describe('logOut', () => {
       DB.TimeLine,
       DB.Badges,
       DB.Menus,
+      DB.Shelves,
     ]);
   });
 

@@ -35,6 +35,10 @@ export function storeChildren(ctx: AppContext, elements: unknown): ChildElement[
       (error: unknown) => ctx.log.error('Error in storing a child', errorText(error)),
     );
   }
+  // A child no longer in the answer is no longer the parent's: its shelves go too.
+  void ctx.shelves
+    .keepOnly(children.map((c) => String(c.Id)))
+    .catch((error: unknown) => ctx.log.error('Error in removing Shelves', errorText(error)));
   return children;
 }
 

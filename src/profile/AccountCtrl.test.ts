@@ -52,6 +52,7 @@ const REMOVED: DbName[] = [
   DB.VotingEvents,
   DB.TimeLine,
   DB.Badges,
+  DB.Shelves,
   DB.TimeTable,
 ];
 
@@ -79,7 +80,7 @@ async function total(ctx: TestContext, name: DbName) {
 }
 
 describe('refresh', () => {
-  it('removes the fifteen databases in order and waits, then stores the children, asks for menus and opens the list', async () => {
+  it('removes the sixteen databases in order and waits, then stores the children, asks for menus and opens the list', async () => {
     const { ctx, sent } = await signedIn(demo.server);
     await fillModules(ctx);
     ctx.events.emit('Student', { studentId: '57', studentName: 'Kabir' });
@@ -94,7 +95,7 @@ describe('refresh', () => {
     const destroys = seen.filter((s) => s.startsWith('destroy '));
     expect(destroys).toEqual(REMOVED.map((n) => `destroy ${n}`));
     const firstPut = seen.findIndex((s) => s.startsWith('put '));
-    expect(seen.slice(0, firstPut).filter((s) => s.startsWith('destroyed '))).toHaveLength(15);
+    expect(seen.slice(0, firstPut).filter((s) => s.startsWith('destroyed '))).toHaveLength(16);
     expect(seen.filter((s) => s.startsWith('put '))).toEqual([
       'put StudentDetails 9',
       'put StudentDetails 10',

@@ -8,6 +8,7 @@ import type { Log } from '../lib/log';
 import { countTimeline, failureDetail, sendTimelineDelivery } from './delivery';
 import { isRecord } from '../lib/values';
 import { errorText } from '../lib/log';
+import { type ShelfDocs, type ShelfModule, type Shelves } from '../store/shelves';
 
 export interface SchoolDataDeps {
   /** Requests on the data service's own holder. */
@@ -15,6 +16,57 @@ export interface SchoolDataDeps {
   store: LocalStore;
   log: Log;
   now(): Date;
+  /** Each child's copies; without them (benchmarks of one screen) nothing is shelved. */
+  shelves?: Shelves;
+}
+
+/**
+ * How a download keeps what it brings: `store` writes the module databases
+ * and then the child's shelf; `open` does the same while a child is being
+ * opened, and a failed download then puts the child's shelf back into the
+ * module databases; `shelf` writes the shelf only (views across children),
+ * leaving the module databases, the badges and the delivery report alone.
+ */
+export type DownloadMode = 'store' | 'open' | 'shelf';
+
+/** The modules the week across children downloads into the shelves alone. */
+export type WeekModule = 'datesheet' | 'allSchoolEvents' | 'schoolEvents' | 'fees' | 'timetable' | 'timeline';
+
+/**
+ * The writes of one download: documents go to their databases (unless only
+ * the shelf is wanted) and, once every one of them has been taken, to the
+ * child's shelf. A download that brought nothing never reaches `finish`.
+ */
+class WriteBatch {
+  readonly docs: ShelfDocs = {};
+  private readonly pending: Promise<boolean>[] = [];
+  ok = false;
+
+  constructor(
+    private readonly service: SchoolData,
+    readonly module: ShelfModule,
+    readonly child: string,
+    readonly mode: DownloadMode,
+  ) {}
+
+  get storing(): boolean {
+    return this.mode !== 'shelf';
+  }
+
+  put(db: DbHandle, doc: KeyedRow): void {
+    (this.docs[db.name] ??= []).push(doc as Doc);
+    if (this.storing) this.pending.push(this.service.putDoc(db, doc));
+  }
+
+  /** Also waits for a write of the download's own (the timeline's document). */
+  await(write: Promise<boolean>): void {
+    this.pending.push(write);
+  }
+
+  finish(summary?: { unread: number; headers: string[] }): void {
+    this.ok = true;
+    void this.service.shelve(this, Promise.all(this.pending), summary);
+  }
 }
 
 /** A child id as the caller has it: a number from a record, a text from a route. */
@@ -59,6 +111,17 @@ function pick(target: KeyedRow, source: Row, fields: readonly Field[]): KeyedRow
 }
 
 /** Keys are texts; numbers are written in decimal. */
+/** The first three headers of a timeline, in the server's order (newest first). */
+function newestHeaders(items: readonly unknown[]): string[] {
+  const out: string[] = [];
+  for (const item of items) {
+    const header = isRecord(item) ? item.Header : undefined;
+    if (typeof header === 'string' && header.trim() !== '') out.push(header.trim());
+    if (out.length === 3) break;
+  }
+  return out;
+}
+
 function keyText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -143,36 +206,111 @@ const VOTING_FIELDS: readonly Field[] = [['EventId', 'Id'], 'EventName', 'EventD
 export class SchoolData {
   constructor(readonly deps: SchoolDataDeps) {}
 
+  /**
+   * A week module for one child into its shelf alone: the module databases,
+   * which hold the child on screen, are not touched. Answers whether the
+   * download came.
+   */
+  async toShelf(module: WeekModule, id: ChildId): Promise<boolean> {
+    const outcome = { ok: false };
+    await this[module](id, 'shelf', outcome);
+    return outcome.ok;
+  }
+
+  private batch(module: ShelfModule, id: ChildId, mode: DownloadMode): WriteBatch {
+    return new WriteBatch(this, module, String(id), mode);
+  }
+
+  /**
+   * The end of a download for the caller: with `open`, a download that failed
+   * puts the child's last copy back, so the screens show that child's data,
+   * never the last-opened child's or nothing.
+   */
+  private async ended(batch: WriteBatch, outcome?: { ok: boolean }): Promise<void> {
+    if (outcome) outcome.ok = batch.ok;
+    if (!batch.ok && batch.mode === 'open' && this.deps.shelves)
+      await this.deps.shelves.refill(batch.child, [batch.module]);
+  }
+
+  /** @internal The shelf of a batch, once its writes were taken; a failed write keeps the old shelf. */
+  async shelve(
+    batch: WriteBatch,
+    writes: Promise<boolean[]>,
+    summary?: { unread: number; headers: string[] },
+  ): Promise<void> {
+    const shelves = this.deps.shelves;
+    if (!shelves) return;
+    if (!(await writes).every(Boolean)) return;
+    await shelves.keep(batch.child, batch.module, batch.docs, summary);
+  }
+
+  /** @internal Inserts, answering false only when the write failed (a refused key is the expected case). */
+  putDoc(db: DbHandle, doc: KeyedRow): Promise<boolean> {
+    return db.put(doc as Doc).then(
+      (r) => {
+        if (!r.ok && r.reason === 'error') {
+          this.storeFailed(db.name, r.error);
+          return false;
+        }
+        return true;
+      },
+      (e: unknown) => {
+        this.storeFailed(db.name, e);
+        return false;
+      },
+    );
+  }
+
   // ----- downloads -----
 
-  attendance(id: ChildId): Promise<void> {
-    return this.attendanceDays('studentAttendance', DB.StudentAttendance, 'StudentAttendanceapi_New', [id], id);
+  attendance(id: ChildId, mode: DownloadMode = 'store', outcome?: { ok: boolean }): Promise<void> {
+    const batch = this.batch('attendance', id, mode);
+    return this.attendanceDays(
+      'studentAttendance',
+      DB.StudentAttendance,
+      'StudentAttendanceapi_New',
+      [id],
+      id,
+      batch,
+    ).then(() => this.ended(batch, outcome));
   }
 
-  pastAttendance(id: ChildId, month: string): Promise<void> {
-    return this.attendanceDays('PastAttendance', DB.PastAttendance, 'pastattendanceapi', [id, month], id);
+  pastAttendance(id: ChildId, month: string, mode: DownloadMode = 'store', outcome?: { ok: boolean }): Promise<void> {
+    const batch = this.batch('pastAttendance', id, mode);
+    return this.attendanceDays('PastAttendance', DB.PastAttendance, 'pastattendanceapi', [id, month], id, batch).then(
+      () => this.ended(batch, outcome),
+    );
   }
 
-  allSchoolEvents(id: ChildId): Promise<void> {
-    return this.events('AllSchoolEvents', DB.AllSchoolEvents, 'AllSchoolEventApi_New', id);
+  allSchoolEvents(id: ChildId, mode: DownloadMode = 'store', outcome?: { ok: boolean }): Promise<void> {
+    const batch = this.batch('allSchoolEvents', id, mode);
+    return this.events('AllSchoolEvents', DB.AllSchoolEvents, 'AllSchoolEventApi_New', id, batch).then(() =>
+      this.ended(batch, outcome),
+    );
   }
 
-  schoolEvents(id: ChildId): Promise<void> {
-    return this.events('SchoolEvents', DB.SchoolEvents, 'SchoolEventApi_New', id);
+  schoolEvents(id: ChildId, mode: DownloadMode = 'store', outcome?: { ok: boolean }): Promise<void> {
+    const batch = this.batch('schoolEvents', id, mode);
+    return this.events('SchoolEvents', DB.SchoolEvents, 'SchoolEventApi_New', id, batch).then(() =>
+      this.ended(batch, outcome),
+    );
   }
 
-  fees(id: ChildId): Promise<void> {
+  fees(id: ChildId, mode: DownloadMode = 'store', outcome?: { ok: boolean }): Promise<void> {
+    const batch = this.batch('fees', id, mode);
     return this.guard('fees', async () => {
       const { store } = this.deps;
       // The heads and the totals are the last download's only: cleared before asking.
-      void store
-        .open(DB.HeaderList)
-        .destroy()
-        .catch((e: unknown) => this.storeFailed(DB.HeaderList, e));
-      void store
-        .open(DB.TotalFees)
-        .destroy()
-        .catch((e: unknown) => this.storeFailed(DB.TotalFees, e));
+      if (batch.storing) {
+        void store
+          .open(DB.HeaderList)
+          .destroy()
+          .catch((e: unknown) => this.storeFailed(DB.HeaderList, e));
+        void store
+          .open(DB.TotalFees)
+          .destroy()
+          .catch((e: unknown) => this.storeFailed(DB.TotalFees, e));
+      }
       const feesDb = store.open(DB.Fees);
       const headers = store.open(DB.HeaderList);
       const totals = store.open(DB.TotalFees);
@@ -185,17 +323,19 @@ export class SchoolData {
         const doc = pick({ _id: owner + i }, el, FEE_FIELDS);
         doc.StudentId = id;
         pick(doc, el, ['FeePeriodId']);
-        this.put(feesDb, doc);
+        batch.put(feesDb, doc);
         return true;
       });
       if (Array.isArray(data.HeaderList)) {
-        data.HeaderList.forEach((header, i) => this.put(headers, { _id: String(i), header }));
+        data.HeaderList.forEach((header, i) => batch.put(headers, { _id: String(i), header }));
       }
-      this.put(totals, pick({ _id: '0' }, data, TOTAL_FEE_FIELDS));
-    });
+      batch.put(totals, pick({ _id: '0' }, data, TOTAL_FEE_FIELDS));
+      batch.finish();
+    }).then(() => this.ended(batch, outcome));
   }
 
-  datesheet(id: ChildId): Promise<void> {
+  datesheet(id: ChildId, mode: DownloadMode = 'store', outcome?: { ok: boolean }): Promise<void> {
+    const batch = this.batch('datesheet', id, mode);
     return this.guard('datesheet', async () => {
       const db = this.deps.store.open(DB.Datesheet);
       const answer = await this.download('datesheet', 'DatesheetApi_New', [id]);
@@ -207,24 +347,28 @@ export class SchoolData {
         if (subject !== undefined) doc.Subject = subject;
         pick(doc, el, ['EndDate', ['Date', 'ExamDate']]);
         doc.StudentId = id;
-        this.put(db, doc);
+        batch.put(db, doc);
         return true;
       });
-    });
+      batch.finish();
+    }).then(() => this.ended(batch, outcome));
   }
 
-  classInfo(id: ChildId): Promise<void> {
+  classInfo(id: ChildId, mode: DownloadMode = 'store', outcome?: { ok: boolean }): Promise<void> {
+    const batch = this.batch('classInfo', id, mode);
     return this.guard('ClassInfo', async () => {
       const db = this.deps.store.open(DB.ClassInfo);
       const answer = await this.download('ClassInfo', 'classinfo', [id]);
       if (!answer || !isRecord(answer.data)) return;
       const doc = pick({ _id: String(id) }, answer.data, [['ClassSectionId', 'ClassSection']]);
       doc.StudentId = id;
-      this.put(db, doc);
-    });
+      batch.put(db, doc);
+      batch.finish();
+    }).then(() => this.ended(batch, outcome));
   }
 
-  timetable(id: ChildId): Promise<void> {
+  timetable(id: ChildId, mode: DownloadMode = 'store', outcome?: { ok: boolean }): Promise<void> {
+    const batch = this.batch('timetable', id, mode);
     return this.guard('timetable', async () => {
       const db = this.deps.store.open(DB.TimeTable);
       const answer = await this.download('timetable', 'timetableapi', [id]);
@@ -232,22 +376,26 @@ export class SchoolData {
       this.eachElement(answer.data, (el) => {
         const key = keyText(el.Id);
         if (key === undefined) return false;
-        this.put(db, pick({ _id: key }, el, TIMETABLE_FIELDS));
+        batch.put(db, pick({ _id: key }, el, TIMETABLE_FIELDS));
         return true;
       });
-    });
+      batch.finish();
+    }).then(() => this.ended(batch, outcome));
   }
 
-  results(id: ChildId): Promise<void> {
+  results(id: ChildId, mode: DownloadMode = 'store', outcome?: { ok: boolean }): Promise<void> {
+    const batch = this.batch('results', id, mode);
     return this.guard('Result', async () => {
       const db = this.deps.store.open(DB.Results);
       const answer = await this.download('Result', 'StudentResultApi_New', [id]);
       // The results screen draws whatever came, null and the empty list included.
-      if (answer) this.put(db, { _id: String(id), result: answer.data });
-    });
+      if (answer) batch.put(db, { _id: String(id), result: answer.data });
+      batch.finish();
+    }).then(() => this.ended(batch, outcome));
   }
 
-  messages(id: ChildId): Promise<void> {
+  messages(id: ChildId, mode: DownloadMode = 'store', outcome?: { ok: boolean }): Promise<void> {
+    const batch = this.batch('messages', id, mode);
     return this.guard('Messages', async () => {
       const { store } = this.deps;
       const messages = store.open(DB.Messages);
@@ -266,20 +414,22 @@ export class SchoolData {
             const doc = pick({ _id: key }, el, SYLLABUS_MESSAGE_FIELDS);
             doc.StudentId = child;
             doc.SMSNo = el.SMSNo;
-            this.put(syllabus, doc);
+            batch.put(syllabus, doc);
           }
           const doc = pick({ _id: key }, el, MESSAGE_FIELDS);
           doc.StudentId = child;
           doc.SMSNo = el.SMSNo;
-          this.put(messages, doc);
+          batch.put(messages, doc);
           return true;
         },
         MESSAGES_PAGE,
       );
-    });
+      batch.finish();
+    }).then(() => this.ended(batch, outcome));
   }
 
-  classSyllabus(id: ChildId): Promise<void> {
+  classSyllabus(id: ChildId, mode: DownloadMode = 'store', outcome?: { ok: boolean }): Promise<void> {
+    const batch = this.batch('classSyllabus', id, mode);
     return this.guard('ClassSyllabus', async () => {
       const db = this.deps.store.open(DB.ClassSyllabus);
       const answer = await this.download('ClassSyllabus', 'SyllabusApi_New', [id]);
@@ -288,14 +438,16 @@ export class SchoolData {
       this.eachElement(answer.data, (el, i) => {
         const doc = pick({ _id: key + i }, el, SYLLABUS_FIELDS);
         doc.StudentId = id;
-        this.put(db, doc);
+        batch.put(db, doc);
         return true;
       });
-    });
+      batch.finish();
+    }).then(() => this.ended(batch, outcome));
   }
 
   /** The one download without a fallback: a failure switches nothing and is not repeated. */
-  votingEvents(id: ChildId): Promise<void> {
+  votingEvents(id: ChildId, mode: DownloadMode = 'store', outcome?: { ok: boolean }): Promise<void> {
+    const batch = this.batch('votingEvents', id, mode);
     return this.guard('VotingEvents', async () => {
       const db = this.deps.store.open(DB.VotingEvents);
       const answer = await this.download('VotingEvents', 'GetVotingEvent', [id], false);
@@ -304,17 +456,19 @@ export class SchoolData {
       this.eachElement(answer.data, (el, i) => {
         const doc = pick({ _id: key + i }, el, VOTING_FIELDS);
         doc.StudentId = key;
-        this.put(db, doc);
+        batch.put(db, doc);
         return true;
       });
-    });
+      batch.finish();
+    }).then(() => this.ended(batch, outcome));
   }
 
   /**
    * The timeline, its two badges and its delivery report. The report goes on
    * the service's holder and is not waited for; its failure is only logged.
    */
-  timeline(id: ChildId): Promise<void> {
+  timeline(id: ChildId, mode: DownloadMode = 'store', outcome?: { ok: boolean }): Promise<void> {
+    const batch = this.batch('timeline', id, mode);
     return this.guard('TimeLineData', async () => {
       const { store, log } = this.deps;
       const timeline = store.open(DB.TimeLine);
@@ -324,11 +478,22 @@ export class SchoolData {
       if (!answer || !Array.isArray(answer.data)) return;
       const items = answer.data as TimelineItem[];
       const key = String(id);
-      writeTimeline(timeline, key, items, answer.raw).then(
-        () => log.info('TimeLine stored', key),
-        (e: unknown) => log.error('Error in storing TimeLine', errorText(e)),
-      );
       const count = countTimeline(items);
+      // The shelf keeps no copy of the items (their database is keyed by child): what is new, for the week.
+      const summary = { unread: count.sms + count.image + count.pdf, headers: newestHeaders(items) };
+      if (!batch.storing) return batch.finish(summary);
+      batch.await(
+        writeTimeline(timeline, key, items, answer.raw).then(
+          () => {
+            log.info('TimeLine stored', key);
+            return true;
+          },
+          (e: unknown) => {
+            log.error('Error in storing TimeLine', errorText(e));
+            return false;
+          },
+        ),
+      );
       for (const [badge, value] of [
         ['SMS', count.sms],
         ['Image', count.image],
@@ -341,7 +506,8 @@ export class SchoolData {
           );
       }
       void sendTimelineDelivery(this.deps.api, log, id, items);
-    });
+      batch.finish(summary);
+    }).then(() => this.ended(batch, outcome));
   }
 
   // ----- incorrect-data reports -----
@@ -381,7 +547,14 @@ export class SchoolData {
 
   // ----- the common flow -----
 
-  private attendanceDays(op: string, name: DbName, path: PathName, params: PathParam[], id: ChildId): Promise<void> {
+  private attendanceDays(
+    op: string,
+    name: DbName,
+    path: PathName,
+    params: PathParam[],
+    id: ChildId,
+    batch: WriteBatch,
+  ): Promise<void> {
     return this.guard(op, async () => {
       const db = this.deps.store.open(name);
       const answer = await this.download(op, path, params);
@@ -392,13 +565,14 @@ export class SchoolData {
         if (day === undefined) return false;
         const doc = pick({ _id: day }, el, [['attendance', 'Attendance']]);
         doc.StudentId = id;
-        this.put(db, doc);
+        batch.put(db, doc);
         return true;
       });
+      batch.finish();
     });
   }
 
-  private events(op: string, name: DbName, path: PathName, id: ChildId): Promise<void> {
+  private events(op: string, name: DbName, path: PathName, id: ChildId, batch: WriteBatch): Promise<void> {
     return this.guard(op, async () => {
       const db = this.deps.store.open(name);
       const answer = await this.download(op, path, [id, 0, 0, EVENTS_PAGE]);
@@ -412,11 +586,12 @@ export class SchoolData {
           if ('EndDate' in doc) doc.EndDate = eventDateText(doc.EndDate);
           doc.StudentId = id;
           pick(doc, el, [['HideStartDate', 'StartDate']]);
-          this.put(db, doc);
+          batch.put(db, doc);
           return true;
         },
         EVENTS_PAGE,
       );
+      batch.finish();
     });
   }
 

@@ -24,6 +24,8 @@ export const DB = {
   ProfileErrorReport: 'ProfileErrorReport',
   /** The server's last list of hidden modules, for starts without a network. */
   Menus: 'Menus',
+  /** Each child's last download of every module (see shelves.ts). */
+  Shelves: 'Shelves',
 } as const;
 
 export type DbName = (typeof DB)[keyof typeof DB];
@@ -55,4 +57,5 @@ export const CHILD_DATA_DBS: readonly DbName[] = [
   DB.TimeLine,
   DB.Badges,
   DB.Menus,
+  DB.Shelves,
 ];

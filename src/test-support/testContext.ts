@@ -4,6 +4,7 @@ import { AppState } from '../shell/AppState';
 import { AppEvents } from '../shell/AppEvents';
 import { MemoryLog } from '../lib/log';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../server/ApiClient';
+import { Shelves } from '../store/shelves';
 import { SchoolData } from '../server/SchoolData';
 import { openLocalStore } from '../store/IdbLocalStore';
 import { OverlayBack } from '../shell/overlayBack';
@@ -43,7 +44,8 @@ export async function testContext(
   const nav = new FakeNavigator();
   const log = new MemoryLog();
   const now = opts.now ?? (() => new Date());
-  const data = new SchoolData({ api: new ApiClient(transport, dataHolder), store, log, now });
+  const shelves = new Shelves(store, log, now);
+  const data = new SchoolData({ api: new ApiClient(transport, dataHolder), store, log, now, shelves });
   const platform = fakePlatform();
   // The app hands its context over raw, so pages' reactive Ctrls never proxy it.
   return markRaw({
@@ -60,6 +62,7 @@ export async function testContext(
     pushToken: new PushTokenPoster(),
     popups: new PopupQueue(),
     timelineEntries: new LatestEntry(),
+    shelves,
     now,
     dataHolder,
     transport,
