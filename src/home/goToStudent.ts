@@ -37,6 +37,12 @@ export function goToStudent(
   const downloads = startChildDownloads(ctx, studentId).catch((error: unknown) =>
     ctx.log.error('Error in downloading student data', errorText(error)),
   );
+  // Offline, the screen opens once the child's shelf is back in the module
+  // databases, so its first read is that child's copy.
+  if (ctx.app.online === false) {
+    void downloads.then(() => ctx.nav.go(state, params));
+    return { opened: true, downloads };
+  }
   const opened = ctx.nav.go(state, params);
   return { opened, downloads };
 }

@@ -389,7 +389,8 @@ export class SchoolData {
       const db = this.deps.store.open(DB.Results);
       const answer = await this.download('Result', 'StudentResultApi_New', [id]);
       // The results screen draws whatever came, null and the empty list included.
-      if (answer) batch.put(db, { _id: String(id), result: answer.data });
+      if (!answer) return;
+      batch.put(db, { _id: String(id), result: answer.data });
       batch.finish();
     }).then(() => this.ended(batch, outcome));
   }

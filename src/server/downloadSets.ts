@@ -2,7 +2,8 @@ import { previousMonthText } from '../lib/serverDates';
 import type { Log } from '../lib/log';
 import type { LocalStore } from '../store/LocalStore';
 import { DB, type DbName } from '../store/names';
-import type { ChildId, SchoolData } from './SchoolData';
+import type { Shelves } from '../store/shelves';
+import type { ChildId, DownloadMode, SchoolData } from './SchoolData';
 
 /**
  * The sets of downloads that the screens start. Each destroys first what it
@@ -17,6 +18,8 @@ export interface DownloadDeps {
   log: Log;
   /** The run's network state; without it the phone counts as online. */
   app?: { readonly online: boolean };
+  /** Each child's copies, put back when a child is opened without a network. */
+  shelves?: Shelves;
 }
 
 /**
@@ -31,6 +34,15 @@ function offline(deps: DownloadDeps): boolean {
 }
 
 const NOT_STARTED = Promise.resolve();
+
+/**
+ * Opening a child offline: the module databases hold whichever child was
+ * opened last, so they get this child's shelved copies back. Settles once the
+ * writes are issued; a read issued afterwards sees them.
+ */
+function refillOffline(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+  return deps.shelves ? deps.shelves.refill(String(studentId)) : NOT_STARTED;
+}
 
 function destroy(deps: DownloadDeps, ...names: DbName[]): void {
   for (const name of names) {
@@ -51,20 +63,22 @@ function all(started: Promise<void>[]): Promise<void> {
  * the timeline's entry asks for the same downloads once the child's record is
  * read.
  */
-const CHILD_MODULE_DOWNLOADS: readonly (readonly [DbName, (data: SchoolData, id: ChildId) => Promise<void>])[] = [
-  [DB.VotingEvents, (c, id) => c.votingEvents(id)],
-  [DB.Results, (c, id) => c.results(id)],
-  [DB.Messages, (c, id) => c.messages(id)],
-  [DB.ClassInfo, (c, id) => c.classInfo(id)],
-  [DB.Fees, (c, id) => c.fees(id)],
-  [DB.AllSchoolEvents, (c, id) => c.allSchoolEvents(id)],
-  [DB.ClassSyllabus, (c, id) => c.classSyllabus(id)],
-  [DB.Datesheet, (c, id) => c.datesheet(id)],
-  [DB.TimeTable, (c, id) => c.timetable(id)],
+type ModuleDownload = (data: SchoolData, id: ChildId, mode: DownloadMode) => Promise<void>;
+const CHILD_MODULE_DOWNLOADS: readonly (readonly [DbName, ModuleDownload])[] = [
+  [DB.VotingEvents, (c, id, mode) => c.votingEvents(id, mode)],
+  [DB.Results, (c, id, mode) => c.results(id, mode)],
+  [DB.Messages, (c, id, mode) => c.messages(id, mode)],
+  [DB.ClassInfo, (c, id, mode) => c.classInfo(id, mode)],
+  [DB.Fees, (c, id, mode) => c.fees(id, mode)],
+  [DB.AllSchoolEvents, (c, id, mode) => c.allSchoolEvents(id, mode)],
+  [DB.ClassSyllabus, (c, id, mode) => c.classSyllabus(id, mode)],
+  [DB.Datesheet, (c, id, mode) => c.datesheet(id, mode)],
+  [DB.TimeTable, (c, id, mode) => c.timetable(id, mode)],
 ];
 
+/** Opening a child: a download that fails on both addresses puts that child's shelf back instead. */
 function startModuleDownloads(data: SchoolData, id: ChildId): Promise<void>[] {
-  return CHILD_MODULE_DOWNLOADS.map(([, download]) => download(data, id));
+  return CHILD_MODULE_DOWNLOADS.map(([, download]) => download(data, id, 'open'));
 }
 
 /** What opening a child replaces before it downloads again. */
@@ -78,16 +92,17 @@ export const CHILD_DOWNLOAD_DESTROYS: readonly DbName[] = CHILD_MODULE_DOWNLOADS
  * to right after this.
  */
 export function startChildDownloads(deps: DownloadDeps, studentId: ChildId): Promise<void> {
-  if (offline(deps)) return NOT_STARTED;
+  if (offline(deps)) return refillOffline(deps, studentId);
   destroy(deps, ...CHILD_DOWNLOAD_DESTROYS);
   return all([...startModuleDownloads(deps.data, studentId), deps.data.timeline(studentId)]);
 }
 
 /** Timeline entry, first step: this month's attendance afresh. */
 export function startTimelineAttendance(deps: DownloadDeps, studentId: ChildId): Promise<void> {
-  if (offline(deps)) return NOT_STARTED;
+  // the entry's first step: offline, it brings back the whole of the child's shelf
+  if (offline(deps)) return refillOffline(deps, studentId);
   destroy(deps, DB.StudentAttendance);
-  return deps.data.attendance(studentId);
+  return deps.data.attendance(studentId, 'open');
 }
 
 /**
@@ -97,7 +112,7 @@ export function startTimelineAttendance(deps: DownloadDeps, studentId: ChildId):
 export function startTimelineEvents(deps: DownloadDeps, studentId: ChildId): Promise<void> {
   if (offline(deps)) return NOT_STARTED;
   destroy(deps, DB.SchoolEvents, DB.TimeTable);
-  const started = deps.data.schoolEvents(studentId);
+  const started = deps.data.schoolEvents(studentId, 'open');
   destroy(deps, DB.AllSchoolEvents);
   return started;
 }
@@ -113,7 +128,7 @@ export function startTimelineRecordDownloads(deps: DownloadDeps, recordId: Child
   if (offline(deps)) return NOT_STARTED;
   const c = deps.data;
   destroy(deps, DB.PastAttendance);
-  return all([c.pastAttendance(recordId, month), ...startModuleDownloads(c, recordId)]);
+  return all([c.pastAttendance(recordId, month, 'open'), ...startModuleDownloads(c, recordId)]);
 }
 
 /**

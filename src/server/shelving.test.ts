@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startDemoServer, type DemoServer } from '../../demo/school-server/server';
 import { settle, testContext, type TestContext } from '../test-support/testContext';
 import { DB, type DbName } from '../store/names';
+import { goToStudent } from '../home/goToStudent';
+import { startChildDownloads } from './downloadSets';
 
 async function ids(ctx: TestContext, name: DbName): Promise<string[]> {
   return (await ctx.store.open(name).list()).rows.map((r) => String(r.StudentId ?? r._id));
@@ -47,17 +49,21 @@ describe("each child's shelf", () => {
     expect(Date.parse(timeline!.at)).not.toBeNaN();
   });
 
-  it('a failed or refused download leaves the shelf as it was', async () => {
+  it.each([
+    ['datesheet', '/api/DatesheetApi_New'],
+    ['results', '/api/StudentResultApi_New'],
+  ] as const)('a failed or refused %s download leaves the shelf as it was', async (module, path) => {
     const ctx = await context();
-    await ctx.data.datesheet(10);
+    await ctx.data[module](10);
     await settle();
-    const before = await ctx.shelves.get('10', 'datesheet');
+    const before = await ctx.shelves.get('10', module);
+    expect(before).not.toBeNull();
     await server.setFaults({ plainDown: true, secureDown: true });
-    await ctx.data.datesheet(10);
-    await server.setFaults({ plainDown: false, secureDown: false, failPaths: ['/api/DatesheetApi_New'], status: 401 });
-    await ctx.data.datesheet(10);
+    await ctx.data[module](10);
+    await server.setFaults({ plainDown: false, secureDown: false, failPaths: [path], status: 401 });
+    await ctx.data[module](10);
     await settle();
-    expect(await ctx.shelves.get('10', 'datesheet')).toEqual(before);
+    expect(await ctx.shelves.get('10', module)).toEqual(before);
   });
 
   it('a shelf that cannot be written is logged and costs the module nothing', async () => {
@@ -111,5 +117,42 @@ describe("each child's shelf", () => {
     await settle();
     await ctx.shelves.keepOnly(['10', '9']);
     expect((await ctx.shelves.all()).map((s) => s.childId).sort()).toEqual(['10', '9']);
+  });
+
+  describe('opening a child that cannot be downloaded', () => {
+    async function diyaThenKabir(): Promise<TestContext> {
+      const ctx = await context();
+      await startChildDownloads(ctx, 10);
+      await settle();
+      await startChildDownloads(ctx, 57);
+      await settle();
+      server.clearRequests();
+      return ctx;
+    }
+
+    it("offline, every module database gets the child's own copy back before its screen opens", async () => {
+      const ctx = await diyaThenKabir();
+      ctx.app.online = false;
+      const { opened, downloads } = goToStudent(ctx, 10, 'Diya', 'feestatus');
+      expect([opened, ctx.nav.visits.length]).toEqual([true, 0]);
+      await downloads;
+      await settle();
+      expect(ctx.nav.last()?.state).toBe('tab.feestatus');
+      for (const name of [DB.Fees, DB.Datesheet, DB.Results, DB.Messages] as const) {
+        expect(new Set(await ids(ctx, name)), name).toEqual(new Set(['10']));
+      }
+      const totals = (await ctx.store.open(DB.TotalFees).list()).rows;
+      expect(totals).toEqual((await ctx.shelves.get('10', 'fees'))?.docs.TotalFees);
+      expect(server.requests().filter((r) => r.path.includes('/10'))).toEqual([]);
+    });
+
+    it('online with both addresses failing, each failed download puts that child’s copy back', async () => {
+      const ctx = await diyaThenKabir();
+      await server.setFaults({ plainDown: true, secureDown: true });
+      await startChildDownloads(ctx, 10);
+      await settle();
+      expect(new Set(await ids(ctx, DB.Datesheet))).toEqual(new Set(['10']));
+      expect(new Set(await ids(ctx, DB.Results))).toEqual(new Set(['10']));
+    });
   });
 });
