@@ -41,7 +41,7 @@ test.describe('fee status', () => {
     await openFees(page, DIYA.first);
     await expect(headers(page, 'fee-table')).toHaveText(['Fee Period', 'Due Date', 'Due Fees']);
     const rows = byTest(page, 'fee-row');
-    await expect(rows).toHaveCount(5);
+    await expect(rows).toHaveCount(6);
     await expect(byTest(page, 'fee-total')).toHaveCount(0);
     expect(await cellsOf(rows.first())).toEqual([
       expect.stringMatching(/^April-June \d{4}$/),
@@ -107,13 +107,13 @@ test.describe('fee status', () => {
     await signIn(page);
     await openFees(page, DIYA.first);
     const rows = byTest(page, 'fee-row');
-    await expect(rows).toHaveCount(5);
+    await expect(rows).toHaveCount(6);
     const asked = async () => (await demoRequests()).filter((r) => r.path === '/api/FeeApi_New/10').length;
     const before = await asked();
     await pullToRefresh(page);
     await expect.poll(asked).toBeGreaterThan(before);
     await expectRefreshEnds(page);
-    await expect(rows).toHaveCount(5);
+    await expect(rows).toHaveCount(6);
     await expect(visible(page, 'ion-content[data-no-data="false"]')).toHaveCount(1);
   });
 
@@ -122,7 +122,7 @@ test.describe('fee status', () => {
     await openFees(page, AARAV.first);
     await expect(headers(page, 'fee-table')).toHaveText(['Fee Period', 'Due Date', 'Due Fees', 'Paid', 'Pending']);
     const rows = byTest(page, 'fee-row');
-    await expect(rows).toHaveCount(4);
+    await expect(rows).toHaveCount(5);
     await expect(byTest(page, 'fee-table').getByRole('button')).toHaveCount(0);
     const total = byTest(page, 'fee-total');
     await expect(total.locator('td').first()).toHaveAttribute('colspan', '2');

@@ -503,6 +503,27 @@ export function fees(c: Child, today: Date): Record<string, unknown> {
       FeePeriodId: c.school.schoolId * 100 + i + 1,
     };
   });
+  {
+    // A camp billed a few days from now, whatever the day: the week across children always shows a fee due.
+    const due = weekdayOnOrAfter(addDays(t, 2));
+    list.push({
+      StudentId: c.id,
+      TotalFee: 800,
+      FeeHeads: [],
+      Fee: 800,
+      ExpectedFee: 800,
+      PaidFees: 0,
+      RemainingFee: 800,
+      LastPayDate: slashDate(due),
+      FeePeriod: `Winter Camp ${due.getFullYear()}`,
+      AccountHeads: '',
+      PaidDate: '',
+      TotalExpected: cumulative + 800,
+      FeePeriodId: c.school.schoolId * 100 + 8,
+    });
+    cumulative += 800;
+    totalExpected += 800;
+  }
   if (c.feeExtraPeriod) {
     // A period the school bills without heads: its detail shows the header row alone.
     const due = new Date(sessionStart, 3, 30);
@@ -557,7 +578,8 @@ function datesheetChangeTime(s: School): [hours: number, minutes: number] {
 }
 
 /** A class test the teachers number rather than name; it has no syllabus of its own. */
-const CLASS_TEST = { name: '3', startOffset: 20, subjectCount: 3 } as const;
+// Written from tomorrow on, so the week across children always holds examinations.
+const CLASS_TEST = { name: '3', startOffset: 1, subjectCount: 3 } as const;
 
 function datesheetEntries(_c: Child, today: Date, exams: readonly Exam[], modified: string): Record<string, unknown>[] {
   const t = startOfDay(today);

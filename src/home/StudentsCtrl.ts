@@ -130,6 +130,11 @@ export class StudentsCtrl extends ScreenCtrl {
     return exitApp(this.ctx);
   }
 
+  /** The week across all the children. */
+  openWeek(): boolean {
+    return this.ctx.nav.go('week');
+  }
+
   openSettings(): boolean {
     return this.ctx.nav.go('tab.account');
   }

@@ -14,6 +14,7 @@ export const pages: Record<string, PageLoader> = {
   login: () => Promise.resolve(LoginPage),
   Welcome: () => Promise.resolve(WelcomePage),
   'tab-chats': () => import('../home/StudentsPage.vue'),
+  week: () => import('../week/WeekPage.vue'),
   menu: () => import('./MenuFrame.vue'),
   'chat-detail': () => import('../home/TimelinePage.vue'),
   TimeLineView: () => import('../home/TimeLineViewPage.vue'),
