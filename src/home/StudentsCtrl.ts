@@ -132,7 +132,7 @@ export class StudentsCtrl extends ScreenCtrl {
 
   /** The week across all the children. */
   openWeek(): boolean {
-    return this.ctx.nav.go('week');
+    return this.ctx.nav.go('tab.week');
   }
 
   openSettings(): boolean {

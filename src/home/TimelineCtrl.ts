@@ -1,4 +1,5 @@
 import type { AppContext } from '../AppContext';
+import { newestHeaders } from '../store/shelves';
 import type { ApiResult } from '../server/ApiClient';
 import { countTimeline, sendTimelineDelivery } from '../server/delivery';
 import {
@@ -184,6 +185,16 @@ export class TimelineCtrl extends ScreenCtrl {
     }
     writes.push(sendTimelineDelivery(ctx.api, ctx.log, studentId, items));
     await Promise.allSettled(writes);
+    // The child's shelf keeps no copy of the items (their database is keyed by child): what is new, for the week.
+    await ctx.shelves.keep(
+      studentId,
+      'timeline',
+      {},
+      {
+        unread: counts.sms + counts.image + counts.pdf,
+        headers: newestHeaders(items),
+      },
+    );
   }
 
   galleryView(item: TimelineItem): void {

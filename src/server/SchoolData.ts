@@ -8,7 +8,7 @@ import type { Log } from '../lib/log';
 import { countTimeline, failureDetail, sendTimelineDelivery } from './delivery';
 import { isRecord } from '../lib/values';
 import { errorText } from '../lib/log';
-import { type ShelfDocs, type ShelfModule, type Shelves } from '../store/shelves';
+import { newestHeaders, type ShelfDocs, type ShelfModule, type Shelves } from '../store/shelves';
 
 export interface SchoolDataDeps {
   /** Requests on the data service's own holder. */
@@ -111,17 +111,6 @@ function pick(target: KeyedRow, source: Row, fields: readonly Field[]): KeyedRow
 }
 
 /** Keys are texts; numbers are written in decimal. */
-/** The first three headers of a timeline, in the server's order (newest first). */
-function newestHeaders(items: readonly unknown[]): string[] {
-  const out: string[] = [];
-  for (const item of items) {
-    const header = isRecord(item) ? item.Header : undefined;
-    if (typeof header === 'string' && header.trim() !== '') out.push(header.trim());
-    if (out.length === 3) break;
-  }
-  return out;
-}
-
 function keyText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);

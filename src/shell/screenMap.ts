@@ -18,7 +18,6 @@ export const screenMap: readonly ScreenState[] = [
   { state: 'login', pattern: '/login', page: 'login' },
   { state: 'Welcome', pattern: '/Welcome', page: 'Welcome' },
   { state: 'chats', pattern: '/chats/:refresh', page: 'tab-chats' },
-  { state: 'week', pattern: '/week', page: 'week' },
   { state: 'tab', pattern: '/tab', page: 'menu' },
   {
     state: 'tab.chat-detail',
@@ -39,6 +38,7 @@ export const screenMap: readonly ScreenState[] = [
     page: 'timetable-detail',
   },
   { state: 'tab.account', pattern: '/account', page: 'tab-account' },
+  { state: 'tab.week', pattern: '/week', page: 'week' },
   { state: 'tab.profile', pattern: '/:studentId/profile', page: 'Profile' },
   {
     state: 'tab.changePassword',

@@ -45,6 +45,17 @@ export interface Shelf {
   summary?: TimelineSummary;
 }
 
+/** The first three headers of a timeline, in the server's order (newest first). */
+export function newestHeaders(items: readonly unknown[]): string[] {
+  const out: string[] = [];
+  for (const item of items) {
+    const header = typeof item === 'object' && item !== null ? (item as { Header?: unknown }).Header : undefined;
+    if (typeof header === 'string' && header.trim() !== '') out.push(header.trim());
+    if (out.length === 3) break;
+  }
+  return out;
+}
+
 export type ShelfListener = (childId: string, module: ShelfModule) => void;
 
 /** The separator of a shelf key: child ids are digits, module names letters. */
