@@ -7,8 +7,10 @@ import type {
   NetworkPort,
   Platform,
   PushPort,
+  SharePort,
   ToastPort,
 } from '../ports';
+import { WebShare } from './webShare';
 import { BackButtonRegistry } from '../BackButtonRegistry';
 import { isWebAddress } from '../../lib/safeText';
 
@@ -77,11 +79,13 @@ export function webPlatform(deps: {
   toast: ToastPort;
   files: FilesPort;
   push?: PushPort;
+  share?: SharePort;
 }): Platform & { backButton: BackButtonRegistry } {
   return {
     network: webNetwork,
     push: deps.push ?? webPush,
     files: deps.files,
+    share: deps.share ?? new WebShare(),
     browser: webBrowser,
     toast: deps.toast,
     device: webDevice(deps.buildNumber),
