@@ -10,7 +10,6 @@ import type {
   SharePort,
   ToastPort,
 } from '../ports';
-import { WebShare } from './webShare';
 import { BackButtonRegistry } from '../BackButtonRegistry';
 import { isWebAddress } from '../../lib/safeText';
 
@@ -74,6 +73,14 @@ export const webCosmetics: CosmeticsPort = {
   async setDefaultStatusBar() {},
 };
 
+/** The share adapter loads with the first file handed on, not with the first screen. */
+export const webShare: SharePort = {
+  async shareFile(file) {
+    const { WebShare } = await import('./webShare');
+    return new WebShare().shareFile(file);
+  },
+};
+
 export function webPlatform(deps: {
   buildNumber: string;
   toast: ToastPort;
@@ -85,7 +92,7 @@ export function webPlatform(deps: {
     network: webNetwork,
     push: deps.push ?? webPush,
     files: deps.files,
-    share: deps.share ?? new WebShare(),
+    share: deps.share ?? webShare,
     browser: webBrowser,
     toast: deps.toast,
     device: webDevice(deps.buildNumber),
