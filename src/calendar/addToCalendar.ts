@@ -3,7 +3,7 @@ import { scalarText } from '../lib/values';
 import type { ShareResult } from '../platform/ports';
 import { DB } from '../store/names';
 import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
-import type { CalendarEntries, CalendarOwner } from './calendarEntries';
+import { calendarName, type CalendarEntries, type CalendarOwner } from './calendarEntries';
 import { icsText } from './icsFile';
 
 export const CALENDAR_MIME = 'text/calendar';
@@ -76,7 +76,7 @@ export async function addToCalendar(
     name: calendarFileName(owner.firstName, what),
     text,
     mimeType: CALENDAR_MIME,
-    title: `${owner.schoolName} – ${owner.firstName}`,
+    title: calendarName(owner),
   });
   let told: string | null = leftOut;
   if (result.kind === 'failed') {
