@@ -13,6 +13,7 @@
 import { mark, median, ms, repsFrom, runBenchPage, runIfMain } from './harness.mjs';
 
 const TARGET_TIME_RATIO = 2;
+const STATS_TARGET_RATIO = 1.5;
 
 export async function run({ root, args = [] } = {}) {
   const reps = repsFrom(args, 7, 15);
@@ -53,6 +54,25 @@ export async function run({ root, args = [] } = {}) {
           ],
         ],
         notes: ['Page transitions are off in this page; "drawn" is the frame after every cell carries its final mark.'],
+      },
+      {
+        title: `Statistics of a month, child 9 (median of ${r.statsCountMs.length} countings, ${r.statsTapMs.length} taps)`,
+        columns: ['measure', 'time', 'against the limit', `target <= ${STATS_TARGET_RATIO}x`],
+        rows: [
+          ['limit: the three databases listed raw, one transaction, plus one frame', ms(median(r.statsRawMs)), '', ''],
+          [
+            'listed through the store, the history kept, counted, plus one frame',
+            ms(median(r.statsCountMs)),
+            mark(median(r.statsCountMs) / median(r.statsRawMs), STATS_TARGET_RATIO),
+            'what each entry does once the grid is marked',
+          ],
+          [
+            'a tap on "Statistics" to the figures drawn',
+            ms(median(r.statsTapMs)),
+            mark(median(r.statsTapMs) / median(r.statsRawMs), STATS_TARGET_RATIO),
+            'counted on entry already: the tap only draws',
+          ],
+        ],
       },
     ],
   };

@@ -25,6 +25,7 @@ import AttendancePage from '../src/academics/AttendancePage.vue';
 import { AttendanceCalendarModel } from '../src/academics/AttendanceCalendarModel';
 import { Visit } from '../src/lib/visit';
 import { attendanceKey, monthGrid, monthOf, previousMonth, type MonthRef } from '../src/academics/attendanceGrid';
+import { statistics, updateHistory } from '../src/academics/attendanceStats';
 
 interface Outcome {
   done: boolean;
@@ -38,6 +39,12 @@ interface Outcome {
   entryMs?: number[];
   /** The calendar's reads alone: a drawing until its first pass has answered, nothing drawn. */
   readsMs?: number[];
+  /** The month's documents listed raw, plus one frame. */
+  statsRawMs?: number[];
+  /** The statistics' reads, the history kept and the counts, plus one frame. */
+  statsCountMs?: number[];
+  /** A tap on "Statistics" until the frame that shows the figures. */
+  statsTapMs?: number[];
 }
 
 declare global {
@@ -170,6 +177,23 @@ async function main(): Promise<void> {
     await transactionDone(tx);
     out.rawMs.push(now() - t0);
   }
+  // the statistics read whole databases, not days: their limit lists the same three raw
+  out.statsRawMs = [];
+  out.statsCountMs = [];
+  for (let i = 0; i < reps * 2; i++) {
+    let t0 = now();
+    const tx = raw.transaction('docs', 'readonly');
+    const os = tx.objectStore('docs');
+    for (const name of [DB.StudentAttendance, DB.PastAttendance, DB.SchoolEvents])
+      os.getAll(IDBKeyRange.bound([name, ''], [name, '\uffff']));
+    await transactionDone(tx);
+    await frame();
+    out.statsRawMs.push(now() - t0);
+    t0 = now();
+    statistics(await updateHistory(store, CHILD, new Date()), thisMonth);
+    await frame();
+    out.statsCountMs.push(now() - t0);
+  }
   raw.close();
 
   out.readsMs = [];
@@ -190,6 +214,7 @@ async function main(): Promise<void> {
     visit.end();
   }
 
+  out.statsTapMs = [];
   out.entryMs = [];
   out.moveMs = [];
   out.moveInDomMs = [];
@@ -199,6 +224,17 @@ async function main(): Promise<void> {
     out.entryMs.push((await drawn(() => gridLabels() === marked[0], 'the entry grid')) - session.t0);
     // the second pass lands 3 s after each drawing: let the entry's go by, then move between the months
     await sleep(3200);
+    {
+      const segment = (text: string) =>
+        [...document.querySelectorAll<HTMLElement>('ion-segment-button')].find((b) => b.textContent?.trim() === text)!;
+      const t0 = now();
+      segment('Statistics').click();
+      out.statsTapMs.push(
+        (await drawn(() => document.querySelector('[data-test="month-figures"]') !== null, 'the statistics')) - t0,
+      );
+      segment('Calendar').click();
+      await drawn(() => document.querySelector('[data-test="attendance-statistics"]') === null, 'the calendar again');
+    }
     for (let m = 0; m < 2; m++) {
       const to = m === 0 ? 1 : 0;
       const t0 = now();

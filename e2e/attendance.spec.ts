@@ -178,7 +178,7 @@ test.describe('attendance', () => {
     await expect(prevButton).toBeVisible();
     await expect(nextButton).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Incorrect Data ?' })).toBeVisible();
-    await expect(byTest(page, 'legend')).toHaveText(/Present\s*Absent\s*Leave\s*Holiday\s*\*\s*Event/);
+    await expect(byTest(page, 'legend')).toHaveText(/P\s*Present\s*A\s*Absent\s*L\s*Leave\s*H\s*Holiday\s*\*\s*Event/);
     await expect(byTest(page, 'events-caption')).toHaveText(`Events in ${MONTHS[now.getMonth()]}`);
     expect(await eventRows(page)).toEqual(expectedEvents(DIYA.id, now.getFullYear(), now.getMonth(), false));
     await snap(page, 'attendance-diya', testInfo);

@@ -7,6 +7,9 @@ import { DB } from '../store/names';
 import { AttendanceCalendarModel, isChilds } from './AttendanceCalendarModel';
 import { gridLabel, inMonth, MONTH_NAMES, monthOf, previousMonth, type DayMark, type MonthRef } from './attendanceGrid';
 import { textOrEmpty } from '../lib/values';
+import { statistics, updateHistory, type MonthMarks, type Statistics } from './attendanceStats';
+
+export type AttendanceSegment = 'calendar' | 'statistics';
 
 export interface AttendanceParams {
   name: string;
@@ -56,6 +59,11 @@ export class AttendanceCtrl extends ScreenCtrl {
   /** The calendar's 42 days as drawn. */
   cells: DayMark[] = [];
   gridLabel = '';
+  /** The segment under the date line: today's calendar, or the statistics. */
+  segment: AttendanceSegment = 'calendar';
+  /** The month shown and every month kept, once the history is read. */
+  stats: Statistics | null = null;
+  private history: readonly MonthMarks[] | null = null;
   /** Built on entry, so its marks reach the fields through whatever proxy the page holds. */
   private calendar: AttendanceCalendarModel | null = null;
   private current: MonthRef;
@@ -103,8 +111,47 @@ export class AttendanceCtrl extends ScreenCtrl {
     this.prevShown = true;
     this.nextShown = false;
     this.events = [];
+    this.segment = 'calendar';
+    this.history = null;
+    this.stats = null;
     // on entry only the end dates are tested
     this.listEvents(visit, this.current, false);
+    this.keepHistory(visit);
+  }
+
+  /** "Calendar" or "Statistics". */
+  showSegment(segment: AttendanceSegment): void {
+    if (!this.visit.active) return;
+    this.segment = segment;
+  }
+
+  /**
+   * The months the store holds join the child's history on every entry, once
+   * the calendar's marks are in, so the history grows as the app is used.
+   */
+  private keepHistory(visit: Visit): void {
+    const gridMarked = this.calendar?.firstPass ?? Promise.resolve();
+    const kept = gridMarked
+      .then(() => (visit.active ? updateHistory(this.ctx.store, this.chatId, this.ctx.now()) : null))
+      .then(
+        (history) => {
+          if (!history || !visit.active) return;
+          this.history = history;
+          this.countStatistics();
+        },
+        (e: unknown) => {
+          this.ctx.log.error('Attendance history not kept', e instanceof Error ? e.name : String(e));
+          if (visit.active) {
+            this.history = [];
+            this.countStatistics();
+          }
+        },
+      );
+    void visit.track(kept);
+  }
+
+  private countStatistics(): void {
+    if (this.history) this.stats = statistics(this.history, this.shownMonth);
   }
 
   /** Prev and Next: the other of the two months, in the calendar, the date line and the list. */
@@ -118,6 +165,7 @@ export class AttendanceCtrl extends ScreenCtrl {
     const shown = this.shownMonth;
     this.months = MONTH_NAMES[shown.month];
     this.drawCalendar(false);
+    this.countStatistics();
     this.events = [];
     this.listEvents(visit, shown, true);
   }

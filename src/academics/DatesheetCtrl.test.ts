@@ -247,3 +247,34 @@ describe('the syllabus of a card', () => {
     expect(ctx.ui.popups.map((p) => p.options.text)).toEqual(['second']);
   });
 });
+
+describe('the datesheet in the calendar', () => {
+  const dated = (key: string, Name: string, Subject: string, Date: string, StudentId: unknown = 9) => ({
+    _id: key,
+    Name,
+    Subject,
+    Date,
+    StudentId,
+  });
+  const summaries = (text: string) => [...text.matchAll(/^SUMMARY:(.*)$/gm)].map((m) => m[1].trim());
+
+  it("puts every paper of the child in one file, or an open card's examination alone", async () => {
+    const { ctx, ctrl } = await entered([
+      dated('1', 'Unit Test', 'Maths', '02/03/2026'),
+      dated('2', 'Annual', 'Maths', '02/04/2026'),
+      dated('3', 'Annual', 'Hindi', 'soon'),
+      dated('4', 'Annual', 'English', '03/04/2026', 57),
+    ]);
+    await ctrl.addToCalendar();
+    await ctrl.addToCalendar('Annual');
+    const [all, annual] = ctx.platform.share.files;
+    expect(all.name).toBe('Aarav-datesheet.ics');
+    expect(summaries(all.text)).toEqual(['Maths exam (Unit Test) – Aarav', 'Maths exam (Annual) – Aarav']);
+    expect(annual.name).toBe('Aarav-exam-Annual.ics');
+    expect(summaries(annual.text)).toEqual(['Maths exam (Annual) – Aarav']);
+    expect(ctx.ui.toasts).toEqual([
+      '1 entry has no readable date and was left out',
+      '1 entry has no readable date and was left out',
+    ]);
+  });
+});

@@ -7,6 +7,8 @@ import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
 import { ScreenCtrl, type Visit } from '../lib/visit';
 import { errorName, readChild, sameId, type Background } from './academicRecords';
+import { addToCalendar, calendarOwner, type CalendarOutcome } from '../calendar/addToCalendar';
+import { paperEntries, type PaperDoc } from '../calendar/calendarEntries';
 
 export interface DatesheetParams {
   name: string;
@@ -93,6 +95,8 @@ export class DatesheetCtrl extends ScreenCtrl {
   /** The open card's examination name; at most one is open. */
   shownGroup: string | null = null;
   data: Background = 'blank';
+  /** The child's papers as stored, for the calendar file. */
+  private papers: Doc<DatesheetDoc>[] = [];
 
   constructor(
     private readonly ctx: AppContext,
@@ -111,6 +115,7 @@ export class DatesheetCtrl extends ScreenCtrl {
   private async read(visit: Visit): Promise<void> {
     const { ctx } = this;
     this.groups = [];
+    this.papers = [];
     // Both reads at once (the record is decrypted meanwhile); the listing counts only with a record.
     const listing = ctx.store
       .open(DB.Datesheet)
@@ -140,6 +145,21 @@ export class DatesheetCtrl extends ScreenCtrl {
     this.footerDate = footer.date;
     this.footerTime = footer.time;
     this.groups = groupDatesheet(mine);
+    this.papers = mine;
+  }
+
+  /**
+   * "Add to Calendar": every paper shown, or with `examination` that
+   * examination's papers alone (its open card's button).
+   */
+  async addToCalendar(examination?: string): Promise<CalendarOutcome | null> {
+    const { visit } = this;
+    const owner = await calendarOwner(this.ctx, this.studentId);
+    if (!visit.active || !owner) return null;
+    const papers: PaperDoc[] =
+      examination === undefined ? this.papers : this.papers.filter((p) => scalarText(p.Name) === examination);
+    const what = examination === undefined ? 'datesheet' : `exam-${examination}`;
+    return addToCalendar(this.ctx, owner, what, paperEntries(owner, papers));
   }
 
   /** Opens a card, closing any other; a tap on the open card closes it. */

@@ -15,13 +15,6 @@ export const MARK_COLOURS = {
 
 export type MarkColour = (typeof MARK_COLOURS)[keyof typeof MARK_COLOURS];
 
-/** The colours that a holiday's grey never covers. */
-const ATTENDANCE_COLOURS: ReadonlySet<string> = new Set([
-  MARK_COLOURS.Present,
-  MARK_COLOURS.Absent,
-  MARK_COLOURS.Leave,
-]);
-
 export const WEEKS = 6;
 export const WEEKDAY_HEADERS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
@@ -87,16 +80,48 @@ export function inMonth(value: unknown, m: MonthRef): boolean {
 }
 
 /**
- * The colour an attendance document gives a day, tested in this order:
- * absent red, then the Sunday grey, then leave pink, then present green; any
- * other status leaves the day as it is (undefined).
+ * What a day is, as the calendar marks it and the statistics count it: the
+ * attendance kinds, a school holiday, a Sunday; Late is a school day the
+ * calendar leaves uncoloured.
  */
-export function attendanceColour(attendance: unknown, day: Date): MarkColour | undefined {
-  if (attendance === 'Absent') return MARK_COLOURS.Absent;
-  if (getDay(day) === 0) return MARK_COLOURS.Grey;
-  if (attendance === 'Leave') return MARK_COLOURS.Leave;
-  if (attendance === 'Present') return MARK_COLOURS.Present;
+export type DayKind = 'Present' | 'Absent' | 'Leave' | 'Late' | 'Holiday' | 'Sunday';
+
+/**
+ * The kind one attendance document gives a day, tested in this order:
+ * absent, then Sunday, then leave, then present; any other status leaves the
+ * day as it is (undefined).
+ */
+function attendanceKind(attendance: unknown, day: Date): DayKind | undefined {
+  if (attendance === 'Absent') return 'Absent';
+  if (getDay(day) === 0) return 'Sunday';
+  if (attendance === 'Leave') return 'Leave';
+  if (attendance === 'Present') return 'Present';
   return undefined;
+}
+
+const KIND_COLOURS: Record<DayKind, MarkColour | null> = {
+  Present: MARK_COLOURS.Present,
+  Absent: MARK_COLOURS.Absent,
+  Leave: MARK_COLOURS.Leave,
+  Late: null,
+  Holiday: MARK_COLOURS.Grey,
+  Sunday: MARK_COLOURS.Grey,
+};
+
+/** The letter beside a colour, so colour is not the only mark; a Sunday's grey and uncoloured days carry none. */
+export const KIND_LETTERS: Record<DayKind, string | null> = {
+  Present: 'P',
+  Absent: 'A',
+  Leave: 'L',
+  Late: null,
+  Holiday: 'H',
+  Sunday: null,
+};
+
+/** The colour an attendance document gives a day (see `attendanceKind`). */
+export function attendanceColour(attendance: unknown, day: Date): MarkColour | undefined {
+  const kind = attendanceKind(attendance, day);
+  return kind === undefined ? undefined : (KIND_COLOURS[kind] ?? undefined);
 }
 
 /** What the reads of one day found; the drawn mark follows from it alone. */
@@ -115,20 +140,29 @@ export interface DayMark {
   outside: boolean;
   today: boolean;
   background: MarkColour | null;
+  /** P, A, L or H beside the colour; null on a Sunday's grey and on uncoloured days. */
+  letter: string | null;
   stars: number;
   label: string;
 }
 
 /**
- * A day's mark from what was found, whatever order the reads answered in:
- * Sunday grey first, then each attendance document in turn, then a holiday's
- * grey over a day that shows no attendance colour.
+ * The one rule for a day, whatever order the reads answered in: a Sunday
+ * first, then each attendance document in turn, then a holiday over a day
+ * that shows no attendance kind; a day left without a kind is Late when a
+ * document says so. The calendar's colours and the statistics both follow it.
  */
+export function dayKind(day: Date, facts: DayFacts): DayKind | null {
+  let kind: DayKind | null = getDay(day) === 0 ? 'Sunday' : null;
+  for (const a of facts.attendance) kind = attendanceKind(a, day) ?? kind;
+  if (facts.holiday && (kind === null || kind === 'Sunday')) kind = 'Holiday';
+  if (kind === null && facts.attendance.includes('Late')) kind = 'Late';
+  return kind;
+}
+
 export function markColour(day: Date, facts: DayFacts): MarkColour | null {
-  let colour: MarkColour | null = getDay(day) === 0 ? MARK_COLOURS.Grey : null;
-  for (const a of facts.attendance) colour = attendanceColour(a, day) ?? colour;
-  if (facts.holiday && (colour === null || !ATTENDANCE_COLOURS.has(colour))) colour = MARK_COLOURS.Grey;
-  return colour;
+  const kind = dayKind(day, facts);
+  return kind ? KIND_COLOURS[kind] : null;
 }
 
 const STATUS_WORDS: Record<MarkColour, string> = {
@@ -163,7 +197,8 @@ export function dayMark(
   facts: DayFacts,
   texts: DayTexts = dayTexts(day),
 ): DayMark {
-  const background = markColour(day, facts);
+  const kind = dayKind(day, facts);
+  const background = kind ? KIND_COLOURS[kind] : null;
   const status = background ? STATUS_WORDS[background] : 'not marked';
   const ev = facts.events === 0 ? '' : facts.events === 1 ? ', 1 event' : `, ${facts.events} events`;
   return {
@@ -172,6 +207,7 @@ export function dayMark(
     outside: day.getMonth() !== shown.month || day.getFullYear() !== shown.year,
     today: startOfDay(day).getTime() === startOfDay(now).getTime(),
     background,
+    letter: kind ? KIND_LETTERS[kind] : null,
     stars: facts.events,
     label: `${texts.spoken}: ${status}${ev}`,
   };

@@ -110,6 +110,7 @@ describe('logOut', () => {
       DB.Badges,
       DB.Menus,
       DB.Shelves,
+      DB.AttendanceHistory,
     ]);
   });
 

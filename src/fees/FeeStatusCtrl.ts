@@ -5,6 +5,8 @@ import { errorReport } from '../reports/errorReport';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
 import { cell, type FeeDoc, type FeeRow, type TotalsDoc } from './fees';
+import { addToCalendar, calendarOwner, type CalendarOutcome } from '../calendar/addToCalendar';
+import { feeEntries } from '../calendar/calendarEntries';
 
 export interface FeeStatusParams {
   name: string;
@@ -83,6 +85,15 @@ export class FeeStatusCtrl extends ScreenCtrl {
     this.visit.after(0, () => {
       this.ctx.nav.go('tab.feeAccDetail', { chatId: studentId }, { feePeriodDetail: row });
     });
+  }
+
+  /** "Add to Calendar": every fee period's due date. */
+  async addToCalendar(): Promise<CalendarOutcome | null> {
+    const { visit } = this;
+    const docs = this.rows.map((r) => r.doc);
+    const owner = await calendarOwner(this.ctx, this.studentId);
+    if (!visit.active || !owner) return null;
+    return addToCalendar(this.ctx, owner, 'fees', feeEntries(owner, docs));
   }
 
   errorReport(): Promise<void> {

@@ -215,3 +215,32 @@ describe('"Incorrect Data ?" on both fee screens', () => {
     expect(ctx.ui.last().options.text).toBe('You have already reported issue to school, please wait for 24 hours.');
   });
 });
+
+describe('fee due dates in the calendar', () => {
+  it("puts the child's periods in one file, with the amount and a reminder three days before", async () => {
+    const ctx = await testContext();
+    await ctx.store
+      .open(DB.StudentDetails)
+      .put({ _id: '10', id: 10, name: { first: 'Diya' }, SchoolName: 'Green Valley', SchoolId: '4' });
+    await seed(ctx, [
+      period('1', 10, 'Apr-Jun'),
+      period('2', 11, 'Other child'),
+      { ...period('3', 10, 'Kit'), EndDate: '' },
+    ]);
+    const ctrl = new FeeStatusCtrl(ctx, { name: 'Diya', chatId: '10' });
+    await ctrl.enter();
+    await ctrl.addToCalendar();
+    const [file] = ctx.platform.share.files;
+    expect(file.name).toBe('Diya-fees.ics');
+    const text = file.text.replace(/\r\n /g, '');
+    expect([...text.matchAll(/^(SUMMARY|DESCRIPTION|DTSTART;VALUE=DATE|TRIGGER):(.*)\r$/gm)].map((m) => m[2])).toEqual([
+      'Fee due: Apr-Jun – Diya',
+      '20260410',
+      'Amount due: 9600',
+      // the reminder's own text
+      'Fee due: Apr-Jun – Diya',
+      '-P2DT15H',
+    ]);
+    expect(ctx.ui.toasts).toEqual(['1 entry has no readable date and was left out']);
+  });
+});

@@ -52,6 +52,26 @@ export interface FilesPort {
   scan(folder: string, name: string): Promise<void>;
 }
 
+/** A text file the parent hands on: to the share sheet, or else as a download. */
+export interface SharedFile {
+  name: string;
+  text: string;
+  mimeType: string;
+  /** The share sheet's title. */
+  title: string;
+}
+
+export type ShareResult =
+  | { kind: 'shared' }
+  | { kind: 'downloaded'; name: string }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; reason: string };
+
+export interface SharePort {
+  /** Offers the file to the share sheet where the platform shares files, otherwise downloads it under its name. */
+  shareFile(file: SharedFile): Promise<ShareResult>;
+}
+
 export interface BrowserPort {
   /** Opens an http(s) address outside the app. */
   open(url: string): Promise<void>;
@@ -91,6 +111,7 @@ export interface Platform {
   network: NetworkPort;
   push: PushPort;
   files: FilesPort;
+  share: SharePort;
   browser: BrowserPort;
   toast: ToastPort;
   device: DevicePort;

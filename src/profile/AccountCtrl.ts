@@ -21,9 +21,11 @@ export const VERSION = '5.0.8';
 export const REFRESH_DESTROYS: readonly DbName[] = [
   // the children first, then what the sign-out removes in its order, but the
   // time tables go last and the menu list stays: the refresh fetches it again
-  // at once
+  // at once; the attendance history stays, as no download could bring it back
   DB.StudentDetails,
-  ...CHILD_DATA_DBS.filter((name) => name !== DB.StudentDetails && name !== DB.TimeTable && name !== DB.Menus),
+  ...CHILD_DATA_DBS.filter(
+    (name) => name !== DB.StudentDetails && name !== DB.TimeTable && name !== DB.Menus && name !== DB.AttendanceHistory,
+  ),
   DB.TimeTable,
 ];
 

@@ -254,7 +254,39 @@ describe('SchoolEventCtrl: the popup', () => {
     ctrl.showDetail(ctrl.rows[0]);
     const popup = ctx.ui.last();
     expect(popup.options).toMatchObject({ title, text, lines });
-    expect(popup.labels).toEqual(['OK']);
+    expect(popup.labels).toEqual(['Add to Calendar', 'OK']);
     expect(popup.options.paragraphs).toBeUndefined();
+  });
+});
+
+describe('SchoolEventCtrl: Add to Calendar', () => {
+  async function withChild() {
+    const ctx = await seeded();
+    await ctx.store
+      .open(DB.StudentDetails)
+      .put({ _id: '9', id: 9, name: { first: 'Aarav' }, SchoolName: 'Green Valley', SchoolId: '3' });
+    const ctrl = new SchoolEventCtrl(ctx, { name: 'Aarav', studentId: '9' });
+    await ctrl.enter();
+    return { ctx, ctrl };
+  }
+  const summaries = (text: string) => [...text.matchAll(/^SUMMARY:(.*)$/gm)].map((m) => m[1].trim());
+
+  it('puts the rows of the chosen filter in one file', async () => {
+    const { ctx, ctrl } = await withChild();
+    await ctrl.eventChange('All');
+    await ctrl.addToCalendar();
+    const [file] = ctx.platform.share.files;
+    expect(file.name).toBe('Aarav-events-and-holidays.ics');
+    expect(summaries(file.text)).toEqual(ctrl.rows.map((r) => `${r.event} – Aarav`));
+  });
+
+  it("puts the popup's event alone in its file, and closes the popup", async () => {
+    const { ctx, ctrl } = await withChild();
+    ctrl.showDetail(ctrl.rows[0]);
+    expect(ctx.ui.last().tap('Add to Calendar')).toBe(true);
+    await ctrl.settled();
+    const [file] = ctx.platform.share.files;
+    expect(file.name).toBe('Aarav-Diwali.ics');
+    expect(summaries(file.text)).toEqual(['Diwali – Aarav']);
   });
 });

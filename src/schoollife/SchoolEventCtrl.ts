@@ -3,7 +3,10 @@ import type { AppContext } from '../AppContext';
 import { refreshSchoolEvents } from '../server/downloadSets';
 import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
+import type { PopupWithActions } from '../ui/Ui';
 import { ScreenCtrl, type Visit } from '../lib/visit';
+import { addToCalendar, calendarOwner, type CalendarOutcome } from '../calendar/addToCalendar';
+import { eventEntries } from '../calendar/calendarEntries';
 
 export interface SchoolEventParams {
   name: string;
@@ -39,6 +42,9 @@ export interface EventRow {
 }
 
 const MISSING = 'N/A';
+
+/** The calendar file's name for each filter. */
+const FILE_WORDS: Record<EventFilter, string> = { Holiday: 'holidays', Event: 'events', All: 'events-and-holidays' };
 
 /** Missing, null and empty texts read "N/A" in the popup. */
 function shown(value: unknown): string {
@@ -119,31 +125,61 @@ export class SchoolEventCtrl extends ScreenCtrl {
     );
   }
 
+  /**
+   * "Add to Calendar": the rows shown under the chosen filter, or one
+   * event's document (its details popup).
+   */
+  async addToCalendar(only?: Doc<SchoolEventDoc>): Promise<CalendarOutcome | null> {
+    const { visit } = this;
+    const docs = only ? [only] : this.rows.map((r) => r.doc);
+    const what = only ? scalarText(only.Event) || 'event' : FILE_WORDS[this.filter];
+    const owner = await calendarOwner(this.ctx, this.studentId);
+    if (!visit.active || !owner) return null;
+    return addToCalendar(this.ctx, owner, what, eventEntries(owner, docs));
+  }
+
   /** The row's information icon. */
   showDetail(row: EventRow): void {
     const { doc } = row;
     if (scalarText(doc.StartDate) === scalarText(doc.EndDate))
-      this.eventDetail(doc.EventDescription, doc.Event, doc.StartDate);
-    else this.eventDetails(doc.EventDescription, doc.Event, doc.EndDate, doc.StartDate);
+      this.eventDetail(doc.EventDescription, doc.Event, doc.StartDate, doc);
+    else this.eventDetails(doc.EventDescription, doc.Event, doc.EndDate, doc.StartDate, doc);
+  }
+
+  /** The details popup's buttons: with the event's document, its own "Add to Calendar" first. */
+  private detailButtons(doc: Doc<SchoolEventDoc> | undefined): Pick<PopupWithActions, 'buttons' | 'onTap'> {
+    if (!doc) return { buttons: [{ text: 'OK' }] };
+    return {
+      buttons: [{ text: 'Add to Calendar' }, { text: 'OK' }],
+      onTap: (button) => {
+        if (button === 0) void this.visit.track(this.addToCalendar(doc));
+      },
+    };
   }
 
   /** A one-day entry. */
-  eventDetail(description: unknown, name: unknown, date: unknown): void {
+  eventDetail(description: unknown, name: unknown, date: unknown, doc?: Doc<SchoolEventDoc>): void {
     this.ctx.ui.popup({
       title: shown(name),
       text: shown(description),
       lines: [' Date:' + shown(date)],
-      buttons: [{ text: 'OK' }],
+      ...this.detailButtons(doc),
     });
   }
 
   /** An entry of several days. */
-  eventDetails(description: unknown, name: unknown, endDate: unknown, startDate: unknown): void {
+  eventDetails(
+    description: unknown,
+    name: unknown,
+    endDate: unknown,
+    startDate: unknown,
+    doc?: Doc<SchoolEventDoc>,
+  ): void {
     this.ctx.ui.popup({
       title: shown(name),
       text: shown(description),
       lines: ['Start Date:' + shown(startDate), 'End Date:' + shown(endDate)],
-      buttons: [{ text: 'OK' }],
+      ...this.detailButtons(doc),
     });
   }
 }

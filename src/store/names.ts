@@ -26,6 +26,8 @@ export const DB = {
   Menus: 'Menus',
   /** Each child's last download of every module (see shelves.ts). */
   Shelves: 'Shelves',
+  /** Each child's attendance kinds per month, kept as the months pass (the school sends two at a time). */
+  AttendanceHistory: 'AttendanceHistory',
 } as const;
 
 export type DbName = (typeof DB)[keyof typeof DB];
@@ -58,4 +60,5 @@ export const CHILD_DATA_DBS: readonly DbName[] = [
   DB.Badges,
   DB.Menus,
   DB.Shelves,
+  DB.AttendanceHistory,
 ];

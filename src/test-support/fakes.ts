@@ -12,6 +12,9 @@ import type {
   PushData,
   PushPort,
   SaveResult,
+  SharedFile,
+  SharePort,
+  ShareResult,
   ToastPort,
 } from '../platform/ports';
 import { BackButtonRegistry } from '../platform/BackButtonRegistry';
@@ -266,6 +269,16 @@ export class FakeFiles implements FilesPort {
   }
 }
 
+/** Records every file handed on; `answer` is what the next shares answer. */
+export class FakeShare implements SharePort {
+  readonly files: SharedFile[] = [];
+  answer: ShareResult | null = null;
+  async shareFile(file: SharedFile): Promise<ShareResult> {
+    this.files.push(file);
+    return this.answer ?? { kind: 'downloaded', name: file.name };
+  }
+}
+
 export class FakeBrowser implements BrowserPort {
   readonly opened: string[] = [];
   async open(url: string) {
@@ -310,6 +323,7 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork;
   push: FakePush;
   files: FakeFiles;
+  share: FakeShare;
   browser: FakeBrowser;
   toast: FakeToast;
   device: FakeDevice;
@@ -324,6 +338,7 @@ export function fakePlatform(): FakePlatform {
     network: new FakeNetwork(),
     push: new FakePush(),
     files: new FakeFiles(),
+    share: new FakeShare(),
     browser: new FakeBrowser(),
     toast: new FakeToast(),
     device: new FakeDevice(),

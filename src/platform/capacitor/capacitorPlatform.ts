@@ -10,6 +10,7 @@ import { capacitorPush } from './capacitorPush';
 import { BackButtonRegistry } from '../BackButtonRegistry';
 import { isWebAddress } from '../../lib/safeText';
 import { CapacitorFiles } from './capacitorFiles';
+import { CapacitorShare } from './capacitorShare';
 
 /** Listener handles arrive asynchronously; an unsubscribe may come first. */
 function detach(handle: Promise<{ remove: () => Promise<void> }>): Unsubscribe {
@@ -37,6 +38,7 @@ export function capacitorPlatform(): Platform {
     },
     push: capacitorPush(),
     files: new CapacitorFiles(),
+    share: new CapacitorShare(),
     browser: {
       async open(url) {
         if (isWebAddress(url)) await Browser.open({ url });

@@ -7,6 +7,7 @@ import type {
   NetworkPort,
   Platform,
   PushPort,
+  SharePort,
   ToastPort,
 } from '../ports';
 import { BackButtonRegistry } from '../BackButtonRegistry';
@@ -72,16 +73,26 @@ export const webCosmetics: CosmeticsPort = {
   async setDefaultStatusBar() {},
 };
 
+/** The share adapter loads with the first file handed on, not with the first screen. */
+export const webShare: SharePort = {
+  async shareFile(file) {
+    const { WebShare } = await import('./webShare');
+    return new WebShare().shareFile(file);
+  },
+};
+
 export function webPlatform(deps: {
   buildNumber: string;
   toast: ToastPort;
   files: FilesPort;
   push?: PushPort;
+  share?: SharePort;
 }): Platform & { backButton: BackButtonRegistry } {
   return {
     network: webNetwork,
     push: deps.push ?? webPush,
     files: deps.files,
+    share: deps.share ?? webShare,
     browser: webBrowser,
     toast: deps.toast,
     device: webDevice(deps.buildNumber),
