@@ -4,6 +4,7 @@ import { DB, type DbName } from '../src/store/names';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
 import { SchoolData } from '../src/server/SchoolData';
 import { startChildDownloads } from '../src/server/downloadSets';
+import { Shelves } from '../src/store/shelves';
 import type { PathName } from '../src/server/paths';
 import type { BenchRun, BenchTable } from './types';
 
@@ -234,13 +235,20 @@ function scriptedFetch(
 
 const quiet = { info: () => undefined, error: () => undefined };
 
-function schoolDataOn(store: LocalStore, fetchFn: typeof fetch): { data: SchoolData; api: ApiClient } {
+function schoolDataOn(
+  store: LocalStore,
+  fetchFn: typeof fetch,
+  shelves?: Shelves,
+): { data: SchoolData; api: ApiClient } {
   const api = new ApiClient(
     new HttpTransport(fetchFn),
     new BaseAddressHolder('http://school.test', 'https://school.test'),
   );
-  return { api, data: new SchoolData({ api, store, log: quiet, now: () => new Date() }) };
+  return { api, data: new SchoolData({ api, store, log: quiet, now: () => new Date(), shelves }) };
 }
+
+/** Each child's shelf beside the module databases may cost opening a child this much more. */
+const SHELVES_TARGET = 1.15;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -265,6 +273,7 @@ async function tenAtOnce(reps: number, log: (line: string) => void): Promise<Ben
   const slowest: number[] = [];
   const together: number[] = [];
   const cpuOnly: number[] = [];
+  const shelved: number[] = [];
   const zero = Object.fromEntries(Object.entries(table).map(([k, v]) => [k, { ...v, delayMs: 0 }]));
   // one warm-up round, not counted: compiles the code paths and opens the database
   for (let r = -1; r < reps; r++) {
@@ -286,6 +295,19 @@ async function tenAtOnce(reps: number, log: (line: string) => void): Promise<Ben
       await store.allLanded();
       if (r >= 0) list.push(performance.now() - t0);
     }
+    {
+      // the same with each module's shelf written once its writes were taken: until the tenth shelf has landed
+      const store = new WatchedStore(inner);
+      const shelves = new Shelves(store, quiet, () => new Date());
+      let kept = 0;
+      const allShelved = new Promise<void>((resolve) => shelves.onChange(() => ++kept === TEN.length && resolve()));
+      const { data } = schoolDataOn(store, scriptedFetch(table), shelves);
+      const t0 = performance.now();
+      await startChildDownloads({ store, data, log: quiet, shelves }, CHILD);
+      await store.allLanded();
+      await allShelved;
+      if (r >= 0) shelved.push(performance.now() - t0);
+    }
     if (r >= 0) {
       slowest.push(Math.max(...alone));
       log(`ten: rep ${r + 1}: slowest alone ${ms(Math.max(...alone))}, ten together ${ms(together.at(-1)!)}`);
@@ -294,6 +316,7 @@ async function tenAtOnce(reps: number, log: (line: string) => void): Promise<Ben
   inner.close();
   const s = median(slowest);
   const t = median(together);
+  const sh = median(shelved);
   return {
     title: 'Opening a child: ten downloads at once, until the last write has landed',
     columns: ['measure', 'median', 'against the slowest alone'],
@@ -301,6 +324,11 @@ async function tenAtOnce(reps: number, log: (line: string) => void): Promise<Ben
       ['slowest of the ten requests alone', ms(s), '1.00x'],
       ['the ten together, writes landed', ms(t), verdict(t / s, TEN_TARGET)],
       ['the ten together, no network delay', ms(median(cpuOnly)), ''],
+      [
+        'the ten together with their shelves, last shelf landed',
+        ms(sh),
+        `${verdict(sh / t, SHELVES_TARGET)} of the ten without shelves`,
+      ],
     ],
     notes: [
       `target: within ${TEN_TARGET}x of the slowest request alone; ${reps} runs after one warm-up.`,
