@@ -44,7 +44,10 @@ export class LockGate {
    * Locks when the page comes back after `BACKGROUND_LIMIT_MS` or more hidden
    * (a phone's WebView reports the app's pause as the page hidden).
    */
-  watchBackground(doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>, now: () => number): () => void {
+  watchBackground(
+    doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>,
+    now: () => number,
+  ): () => void {
     let hiddenAt: number | null = doc.visibilityState === 'hidden' ? now() : null;
     const changed = () => {
       if (doc.visibilityState === 'hidden') {
