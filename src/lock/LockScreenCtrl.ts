@@ -1,5 +1,7 @@
 import type { AppContext } from '../AppContext';
 import { logOut } from '../account/session';
+import { errorText } from '../lib/log';
+import { DB } from '../store/names';
 import { AppLock, waitText, type UnlockResult } from './AppLock';
 
 export const LOCK_TEXTS = {
@@ -70,7 +72,15 @@ export class LockScreenCtrl {
     try {
       // the sign-out goes to the welcome screen, which sends the parent on to sign in
       const out = await logOut(this.ctx);
-      if (out) this.ctx.lock.unlock();
+      if (out) {
+        // The sign-out keeps the bearer token for the next sign-in to replace;
+        // a parent who lost the PIN leaves nothing of the account behind.
+        await this.ctx.store
+          .open(DB.TokenDetail)
+          .destroy()
+          .catch((error: unknown) => this.ctx.log.error('Error in removing the token', errorText(error)));
+        this.ctx.lock.unlock();
+      }
       return out;
     } finally {
       this.busy = false;
