@@ -29,7 +29,7 @@ export class AppLock {
     if (!isValidPin(pin)) return { kind: 'invalid' };
     if (pin !== repeat) return { kind: 'different' };
     const v = await makeVerifier(pin, this.iterations);
-    this.gate.records.save({
+    this.save({
       salt: encodeBase64(v.salt),
       iterations: v.iterations,
       verifier: encodeBase64(v.hash),
@@ -54,13 +54,21 @@ export class AppLock {
 
   /** What is left of the wait before the next try, in ms. */
   waitLeft(): number {
-    const rec = this.gate.records.load();
+    const rec = this.load();
     return rec ? this.leftOf(rec) : 0;
   }
 
   /** Removes the lock; the sign-out that goes with "Forgot PIN" removes the rest. */
   remove(): void {
     this.gate.records.clear();
+  }
+
+  private load(): LockRecord | null {
+    return parseLockRecord(this.gate.records.read());
+  }
+
+  private save(record: LockRecord): void {
+    this.gate.records.write(JSON.stringify(record));
   }
 
   private leftOf(rec: LockRecord): number {
@@ -71,7 +79,7 @@ export class AppLock {
   }
 
   private async check(pin: string): Promise<UnlockResult> {
-    const rec = this.gate.records.load();
+    const rec = this.load();
     if (!rec) return { kind: 'unlocked' };
     const left = this.leftOf(rec);
     if (left > 0) return { kind: 'waiting', waitMs: left };
@@ -87,14 +95,37 @@ export class AppLock {
         iterations: rec.iterations,
       }));
     // read again: another tab may have counted a try meanwhile
-    const latest = this.gate.records.load() ?? rec;
+    const latest = this.load() ?? rec;
     if (right) {
-      this.gate.records.save({ ...latest, failures: 0, lastFailureAt: 0 });
+      this.save({ ...latest, failures: 0, lastFailureAt: 0 });
       return { kind: 'unlocked' };
     }
     const failed = { ...latest, failures: latest.failures + 1, lastFailureAt: this.now() };
-    this.gate.records.save(failed);
+    this.save(failed);
     return { kind: 'wrong', waitMs: waitAfter(failed.failures) };
+  }
+}
+
+/**
+ * The stored record; a damaged one still means the parent wanted a lock: it
+ * opens with no PIN, and only "Forgot PIN" (the sign-out) opens the app again.
+ */
+export function parseLockRecord(text: string | null): LockRecord | null {
+  if (text === null) return null;
+  const damaged: LockRecord = { salt: '', verifier: '', iterations: 0, failures: 0, lastFailureAt: 0 };
+  try {
+    const rec = JSON.parse(text) as Partial<LockRecord> | null;
+    if (!rec || typeof rec.salt !== 'string' || typeof rec.verifier !== 'string' || typeof rec.iterations !== 'number')
+      return damaged;
+    return {
+      salt: rec.salt,
+      verifier: rec.verifier,
+      iterations: rec.iterations,
+      failures: typeof rec.failures === 'number' ? rec.failures : 0,
+      lastFailureAt: typeof rec.lastFailureAt === 'number' ? rec.lastFailureAt : 0,
+    };
+  } catch {
+    return damaged;
   }
 }
 

@@ -17,11 +17,11 @@ export class LockGate {
 
   constructor(readonly records: LockRecordPort) {
     // a cold start with the lock on is locked
-    this.locked = shallowRef(records.load() !== null);
+    this.locked = shallowRef(records.read() !== null);
   }
 
   isOn(): boolean {
-    return this.records.load() !== null;
+    return this.records.read() !== null;
   }
 
   lock(): void {

@@ -127,16 +127,21 @@ describe('the lock', () => {
     expect(records.record).toBeNull();
   });
 
-  it('keeps a damaged record locked', () => {
-    const storage = new Map<string, string>();
-    const port = webLockRecords({
-      getItem: (k) => storage.get(k) ?? null,
-      setItem: (k, v) => void storage.set(k, v),
-      removeItem: (k) => void storage.delete(k),
-    });
-    storage.set(LOCK_RECORD_KEY, '{not json');
-    expect(new LockGate(port).locked.value).toBe(true);
-  });
+  it.each(['{not json', 'null', '{"salt": 1}'])(
+    'keeps a damaged record %j locked, and no PIN opens it',
+    async (text) => {
+      const storage = new Map<string, string>([[LOCK_RECORD_KEY, text]]);
+      const port = webLockRecords({
+        getItem: (k) => storage.get(k) ?? null,
+        setItem: (k, v) => void storage.set(k, v),
+        removeItem: (k) => void storage.delete(k),
+      });
+      const gate = new LockGate(port);
+      expect(gate.locked.value).toBe(true);
+      expect((await new AppLock(gate, () => Date.now(), 1000).unlock('1234')).kind).toBe('wrong');
+      expect(gate.locked.value).toBe(true);
+    },
+  );
 });
 
 describe('the background rule', () => {

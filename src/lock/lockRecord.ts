@@ -15,60 +15,42 @@ export interface LockRecord {
   lastFailureAt: number;
 }
 
-/** Where the record lives; the web keeps it in the origin's storage. */
+/**
+ * Where the record lives, as its JSON text. Read synchronously, so that the
+ * very first render already knows whether it may show anything of the
+ * school's; read and written as text so that the first screen carries no
+ * more of the lock than this.
+ */
 export interface LockRecordPort {
-  load(): LockRecord | null;
-  save(record: LockRecord): void;
+  read(): string | null;
+  write(text: string): void;
   clear(): void;
 }
 
 export const LOCK_RECORD_KEY = 'tavistra-app-lock';
 
-/**
- * Read synchronously, so that the very first render already knows whether
- * it may show anything of the school's.
- */
+/** The web (and the phone's WebView) keeps the record in the origin's storage. */
 export function webLockRecords(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>): LockRecordPort {
   return {
-    load() {
-      const text = storage.getItem(LOCK_RECORD_KEY);
-      if (text === null) return null;
-      try {
-        const rec = JSON.parse(text) as Partial<LockRecord>;
-        if (typeof rec.salt !== 'string' || typeof rec.verifier !== 'string' || typeof rec.iterations !== 'number')
-          throw new Error('damaged');
-        return {
-          salt: rec.salt,
-          verifier: rec.verifier,
-          iterations: rec.iterations,
-          failures: typeof rec.failures === 'number' ? rec.failures : 0,
-          lastFailureAt: typeof rec.lastFailureAt === 'number' ? rec.lastFailureAt : 0,
-        };
-      } catch {
-        // A damaged record still means the parent wanted a lock: it stays
-        // locked, and only "Forgot PIN" (the sign-out) opens the app again.
-        return { salt: '', verifier: '', iterations: 0, failures: 0, lastFailureAt: 0 };
-      }
-    },
-    save(record) {
-      storage.setItem(LOCK_RECORD_KEY, JSON.stringify(record));
-    },
-    clear() {
-      storage.removeItem(LOCK_RECORD_KEY);
-    },
+    read: () => storage.getItem(LOCK_RECORD_KEY),
+    write: (text) => storage.setItem(LOCK_RECORD_KEY, text),
+    clear: () => storage.removeItem(LOCK_RECORD_KEY),
   };
 }
 
 /** Tests' record store: a restart is a new gate on the same fake. */
 export class FakeLockRecords implements LockRecordPort {
-  record: LockRecord | null = null;
-  load(): LockRecord | null {
-    return this.record ? { ...this.record } : null;
+  text: string | null = null;
+  get record(): LockRecord | null {
+    return this.text === null ? null : (JSON.parse(this.text) as LockRecord);
   }
-  save(record: LockRecord): void {
-    this.record = { ...record };
+  read(): string | null {
+    return this.text;
+  }
+  write(text: string): void {
+    this.text = text;
   }
   clear(): void {
-    this.record = null;
+    this.text = null;
   }
 }
