@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { DEMO_CHILDREN, expectAccessible, expectTitle, iconButton, signIn, studentRows, waitForAlert } from './helpers';
+import {
+  DEMO_CHILDREN,
+  expectAccessible,
+  expectTitle,
+  iconButton,
+  signIn,
+  snap,
+  studentRows,
+  waitForAlert,
+} from './helpers';
 
 const PIN = '2468';
 
@@ -46,7 +55,7 @@ const unlockButton = (page: Page) => page.getByRole('button', { name: 'Unlock', 
 test.describe('app lock', () => {
   test('a reload opens on the lock screen with nothing of the children in the page; five wrong PINs make the next try wait; the right PIN opens the students list', async ({
     page,
-  }) => {
+  }, testInfo) => {
     await signIn(page);
     await turnLockOn(page);
     await page.goto('/');
@@ -56,6 +65,7 @@ test.describe('app lock', () => {
     for (const child of DEMO_CHILDREN) expect(html).not.toContain(child.first);
     await expect(page.locator('ion-router-outlet')).toHaveCount(0);
     await expectAccessible(page, 'lock screen');
+    await snap(page, 'lock-screen', testInfo);
 
     for (let i = 1; i <= 4; i++) {
       await pinField(page).fill('1111');
