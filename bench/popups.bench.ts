@@ -16,6 +16,8 @@ import { popupMessagesIdle, showPopupMessages, SKIP_DELAY_MS } from '../src/home
 import { OverlayBack } from '../src/shell/overlayBack';
 import { PushTokenPoster } from '../src/home/PushTokenPoster';
 import { PopupQueue } from '../src/home/PopupQueue';
+import { LockGate } from '../src/lock/gate';
+import { FakeLockRecords } from '../src/lock/lockRecord';
 import { LatestEntry } from '../src/home/LatestEntry';
 import type { BenchRun } from './types';
 
@@ -115,6 +117,7 @@ function context(store: LocalStore, ui: Ui): AppContext {
     overlayBack: new OverlayBack(platform.backButton),
     pushToken: new PushTokenPoster(),
     popups: new PopupQueue(),
+    lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
     shelves: new Shelves(store, log, () => new Date()),
     now,

@@ -13,6 +13,8 @@ import { ProfileCtrl } from '../src/profile/ProfileCtrl';
 import { OverlayBack } from '../src/shell/overlayBack';
 import { PushTokenPoster } from '../src/home/PushTokenPoster';
 import { PopupQueue } from '../src/home/PopupQueue';
+import { LockGate } from '../src/lock/gate';
+import { FakeLockRecords } from '../src/lock/lockRecord';
 import { LatestEntry } from '../src/home/LatestEntry';
 import { BackButtonRegistry } from '../src/platform/BackButtonRegistry';
 import type { BenchRun, BenchTable } from './types';
@@ -232,6 +234,7 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
     overlayBack: new OverlayBack(new BackButtonRegistry()),
     pushToken: new PushTokenPoster(),
     popups: new PopupQueue(),
+    lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
     shelves: new Shelves(store, quiet, () => new Date()),
     now: () => new Date(),

@@ -51,6 +51,12 @@ export const benchmarks = [
     title: 'The gallery screen on 2000 pictures: first screen of thumbnails decoded, pictures requested',
   },
   {
+    name: 'unlock',
+    kind: 'node',
+    module: './unlock.bench.mjs',
+    title: 'The app lock: the right PIN to the students list, against the key derivation alone',
+  },
+  {
     name: 'first-screen',
     kind: 'node',
     module: './firstScreenSize.mjs',

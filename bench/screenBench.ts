@@ -30,6 +30,8 @@ import { WebFiles } from '../src/platform/web/WebFiles';
 import { OverlayBack, watchToolkitOverlays } from '../src/shell/overlayBack';
 import { PushTokenPoster } from '../src/home/PushTokenPoster';
 import { PopupQueue } from '../src/home/PopupQueue';
+import { LockGate } from '../src/lock/gate';
+import { FakeLockRecords } from '../src/lock/lockRecord';
 import { LatestEntry } from '../src/home/LatestEntry';
 
 export const quietLog: Log = { info: () => undefined, error: () => undefined };
@@ -185,6 +187,7 @@ export async function enterScreen(opts: {
     overlayBack: new OverlayBack(platform.backButton),
     pushToken: new PushTokenPoster(),
     popups: new PopupQueue(),
+    lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
     shelves: new Shelves(store, quietLog, () => new Date()),
     now: clock,

@@ -22,6 +22,7 @@ const FEATURES = [
   'reports',
   'week',
   'calendar',
+  'lock',
 ];
 /** The context's type and the build's settings, which every screen receives. */
 const APP = ['AppContext', 'config'];

@@ -36,6 +36,8 @@ import { registerSW } from 'virtual:pwa-register';
 import { watchForNewVersion } from './shell/appUpdate';
 import { updateToast } from './ui/UpdateToast';
 import { DemoPushChannel } from './platform/web/demoPush';
+import { LockGate } from './lock/gate';
+import { webLockRecords } from './lock/lockRecord';
 
 /** The composition root: builds every port once and hands the context down. */
 async function start(): Promise<void> {
@@ -50,6 +52,8 @@ async function start(): Promise<void> {
   const native = isNative();
   const shelves = new Shelves(store, log, now);
   const platform = await choosePlatform(native);
+  const lock = new LockGate(webLockRecords(localStorage));
+  lock.watchBackground(document, Date.now);
   // Pages hold their Ctrl shallowly, so nothing reactive reaches the context;
   // marked raw all the same, since IndexedDB cannot keep a reactive proxy.
   const ctx: AppContext = markRaw({
@@ -73,6 +77,7 @@ async function start(): Promise<void> {
     popups: new PopupQueue(),
     timelineEntries: new LatestEntry(),
     shelves,
+    lock,
     now,
   });
 

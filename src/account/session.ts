@@ -77,6 +77,8 @@ export async function logOut(ctx: AppContext): Promise<boolean> {
       ctx.log.error('Error in logging out', errorText(error));
       return false;
     }
+    // the next parent starts without this parent's PIN
+    ctx.lock.records.clear();
     for (const name of CHILD_DATA_DBS) {
       ctx.store
         .open(name)

@@ -4,6 +4,7 @@ import { DB } from '../store/names';
 import type { Doc } from '../store/LocalStore';
 import type { StudentRecord } from '../store/StudentRecord';
 import { testContext, type TestContext } from '../test-support/testContext';
+import { LockGate } from '../lock/gate';
 import type { FakePopup } from '../test-support/fakes';
 import {
   nextSkipCount,
@@ -236,6 +237,15 @@ describe('popup messages', () => {
       ]),
     ]);
     expect((await show(ctx))?.labels).toEqual(['Ok', 'Open', 'Close', 'Skip (2)']);
+  });
+
+  it('waits while the app is locked and shows the message once it is unlocked', async () => {
+    const { ctx } = await popupContext([message(1, [ok])]);
+    ctx.lock = new LockGate({ read: () => '{}', write: () => undefined, clear: () => undefined });
+    expect(await show(ctx)).toBeUndefined();
+    ctx.lock.unlock();
+    await flush();
+    expect(ctx.ui.open()).toHaveLength(1);
   });
 
   it('closing without a tap does nothing more', async () => {

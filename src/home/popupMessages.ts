@@ -269,8 +269,12 @@ export async function showPopupMessages(ctx: AppContext, children: readonly Doc<
     if (!isRecord(message)) return;
     entries.push({ message, counter: `${i + 1}/${total}`, key: stringOrNumberText(message.Id), answeredAt });
   });
+  // While the app is locked the popups wait: they carry the school's texts.
   ctx.popups.replace(entries, (entry) =>
-    present(ctx, entry).catch((error: unknown) => ctx.log.error('Error in showing popup messages', errorText(error))),
+    ctx.lock
+      .whenUnlocked()
+      .then(() => present(ctx, entry))
+      .catch((error: unknown) => ctx.log.error('Error in showing popup messages', errorText(error))),
   );
 }
 

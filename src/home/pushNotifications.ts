@@ -41,6 +41,8 @@ export async function handleNotification(ctx: AppContext, data: PushData): Promi
     if (isId(data.StudentId)) work.push(sendPushDelivery(ctx.api, ctx.log, data.StudentId, data.MessageId ?? null));
     else ctx.log.error('Notification without a child; no delivery report');
   }
+  // Nothing of the notification shows, and no screen opens, until the app is unlocked.
+  await ctx.lock.whenUnlocked();
   if (data.wasTapped === true) {
     work.push(openFor(ctx, data));
   } else {

@@ -10,6 +10,8 @@ import { openLocalStore } from '../store/IdbLocalStore';
 import { OverlayBack } from '../shell/overlayBack';
 import { PushTokenPoster } from '../home/PushTokenPoster';
 import { PopupQueue } from '../home/PopupQueue';
+import { LockGate } from '../lock/gate';
+import { FakeLockRecords } from '../lock/lockRecord';
 import { LatestEntry } from '../home/LatestEntry';
 import { FakeNavigator, FakeUi, fakePlatform, type FakePlatform } from './fakes';
 
@@ -61,6 +63,7 @@ export async function testContext(
     overlayBack: new OverlayBack(platform.backButton),
     pushToken: new PushTokenPoster(),
     popups: new PopupQueue(),
+    lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
     shelves,
     now,
