@@ -17,6 +17,7 @@ import { OverlayBack } from '../src/shell/overlayBack';
 import { PushTokenPoster } from '../src/home/PushTokenPoster';
 import { PopupQueue } from '../src/home/PopupQueue';
 import { LatestEntry } from '../src/home/LatestEntry';
+import { fakeAppearance } from '../src/test-support/fakeAppearance';
 import type { BenchRun } from './types';
 
 /**
@@ -117,6 +118,7 @@ function context(store: LocalStore, ui: Ui): AppContext {
     popups: new PopupQueue(),
     timelineEntries: new LatestEntry(),
     shelves: new Shelves(store, log, () => new Date()),
+    appearance: fakeAppearance(),
     now,
   });
 }

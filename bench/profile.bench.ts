@@ -14,6 +14,7 @@ import { OverlayBack } from '../src/shell/overlayBack';
 import { PushTokenPoster } from '../src/home/PushTokenPoster';
 import { PopupQueue } from '../src/home/PopupQueue';
 import { LatestEntry } from '../src/home/LatestEntry';
+import { fakeAppearance } from '../src/test-support/fakeAppearance';
 import { BackButtonRegistry } from '../src/platform/BackButtonRegistry';
 import type { BenchRun, BenchTable } from './types';
 
@@ -234,6 +235,7 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
     popups: new PopupQueue(),
     timelineEntries: new LatestEntry(),
     shelves: new Shelves(store, quiet, () => new Date()),
+    appearance: fakeAppearance(),
     now: () => new Date(),
   };
 }

@@ -31,6 +31,7 @@ import { OverlayBack, watchToolkitOverlays } from '../src/shell/overlayBack';
 import { PushTokenPoster } from '../src/home/PushTokenPoster';
 import { PopupQueue } from '../src/home/PopupQueue';
 import { LatestEntry } from '../src/home/LatestEntry';
+import { browserAppearance } from '../src/ui/appearance';
 
 export const quietLog: Log = { info: () => undefined, error: () => undefined };
 export const now = () => performance.now();
@@ -187,6 +188,7 @@ export async function enterScreen(opts: {
     popups: new PopupQueue(),
     timelineEntries: new LatestEntry(),
     shelves: new Shelves(store, quietLog, () => new Date()),
+    appearance: browserAppearance(),
     now: clock,
   };
   // As the composition root does: a back press closes an open popup or the side menu first.

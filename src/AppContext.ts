@@ -12,6 +12,7 @@ import type { PushTokenPoster } from './home/PushTokenPoster';
 import type { PopupQueue } from './home/PopupQueue';
 import type { LatestEntry } from './home/LatestEntry';
 import type { Shelves } from './store/shelves';
+import type { AppearanceSetting } from './ui/appearance';
 
 /** The ports every Ctrl receives; built once by the composition root. */
 export interface AppContext {
@@ -37,6 +38,8 @@ export interface AppContext {
   timelineEntries: LatestEntry;
   /** Each child's last copy of every module, for the views across children and offline entries. */
   shelves: Shelves;
+  /** Light, dark or the phone's scheme, as the parent chose in the settings. */
+  appearance: AppearanceSetting;
   /** The clock; tests move it with fake timers. */
   now(): Date;
 }

@@ -5,6 +5,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/palettes/dark.class.css';
 import './ui/theme.css';
 import './ui/schoolButtons.css';
 
@@ -36,9 +37,12 @@ import { registerSW } from 'virtual:pwa-register';
 import { watchForNewVersion } from './shell/appUpdate';
 import { updateToast } from './ui/UpdateToast';
 import { DemoPushChannel } from './platform/web/demoPush';
+import { browserAppearance } from './ui/appearance';
 
 /** The composition root: builds every port once and hands the context down. */
 async function start(): Promise<void> {
+  // Before anything else: the head's script set the scheme already; this keeps it and follows the phone.
+  const appearance = browserAppearance();
   const app = new AppState(config);
   const transport = new HttpTransport();
   const store = await openLocalStore();
@@ -73,6 +77,7 @@ async function start(): Promise<void> {
     popups: new PopupQueue(),
     timelineEntries: new LatestEntry(),
     shelves,
+    appearance,
     now,
   });
 

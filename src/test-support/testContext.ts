@@ -12,6 +12,7 @@ import { PushTokenPoster } from '../home/PushTokenPoster';
 import { PopupQueue } from '../home/PopupQueue';
 import { LatestEntry } from '../home/LatestEntry';
 import { FakeNavigator, FakeUi, fakePlatform, type FakePlatform } from './fakes';
+import { fakeAppearance } from './fakeAppearance';
 
 export interface TestContext extends AppContext {
   ui: FakeUi;
@@ -63,6 +64,7 @@ export async function testContext(
     popups: new PopupQueue(),
     timelineEntries: new LatestEntry(),
     shelves,
+    appearance: fakeAppearance(),
     now,
     dataHolder,
     transport,
