@@ -164,7 +164,11 @@ function layoutFaults(page: Page) {
     const describe = (el: Element) => {
       const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
       const cls = typeof el.className === 'string' && el.className ? '.' + el.className.split(' ')[0] : '';
-      return `${el.tagName.toLowerCase()}${cls} "${text}"`;
+      const root = el.getRootNode();
+      // a part inside a component: named by the component and the text given to it
+      const host = root instanceof ShadowRoot ? root.host : null;
+      const shown = host ? (host.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40) : text;
+      return `${host ? host.tagName.toLowerCase() + ' > ' : ''}${el.tagName.toLowerCase()}${cls} "${shown}"`;
     };
     // Text of a shadow part is the text slotted into it.
     const holdsText = (el: Element) =>
@@ -183,9 +187,10 @@ function layoutFaults(page: Page) {
         if (el.shadowRoot) visit(el.shadowRoot);
         if (!shown(el) || !holdsText(el)) continue;
         const box = el as HTMLElement;
-        // text for screen readers only, drawn in a box of one pixel on purpose
-        if (box.clientWidth <= 1 || box.clientHeight <= 1) continue;
         const style = getComputedStyle(box);
+        // text for screen readers only, cut to nothing on purpose
+        if (box.clientWidth <= 1 || box.clientHeight <= 1 || style.clipPath !== 'none' || style.clip !== 'auto')
+          continue;
         const hides = (v: string) => v === 'hidden' || v === 'clip';
         const wide = hides(style.overflowX) && box.scrollWidth > box.clientWidth + 1;
         const tall = hides(style.overflowY) && box.scrollHeight > box.clientHeight + 1;

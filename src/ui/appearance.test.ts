@@ -10,7 +10,7 @@ const HEAD_SCRIPT = readFileSync(new URL('../../public/appearance-start.js', imp
 function runHeadScript(stored: string | null, phoneDark: boolean, refuseStorage = false): FakePage {
   const { host, page } = fakeAppearanceHost({ phoneDark, stored: stored === null ? {} : { [APPEARANCE_KEY]: stored } });
   runInNewContext(HEAD_SCRIPT, {
-    window: { matchMedia: host.matchMedia },
+    matchMedia: host.matchMedia,
     document: host.document,
     localStorage: {
       getItem: (k: string) => {
