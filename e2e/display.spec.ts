@@ -181,6 +181,30 @@ function layoutFaults(page: Page) {
       el.getClientRects().length > 0 &&
       !el.closest('.ion-page-hidden, [aria-hidden="true"]') &&
       getComputedStyle(el).visibility !== 'hidden';
+    /** The text drawn inside `box`, slotted text included. */
+    const textNodes = (box: Element): Text[] => {
+      const out: Text[] = [];
+      const walk = (node: Node) => {
+        if (node instanceof Text) {
+          if (node.data.trim() !== '') out.push(node);
+        } else if (node instanceof HTMLSlotElement) node.assignedNodes({ flatten: true }).forEach(walk);
+        else node.childNodes.forEach(walk);
+      };
+      walk(box);
+      return out;
+    };
+    const textPastBox = (box: HTMLElement, wide: boolean, tall: boolean) => {
+      const b = box.getBoundingClientRect();
+      const right = b.left + box.clientLeft + box.clientWidth;
+      const bottom = b.top + box.clientTop + box.clientHeight;
+      return textNodes(box).some((t) => {
+        const range = document.createRange();
+        range.selectNodeContents(t);
+        return Array.from(range.getClientRects()).some(
+          (r) => r.width > 0 && ((wide && r.right > right + 1) || (tall && r.bottom > bottom + 1)),
+        );
+      });
+    };
     const clipped: string[] = [];
     const visit = (root: Document | ShadowRoot) => {
       for (const el of Array.from(root.querySelectorAll('*'))) {
@@ -194,7 +218,8 @@ function layoutFaults(page: Page) {
         const hides = (v: string) => v === 'hidden' || v === 'clip';
         const wide = hides(style.overflowX) && box.scrollWidth > box.clientWidth + 1;
         const tall = hides(style.overflowY) && box.scrollHeight > box.clientHeight + 1;
-        if (wide || tall)
+        // Cut only when text itself reaches past the box (a switch's handle may overhang on purpose).
+        if ((wide || tall) && textPastBox(box, wide, tall))
           clipped.push(
             `${describe(box)}${wide ? ` width ${box.scrollWidth}>${box.clientWidth}` : ''}${tall ? ` height ${box.scrollHeight}>${box.clientHeight}` : ''}`,
           );
@@ -299,7 +324,7 @@ test.describe('long server texts @faults', () => {
   });
 
   test('a gallery date that is a 60-character text leaves the album name its width @faults', async ({ page }) => {
-    const longDate = 'To be announced after the district board confirms the venue';
+    const longDate = 'To be announced after the district board confirms the venue.';
     expect(longDate).toHaveLength(60);
     await faults({
       answers: {
