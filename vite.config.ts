@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { addressChecks } from './build/plugins/addressChecks';
 import { contentSecurityPolicyPlugin } from './build/plugins/contentSecurityPolicy';
+import { darkPaletteMdOnly } from './build/plugins/darkPaletteMdOnly';
 import { installableApp } from './build/plugins/installableApp';
 import { ionicWrapperPerComponent } from './build/plugins/ionicWrapperPerComponent';
 import { preloadFirstScreens } from './build/plugins/preloadFirstScreens';
@@ -14,6 +15,7 @@ export default defineConfig(({ mode }) => {
       addressChecks(env),
       vue(),
       contentSecurityPolicyPlugin(env),
+      darkPaletteMdOnly(),
       ionicWrapperPerComponent(),
       preloadFirstScreens(),
       installableApp(),

@@ -19,6 +19,7 @@ import { PopupQueue } from '../src/home/PopupQueue';
 import { LockGate } from '../src/lock/gate';
 import { FakeLockRecords } from '../src/lock/lockRecord';
 import { LatestEntry } from '../src/home/LatestEntry';
+import { fakeAppearance } from '../src/test-support/fakeAppearance';
 import type { BenchRun } from './types';
 
 /**
@@ -120,6 +121,7 @@ function context(store: LocalStore, ui: Ui): AppContext {
     lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
     shelves: new Shelves(store, log, () => new Date()),
+    appearance: fakeAppearance(),
     now,
   });
 }

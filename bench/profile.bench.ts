@@ -16,6 +16,7 @@ import { PopupQueue } from '../src/home/PopupQueue';
 import { LockGate } from '../src/lock/gate';
 import { FakeLockRecords } from '../src/lock/lockRecord';
 import { LatestEntry } from '../src/home/LatestEntry';
+import { fakeAppearance } from '../src/test-support/fakeAppearance';
 import { BackButtonRegistry } from '../src/platform/BackButtonRegistry';
 import type { BenchRun, BenchTable } from './types';
 
@@ -237,6 +238,7 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
     lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
     shelves: new Shelves(store, quiet, () => new Date()),
+    appearance: fakeAppearance(),
     now: () => new Date(),
   };
 }

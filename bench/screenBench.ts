@@ -33,6 +33,7 @@ import { PopupQueue } from '../src/home/PopupQueue';
 import { LockGate } from '../src/lock/gate';
 import { FakeLockRecords } from '../src/lock/lockRecord';
 import { LatestEntry } from '../src/home/LatestEntry';
+import { browserAppearance } from '../src/ui/appearance';
 
 export const quietLog: Log = { info: () => undefined, error: () => undefined };
 export const now = () => performance.now();
@@ -190,6 +191,7 @@ export async function enterScreen(opts: {
     lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
     shelves: new Shelves(store, quietLog, () => new Date()),
+    appearance: browserAppearance(),
     now: clock,
   };
   // As the composition root does: a back press closes an open popup or the side menu first.

@@ -13,6 +13,7 @@ import type { PopupQueue } from './home/PopupQueue';
 import type { LatestEntry } from './home/LatestEntry';
 import type { Shelves } from './store/shelves';
 import type { LockGate } from './lock/gate';
+import type { AppearanceSetting } from './ui/appearance';
 
 /** The ports every Ctrl receives; built once by the composition root. */
 export interface AppContext {
@@ -40,6 +41,8 @@ export interface AppContext {
   shelves: Shelves;
   /** Whether the app lock holds the screens back; what shows school texts waits for it. */
   lock: LockGate;
+  /** Light, dark or the phone's scheme, as the parent chose in the settings. */
+  appearance: AppearanceSetting;
   /** The clock; tests move it with fake timers. */
   now(): Date;
 }

@@ -5,6 +5,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/palettes/dark.class.css';
 import './ui/theme.css';
 import './ui/schoolButtons.css';
 
@@ -38,9 +39,12 @@ import { updateToast } from './ui/UpdateToast';
 import { DemoPushChannel } from './platform/web/demoPush';
 import { LockGate } from './lock/gate';
 import { webLockRecords } from './lock/lockRecord';
+import { browserAppearance } from './ui/appearance';
 
 /** The composition root: builds every port once and hands the context down. */
 async function start(): Promise<void> {
+  // Before anything else: the head's script set the scheme already; this keeps it and follows the phone.
+  const appearance = browserAppearance();
   const app = new AppState(config);
   const transport = new HttpTransport();
   const store = await openLocalStore();
@@ -78,6 +82,7 @@ async function start(): Promise<void> {
     timelineEntries: new LatestEntry(),
     shelves,
     lock,
+    appearance,
     now,
   });
 

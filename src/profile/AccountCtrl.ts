@@ -10,6 +10,7 @@ import { loadMenus } from '../home/menus';
 import { CHILD_DATA_DBS, DB, type DbName } from '../store/names';
 import type { TextRun } from '../ui/Ui';
 import { textOrEmpty } from '../lib/values';
+import type { Appearance } from '../ui/appearance';
 
 /** The client's version, as the settings screen shows it. */
 export const VERSION = '5.0.8';
@@ -77,6 +78,8 @@ export class AccountCtrl extends ScreenCtrl {
   busy = false;
   /** The token the push plugin handed out last, kept for later posts. */
   private heldToken: string | null = null;
+  /** The colour scheme chosen in the settings. */
+  appearance: Appearance;
   private stopTokenRefresh: Unsubscribe | null = null;
 
   constructor(
@@ -84,6 +87,7 @@ export class AccountCtrl extends ScreenCtrl {
     private readonly supportEmail: string = config.supportEmail,
   ) {
     super();
+    this.appearance = ctx.appearance.value;
   }
 
   /** An entry starts nothing: the switch shows what it showed when the parent left. */
@@ -212,6 +216,12 @@ export class AccountCtrl extends ScreenCtrl {
       return;
     }
     void ctx.ui.alert(textOrEmpty(data.title), textOrEmpty(data.body));
+  }
+
+  /** Light, dark or the phone's scheme; kept across runs and applied at once. */
+  setAppearance(appearance: Appearance): void {
+    this.ctx.appearance.set(appearance);
+    this.appearance = appearance;
   }
 
   /** The change of password, for the frame's current child (the first stored one when there is none). */

@@ -14,6 +14,7 @@ import { LockGate } from '../lock/gate';
 import { FakeLockRecords } from '../lock/lockRecord';
 import { LatestEntry } from '../home/LatestEntry';
 import { FakeNavigator, FakeUi, fakePlatform, type FakePlatform } from './fakes';
+import { fakeAppearance } from './fakeAppearance';
 
 export interface TestContext extends AppContext {
   ui: FakeUi;
@@ -66,6 +67,7 @@ export async function testContext(
     lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
     shelves,
+    appearance: fakeAppearance(),
     now,
     dataHolder,
     transport,
