@@ -36,7 +36,6 @@ import { WebFiles } from './platform/web/WebFiles';
 import { registerSW } from 'virtual:pwa-register';
 import { watchForNewVersion } from './shell/appUpdate';
 import { updateToast } from './ui/UpdateToast';
-import { DemoPushChannel } from './platform/web/demoPush';
 import { LockGate } from './lock/gate';
 import { webLockRecords } from './lock/lockRecord';
 import { browserAppearance } from './ui/appearance';
@@ -134,7 +133,10 @@ async function choosePlatform(native: boolean): Promise<Platform> {
     buildNumber: config.buildNumber,
     toast: ionicToast,
     files: new WebFiles(),
-    push: config.demoPushUrl ? new DemoPushChannel(config.demoPushUrl) : undefined,
+    // the demo server's channel is a development tool: a build without it never loads its code
+    push: config.demoPushUrl
+      ? new (await import('./platform/web/demoPush')).DemoPushChannel(config.demoPushUrl)
+      : undefined,
   });
 }
 
