@@ -11,7 +11,18 @@ function files(dir: string): string[] {
   });
 }
 
-const FEATURES = ['account', 'home', 'notices', 'academics', 'schoollife', 'fees', 'profile', 'reports', 'week'];
+const FEATURES = [
+  'account',
+  'home',
+  'notices',
+  'academics',
+  'schoollife',
+  'fees',
+  'profile',
+  'reports',
+  'week',
+  'search',
+];
 /** The context's type and the build's settings, which every screen receives. */
 const APP = ['AppContext', 'config'];
 const BELOW_FEATURES = ['lib', 'store', 'server', 'platform', 'ui', 'img', ...APP];

@@ -18,6 +18,7 @@ export const screenMap: readonly ScreenState[] = [
   { state: 'login', pattern: '/login', page: 'login' },
   { state: 'Welcome', pattern: '/Welcome', page: 'Welcome' },
   { state: 'chats', pattern: '/chats/:refresh', page: 'tab-chats' },
+  { state: 'search', pattern: '/search', page: 'search' },
   { state: 'tab', pattern: '/tab', page: 'menu' },
   {
     state: 'tab.chat-detail',
