@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { listChildren } from '../account/session';
+import { useDemoServer } from '../test-support/demoServer';
+import { signedIn } from '../test-support/signedIn';
 import { testContext, type TestContext } from '../test-support/testContext';
 import { DB } from '../store/names';
 import type { Shelf } from '../store/shelves';
@@ -322,5 +325,24 @@ describe('the search screen', () => {
     expect(ctx.nav.last().state).toBe('tab.datesheet');
     const { rows } = await ctx.store.open(DB.Datesheet).list();
     expect(rows.map((r) => r._id)).toEqual(['570']);
+  });
+});
+
+describe('the demo school', () => {
+  const demo = useDemoServer();
+
+  it.each(['sports', 'homework', 'fee', 'holiday'])('finds "%s" for each of the three children', async (word) => {
+    const { ctx } = await signedIn(demo.server);
+    const ids = (await listChildren(ctx)).map((c) => String(c.id));
+    for (const id of ids) {
+      await ctx.data.messages(id);
+      await ctx.data.timeline(id);
+      for (const module of ['schoolEvents', 'allSchoolEvents', 'fees', 'datesheet'] as const)
+        await ctx.data.toShelf(module, id);
+    }
+    const ctrl = await entered(ctx);
+    await typed(ctrl, word);
+    expect(ids).toHaveLength(3);
+    for (const id of ids) expect(ctrl.results.filter((r) => r.entry.childId === id).length).toBeGreaterThan(1);
   });
 });
