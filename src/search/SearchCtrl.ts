@@ -69,6 +69,7 @@ export class SearchCtrl extends ScreenCtrl {
   private children: WeekChild[] = [];
   private labels = new Map<string, string>();
   private run: RunIndex;
+  private stopUpdates: (() => void) | null = null;
 
   constructor(private readonly ctx: AppContext) {
     super();
@@ -91,6 +92,24 @@ export class SearchCtrl extends ScreenCtrl {
     ];
     this.ready = true;
     this.runSearch();
+    // a shelf written while the parent looks (a download landing) shows at once
+    this.stopUpdates?.();
+    this.stopUpdates = this.run.onUpdate(() => {
+      if (visit.active) this.refreshResults();
+    });
+  }
+
+  protected override left(): void {
+    this.stopUpdates?.();
+    this.stopUpdates = null;
+  }
+
+  /** The same search on the changed index, keeping the results drawn so far. */
+  private refreshResults(): void {
+    const shown = this.shown;
+    this.runSearch();
+    this.shown = Math.max(shown, PAGE);
+    this.draw();
   }
 
   /** The field changed: the search runs once typing pauses. */

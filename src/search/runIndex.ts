@@ -27,6 +27,7 @@ export class RunIndex {
   private readonly indexed = new Map<string, string>();
   private readonly stops: (() => void)[] = [];
   private syncing: Promise<void> | null = null;
+  private readonly updates = new Set<() => void>();
 
   constructor(
     private readonly ctx: Ctx,
@@ -66,6 +67,11 @@ export class RunIndex {
       this.indexed.set(key, shelf.at);
       jobs.push(this.put(shelf.childId, shelf.module, shelves));
     }
+    // A timeline the timeline screen stored itself brings no shelf along: read again on every entry.
+    const children = new Set(shelves.map((s) => s.childId));
+    for (const childId of children) {
+      if (!present.has(`${childId}/timeline`)) jobs.push(this.put(childId, 'timeline', shelves));
+    }
     await Promise.all(jobs);
   }
 
@@ -91,6 +97,13 @@ export class RunIndex {
       return;
     }
     await this.index.replace(childId, source, entries);
+    for (const listener of this.updates) listener();
+  }
+
+  /** Told after every change of the index (a screen on show searches again). */
+  onUpdate(listener: () => void): () => void {
+    this.updates.add(listener);
+    return () => this.updates.delete(listener);
   }
 
   private async entriesOf(
@@ -103,7 +116,7 @@ export class RunIndex {
       const of = (m: ShelfModule) => mine.find((s) => s.module === m);
       return eventEntries(childId, [of('allSchoolEvents'), of('schoolEvents')]);
     }
-    if (source === 'timeline') return shelf ? this.timelineOf(childId) : [];
+    if (source === 'timeline') return this.timelineOf(childId);
     return shelf ? shelfEntries(shelf) : [];
   }
 
@@ -121,6 +134,8 @@ export class RunIndex {
   drop(): void {
     for (const stop of this.stops.splice(0)) stop();
     this.index.drop();
+    for (const listener of this.updates) listener();
+    this.updates.clear();
     this.indexed.clear();
   }
 }

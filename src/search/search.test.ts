@@ -4,6 +4,7 @@ import { useDemoServer } from '../test-support/demoServer';
 import { signedIn } from '../test-support/signedIn';
 import { testContext, type TestContext } from '../test-support/testContext';
 import { DB } from '../store/names';
+import type { Doc } from '../store/LocalStore';
 import type { Shelf } from '../store/shelves';
 import { toStudentRecord } from '../store/StudentRecord';
 import type { TimelineItem } from '../store/TimelineItem';
@@ -22,7 +23,7 @@ function shelf(childId: string, module: Shelf['module'], docs: Shelf['docs'], at
   return { _id: `${childId}/${module}`, childId, module, at, docs };
 }
 
-function message(childId: string, n: number, text: string, date = '2026-01-10T09:00:00', type = 'General'): object {
+function message(childId: string, n: number, text: string, date = '2026-01-10T09:00:00', type = 'General'): Doc {
   return { _id: `${childId}${n}`, SMSNo: n, SmsType: type, SmsSubType: 'Notice', Message: text, Date: date };
 }
 
