@@ -136,7 +136,7 @@ export class StudentsCtrl extends ScreenCtrl {
 
   /** The search across every child's stored texts. */
   openSearch(): boolean {
-    return this.ctx.nav.go('search');
+    return this.ctx.nav.go('tab.search');
   }
 
   /** A tap on a row: the child's timeline. */

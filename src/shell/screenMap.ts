@@ -18,8 +18,8 @@ export const screenMap: readonly ScreenState[] = [
   { state: 'login', pattern: '/login', page: 'login' },
   { state: 'Welcome', pattern: '/Welcome', page: 'Welcome' },
   { state: 'chats', pattern: '/chats/:refresh', page: 'tab-chats' },
-  { state: 'search', pattern: '/search', page: 'search' },
   { state: 'tab', pattern: '/tab', page: 'menu' },
+  { state: 'tab.search', pattern: '/search', page: 'search' },
   {
     state: 'tab.chat-detail',
     pattern: '/chatDetail/:studentId/:studentName',
