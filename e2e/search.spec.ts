@@ -76,11 +76,7 @@ test.describe('search', () => {
     await chip(page, 'Message').click();
     await results(page).first().click();
     await expectTitle(page, `Message History (${DIYA.first})`);
-    await expect(
-      currentPage(page)
-        .getByText(/Mathematics homework/)
-        .first(),
-    ).toBeVisible();
+    await expect(currentPage(page).getByText('(Homework)').first()).toBeVisible();
 
     await page.goBack();
     await expectTitle(page, 'Search');
