@@ -23,6 +23,7 @@ const FEATURES = [
   'week',
   'calendar',
   'lock',
+  'search',
 ];
 /** The context's type and the build's settings, which every screen receives. */
 const APP = ['AppContext', 'config'];

@@ -239,6 +239,14 @@ const TEMPLATES: readonly ItemTemplate[] = [
     footer: 'School Office',
     content: () => 'A message that reached the server without a header.',
   },
+  {
+    type: 'SMS',
+    header: 'Fee Receipt',
+    slug: 'fee-receipt',
+    read: true,
+    footer: 'Accounts Office',
+    content: (c) => `The fee for ${c.firstName}'s sports kit and the holiday camp was received. Thank you.`,
+  },
 ];
 
 /** Words by which screens pick items of the timeline; one child's timeline holds none of them. */

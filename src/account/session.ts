@@ -88,6 +88,7 @@ export async function logOut(ctx: AppContext): Promise<boolean> {
     ctx.nav.clearHistory();
     // the next parent's frames must not open with this parent's child
     ctx.events.forget('Student');
+    ctx.events.emit('SignedOut', {});
     await overlay.hide();
     ctx.nav.go('Welcome');
     return true;

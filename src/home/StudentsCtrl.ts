@@ -139,6 +139,11 @@ export class StudentsCtrl extends ScreenCtrl {
     return this.ctx.nav.go('tab.account');
   }
 
+  /** The search across every child's stored texts. */
+  openSearch(): boolean {
+    return this.ctx.nav.go('tab.search');
+  }
+
   /** A tap on a row: the child's timeline. */
   openStudent(row: StudentRow): boolean {
     return this.ctx.nav.go('tab.chat-detail', { studentId: row.id, studentName: row.firstName });

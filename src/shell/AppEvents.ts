@@ -4,6 +4,8 @@ export interface AppEventMap {
   Student: { studentId: string; studentName: string };
   Badge: { messageBadge: number; imageBadge: number; headerColor: string };
   MenuUpdate: { Menus: string[] };
+  /** The parent's data was removed: whatever a run holds of it in memory goes too. */
+  SignedOut: Record<string, never>;
 }
 
 export type AppEventName = keyof AppEventMap;

@@ -38,6 +38,7 @@ export const pages: Record<string, PageLoader> = {
   galleryDetail: () => import('../schoollife/GalleryDetailPage.vue'),
   feestatus: () => import('../fees/FeeStatusPage.vue'),
   FeeDetail: () => import('../fees/FeeDetailPage.vue'),
+  search: () => import('../search/SearchPage.vue'),
 };
 
 /** Screens whose page comes with a later version show that plainly. */

@@ -19,6 +19,7 @@ export const screenMap: readonly ScreenState[] = [
   { state: 'Welcome', pattern: '/Welcome', page: 'Welcome' },
   { state: 'chats', pattern: '/chats/:refresh', page: 'tab-chats' },
   { state: 'tab', pattern: '/tab', page: 'menu' },
+  { state: 'tab.search', pattern: '/search', page: 'search' },
   {
     state: 'tab.chat-detail',
     pattern: '/chatDetail/:studentId/:studentName',

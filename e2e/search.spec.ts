@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  DEMO_CHILDREN,
+  byTest,
+  currentPage,
+  expectAccessible,
+  expectTitle,
+  iconButton,
+  menuItems,
+  openChild,
+  openSideMenu,
+  signIn,
+} from './helpers';
+
+const [DIYA, KABIR] = DEMO_CHILDREN;
+
+async function backHome(page: Page): Promise<void> {
+  await openSideMenu(page);
+  await menuItems(page)
+    .filter({ hasText: /^\s*Home\s*$/ })
+    .click();
+  await expectTitle(page, 'Students');
+}
+
+/** Opens each child once, so that the child's downloads fill its shelves. */
+async function openOnce(page: Page, ...children: { first: string }[]): Promise<void> {
+  for (const child of children) {
+    await openChild(page, child.first);
+    await expect(byTest(page, 'timeline-card').first()).toBeVisible();
+    await backHome(page);
+  }
+}
+
+const results = (page: Page) => byTest(page, 'search-results').getByRole('button');
+const chip = (page: Page, name: string) => currentPage(page).getByRole('button', { name, exact: true });
+
+async function search(page: Page, words: string): Promise<void> {
+  await iconButton(page, 'Search').click();
+  await expectTitle(page, 'Search');
+  const field = byTest(page, 'search-field').locator('input');
+  await expect(field).toBeFocused();
+  await field.fill(words);
+}
+
+test.describe('search', () => {
+  test('finds a word for two children, filters to one and opens the item on its screen', async ({ page }) => {
+    await signIn(page);
+    await openOnce(page, DIYA, KABIR);
+    await search(page, 'sports');
+    await expect(results(page).filter({ hasText: DIYA.first }).first()).toBeVisible();
+    await expect(results(page).filter({ hasText: KABIR.first }).first()).toBeVisible();
+    await expect(results(page).locator('mark').first()).toHaveText(/^sports$/i);
+    await expectAccessible(page, 'search screen with results');
+
+    await chip(page, KABIR.first).click();
+    await expect(chip(page, KABIR.first)).toHaveAttribute('aria-pressed', 'true');
+    await expect(results(page).filter({ hasText: DIYA.first })).toHaveCount(0);
+    await chip(page, 'Event').click();
+    const event = results(page).filter({ hasText: 'Annual Sports Day' });
+    await expect(event).toHaveCount(1);
+    await event.click();
+    await expectTitle(page, `Events (${KABIR.first})`);
+  });
+
+  test('answers the same offline, and a server text stays text', async ({ page }) => {
+    await signIn(page);
+    await openOnce(page, DIYA, KABIR);
+    await page.context().setOffline(true);
+    await search(page, 'homework');
+    await expect(results(page).filter({ hasText: DIYA.first }).first()).toBeVisible();
+    await expect(results(page).filter({ hasText: KABIR.first }).first()).toBeVisible();
+    await expect(byTest(page, 'search-results').locator('b, i, script, a')).toHaveCount(0);
+
+    await chip(page, DIYA.first).click();
+    await chip(page, 'Message').click();
+    await results(page).first().click();
+    await expectTitle(page, `Message History (${DIYA.first})`);
+    await expect(currentPage(page).getByText('(Homework)').first()).toBeVisible();
+
+    await page.goBack();
+    await expectTitle(page, 'Search');
+    const field = byTest(page, 'search-field').locator('input');
+    await field.fill('xylophone');
+    await expect(currentPage(page).getByText('Nothing found for “xylophone”')).toBeVisible();
+  });
+});

@@ -1,0 +1,349 @@
+import { describe, expect, it, vi } from 'vitest';
+import { listChildren } from '../account/session';
+import { useDemoServer } from '../test-support/demoServer';
+import { signedIn } from '../test-support/signedIn';
+import { testContext, type TestContext } from '../test-support/testContext';
+import { DB } from '../store/names';
+import type { Doc } from '../store/LocalStore';
+import type { Shelf } from '../store/shelves';
+import { toStudentRecord } from '../store/StudentRecord';
+import type { TimelineItem } from '../store/TimelineItem';
+import { runIndex } from './runIndex';
+import { DEBOUNCE_MS, PAGE, SearchCtrl } from './SearchCtrl';
+import { eventEntries, shelfEntries, timelineEntries, type SearchEntry } from './searchEntries';
+import { SearchIndex, snippetOf } from './searchIndex';
+
+const CHILDREN = [
+  { Id: 10, FirstName: 'Asha', SchoolName: 'Green Valley' },
+  { Id: 57, FirstName: 'Kabir', SchoolName: 'Green Valley' },
+  { Id: 31, FirstName: 'Diya', SchoolName: 'Hill View' },
+];
+
+function shelf(childId: string, module: Shelf['module'], docs: Shelf['docs'], at = '2026-01-01T00:00:00Z'): Shelf {
+  return { _id: `${childId}/${module}`, childId, module, at, docs };
+}
+
+function message(childId: string, n: number, text: string, date = '2026-01-10T09:00:00', type = 'General'): Doc {
+  return { _id: `${childId}${n}`, SMSNo: n, SmsType: type, SmsSubType: 'Notice', Message: text, Date: date };
+}
+
+function timelineItem(id: number, header: string, content: string, extra: Partial<TimelineItem> = {}): TimelineItem {
+  return { Id: id, Type: 'SMS', Header: header, Content: content, Date: '12/01/2026', ...extra };
+}
+
+/** A few hundred everyday texts per child, with the few the cases look for. */
+function fixture(): { shelves: Shelf[]; timelines: Record<string, TimelineItem[]> } {
+  const shelves: Shelf[] = [];
+  const timelines: Record<string, TimelineItem[]> = {};
+  for (const { Id } of CHILDREN) {
+    const id = String(Id);
+    const filler = Array.from({ length: 80 }, (_, i) =>
+      message(id, 1000 + i, `Class news ${i}: the library opens at ${8 + (i % 3)} o'clock`),
+    );
+    shelves.push(shelf(id, 'messages', { [DB.Messages]: filler }));
+    timelines[id] = Array.from({ length: 40 }, (_, i) => timelineItem(i, 'Notice', `Bus route ${i} changes`));
+  }
+  const asha = shelves.find((s) => s.childId === '10' && s.module === 'messages')!;
+  asha.docs[DB.Messages]!.push(
+    message('10', 1, 'Sports Day on Friday: wear the house colours', '2026-01-05T09:00:00'),
+    message('10', 2, 'Science homework: chapter 3 questions', '2026-01-06T09:00:00'),
+    message('10', 3, 'Visit to the Café of the museum', '2026-01-07T09:00:00'),
+    message('10', 4, '<b>Trip</b> form at javascript:alert(1) please', '2026-01-08T09:00:00'),
+    message('10', 5, 'कल गृहकार्य जमा करें', '2026-01-09T09:00:00'),
+    message('10', 6, 'Winter break announced', '2026-01-02T09:00:00', 'School Updates'),
+  );
+  shelves.push(
+    shelf('57', 'datesheet', {
+      [DB.Datesheet]: [{ _id: '570', Name: 'Unit Test 1', Subject: 'Mathematics', Date: '20/01/2026' }],
+    }),
+    shelf('57', 'fees', { [DB.Fees]: [{ _id: '571', FeePeriod: 'April - June fee', EndDate: '10/04/2026' }] }),
+    shelf('31', 'allSchoolEvents', {
+      [DB.AllSchoolEvents]: [
+        { _id: '310', Event: 'Annual sports meet', EventDescription: 'At the city stadium', StartDate: '15/01/2026' },
+        { _id: '311', Event: 'Holi', Type: 'Holiday', StartDate: '14/03/2026' },
+      ],
+    }),
+    shelf('31', 'classSyllabus', {
+      [DB.ClassSyllabus]: [{ _id: '312', Examination: 'Unit Test 1', HomeWorkMessage: 'Chapters 1 to 4' }],
+    }),
+  );
+  timelines['57'].push(
+    timelineItem(900, 'Remarks', 'Kabir did well in sports practice'),
+    timelineItem(901, 'Assignments', 'Homework: draw a map', { Type: 'PDF' }),
+    timelineItem(902, 'Picture', 'Sports day pictures', {
+      Type: 'Image',
+      TimeLineImages: [{ Id: 1, FileBytesArray: 'x' }],
+    }),
+  );
+  return { shelves, timelines };
+}
+
+function entriesOf({ shelves, timelines }: ReturnType<typeof fixture>): SearchEntry[] {
+  const events = CHILDREN.flatMap(({ Id }) => {
+    const id = String(Id);
+    const of = (m: Shelf['module']) => shelves.find((s) => s.childId === id && s.module === m);
+    return eventEntries(id, [of('allSchoolEvents'), of('schoolEvents')]);
+  });
+  return [
+    ...shelves.flatMap(shelfEntries),
+    ...events,
+    ...Object.entries(timelines).flatMap(([id, list]) => timelineEntries(id, list)),
+  ];
+}
+
+async function builtIndex(): Promise<SearchIndex> {
+  const index = new SearchIndex();
+  const all = entriesOf(fixture());
+  const groups = new Map<string, SearchEntry[]>();
+  for (const e of all) groups.set(`${e.childId}/${e.source}`, [...(groups.get(`${e.childId}/${e.source}`) ?? []), e]);
+  for (const [key, list] of groups) {
+    const [child, source] = key.split('/');
+    await index.replace(child, source, list);
+  }
+  return index;
+}
+
+const texts = (hits: { entry: SearchEntry }[]) => hits.map((h) => h.entry.text);
+
+describe('search index', () => {
+  it.each([
+    ['a word prefix', 'hom', 'Science homework: chapter 3 questions'],
+    ['one typo in a long word', 'homewerk', 'Science homework: chapter 3 questions'],
+    ['another case and no accent', 'CAFE', 'Visit to the Café of the museum'],
+    ['an accent the text lacks', 'wíntér', 'School Updates · Notice · Winter break announced'],
+    ['Devanagari as typed', 'गृहकार्य', 'कल गृहकार्य जमा करें'],
+    ['a Devanagari prefix', 'गृह', 'कल गृहकार्य जमा करें'],
+    ['an examination and its subject', 'mathem', 'Unit Test 1 · Mathematics'],
+  ])('finds %s', async (_, query, found) => {
+    const index = await builtIndex();
+    expect(texts(index.search(query)).some((t) => t.includes(found))).toBe(true);
+  });
+
+  it.each([
+    ['a typo in a short word', 'bis'],
+    ['two typos', 'homwerk'],
+    ['a single letter', 'h'],
+    ['a word nobody wrote', 'xylophone'],
+  ])('finds nothing for %s', async (_, query) => {
+    expect((await builtIndex()).search(query)).toEqual([]);
+  });
+
+  it('puts texts holding every word first, and equal matches newest first', async () => {
+    const index = new SearchIndex();
+    const entry = (id: string, text: string, day: number): SearchEntry => ({
+      id,
+      childId: '10',
+      source: 'messages',
+      kind: 'message',
+      text,
+      day,
+      dateText: '',
+      key: id,
+    });
+    await index.replace('10', 'messages', [
+      entry('a', 'sports news', 3),
+      entry('b', 'day of sports', 1),
+      entry('c', 'day of sports', 2),
+      entry('d', 'a rainy day', 4),
+    ]);
+    expect(index.search('sports day').map((h) => h.entry.id)).toEqual(['c', 'b', 'a', 'd']);
+  });
+
+  it('filters by child and by kind', async () => {
+    const index = await builtIndex();
+    const sports = index.search('sports');
+    expect(new Set(sports.map((h) => h.entry.childId))).toEqual(new Set(['10', '57', '31']));
+    expect(index.search('sports', { childId: '57' }).map((h) => h.entry.kind)).toEqual(
+      expect.arrayContaining(['remark', 'timeline']),
+    );
+    expect(index.search('sports', { childId: '57' }).every((h) => h.entry.childId === '57')).toBe(true);
+    expect(index.search('sports', { kind: 'event' }).map((h) => h.entry.text)).toEqual([
+      'Annual sports meet · At the city stadium',
+    ]);
+    expect(index.search('homework', { kind: 'assignment' }).map((h) => h.entry.childId)).toEqual(['57']);
+  });
+
+  it('keeps markup and addresses of server texts as text in the snippet', async () => {
+    const index = await builtIndex();
+    const [hit] = index.search('trip');
+    const snippet = snippetOf(hit.entry.text, new Set(hit.terms));
+    expect(snippet.map((p) => p.text).join('')).toContain('<b>Trip</b> form at javascript:alert(1)');
+    expect(snippet.filter((p) => p.mark).map((p) => p.text)).toEqual(['Trip']);
+  });
+
+  it('cuts a long text around its first match, at word edges', () => {
+    const text = `${'early words '.repeat(10)}the homework is due ${'later words '.repeat(10)}`;
+    const parts = snippetOf(text, new Set(['homework']));
+    const whole = parts.map((p) => p.text).join('');
+    expect(parts.find((p) => p.mark)?.text).toBe('homework');
+    expect(whole.startsWith('…')).toBe(true);
+    expect(whole.endsWith('…')).toBe(true);
+    expect(whole).toMatch(/^…(early|words) /);
+    expect(whole.length).toBeLessThan(text.length);
+  });
+
+  it('builds in slices, letting the page draw between them', async () => {
+    let t = 0;
+    const turns = vi.fn(() => Promise.resolve());
+    const index = new SearchIndex(() => t++, turns);
+    const list = entriesOf(fixture());
+    await index.replace('all', 'all', list);
+    expect(index.size).toBe(list.length);
+    // one clock step per entry and 8 ms a slice: a turn every few entries
+    expect(turns.mock.calls.length).toBeGreaterThan(list.length / 10);
+  });
+});
+
+async function contextWith(fx = fixture()): Promise<TestContext> {
+  const ctx = await testContext();
+  const details = ctx.store.open(DB.StudentDetails);
+  for (const c of CHILDREN) await details.put(toStudentRecord(c as never));
+  for (const s of fx.shelves) await ctx.shelves.keep(s.childId, s.module, s.docs);
+  for (const [id, list] of Object.entries(fx.timelines)) {
+    await ctx.store.open(DB.TimeLine).put({ _id: id, timeLineDetails: list });
+    await ctx.shelves.keep(id, 'timeline', {});
+  }
+  return ctx;
+}
+
+async function entered(ctx: TestContext): Promise<SearchCtrl> {
+  const ctrl = new SearchCtrl(ctx);
+  void ctrl.enter();
+  await ctrl.settled();
+  return ctrl;
+}
+
+async function typed(ctrl: SearchCtrl, query: string): Promise<void> {
+  ctrl.setQuery(query);
+  await new Promise((r) => setTimeout(r, DEBOUNCE_MS + 20));
+}
+
+describe('the search screen', () => {
+  it('shows results once typing pauses, with kind, child, date and a marked snippet', async () => {
+    const ctrl = await entered(await contextWith());
+    ctrl.setQuery('sports f');
+    ctrl.setQuery('sports fr');
+    expect(ctrl.results).toEqual([]);
+    await typed(ctrl, 'sports friday');
+    const first = ctrl.results[0];
+    expect(first).toMatchObject({ kind: 'Message', child: 'Asha', date: '05/01/2026' });
+    expect(first.snippet.filter((p) => p.mark).map((p) => p.text)).toEqual(['Sports', 'Friday']);
+    expect(first.label).toBe(
+      'Message, Asha, 05/01/2026, General · Notice · Sports Day on Friday: wear the house colours',
+    );
+    expect(ctrl.childChips.map((c) => c.label)).toEqual(['All children', 'Asha', 'Diya', 'Kabir']);
+  });
+
+  it('says what it found nothing for, and when nothing is stored', async () => {
+    const ctrl = await entered(await contextWith());
+    await typed(ctrl, 'xylophone');
+    expect(ctrl.emptyText).toBe('Nothing found for “xylophone”');
+    await typed(ctrl, 'x');
+    expect(ctrl.emptyText).toBe('');
+
+    const bare = await entered(await testContext());
+    expect(bare.emptyText).toBe('Nothing is stored yet: open a child once');
+  });
+
+  it('draws 50 results, then 50 more on "Show more"', async () => {
+    const ctrl = await entered(await contextWith());
+    await typed(ctrl, 'library');
+    expect(ctrl.results).toHaveLength(PAGE);
+    expect(ctrl.more).toBe(true);
+    ctrl.showMore();
+    expect(ctrl.results).toHaveLength(2 * PAGE);
+    ctrl.filterChild('31');
+    expect(ctrl.results.every((r) => r.child === 'Diya')).toBe(true);
+    expect(ctrl.results).toHaveLength(PAGE);
+  });
+
+  it("re-indexes only the changed child's module when a shelf is written", async () => {
+    const ctx = await contextWith();
+    const ctrl = await entered(ctx);
+    const replace = vi.spyOn(runIndex(ctx).index, 'replace');
+    await ctx.shelves.keep('31', 'datesheet', {
+      [DB.Datesheet]: [{ _id: '313', Name: 'Half yearly', Subject: 'Geography', Date: '02/02/2026' }],
+    });
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledTimes(1));
+    await replace.mock.results[0].value;
+    expect(replace.mock.calls[0].slice(0, 2)).toEqual(['31', 'datesheet']);
+    await typed(ctrl, 'geography');
+    expect(ctrl.results.map((r) => [r.kind, r.child])).toEqual([['Exam', 'Diya']]);
+    // a second entry finds every shelf as indexed: nothing is built again
+    replace.mockClear();
+    await entered(ctx);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('drops the index at sign-out, and a child no longer the parent’s is not shown', async () => {
+    const ctx = await contextWith();
+    const ctrl = await entered(ctx);
+    await typed(ctrl, 'sports');
+    expect(ctrl.results.some((r) => r.child === 'Diya')).toBe(true);
+    const details = ctx.store.open(DB.StudentDetails);
+    await details.destroy();
+    for (const c of CHILDREN.slice(0, 2)) await details.put(toStudentRecord(c as never));
+    const again = await entered(ctx);
+    await typed(again, 'sports');
+    expect(again.results.some((r) => r.entry.childId === '31')).toBe(false);
+
+    const before = runIndex(ctx);
+    ctx.events.emit('SignedOut', {});
+    expect(before.index.size).toBe(0);
+    await ctx.store.open(DB.Shelves).destroy();
+    const next = await entered(ctx);
+    expect(runIndex(ctx)).not.toBe(before);
+    expect(next.emptyText).toBe('Nothing is stored yet: open a child once');
+  });
+
+  it.each([
+    ['an examination', 'mathematics', 'tab.datesheet', { studentId: '57', name: 'Kabir' }],
+    ['a remark', 'practice', 'tab.remarks', { studentId: '57', name: 'Kabir' }],
+    ['a school update', 'winter', 'tab.SchoolUpdates', { studentId: '10', name: 'Asha' }],
+    ['a holiday', 'holi', 'tab.SchoolEvents', { studentId: '31', name: 'Diya' }],
+    ['a timeline text', 'route', 'tab.chat-detail', { studentId: '10', studentName: 'Asha' }],
+  ])('opens %s on its screen for its child', async (_, query, state, params) => {
+    const ctx = await contextWith();
+    const ctrl = await entered(ctx);
+    await typed(ctrl, query);
+    ctrl.filterChild(params.studentId);
+    await ctrl.open(ctrl.results[0]);
+    expect(ctx.nav.last()).toMatchObject({ state, params });
+  });
+
+  it('opens a timeline item with pictures in the item view, and offline puts the child’s shelf back first', async () => {
+    const ctx = await contextWith();
+    const ctrl = await entered(ctx);
+    await typed(ctrl, 'pictures');
+    await ctrl.open(ctrl.results[0]);
+    expect(ctx.nav.last().state).toBe('tab.timeLineView');
+    expect(ctx.nav.last().extra?.timeLineDetail).toMatchObject({ Id: 902, Header: 'Picture' });
+
+    ctx.app.online = false;
+    await ctx.store.open(DB.Datesheet).put({ _id: 'other', Name: 'Another child', Subject: 'Art' });
+    await typed(ctrl, 'mathematics');
+    await ctrl.open(ctrl.results[0]);
+    expect(ctx.nav.last().state).toBe('tab.datesheet');
+    const { rows } = await ctx.store.open(DB.Datesheet).list();
+    expect(rows.map((r) => r._id)).toEqual(['570']);
+  });
+});
+
+describe('the demo school', () => {
+  const demo = useDemoServer();
+
+  it.each(['sports', 'homework', 'fee', 'holiday'])('finds "%s" for each of the three children', async (word) => {
+    const { ctx } = await signedIn(demo.server);
+    const ids = (await listChildren(ctx)).map((c) => String(c.id));
+    for (const id of ids) {
+      await ctx.data.messages(id);
+      await ctx.data.timeline(id);
+      for (const module of ['schoolEvents', 'allSchoolEvents', 'fees', 'datesheet'] as const)
+        await ctx.data.toShelf(module, id);
+    }
+    const ctrl = await entered(ctx);
+    await typed(ctrl, word);
+    expect(ids).toHaveLength(3);
+    for (const id of ids) expect(ctrl.results.filter((r) => r.entry.childId === id).length).toBeGreaterThan(1);
+  });
+});
