@@ -323,7 +323,8 @@ describe('the search screen', () => {
     await ctx.store.open(DB.Datesheet).put({ _id: 'other', Name: 'Another child', Subject: 'Art' });
     await typed(ctrl, 'mathematics');
     await ctrl.open(ctrl.results[0]);
-    expect(ctx.nav.last().state).toBe('tab.datesheet');
+    // offline, the screen opens once the child's shelf is back in its databases
+    await vi.waitFor(() => expect(ctx.nav.last().state).toBe('tab.datesheet'));
     const { rows } = await ctx.store.open(DB.Datesheet).list();
     expect(rows.map((r) => r._id)).toEqual(['570']);
   });
