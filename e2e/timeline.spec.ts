@@ -89,7 +89,7 @@ test.describe("one child's timeline", () => {
     await expect(child).toContainText('Class: 8C');
     await expect(child).toContainText('Roll#: 23');
 
-    await expect(cards(page)).toHaveCount(25);
+    await expect(cards(page)).toHaveCount(26);
     await expect(cards(page).first().locator('.tl-title')).toHaveText('Remarks - Class Teacher');
     // IsRead missing counts as unread; true does not.
     await expect(byTest(card(page, 'Remarks - Class Teacher'), 'new-mark')).toHaveText('New');
