@@ -24,7 +24,7 @@ import { PopupQueue } from './home/PopupQueue';
 import { LatestEntry } from './home/LatestEntry';
 import { APP_CONTEXT } from './shell/useAppContext';
 import { ApiClient, BaseAddressHolder, HttpTransport } from './server/ApiClient';
-import { SchoolData } from './server/SchoolData';
+import { lazySchoolData } from './server/lazySchoolData';
 import { Shelves } from './store/shelves';
 import { openLocalStore } from './store/IdbLocalStore';
 import { IonicUi } from './ui/IonicUi';
@@ -62,7 +62,7 @@ async function start(): Promise<void> {
   const ctx: AppContext = markRaw({
     app,
     api: new ApiClient(transport, app),
-    data: new SchoolData({
+    data: lazySchoolData({
       api: new ApiClient(transport, new BaseAddressHolder(config.plainBaseUrl, config.secureBaseUrl)),
       store,
       log,
