@@ -1,3 +1,4 @@
+import { MONTH_NAMES } from '../lib/days';
 import { addDays, format, getDay, isValid, parse, startOfDay, startOfMonth } from 'date-fns';
 
 /**
@@ -18,20 +19,7 @@ export type MarkColour = (typeof MARK_COLOURS)[keyof typeof MARK_COLOURS];
 export const WEEKS = 6;
 export const WEEKDAY_HEADERS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+export { MONTH_NAMES };
 
 /** A month of a year; `month` counts from 0 as Date does. */
 export interface MonthRef {

@@ -1,6 +1,6 @@
 import type { Shelf, ShelfModule } from '../store/shelves';
 import { DB } from '../store/names';
-import { addDays, dayKey, readDay, startOfDay } from '../lib/days';
+import { MONTH_NAMES, WEEKDAY_NAMES, addDays, dayKey, readDay, startOfDay } from '../lib/days';
 
 /** A child as the week shows it: told apart by first name, and by school when two share one. */
 export interface WeekChild {
@@ -45,21 +45,8 @@ export interface Week {
   unreadable: number;
 }
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+const WEEKDAYS = WEEKDAY_NAMES;
+const MONTHS = MONTH_NAMES;
 
 /** "Wednesday 30 December". */
 export function longDay(date: Date): string {
