@@ -30,6 +30,11 @@ export const benchmarks = [
     kind: 'page',
     title: 'A 12 MB photo to base64; the settings refresh after opening three children',
   },
+  {
+    name: 'week',
+    kind: 'page',
+    title: 'This Week for three children from their shelves, against the shelves read raw',
+  },
   { name: 'calendar', kind: 'page', title: 'A calendar file of 500 papers against the generator alone' },
   { name: 'popups', kind: 'page', title: 'Popup messages: 30 with Skip buttons, first popup and the 20th entry' },
   {
