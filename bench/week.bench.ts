@@ -141,7 +141,39 @@ export const run: BenchRun = async ({ reps }) => {
       ours.push(o);
     }
   }
+  // Opening a child offline: its shelf put back into the module databases, against the same read and writes raw.
+  const refill: number[] = [];
+  const rawRefill: number[] = [];
+  const mine = all.filter((x) => x.childId === '10');
+  for (let r = -1; r < rounds; r++) {
+    let t = performance.now();
+    await ctx.shelves.refill('10');
+    // a read issued now is served after the refill's writes: what the child's screen reads first
+    await store.open(DB.Datesheet).list();
+    await frame();
+    const o = performance.now() - t;
+    t = performance.now();
+    const read = raw.transaction('docs', 'readonly').objectStore('docs');
+    const got = await request<Shelf[]>(read.getAll(IDBKeyRange.bound([DB.Shelves, '10/'], [DB.Shelves, '10/\uffff'])));
+    if (got.length !== mine.length) throw new Error(`${got.length} shelves of one child`);
+    const write = raw.transaction('docs', 'readwrite');
+    const docs = write.objectStore('docs');
+    for (const shelf of got) {
+      for (const [name, list] of Object.entries(shelf.docs)) {
+        docs.delete(IDBKeyRange.bound([name, ''], [name, '\uffff']));
+        for (const doc of list ?? []) docs.put(doc, [name, doc._id]);
+      }
+    }
+    await new Promise((resolve) => (write.oncomplete = resolve));
+    await frame();
+    const l = performance.now() - t;
+    if (r >= 0) {
+      refill.push(o);
+      rawRefill.push(l);
+    }
+  }
   raw.close();
+  const refillRatio = median(refill) / median(rawRefill);
   const ratio = median(ours) / median(limit);
   return {
     tables: [
@@ -160,6 +192,22 @@ export const run: BenchRun = async ({ reps }) => {
         notes: [
           'the entry reads the children (their records are sealed) and every shelf through the app’s store, builds the week and names its items;',
           'the page draws a few dozen buttons on top of it, not measured here.',
+        ],
+      },
+      {
+        title: `A child opened offline: its shelf back in the module databases (median of ${rounds})`,
+        columns: ['measure', 'time', 'against the limit', `target <= ${TARGET}x`],
+        rows: [
+          ['limit: the shelf read and its documents written raw, then a frame', ms(median(rawRefill)), '', ''],
+          [
+            'refill until a screen read issued after it is answered, then a frame',
+            ms(median(refill)),
+            `${refillRatio.toFixed(2)}x`,
+            refillRatio <= TARGET ? 'pass' : 'MISS',
+          ],
+        ],
+        notes: [
+          'the timeline card itself is drawn from the timeline database, keyed by child, which the refill does not touch.',
         ],
       },
     ],

@@ -137,7 +137,6 @@ export class Shelves {
     childId: string,
     modules: readonly ShelfModule[] = Object.keys(SHELF_MODULES) as ShelfModule[],
   ): Promise<void> {
-    const shelves = await this.ofChild(childId);
     const written: Promise<unknown>[] = [];
     // A database shared by two modules (the syllabus messages and the syllabus) is refilled whole.
     const wanted = new Set(modules);
@@ -147,10 +146,11 @@ export class Shelves {
     }
     // messages and the class syllabus share a database: each one's documents go in once
     const emptied = new Set<DbName>();
-    for (const module of wanted) {
-      const shelf = shelves.find((s) => s.module === module);
+    // one read per module of this child, not a list of every child's shelves
+    const shelves = await Promise.all([...wanted].map((module) => this.get(childId, module)));
+    for (const shelf of shelves) {
       if (!shelf) continue;
-      for (const name of SHELF_MODULES[module]) {
+      for (const name of SHELF_MODULES[shelf.module]) {
         const db = this.store.open(name);
         if (!emptied.has(name)) {
           emptied.add(name);
