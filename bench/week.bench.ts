@@ -165,6 +165,9 @@ export const run: BenchRun = async ({ reps }) => {
       }
     }
     await new Promise((resolve) => (write.oncomplete = resolve));
+    // and the same first read of the child's screen, raw
+    const again = raw.transaction('docs', 'readonly').objectStore('docs');
+    await request<unknown[]>(again.getAll(IDBKeyRange.bound([DB.Datesheet, ''], [DB.Datesheet, '\uffff'])));
     await frame();
     const l = performance.now() - t;
     if (r >= 0) {
@@ -198,9 +201,14 @@ export const run: BenchRun = async ({ reps }) => {
         title: `A child opened offline: its shelf back in the module databases (median of ${rounds})`,
         columns: ['measure', 'time', 'against the limit', `target <= ${TARGET}x`],
         rows: [
-          ['limit: the shelf read and its documents written raw, then a frame', ms(median(rawRefill)), '', ''],
           [
-            'refill until a screen read issued after it is answered, then a frame',
+            'limit: the shelf read, its documents written and the datesheet listed raw, then a frame',
+            ms(median(rawRefill)),
+            '',
+            '',
+          ],
+          [
+            'refill, then the datesheet listed through the store, then a frame',
             ms(median(refill)),
             `${refillRatio.toFixed(2)}x`,
             refillRatio <= TARGET ? 'pass' : 'MISS',
