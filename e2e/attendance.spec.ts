@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { MONTH_NAMES as MONTHS } from '../src/lib/days';
 import { expect, test } from './fixtures';
 import { addDays, format, getDay, startOfDay, startOfMonth } from 'date-fns';
 import { attendance, schoolEvents } from '../demo/school-server/school-data';
@@ -131,21 +132,6 @@ async function openAttendance(page: Page, name: string): Promise<void> {
   await menuItems(page).filter({ hasText: 'Attendance' }).click();
   await expectTitle(page, `Attendance (${name})`);
 }
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 test.describe('attendance', () => {
   test("Diya: every day marked as the school answered, Prev and Next, the month's events, All Events; re-entry on this month", async ({

@@ -1,6 +1,7 @@
 import { type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { addDays, format, getDay, startOfDay } from 'date-fns';
+import { MONTH_NAMES as MONTHS } from '../src/lib/days';
 import { expect, test } from './fixtures';
 import { attendance, datesheet, schoolEvents } from '../demo/school-server/school-data';
 import { CHILDREN } from '../demo/school-server/seed';
@@ -143,21 +144,6 @@ function expectedFigures(childId: number) {
   };
   return { now: month(today.getFullYear(), today.getMonth()), prev: month(prev.getFullYear(), prev.getMonth()) };
 }
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 test.describe('attendance statistics', () => {
   test("Diya's figures for this month and the months kept, the chart's labels and its table", async ({

@@ -168,9 +168,9 @@ export class Shelves {
   async keepOnly(keep: readonly string[]): Promise<void> {
     const wanted = new Set(keep);
     const db = this.store.open(DB.Shelves);
-    const gone = (await this.all()).filter((s) => !wanted.has(s.childId));
-    if (gone.length === 0) return;
-    const left = (await this.all()).filter((s) => wanted.has(s.childId));
+    const shelves = await this.all();
+    const left = shelves.filter((s) => wanted.has(s.childId));
+    if (left.length === shelves.length) return;
     await db.destroy();
     for (const shelf of left) await db.put(shelf);
   }
