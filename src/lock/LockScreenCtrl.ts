@@ -70,6 +70,9 @@ export class LockScreenCtrl {
     if (!sure) return false;
     this.busy = true;
     try {
+      // The records' key stays wrapped under the lost PIN: gone with the lock,
+      // it takes what it sealed along, and the sign-out's removals can run.
+      await this.lock.remove();
       // the sign-out goes to the welcome screen, which sends the parent on to sign in
       const out = await logOut(this.ctx);
       if (out) {

@@ -26,16 +26,25 @@ export interface LoadedKey {
   created: boolean;
 }
 
+/** The key as the app lock keeps it: AES-KW-wrapped under a key made from the PIN. */
+export interface WrappedKey {
+  wrapped: ArrayBuffer;
+}
+
 /**
  * Where the key comes from: the browser keeps it in IndexedDB; on a phone it
- * can come from the platform's secure storage instead.
+ * can come from the platform's secure storage instead. While the app lock is
+ * on, what is kept is the wrapped key, which only the unlock can open.
  */
 export interface KeyProvider {
-  load(): Promise<LoadedKey>;
+  load(): Promise<LoadedKey | WrappedKey>;
+  /** Forgets whatever is kept (wrapped or not) and makes a new key; needed by a provider that loads wrapped keys. */
+  renew?(): Promise<LoadedKey>;
 }
 
 export const KEY_STORE = 'keys';
-const KEY_ID = 'protected';
+export const KEY_ID = 'protected';
+export const WRAPPED_ID = 'wrapped';
 const AES = { name: 'AES-GCM', length: 256 } as const;
 
 export function generateProtectedKey(): Promise<CryptoKey> {
@@ -48,25 +57,31 @@ export function generateProtectedKey(): Promise<CryptoKey> {
  * its bytes, and so does Node's, so the same code runs in tests.
  */
 export function idbKeyProvider(database: () => Promise<IDBDatabase>): KeyProvider {
+  const renew = async (): Promise<LoadedKey> => {
+    const wdb = wrap(await database());
+    const key = await generateProtectedKey();
+    const tx = wdb.transaction(KEY_STORE, 'readwrite', { durability: 'strict' });
+    try {
+      // add, not put: when two tabs start together, the first key written wins
+      void tx.store.delete(WRAPPED_ID);
+      await tx.store.add(key, KEY_ID);
+      await tx.done;
+      return { key, created: true };
+    } catch (e) {
+      tx.done.catch(() => undefined);
+      const winner = (await wdb.get(KEY_STORE, KEY_ID)) as CryptoKey | undefined;
+      if (winner) return { key: winner, created: false };
+      throw e;
+    }
+  };
   return {
     async load() {
       const wdb = wrap(await database());
       const found = (await wdb.get(KEY_STORE, KEY_ID)) as CryptoKey | undefined;
       if (found) return { key: found, created: false };
-      const key = await generateProtectedKey();
-      const tx = wdb.transaction(KEY_STORE, 'readwrite', { durability: 'strict' });
-      try {
-        // add, not put: when two tabs start together, the first key written wins
-        await tx.store.add(key, KEY_ID);
-        await tx.done;
-        return { key, created: true };
-      } catch (e) {
-        tx.done.catch(() => undefined);
-        const winner = (await wdb.get(KEY_STORE, KEY_ID)) as CryptoKey | undefined;
-        if (winner) return { key: winner, created: false };
-        throw e;
-      }
+      return ((await wdb.get(KEY_STORE, WRAPPED_ID)) as WrappedKey | undefined) ?? renew();
     },
+    renew,
   };
 }
 
@@ -105,6 +120,19 @@ export interface Sealed {
 
 export class ProtectedCodec {
   private key: Promise<CryptoKey> | null = null;
+  /** The wrapped key found at the start, and the unlock's way to hand in the key it opened. */
+  wrapped: WrappedKey | null = null;
+  private opener: ((key: CryptoKey | null) => void) | null = null;
+  private kept = Promise.resolve(false);
+  /**
+   * False when the app lock is off at the start: a wrapped key found then
+   * lost its PIN's record (storage half cleared), and no unlock will come.
+   */
+  lockOn = true;
+  /** Batches running, and a change of key that waits for them (see `exclusive`). */
+  private running = 0;
+  private idle: (() => void) | null = null;
+  private held: Promise<unknown> | null = null;
   /**
    * The JSON text of documents written or opened in this run, with the IV of
    * their record. A record read back with the same IV is that very write
@@ -120,19 +148,87 @@ export class ProtectedCodec {
     private readonly onNewKey: () => Promise<void> = async () => undefined,
   ) {}
 
-  /** The key, loaded once. A failed load is not kept: the next operation tries again. */
+  /**
+   * The key, loaded once. A failed load is not kept: the next operation tries
+   * again. A wrapped key waits for `supply()`: whatever needs the records (the
+   * badge refresh, the push token's post) waits for the unlock with it.
+   */
   ready(): Promise<CryptoKey> {
     if (!this.key) {
-      const p = this.provider.load().then(async ({ key, created }) => {
-        if (created) await this.onNewKey();
-        return key;
+      let told!: (wrapped: boolean) => void;
+      this.kept = new Promise((resolve) => (told = resolve));
+      const p = this.provider.load().then(async (loaded) => {
+        if ('wrapped' in loaded) {
+          this.wrapped = loaded;
+          const opened =
+            this.lockOn &&
+            (await new Promise<CryptoKey | null>((resolve) => {
+              this.opener = resolve;
+              told(true);
+            }));
+          this.opener = null;
+          if (opened) return opened;
+          loaded = await this.provider.renew!();
+        }
+        told(false);
+        this.wrapped = null;
+        if (loaded.created) await this.onNewKey();
+        return loaded.key;
       });
       this.key = p;
       p.catch(() => {
+        told(false);
         if (this.key === p) this.key = null;
       });
     }
     return this.key;
+  }
+
+  /** Whether the key kept is wrapped and waits for the unlock. */
+  isWrapped(): Promise<boolean> {
+    this.ready().catch(() => undefined);
+    return this.kept;
+  }
+
+  /**
+   * Hands in the key the unlock opened; null when no unlock can come (the
+   * lock is gone): the wrapped key is forgotten and a new one made.
+   */
+  supply(key: CryptoKey | null): void {
+    this.opener?.(key);
+  }
+
+  /** The key from now on, once the records were sealed again under it. */
+  use(key: CryptoKey): void {
+    this.key = Promise.resolve(key);
+    this.kept = Promise.resolve(false);
+    this.wrapped = null;
+  }
+
+  /** A protected batch runs between these two. */
+  async enter(): Promise<void> {
+    while (this.held) await this.held.catch(() => undefined);
+    this.running++;
+  }
+
+  leave(): void {
+    if (--this.running === 0) this.idle?.();
+  }
+
+  /** `work` runs alone: the batches running finish first, new ones wait for it. */
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    while (this.held) await this.held.catch(() => undefined);
+    const p = (async () => {
+      if (this.running > 0) await new Promise<void>((resolve) => (this.idle = resolve));
+      this.idle = null;
+      return work();
+    })();
+    this.held = p;
+    try {
+      return await p;
+    } finally {
+      this.held = null;
+    }
   }
 
   async seal(db: string, doc: Doc<object>): Promise<Sealed> {
