@@ -1,6 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { LockRecordPort } from './lockRecord';
 import type { KeyHost } from '../store/keyWrap';
+import type { PhoneLockPort } from '../platform/ports';
 
 /** Hidden this long, the app locks when it comes back. */
 export const BACKGROUND_LIMIT_MS = 5 * 60 * 1000;
@@ -45,13 +46,16 @@ export class LockGate {
    * The sign-out's part: the lock's record goes, and the records' key is kept
    * in the clear again for the next parent.
    */
-  async remove(): Promise<void> {
-    if (this.isOn() && this.keys) {
+  async remove(phone?: PhoneLockPort): Promise<void> {
+    if (!this.isOn()) return;
+    if (this.keys) {
       const { releaseKey } = await import('../store/keyWrap');
       // a key left wrapped is dropped at the next start, since the lock is off then
       await releaseKey(this.keys).catch(() => undefined);
     }
     this.records.clear();
+    await phone?.hideInSwitcher(false).catch(() => undefined);
+    await phone?.keepSecret(null).catch(() => undefined);
   }
 
   whenUnlocked(): Promise<void> {

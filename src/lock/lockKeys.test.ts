@@ -218,3 +218,59 @@ describe('the records\u2019 key under the lock', () => {
     expect((await next.store.open(DB.StudentDetails).list()).total).toBe(0);
   });
 });
+
+describe('the unlock by fingerprint or face', () => {
+  /** A locked phone whose lock was turned on with a fingerprint enrolled (or not), at its next start. */
+  async function phoneWithFinger(enrolled: boolean) {
+    const p = phone();
+    const ctx = await testContext();
+    ctx.platform.phoneLock.enrolled = enrolled;
+    const first = await p.start();
+    await first.store.open(DB.StudentDetails).put(CHILD);
+    await new AppLock(first.gate, () => Date.now(), 1000, ctx.platform.phoneLock).turnOn(PIN, PIN);
+    const run = await p.start();
+    Object.assign(ctx, { store: run.store, lock: run.gate });
+    const lock = new AppLock(run.gate, () => Date.now(), 1000, ctx.platform.phoneLock);
+    return { p, ctx, run, lock, screen: new LockScreenCtrl(ctx, lock) };
+  }
+
+  it('opens the records with the secret the phone kept at the turn-on, hidden in the switcher meanwhile', async () => {
+    const { ctx, run, screen } = await phoneWithFinger(true);
+    expect(ctx.platform.phoneLock.hidden).toBe(true);
+    expect(ctx.platform.phoneLock.secret).not.toBeNull();
+    expect(ctx.platform.phoneLock.secret).not.toContain(PIN);
+    await screen.offerPhone();
+    expect([screen.byPhone, run.gate.locked.value]).toEqual([true, false]);
+    expect((await run.store.open(DB.StudentDetails).list()).rows).toEqual([CHILD]);
+  });
+
+  it.each([
+    ['the owner cancels', 'cancels', false],
+    ['the kept secret is of an earlier PIN', 'stale', true],
+  ])('%s: still locked, no wrong try counted, and the PIN opens', async (_case, what, forgotten) => {
+    const { p, ctx, run, screen } = await phoneWithFinger(true);
+    if (what === 'cancels') ctx.platform.phoneLock.owner = 'cancels';
+    else ctx.platform.phoneLock.secret = encodeBase64(crypto.getRandomValues(new Uint8Array(32)));
+    await screen.offerPhone();
+    expect(run.gate.locked.value).toBe(true);
+    expect(screen.message).toBe('Enter your PIN.');
+    expect(ctx.platform.phoneLock.secret === null).toBe(forgotten);
+    expect(p.records.record).toMatchObject({ failures: 0 });
+    screen.pin = PIN;
+    expect(await screen.unlock()).toEqual({ kind: 'unlocked' });
+    expect((await run.store.open(DB.StudentDetails).list()).rows).toEqual([CHILD]);
+  });
+
+  it('offers nothing where no fingerprint is enrolled: the PIN alone', async () => {
+    const { ctx, screen } = await phoneWithFinger(false);
+    await screen.offerPhone();
+    expect([screen.byPhone, ctx.platform.phoneLock.checks, ctx.platform.phoneLock.secret]).toEqual([false, 0, null]);
+  });
+
+  it('turned off, the phone forgets the secret and shows the app in its switcher again', async () => {
+    const { ctx, lock, screen } = await phoneWithFinger(true);
+    await screen.offerPhone();
+    expect((await lock.turnOff(PIN)).kind).toBe('unlocked');
+    expect([ctx.platform.phoneLock.secret, ctx.platform.phoneLock.hidden]).toEqual([null, false]);
+  });
+});

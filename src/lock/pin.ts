@@ -32,10 +32,13 @@ export interface Verifier {
 export interface PinKeys {
   /** AES-KW: wraps and unwraps the records' key. */
   wrapping: CryptoKey;
-  /** The same key's bytes, for the phone's secure storage when the parent unlocks by fingerprint. */
-  wrappingBits: Uint8Array<ArrayBuffer>;
   /** The check a version-2 verifier keeps. */
   check: Uint8Array<ArrayBuffer>;
+  /**
+   * The stretched PIN both come from: what the phone's secure storage keeps
+   * for the fingerprint unlock, which then goes through the same check.
+   */
+  stretched: Uint8Array<ArrayBuffer>;
 }
 
 const encoder = new TextEncoder();
@@ -61,11 +64,8 @@ export async function keysOf(stretched: Uint8Array<ArrayBuffer>): Promise<PinKey
       ),
     );
   const [check, wrappingBits] = await Promise.all([expand('app lock: PIN check'), expand('app lock: key wrapping')]);
-  return { check, wrappingBits, wrapping: await wrappingKey(wrappingBits) };
-}
-
-export function wrappingKey(bits: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
-  return crypto.subtle.importKey('raw', bits, 'AES-KW', false, ['wrapKey', 'unwrapKey']);
+  const wrapping = await crypto.subtle.importKey('raw', wrappingBits, 'AES-KW', false, ['wrapKey', 'unwrapKey']);
+  return { check, wrapping, stretched };
 }
 
 export async function makeVerifier(pin: string, iterations = PIN_ITERATIONS): Promise<Verifier & { keys: PinKeys }> {
@@ -89,7 +89,12 @@ function sameBits(a: Uint8Array, b: Uint8Array): boolean {
  */
 export async function openWithPin(pin: string, v: Verifier): Promise<PinKeys | null> {
   if (!isValidPin(pin) || v.hash.length === 0 || v.iterations <= 0) return null;
-  const stretched = await stretch(pin, v.salt, v.iterations);
+  return openStretched(await stretch(pin, v.salt, v.iterations), v);
+}
+
+/** The keys of a stretched PIN (the PIN's or the one the phone kept), when it is the verifier's. */
+export async function openStretched(stretched: Uint8Array<ArrayBuffer>, v: Verifier): Promise<PinKeys | null> {
+  if (v.hash.length === 0) return null;
   if (v.version === 1) return sameBits(stretched, v.hash) ? keysOf(stretched) : null;
   const keys = await keysOf(stretched);
   return sameBits(keys.check, v.hash) ? keys : null;

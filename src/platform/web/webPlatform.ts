@@ -5,6 +5,7 @@ import type {
   DevicePort,
   FilesPort,
   NetworkPort,
+  PhoneLockPort,
   Platform,
   PushPort,
   SharePort,
@@ -73,6 +74,18 @@ export const webCosmetics: CosmeticsPort = {
   async setDefaultStatusBar() {},
 };
 
+/** A browser can neither hide the page from the tab switcher nor check a fingerprint: the lock takes the PIN only. */
+export const webPhoneLock: PhoneLockPort = {
+  async hideInSwitcher() {},
+  async canCheckOwner() {
+    return false;
+  },
+  async keepSecret() {},
+  async checkOwner() {
+    return null;
+  },
+};
+
 /** The share adapter loads with the first file handed on, not with the first screen. */
 export const webShare: SharePort = {
   async shareFile(file) {
@@ -99,5 +112,6 @@ export function webPlatform(deps: {
     backButton: new BackButtonRegistry(),
     app: webApp,
     cosmetics: webCosmetics,
+    phoneLock: webPhoneLock,
   };
 }
