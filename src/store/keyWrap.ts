@@ -15,6 +15,31 @@ export interface KeyHost {
   readonly codec: ProtectedCodec;
 }
 
+/** `work` runs alone: the protected batches running finish first, new ones wait for it. */
+async function alone<T>(codec: ProtectedCodec, work: () => Promise<T>): Promise<T> {
+  while (codec.held) await codec.held.catch(() => undefined);
+  const p = (async () => {
+    if (codec.running > 0) await new Promise<void>((resolve) => (codec.idle = resolve));
+    codec.idle = null;
+    return work();
+  })();
+  codec.held = p;
+  try {
+    return await p;
+  } finally {
+    codec.held = null;
+  }
+}
+
+/** The wrapped key the store keeps, if any. */
+async function keptWrapped(host: KeyHost): Promise<WrappedKey | undefined> {
+  const req = (await host.database()).transaction(KEY_STORE).objectStore(KEY_STORE).get(WRAPPED_ID);
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result as WrappedKey | undefined);
+    req.onerror = () => reject(req.error);
+  });
+}
+
 function unwrap(kept: WrappedKey, wrapping: CryptoKey): Promise<CryptoKey> {
   // opened for this run only, and never to be read out of it
   return crypto.subtle.unwrapKey('raw', kept.wrapped, wrapping, 'AES-KW', 'AES-GCM', false, ['encrypt', 'decrypt']);
@@ -37,7 +62,7 @@ function done(tx: IDBTransaction): Promise<void> {
  */
 export function wrapKey(host: KeyHost, wrapping: CryptoKey): Promise<void> {
   const { codec } = host;
-  return codec.exclusive(async () => {
+  return alone(codec, async () => {
     await codec.ready();
     const next = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
     const kept: WrappedKey = { wrapped: await crypto.subtle.wrapKey('raw', next, wrapping, 'AES-KW') };
@@ -93,13 +118,13 @@ export function wrapKey(host: KeyHost, wrapping: CryptoKey): Promise<void> {
  * signs in again).
  */
 export async function unwrapKey(host: KeyHost, wrapping: CryptoKey): Promise<void> {
-  const { codec } = host;
-  if (!(await codec.isWrapped())) {
+  const kept = await keptWrapped(host);
+  if (!kept) {
     // not awaited: the screens' first reads wait for it in the store
     wrapKey(host, wrapping).catch(() => undefined);
     return;
   }
-  codec.supply(await unwrap(codec.wrapped!, wrapping).catch(() => null));
+  host.codec.supply(await unwrap(kept, wrapping).catch(() => null));
 }
 
 /**
@@ -109,9 +134,9 @@ export async function unwrapKey(host: KeyHost, wrapping: CryptoKey): Promise<voi
  */
 export async function releaseKey(host: KeyHost, wrapping?: CryptoKey): Promise<void> {
   const { codec } = host;
-  if (await codec.isWrapped()) {
-    codec.supply(wrapping ? await unwrap(codec.wrapped!, wrapping).catch(() => null) : null);
-  }
+  const kept = await keptWrapped(host);
+  // a key this run opened already stays what it is: a second supply does nothing
+  if (kept) codec.supply(wrapping ? await unwrap(kept, wrapping).catch(() => null) : null);
   const key = await codec.ready();
   const tx = (await host.database()).transaction(KEY_STORE, 'readwrite', { durability: 'strict' });
   tx.objectStore(KEY_STORE).put(key, KEY_ID);

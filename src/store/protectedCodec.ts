@@ -120,19 +120,21 @@ export interface Sealed {
 
 export class ProtectedCodec {
   private key: Promise<CryptoKey> | null = null;
-  /** The wrapped key found at the start, and the unlock's way to hand in the key it opened. */
-  wrapped: WrappedKey | null = null;
-  private opener: ((key: CryptoKey | null) => void) | null = null;
-  private kept = Promise.resolve(false);
+  /**
+   * The key an unlock opened (null: no unlock can come, the lock is gone), for
+   * a wrapped key to wait for. Handed in once, before or after the wait.
+   */
+  readonly supply: (key: CryptoKey | null) => void;
+  private readonly unlocked: Promise<CryptoKey | null>;
   /**
    * False when the app lock is off at the start: a wrapped key found then
    * lost its PIN's record (storage half cleared), and no unlock will come.
    */
   lockOn = true;
-  /** Batches running, and a change of key that waits for them (see `exclusive`). */
-  private running = 0;
-  private idle: (() => void) | null = null;
-  private held: Promise<unknown> | null = null;
+  /** Batches running, and a change of key they wait for (keyWrap.ts). */
+  running = 0;
+  idle: (() => void) | null = null;
+  held: Promise<unknown> | null = null;
   /**
    * The JSON text of documents written or opened in this run, with the IV of
    * their record. A record read back with the same IV is that very write
@@ -141,68 +143,42 @@ export class ProtectedCodec {
    */
   private readonly opened = new Map<string, { iv: Uint8Array; json: string }>();
   private openedSize = 0;
-
   /** `onNewKey` runs before any use of a key that was just made. */
   constructor(
     private readonly provider: KeyProvider,
     private readonly onNewKey: () => Promise<void> = async () => undefined,
-  ) {}
+  ) {
+    let supply!: (key: CryptoKey | null) => void;
+    this.unlocked = new Promise((resolve) => (supply = resolve));
+    this.supply = supply;
+  }
 
   /**
    * The key, loaded once. A failed load is not kept: the next operation tries
-   * again. A wrapped key waits for `supply()`: whatever needs the records (the
-   * badge refresh, the push token's post) waits for the unlock with it.
+   * again. A wrapped key waits for the unlock's `supply()`: whatever needs the
+   * records (the badge refresh, the push token's post) waits for the unlock.
    */
   ready(): Promise<CryptoKey> {
     if (!this.key) {
-      let told!: (wrapped: boolean) => void;
-      this.kept = new Promise((resolve) => (told = resolve));
       const p = this.provider.load().then(async (loaded) => {
         if ('wrapped' in loaded) {
-          this.wrapped = loaded;
-          const opened =
-            this.lockOn &&
-            (await new Promise<CryptoKey | null>((resolve) => {
-              this.opener = resolve;
-              told(true);
-            }));
-          this.opener = null;
-          if (opened) return opened;
-          loaded = await this.provider.renew!();
+          const key = this.lockOn && (await this.unlocked);
+          loaded = key ? { key, created: false } : await this.provider.renew!();
         }
-        told(false);
-        this.wrapped = null;
         if (loaded.created) await this.onNewKey();
         return loaded.key;
       });
       this.key = p;
       p.catch(() => {
-        told(false);
         if (this.key === p) this.key = null;
       });
     }
     return this.key;
   }
 
-  /** Whether the key kept is wrapped and waits for the unlock. */
-  isWrapped(): Promise<boolean> {
-    this.ready().catch(() => undefined);
-    return this.kept;
-  }
-
-  /**
-   * Hands in the key the unlock opened; null when no unlock can come (the
-   * lock is gone): the wrapped key is forgotten and a new one made.
-   */
-  supply(key: CryptoKey | null): void {
-    this.opener?.(key);
-  }
-
   /** The key from now on, once the records were sealed again under it. */
   use(key: CryptoKey): void {
     this.key = Promise.resolve(key);
-    this.kept = Promise.resolve(false);
-    this.wrapped = null;
   }
 
   /** A protected batch runs between these two. */
@@ -213,22 +189,6 @@ export class ProtectedCodec {
 
   leave(): void {
     if (--this.running === 0) this.idle?.();
-  }
-
-  /** `work` runs alone: the batches running finish first, new ones wait for it. */
-  async exclusive<T>(work: () => Promise<T>): Promise<T> {
-    while (this.held) await this.held.catch(() => undefined);
-    const p = (async () => {
-      if (this.running > 0) await new Promise<void>((resolve) => (this.idle = resolve));
-      this.idle = null;
-      return work();
-    })();
-    this.held = p;
-    try {
-      return await p;
-    } finally {
-      this.held = null;
-    }
   }
 
   async seal(db: string, doc: Doc<object>): Promise<Sealed> {

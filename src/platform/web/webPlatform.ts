@@ -76,14 +76,10 @@ export const webCosmetics: CosmeticsPort = {
 
 /** A browser can neither hide the page from the tab switcher nor check a fingerprint: the lock takes the PIN only. */
 export const webPhoneLock: PhoneLockPort = {
-  async hideInSwitcher() {},
-  async canCheckOwner() {
-    return false;
-  },
-  async keepSecret() {},
-  async checkOwner() {
-    return null;
-  },
+  hideInSwitcher: async () => undefined,
+  canCheckOwner: async () => false,
+  keepSecret: async () => undefined,
+  checkOwner: async () => null,
 };
 
 /** The share adapter loads with the first file handed on, not with the first screen. */
