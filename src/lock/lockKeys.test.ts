@@ -101,6 +101,27 @@ describe('the records\u2019 key under the lock', () => {
     expect(await run.store.open(DB.TokenDetail).get(TOKEN._id)).toEqual(TOKEN);
   });
 
+  it('keeps every write issued while the turn-on seals the records again', async () => {
+    const p = phone();
+    const first = await p.start();
+    const details = first.store.open(DB.StudentDetails);
+    await details.put(CHILD);
+    const turning = first.lock.turnOn(PIN, PIN);
+    const writes: Promise<unknown>[] = [];
+    let on = false;
+    void turning.then(() => (on = true));
+    for (let i = 0; !on && i < 200; i++) {
+      writes.push(details.put({ _id: `c${i}`, id: i }));
+      await new Promise((r) => setImmediate(r));
+    }
+    await turning;
+    await Promise.all(writes);
+    const run = await p.start();
+    await run.lock.unlock(PIN);
+    expect((await run.store.open(DB.StudentDetails).list()).total).toBe(writes.length + 1);
+    expect(writes.length).toBeGreaterThan(3);
+  });
+
   it('a copy of the storage without the lock record opens nothing: a new key, and the sealed records go', async () => {
     const { p } = await lockedPhone();
     p.records.clear();
