@@ -1,6 +1,6 @@
 /**
  * The PIN's verifier and the key it gives: one PBKDF2-SHA-256 run over a
- * random salt stretches the PIN, and two HKDF expansions of that make the
+ * random salt stretches the PIN, and an HKDF expansion of that makes the
  * bits kept to check it and the key that wraps the records' key. Neither can
  * be had from the other, so the verifier kept on the phone opens nothing;
  * and the unlock pays for one PBKDF2 run, as a guesser does. The iteration
@@ -55,17 +55,17 @@ async function stretch(
 
 export async function keysOf(stretched: Uint8Array<ArrayBuffer>): Promise<PinKeys> {
   const base = await crypto.subtle.importKey('raw', stretched, 'HKDF', false, ['deriveBits']);
-  const expand = async (info: string) =>
-    new Uint8Array(
-      await crypto.subtle.deriveBits(
-        { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info: encoder.encode(info) },
-        base,
-        BITS,
-      ),
-    );
-  const [check, wrappingBits] = await Promise.all([expand('app lock: PIN check'), expand('app lock: key wrapping')]);
-  const wrapping = await crypto.subtle.importKey('raw', wrappingBits, 'AES-KW', false, ['wrapKey', 'unwrapKey']);
-  return { check, wrapping, stretched };
+  // one expansion of 512 bits: its halves are independent, the first the check, the second the wrapping key
+  const bits = await crypto.subtle.deriveBits(
+    { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info: encoder.encode('app lock: check, key wrapping') },
+    base,
+    2 * BITS,
+  );
+  const wrapping = await crypto.subtle.importKey('raw', new Uint8Array(bits, BITS / 8), 'AES-KW', false, [
+    'wrapKey',
+    'unwrapKey',
+  ]);
+  return { check: new Uint8Array(bits, 0, BITS / 8), wrapping, stretched };
 }
 
 export async function makeVerifier(pin: string, iterations = PIN_ITERATIONS): Promise<Verifier & { keys: PinKeys }> {

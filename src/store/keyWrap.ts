@@ -118,7 +118,7 @@ export function wrapKey(host: KeyHost, wrapping: CryptoKey): Promise<void> {
  * signs in again).
  */
 export async function unwrapKey(host: KeyHost, wrapping: CryptoKey): Promise<void> {
-  const kept = await keptWrapped(host);
+  const kept = host.codec.wrapped ?? (await keptWrapped(host));
   if (!kept) {
     // not awaited: the screens' first reads wait for it in the store
     wrapKey(host, wrapping).catch(() => undefined);

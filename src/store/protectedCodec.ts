@@ -131,6 +131,8 @@ export class ProtectedCodec {
    * lost its PIN's record (storage half cleared), and no unlock will come.
    */
   lockOn = true;
+  /** The wrapped key found at the start, so that the unlock need not read it again. */
+  wrapped: WrappedKey | undefined;
   /** Batches running, and a change of key they wait for (keyWrap.ts). */
   running = 0;
   idle: (() => void) | null = null;
@@ -162,6 +164,7 @@ export class ProtectedCodec {
     if (!this.key) {
       const p = this.provider.load().then(async (loaded) => {
         if ('wrapped' in loaded) {
+          this.wrapped = loaded;
           const key = this.lockOn && (await this.unlocked);
           loaded = key ? { key, created: false } : await this.provider.renew!();
         }
