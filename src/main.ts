@@ -55,7 +55,8 @@ async function start(): Promise<void> {
   const native = isNative();
   const shelves = new Shelves(store, log, now);
   const platform = await choosePlatform(native);
-  const lock = new LockGate(webLockRecords(localStorage));
+  // the lock keeps the protected records' key wrapped while it is on
+  const lock = new LockGate(webLockRecords(localStorage), store);
   lock.watchBackground(document, Date.now);
   // Pages hold their Ctrl shallowly, so nothing reactive reaches the context;
   // marked raw all the same, since IndexedDB cannot keep a reactive proxy.

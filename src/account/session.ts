@@ -78,7 +78,7 @@ export async function logOut(ctx: AppContext): Promise<boolean> {
       return false;
     }
     // the next parent starts without this parent's PIN
-    ctx.lock.records.clear();
+    await ctx.lock.remove(ctx.platform.phoneLock);
     for (const name of CHILD_DATA_DBS) {
       ctx.store
         .open(name)

@@ -107,6 +107,22 @@ export interface CosmeticsPort {
   setDefaultStatusBar(): Promise<void>;
 }
 
+/**
+ * What the phone adds to the app lock: the app's screen hidden in the
+ * recent-apps switcher while the lock is on, and the unlock by fingerprint
+ * or face with a secret the phone keeps. The web has neither: PIN only.
+ */
+export interface PhoneLockPort {
+  /** Hides the app's screen in the recent-apps switcher (and from screenshots), or shows it again. */
+  hideInSwitcher(hidden: boolean): Promise<void>;
+  /** True when a fingerprint or face is enrolled that can unlock the app. */
+  canCheckOwner(): Promise<boolean>;
+  /** Keeps `secret` in the phone's secure storage for `checkOwner`; null forgets it. */
+  keepSecret(secret: string | null): Promise<void>;
+  /** Asks for the fingerprint or face: the secret kept, or null (refused, cancelled, nothing kept). */
+  checkOwner(reason: string): Promise<string | null>;
+}
+
 export interface Platform {
   network: NetworkPort;
   push: PushPort;
@@ -118,4 +134,5 @@ export interface Platform {
   backButton: BackButtonPort;
   app: AppPort;
   cosmetics: CosmeticsPort;
+  phoneLock: PhoneLockPort;
 }

@@ -110,8 +110,15 @@ class NameQueue {
   private async run(batch: Op[]): Promise<void> {
     try {
       const db = await this.store.database();
-      if (this.codec) await runSealed(db, this.name, batch, this.codec);
-      else await runBatch(db, this.name, batch, 'relaxed');
+      if (this.codec) {
+        // a change of the key (the app lock's) never falls between a batch's sealing and its writes
+        await this.codec.enter();
+        try {
+          await runSealed(db, this.name, batch, this.codec);
+        } finally {
+          this.codec.leave();
+        }
+      } else await runBatch(db, this.name, batch, 'relaxed');
     } catch (e) {
       for (const op of batch) op.fail(e);
     }
@@ -165,7 +172,8 @@ export class IdbLocalStore implements LocalStore {
   private readonly queues = new Map<string, NameQueue>();
   private current: IDBDatabase | null = null;
   private opening: Promise<IDBDatabase> | null = null;
-  private readonly codec: ProtectedCodec;
+  /** Seals the protected databases; the app lock wraps and unwraps its key (keyWrap.ts). */
+  readonly codec: ProtectedCodec;
 
   private constructor(
     private readonly factory: IDBFactory,

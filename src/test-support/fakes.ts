@@ -8,6 +8,7 @@ import type {
   DevicePort,
   FilesPort,
   NetworkPort,
+  PhoneLockPort,
   Platform,
   PushData,
   PushPort,
@@ -319,6 +320,29 @@ export class FakeApp implements AppPort, CosmeticsPort {
   }
 }
 
+/** The phone's side of the lock: a fingerprint enrolled or not, and what the owner's check answers. */
+export class FakePhoneLock implements PhoneLockPort {
+  hidden = false;
+  enrolled = false;
+  secret: string | null = null;
+  /** What the next fingerprint check does: the owner's finger, or a cancel. */
+  owner: 'matches' | 'cancels' = 'matches';
+  checks = 0;
+  async hideInSwitcher(hidden: boolean) {
+    this.hidden = hidden;
+  }
+  async canCheckOwner() {
+    return this.enrolled;
+  }
+  async keepSecret(secret: string | null) {
+    this.secret = secret;
+  }
+  async checkOwner() {
+    this.checks++;
+    return this.owner === 'matches' ? this.secret : null;
+  }
+}
+
 export interface FakePlatform extends Platform {
   network: FakeNetwork;
   push: FakePush;
@@ -330,6 +354,7 @@ export interface FakePlatform extends Platform {
   backButton: BackButtonRegistry;
   app: FakeApp;
   cosmetics: FakeApp;
+  phoneLock: FakePhoneLock;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -345,5 +370,6 @@ export function fakePlatform(): FakePlatform {
     backButton: new BackButtonRegistry(),
     app,
     cosmetics: app,
+    phoneLock: new FakePhoneLock(),
   };
 }

@@ -64,7 +64,7 @@ export async function testContext(
     overlayBack: new OverlayBack(platform.backButton),
     pushToken: new PushTokenPoster(),
     popups: new PopupQueue(),
-    lock: new LockGate(new FakeLockRecords()),
+    lock: new LockGate(new FakeLockRecords(), store),
     timelineEntries: new LatestEntry(),
     shelves,
     appearance: fakeAppearance(),

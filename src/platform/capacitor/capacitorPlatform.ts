@@ -11,6 +11,7 @@ import { BackButtonRegistry } from '../BackButtonRegistry';
 import { isWebAddress } from '../../lib/safeText';
 import { CapacitorFiles } from './capacitorFiles';
 import { CapacitorShare } from './capacitorShare';
+import { capacitorPhoneLock } from './capacitorPhoneLock';
 
 /** Listener handles arrive asynchronously; an unsubscribe may come first. */
 function detach(handle: Promise<{ remove: () => Promise<void> }>): Unsubscribe {
@@ -73,5 +74,6 @@ export function capacitorPlatform(): Platform {
         await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
       },
     },
+    phoneLock: capacitorPhoneLock(),
   };
 }

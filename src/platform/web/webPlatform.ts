@@ -5,6 +5,7 @@ import type {
   DevicePort,
   FilesPort,
   NetworkPort,
+  PhoneLockPort,
   Platform,
   PushPort,
   SharePort,
@@ -73,6 +74,14 @@ export const webCosmetics: CosmeticsPort = {
   async setDefaultStatusBar() {},
 };
 
+/** A browser can neither hide the page from the tab switcher nor check a fingerprint: the lock takes the PIN only. */
+export const webPhoneLock: PhoneLockPort = {
+  hideInSwitcher: async () => undefined,
+  canCheckOwner: async () => false,
+  keepSecret: async () => undefined,
+  checkOwner: async () => null,
+};
+
 /** The share adapter loads with the first file handed on, not with the first screen. */
 export const webShare: SharePort = {
   async shareFile(file) {
@@ -99,5 +108,6 @@ export function webPlatform(deps: {
     backButton: new BackButtonRegistry(),
     app: webApp,
     cosmetics: webCosmetics,
+    phoneLock: webPhoneLock,
   };
 }
