@@ -86,11 +86,8 @@ export class SearchCtrl extends ScreenCtrl {
       { value: undefined, label: 'All children' },
       ...children.map((c) => ({ value: c.id, label: this.labels.get(c.id) ?? c.firstName })),
     ];
-    this.kindChips = [
-      { value: undefined, label: 'All kinds' },
-      ...(Object.keys(KIND_LABELS) as SearchKind[]).map((k) => ({ value: k, label: KIND_LABELS[k] })),
-    ];
     this.ready = true;
+    this.drawKindChips();
     this.runSearch();
     // a shelf written while the parent looks (a download landing) shows at once
     this.stopUpdates?.();
@@ -104,8 +101,21 @@ export class SearchCtrl extends ScreenCtrl {
     this.stopUpdates = null;
   }
 
+  /** A chip for each kind the stored texts hold, in the labels' order; a chosen kind stays while it holds any. */
+  private drawKindChips(): void {
+    const held = this.run.index.kinds();
+    if (this.kindFilter !== undefined && !held.has(this.kindFilter)) this.kindFilter = undefined;
+    this.kindChips = [
+      { value: undefined, label: 'All kinds' },
+      ...(Object.keys(KIND_LABELS) as SearchKind[])
+        .filter((k) => held.has(k))
+        .map((k) => ({ value: k, label: KIND_LABELS[k] })),
+    ];
+  }
+
   /** The same search on the changed index, keeping the results drawn so far. */
   private refreshResults(): void {
+    this.drawKindChips();
     const shown = this.shown;
     this.runSearch();
     this.shown = Math.max(shown, PAGE);
@@ -179,7 +189,8 @@ export class SearchCtrl extends ScreenCtrl {
 
   /**
    * Opens the result where it lives, for its child: a timeline item with
-   * pictures in the item view, any other item on its own screen. Without a
+   * pictures in the item view, any other item on its own screen, which
+   * brings that item into view (or opens its card or its popup). Without a
    * network the child's shelved copy is put back first, so that screen shows
    * this child's data.
    */
@@ -197,15 +208,16 @@ export class SearchCtrl extends ScreenCtrl {
         return;
       }
     }
+    const focus = entry.key === '' ? undefined : entry.key;
     if (entry.kind === 'timeline') {
-      this.ctx.nav.go('tab.chat-detail', { studentId: child.id, studentName: child.firstName });
+      this.ctx.nav.go('tab.chat-detail', { studentId: child.id, studentName: child.firstName }, { focus });
       return;
     }
     if (this.ctx.app.online === false) {
       await visit.track(this.ctx.shelves.refill(child.id, SOURCE_MODULES[entry.source]));
       if (!visit.active) return;
     }
-    goToStudent(this.ctx, child.id, child.firstName, KIND_SCREENS[entry.kind]);
+    goToStudent(this.ctx, child.id, child.firstName, KIND_SCREENS[entry.kind], focus);
   }
 
   private async timelineItem(entry: SearchEntry): Promise<unknown> {

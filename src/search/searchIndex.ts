@@ -116,6 +116,13 @@ export class SearchIndex {
     return this.entries.size;
   }
 
+  /** The kinds of the entries held. */
+  kinds(): Set<SearchKind> {
+    const kinds = new Set<SearchKind>();
+    for (const entry of this.entries.values()) kinds.add(entry.kind);
+    return kinds;
+  }
+
   /** Every child and source held, as "child/source". */
   groupKeys(): string[] {
     return [...this.groups.keys()];
