@@ -173,6 +173,26 @@ describe('search index', () => {
     expect(index.search('sports day').map((h) => h.entry.id)).toEqual(['c', 'b', 'a', 'd']);
   });
 
+  it('leaves common words out of the index, but not as the start of a word being typed', async () => {
+    const index = new SearchIndex();
+    const entry = (id: string, text: string): SearchEntry => ({
+      id,
+      childId: '10',
+      source: 'messages',
+      kind: 'message',
+      text,
+      day: 0,
+      dateText: '',
+      key: id,
+    });
+    await index.replace('10', 'messages', [entry('a', 'Trip to the theatre'), entry('b', 'Sports on Friday')]);
+    expect(index.search('sports on friday').map((h) => [h.entry.id, h.terms.sort()])).toEqual([
+      ['b', ['friday', 'sports']],
+    ]);
+    expect(index.search('the').map((h) => h.entry.id)).toEqual(['a']);
+    expect(index.search('to')).toEqual([]);
+  });
+
   it('filters by child and by kind', async () => {
     const index = await builtIndex();
     const sports = index.search('sports');
