@@ -43,7 +43,15 @@ interface Outcome {
   indexHeap?: number;
   indexJson?: number;
   libraryHeap?: number;
-  queries?: { query: string; drawn: number[]; search: number[]; scan: number[]; hits: number; scans: number }[];
+  queries?: {
+    query: string;
+    drawn: number[];
+    search: number[];
+    library: number[];
+    scan: number[];
+    hits: number;
+    scans: number;
+  }[];
 }
 
 declare global {
@@ -225,6 +233,15 @@ function drawnWhen(test: () => boolean, what: string): Promise<number> {
   });
 }
 
+/** The heap `build`'s result holds, measured while it is still held. */
+async function heapAdded(build: () => Promise<object>): Promise<number> {
+  const before = heap();
+  const made = await build();
+  const after = heap();
+  if (!made) throw new Error('nothing built');
+  return after - before;
+}
+
 function heap(): number {
   window.gc?.();
   return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN;
@@ -298,18 +315,17 @@ async function main(): Promise<void> {
 
   // memory: the index over texts already held
   const held = entries.map((e) => ({ ...e, text: e.text.slice(0) }));
-  const before = heap();
-  let index: SearchIndex | null = new SearchIndex();
-  await index.replace('all', 'all', held);
-  out.indexHeap = heap() - before;
-  out.indexJson = JSON.stringify((index as unknown as { mini: MiniSearch }).mini).length;
-  index = null;
-  const beforeBare = heap();
-  let library: MiniSearch | null = new MiniSearch({ fields: ['text'], idField: 'id' });
-  library.addAll(held);
-  out.libraryHeap = heap() - beforeBare;
-  library = null;
-  void library;
+  out.indexHeap = await heapAdded(async () => {
+    const index = new SearchIndex();
+    await index.replace('all', 'all', held);
+    out.indexJson = JSON.stringify((index as unknown as { mini: MiniSearch }).mini).length;
+    return index;
+  });
+  out.libraryHeap = await heapAdded(async () => {
+    const library = new MiniSearch({ fields: ['text'], idField: 'id' });
+    library.addAll(held);
+    return library;
+  });
 
   // queries on the screen: from the search key to the frame with the results drawn
   const screen = await enterScreen({

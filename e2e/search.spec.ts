@@ -11,6 +11,7 @@ import {
   openChild,
   openSideMenu,
   signIn,
+  waitForAlert,
 } from './helpers';
 
 const [DIYA, KABIR] = DEMO_CHILDREN;
@@ -61,6 +62,10 @@ test.describe('search', () => {
     await expect(event).toHaveCount(1);
     await event.click();
     await expectTitle(page, `Events (${KABIR.first})`);
+    // the event itself: its details popup, over the list of its kind
+    const details = await waitForAlert(page, 'Annual Sports Day');
+    await details.tap('OK');
+    await expect(byTest(page, 'event-row').filter({ hasText: 'Annual Sports Day' })).toBeVisible();
   });
 
   test('answers the same offline, and a server text stays text', async ({ page }) => {
@@ -76,7 +81,12 @@ test.describe('search', () => {
     await chip(page, 'Message').click();
     await results(page).first().click();
     await expectTitle(page, `Message History (${DIYA.first})`);
-    await expect(currentPage(page).getByText('(Homework)').first()).toBeVisible();
+    // the message itself: its card marked, open and on screen
+    const card = currentPage(page).locator('[data-test="message-card"][data-focused="true"]');
+    await expect(card).toHaveCount(1);
+    await expect(card).toBeInViewport();
+    await expect(byTest(card, 'message-text')).toContainText(/homework/i);
+    await expect(card).toBeFocused();
 
     await page.goBack();
     await expectTitle(page, 'Search');

@@ -16,10 +16,6 @@ export interface GoToStudentResult {
  * child, the child's module data is replaced by fresh downloads, and the
  * screen opens at once (it may find its database empty until they land).
  *
- * `focus` names the item the screen opens on (a stored key, a timeline
- * item's id); it travels beside the address, and a screen without such an
- * item opens as it always does.
- *
  * A type that names no screen, or one that needs more than a child to fill
  * its address, is refused before anything changes: the parent stays on the
  * current screen with its data and its menu as they were.
@@ -29,7 +25,6 @@ export function goToStudent(
   studentId: string | number,
   firstName: string,
   type: string,
-  focus?: string,
 ): GoToStudentResult {
   const state = `tab.${type}`;
   const id = String(studentId);
@@ -44,11 +39,10 @@ export function goToStudent(
   );
   // Offline, the screen opens once the child's shelf is back in the module
   // databases, so its first read is that child's copy.
-  const extra = focus === undefined ? undefined : { focus };
   if (ctx.app.online === false) {
-    void downloads.then(() => ctx.nav.go(state, params, extra));
+    void downloads.then(() => ctx.nav.go(state, params));
     return { opened: true, downloads };
   }
-  const opened = ctx.nav.go(state, params, extra);
+  const opened = ctx.nav.go(state, params);
   return { opened, downloads };
 }

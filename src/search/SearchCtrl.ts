@@ -1,6 +1,5 @@
 import type { AppContext } from '../AppContext';
 import { listChildren } from '../account/session';
-import { goToStudent } from '../home/goToStudent';
 import { errorText } from '../lib/log';
 import { ScreenCtrl, type Visit } from '../lib/visit';
 import { DB } from '../store/names';
@@ -190,9 +189,9 @@ export class SearchCtrl extends ScreenCtrl {
   /**
    * Opens the result where it lives, for its child: a timeline item with
    * pictures in the item view, any other item on its own screen, which
-   * brings that item into view (or opens its card or its popup). Without a
-   * network the child's shelved copy is put back first, so that screen shows
-   * this child's data.
+   * brings that item into view (or opens its card or its popup). The child's
+   * shelved copy is put back first, so that screen shows this child's data,
+   * the same with or without a network.
    */
   async open(result: ResultView): Promise<void> {
     const { entry } = result;
@@ -213,11 +212,19 @@ export class SearchCtrl extends ScreenCtrl {
       this.ctx.nav.go('tab.chat-detail', { studentId: child.id, studentName: child.firstName }, { focus });
       return;
     }
-    if (this.ctx.app.online === false) {
-      await visit.track(this.ctx.shelves.refill(child.id, SOURCE_MODULES[entry.source]));
-      if (!visit.active) return;
-    }
-    goToStudent(this.ctx, child.id, child.firstName, KIND_SCREENS[entry.kind], focus);
+    // The screen shows the copy the result was found in, online or not: fresh
+    // downloads would empty its databases first, and the item would not be there
+    // to open until they land.
+    await visit.track(this.ctx.shelves.refill(child.id, SOURCE_MODULES[entry.source]));
+    if (!visit.active) return;
+    const id = child.id;
+    const name = child.firstName;
+    this.ctx.events.emit('Student', { studentId: id, studentName: name });
+    this.ctx.nav.go(
+      `tab.${KIND_SCREENS[entry.kind]}`,
+      { studentId: id, name, chatId: id, studentName: name },
+      { focus },
+    );
   }
 
   private async timelineItem(entry: SearchEntry): Promise<unknown> {

@@ -457,9 +457,12 @@ describe('a result opens its own item', () => {
     ],
   ];
 
-  it.each(screens)('%s, offline from the shelf', async (_, query, childId, make, read, expected) => {
+  const both = [true, false].flatMap((online) =>
+    screens.map(([what, ...rest]) => [`${what}, ${online ? 'online' : 'offline'}`, ...rest, online] as const),
+  );
+  it.each(both)('%s, from the shelf', async (_, query, childId, make, read, expected, online) => {
     const ctx = await contextWith();
-    ctx.app.online = false;
+    ctx.app.online = online;
     const ctrl = await entered(ctx);
     await typed(ctrl, query);
     ctrl.filterChild(childId);

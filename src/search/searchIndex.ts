@@ -26,7 +26,8 @@ const SNIPPET_SIDE = 40;
 /** One slice of an index build: well inside a 50 ms frame on a slow phone. */
 const SLICE_MS = 8;
 
-const ASCII = /^[\x00-\x7f]*$/;
+/** Printable ASCII: a word of the tokenizer holds no space nor control character. */
+const ASCII = /^[!-~]*$/;
 
 /**
  * Words too common to find anything by, left out of the index: half of an

@@ -5,14 +5,17 @@ export const FOCUS_KEY = 'data-focus-key';
 
 /**
  * Brings the card whose `data-focus-key` is `key` into view inside `root`,
- * marks it (the theme outlines a marked card) and gives it the keyboard, so a
- * screen reader starts there. Answers false when no such card is drawn (yet).
+ * marks and outlines it and gives it the keyboard, so a screen reader starts
+ * there. Answers false when no such card is drawn (yet).
  */
 export function focusCard(root: ParentNode | null | undefined, key: string): boolean {
   const card = root?.querySelector<HTMLElement>(`[${FOCUS_KEY}="${CSS.escape(key)}"]`);
   if (!root || !card) return false;
   unmark(root);
   card.setAttribute('data-focused', 'true');
+  // drawn here, not in the theme: the first screen's styles stay as small as they are
+  card.style.outline = '3px solid var(--ion-color-primary)';
+  card.style.outlineOffset = '2px';
   if (!card.hasAttribute('tabindex')) card.setAttribute('tabindex', '-1');
   card.scrollIntoView({ block: 'center' });
   card.focus({ preventScroll: true });
@@ -21,7 +24,11 @@ export function focusCard(root: ParentNode | null | undefined, key: string): boo
 
 /** No card stays outlined: the screen was entered for none. */
 function unmark(root: ParentNode): void {
-  for (const el of root.querySelectorAll('[data-focused]')) el.removeAttribute('data-focused');
+  for (const el of root.querySelectorAll<HTMLElement>('[data-focused]')) {
+    el.removeAttribute('data-focused');
+    el.style.removeProperty('outline');
+    el.style.removeProperty('outline-offset');
+  }
 }
 
 /** What a page hands to `useCardFocus`: its root element, or a component whose `$el` it is. */
