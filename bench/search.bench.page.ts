@@ -354,7 +354,11 @@ async function main(): Promise<void> {
   const bare = new MiniSearch<SearchEntry>({ fields: ['text'], idField: 'id' });
   bare.addAll(entries);
   out.queries = [];
-  for (const query of ['spo', 'homework', 'sports day', 'mathematcs']) {
+  // a school word's prefix, a whole word, two words, a typo, and a whole rare word as typed
+  const rare = entries
+    .find((e) => e.kind === 'message' && /\b(ka|ri|to|ne)\w{5,}/.test(e.text))
+    ?.text.match(/\b(ka|ri|to|ne)\w{5,}/)?.[0];
+  for (const query of ['spo', 'homework', 'sports day', 'mathematcs', rare ?? 'kari']) {
     const drawn: number[] = [];
     const search: number[] = [];
     const library: number[] = [];
