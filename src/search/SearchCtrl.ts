@@ -3,11 +3,10 @@ import { listChildren } from '../account/session';
 import { errorText } from '../lib/log';
 import { ScreenCtrl, type Visit } from '../lib/visit';
 import { DB } from '../store/names';
-import type { ShelfModule } from '../store/shelves';
 import { drawableItems, type TimelineDoc } from '../store/TimelineItem';
 import { childLabels, type WeekChild } from '../week/weekItems';
 import { runIndex, type RunIndex } from './runIndex';
-import { KIND_LABELS, KIND_SCREENS, type SearchEntry, type SearchKind, type SearchSource } from './searchEntries';
+import { KIND_LABELS, KIND_SCREENS, type SearchEntry, type SearchKind } from './searchEntries';
 import { MIN_QUERY, snippetOf, type SearchHit, type SnippetPart } from './searchIndex';
 
 /** Typing waits this long after the last key before the search runs. */
@@ -30,16 +29,6 @@ export interface Chip<T> {
   value: T | undefined;
   label: string;
 }
-
-/** The shelf modules a source's screen reads, put back for an offline tap. */
-const SOURCE_MODULES: Record<SearchSource, ShelfModule[]> = {
-  timeline: [],
-  messages: ['messages'],
-  classSyllabus: ['classSyllabus', 'messages'],
-  datesheet: ['datesheet'],
-  fees: ['fees'],
-  events: ['schoolEvents', 'allSchoolEvents'],
-};
 
 /**
  * Search across every child's stored texts: the timeline, messages and
@@ -214,8 +203,9 @@ export class SearchCtrl extends ScreenCtrl {
     }
     // The screen shows the copy the result was found in, online or not: fresh
     // downloads would empty its databases first, and the item would not be there
-    // to open until they land.
-    await visit.track(this.ctx.shelves.refill(child.id, SOURCE_MODULES[entry.source]));
+    // to open until they land. Every module of the child comes back, so the side
+    // menu's other screens show this child too.
+    await visit.track(this.ctx.shelves.refill(child.id));
     if (!visit.active) return;
     const id = child.id;
     const name = child.firstName;

@@ -386,6 +386,9 @@ describe('the search screen', () => {
     await vi.waitFor(() => expect(ctx.nav.last().state).toBe('tab.datesheet'));
     const { rows } = await ctx.store.open(DB.Datesheet).list();
     expect(rows.map((r) => r._id)).toEqual(['570']);
+    // the child's other modules come back with it: the side menu's screens show this child
+    const fees = await ctx.store.open(DB.Fees).list();
+    expect(fees.rows.map((r) => r._id)).toEqual(['571']);
   });
 });
 
