@@ -62,6 +62,12 @@ export const benchmarks = [
     title: 'The app lock: the right PIN to the students list, against the key derivation alone',
   },
   {
+    name: 'search',
+    kind: 'node',
+    module: './search.bench.mjs',
+    title: 'Search over 5,000 texts of three children: index build, queries to the drawn results, memory',
+  },
+  {
     name: 'first-screen',
     kind: 'node',
     module: './firstScreenSize.mjs',
