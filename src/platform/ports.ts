@@ -111,6 +111,7 @@ export interface Platform {
   network: NetworkPort;
   push: PushPort;
   files: FilesPort;
+  kept: KeptFilesPort;
   share: SharePort;
   browser: BrowserPort;
   toast: ToastPort;
@@ -118,4 +119,31 @@ export interface Platform {
   backButton: BackButtonPort;
   app: AppPort;
   cosmetics: CosmeticsPort;
+}
+
+/** Thrown by a kept-files shelf whose storage is full. */
+export class StorageFullError extends Error {
+  constructor(message = 'storage full') {
+    super(message);
+    this.name = 'StorageFullError';
+  }
+}
+
+/**
+ * Copies of the school's files (documents, pictures) kept for reading
+ * offline, in a storage of the app's own that the phone may empty. Keys are
+ * the files' addresses. The shelf knows nothing of sizes or order; the
+ * store above it does, in the index it keeps here.
+ */
+export interface KeptFilesPort {
+  read(address: string): Promise<Uint8Array | null>;
+  /** Throws StorageFullError when the storage has no room. */
+  write(address: string, bytes: Uint8Array, mimeType: string): Promise<void>;
+  remove(address: string): Promise<void>;
+  /** Removes every copy and the index. */
+  clear(): Promise<void>;
+  readIndex(): Promise<string | null>;
+  writeIndex(text: string): Promise<void>;
+  /** Shows a kept document with the platform's viewer (the copy is on the shelf already). */
+  showDocument(address: string, bytes: Uint8Array, mimeType: string): Promise<void>;
 }

@@ -7,6 +7,7 @@ import type {
   CosmeticsPort,
   DevicePort,
   FilesPort,
+  KeptFilesPort,
   NetworkPort,
   Platform,
   PushData,
@@ -17,6 +18,7 @@ import type {
   ShareResult,
   ToastPort,
 } from '../platform/ports';
+import { StorageFullError } from '../platform/ports';
 import { BackButtonRegistry } from '../platform/BackButtonRegistry';
 
 /** A popup as a test sees it: tap its buttons, read its texts. */
@@ -319,10 +321,55 @@ export class FakeApp implements AppPort, CosmeticsPort {
   }
 }
 
+/**
+ * Kept copies in memory, with a storage of `room` bytes: a write that does
+ * not fit throws as a full storage does.
+ */
+export class FakeKeptFiles implements KeptFilesPort {
+  readonly copies = new Map<string, { bytes: Uint8Array; mimeType: string }>();
+  index: string | null = null;
+  room = Infinity;
+  readonly shown: { address: string; bytes: Uint8Array; mimeType: string }[] = [];
+  /** Writes tried, full or not. */
+  writes = 0;
+
+  used(): number {
+    let sum = 0;
+    for (const c of this.copies.values()) sum += c.bytes.length;
+    return sum;
+  }
+  async read(address: string) {
+    return this.copies.get(address)?.bytes ?? null;
+  }
+  async write(address: string, bytes: Uint8Array, mimeType: string) {
+    this.writes++;
+    const before = this.copies.get(address)?.bytes.length ?? 0;
+    if (this.used() - before + bytes.length > this.room) throw new StorageFullError();
+    this.copies.set(address, { bytes, mimeType });
+  }
+  async remove(address: string) {
+    this.copies.delete(address);
+  }
+  async clear() {
+    this.copies.clear();
+    this.index = null;
+  }
+  async readIndex() {
+    return this.index;
+  }
+  async writeIndex(text: string) {
+    this.index = text;
+  }
+  async showDocument(address: string, bytes: Uint8Array, mimeType: string) {
+    this.shown.push({ address, bytes, mimeType });
+  }
+}
+
 export interface FakePlatform extends Platform {
   network: FakeNetwork;
   push: FakePush;
   files: FakeFiles;
+  kept: FakeKeptFiles;
   share: FakeShare;
   browser: FakeBrowser;
   toast: FakeToast;
@@ -338,6 +385,7 @@ export function fakePlatform(): FakePlatform {
     network: new FakeNetwork(),
     push: new FakePush(),
     files: new FakeFiles(),
+    kept: new FakeKeptFiles(),
     share: new FakeShare(),
     browser: new FakeBrowser(),
     toast: new FakeToast(),

@@ -4,6 +4,7 @@ import type {
   CosmeticsPort,
   DevicePort,
   FilesPort,
+  KeptFilesPort,
   NetworkPort,
   Platform,
   PushPort,
@@ -81,6 +82,20 @@ export const webShare: SharePort = {
   },
 };
 
+let keptShelf: Promise<KeptFilesPort> | null = null;
+const shelf = () => (keptShelf ??= import('./webKeptFiles').then((m) => new m.WebKeptFiles()));
+
+/** The kept-files shelf loads with the first copy asked for, not with the first screen. */
+export const webKept: KeptFilesPort = {
+  read: (address) => shelf().then((s) => s.read(address)),
+  write: (address, bytes, mimeType) => shelf().then((s) => s.write(address, bytes, mimeType)),
+  remove: (address) => shelf().then((s) => s.remove(address)),
+  clear: () => shelf().then((s) => s.clear()),
+  readIndex: () => shelf().then((s) => s.readIndex()),
+  writeIndex: (text) => shelf().then((s) => s.writeIndex(text)),
+  showDocument: (address, bytes, mimeType) => shelf().then((s) => s.showDocument(address, bytes, mimeType)),
+};
+
 export function webPlatform(deps: {
   buildNumber: string;
   toast: ToastPort;
@@ -92,6 +107,7 @@ export function webPlatform(deps: {
     network: webNetwork,
     push: deps.push ?? webPush,
     files: deps.files,
+    kept: webKept,
     share: deps.share ?? webShare,
     browser: webBrowser,
     toast: deps.toast,

@@ -1,0 +1,96 @@
+import type { KeptFilesPort } from '../platform/ports';
+import type { Log } from '../lib/log';
+import { errorText } from '../lib/log';
+import { KeptFiles, isSound, type KeptKind } from './KeptFiles';
+import type { DocumentOpening, KeptCopiesService } from './keptCopiesPort';
+
+export interface KeptCopiesDeps {
+  shelf: KeptFilesPort;
+  /** Whether the phone has a network now. */
+  online: () => boolean;
+  /** Whether an address is a file of the school's server (nothing else is ever kept). */
+  onServer: (address: string) => boolean;
+  log: Log;
+  fetch?: typeof fetch;
+  cap?: number;
+  now?: () => number;
+}
+
+/**
+ * Documents and pictures opened through the kept copies: the copy when there
+ * is a sound one, online or not (it costs no data and opens at once), else
+ * the file from the server, kept for the next time.
+ */
+export class KeptCopies implements KeptCopiesService {
+  readonly files: KeptFiles;
+
+  constructor(private readonly deps: KeptCopiesDeps) {
+    this.files = new KeptFiles(deps.shelf, { cap: deps.cap, now: deps.now, log: deps.log });
+  }
+
+  async openDocument(address: string): Promise<DocumentOpening> {
+    if (!this.deps.onServer(address)) return 'failed';
+    const kept = await this.files.get(address, 'document');
+    if (kept) return this.show(address, kept.bytes, kept.mimeType || 'application/pdf');
+    if (!this.deps.online()) return 'not-kept';
+    const fetched = await this.download(address, 'document');
+    if (!fetched) return 'failed';
+    await this.files.keep(address, fetched.bytes, fetched.mimeType);
+    return this.show(address, fetched.bytes, fetched.mimeType);
+  }
+
+  async pictureUrl(address: string): Promise<string | null> {
+    if (!this.deps.onServer(address)) return null;
+    let picture = await this.files.get(address, 'picture');
+    if (!picture && this.deps.online()) {
+      picture = await this.download(address, 'picture');
+      if (picture) void this.files.keep(address, picture.bytes, picture.mimeType);
+    }
+    if (!picture) return null;
+    return URL.createObjectURL(new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.mimeType }));
+  }
+
+  drop(address: string): Promise<void> {
+    return this.files.drop(address);
+  }
+
+  size(): Promise<number> {
+    return this.files.size();
+  }
+
+  clear(): Promise<void> {
+    return this.files.clear();
+  }
+
+  private async show(address: string, bytes: Uint8Array, mimeType: string): Promise<DocumentOpening> {
+    try {
+      await this.deps.shelf.showDocument(address, bytes, mimeType);
+      return 'shown';
+    } catch (error) {
+      this.deps.log.error('Document not shown', errorText(error));
+      return 'failed';
+    }
+  }
+
+  /** The file from the server, when the answer is a sound file of its kind. */
+  private async download(address: string, kind: KeptKind): Promise<{ bytes: Uint8Array; mimeType: string } | null> {
+    try {
+      const answer = await (this.deps.fetch ?? fetch)(address);
+      if (!answer.ok) {
+        this.deps.log.error('File not downloaded', answer.status);
+        return null;
+      }
+      const bytes = new Uint8Array(await answer.arrayBuffer());
+      if (!isSound(kind, bytes)) {
+        this.deps.log.error('Downloaded file is not a sound ' + kind);
+        return null;
+      }
+      const type = answer.headers.get('Content-Type')?.split(';')[0].trim();
+      const mimeType = type || (kind === 'document' ? 'application/pdf' : 'image/jpeg');
+      return { bytes, mimeType: kind === 'document' ? 'application/pdf' : mimeType };
+    } catch (error) {
+      this.deps.log.error('File not downloaded', errorText(error));
+      return null;
+    }
+  }
+}
