@@ -37,7 +37,7 @@ export async function pdfView(ctx: ActionsCtx, file: Pick<TimelineFile, 'FileUrl
     ctx.log.error('Document not opened from the phone', error instanceof Error ? error.message : String(error));
     opening = 'failed';
   }
-  if (opening === 'not-kept') await ctx.ui.alert('', NOT_KEPT_TEXT);
+  if (opening === 'not-kept') void ctx.ui.alert('', NOT_KEPT_TEXT);
   else if (opening === 'failed') await ctx.platform.browser.open(address);
 }
 
