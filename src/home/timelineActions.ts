@@ -10,6 +10,7 @@ import { fileAddressOnServer } from './timelineFiles';
 
 type ActionsCtx = Pick<AppContext, 'nav' | 'api' | 'ui' | 'platform' | 'log' | 'kept'>;
 
+export const NOT_KEPT_TITLE = 'Not on this phone yet';
 export const NOT_KEPT_TEXT = 'This document has not been opened on this phone yet; it opens once you are online';
 
 /** The picture list of one item; the item travels in memory, not in the address. */
@@ -37,7 +38,7 @@ export async function pdfView(ctx: ActionsCtx, file: Pick<TimelineFile, 'FileUrl
     ctx.log.error('Document not opened from the phone', error instanceof Error ? error.message : String(error));
     opening = 'failed';
   }
-  if (opening === 'not-kept') void ctx.ui.alert('', NOT_KEPT_TEXT);
+  if (opening === 'not-kept') void ctx.ui.alert(NOT_KEPT_TITLE, NOT_KEPT_TEXT);
   else if (opening === 'failed') await ctx.platform.browser.open(address);
 }
 
