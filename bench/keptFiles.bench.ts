@@ -48,7 +48,7 @@ export const run: BenchRun = async ({ reps }) => {
   const kept = new KeptCopies({
     shelf,
     online: () => false,
-    onServer: (a) => a.startsWith('https://school.bench.test/'),
+    servers: ['https://school.bench.test'],
     log: { info: () => undefined, error: (...args) => console.error(...args) },
   });
   if (!(await kept.files.keep(ADDRESS, pdf(SIZE), 'application/pdf'))) throw new Error('the PDF was not kept');

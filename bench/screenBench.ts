@@ -25,7 +25,7 @@ import { SchoolData } from '../src/server/SchoolData';
 import type { LocalStore } from '../src/store/LocalStore';
 import { IonicUi } from '../src/ui/IonicUi';
 import { ionicToast } from '../src/ui/IonicToast';
-import { lazyKeptCopies, onServers } from '../src/offline/keptCopiesPort';
+import { lazyKeptCopies } from '../src/offline/keptCopiesPort';
 import { webPlatform } from '../src/platform/web/webPlatform';
 import { WebFiles } from '../src/platform/web/WebFiles';
 import { OverlayBack, watchToolkitOverlays } from '../src/shell/overlayBack';
@@ -196,7 +196,7 @@ export async function enterScreen(opts: {
     kept: lazyKeptCopies({
       shelf: platform.kept,
       online: () => app.online,
-      onServer: onServers([plain, secure]),
+      servers: [plain, secure],
       log: quietLog,
     }),
     now: clock,

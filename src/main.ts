@@ -39,7 +39,7 @@ import { updateToast } from './ui/UpdateToast';
 import { LockGate } from './lock/gate';
 import { webLockRecords } from './lock/lockRecord';
 import { browserAppearance } from './ui/appearance';
-import { lazyKeptCopies, onServers } from './offline/keptCopiesPort';
+import { lazyKeptCopies } from './offline/keptCopiesPort';
 
 /** The composition root: builds every port once and hands the context down. */
 async function start(): Promise<void> {
@@ -86,7 +86,7 @@ async function start(): Promise<void> {
     kept: lazyKeptCopies({
       shelf: platform.kept,
       online: () => app.online,
-      onServer: onServers([config.plainBaseUrl, config.secureBaseUrl]),
+      servers: [config.plainBaseUrl, config.secureBaseUrl],
       log,
     }),
     now,

@@ -8,8 +8,8 @@ export interface KeptCopiesDeps {
   shelf: KeptFilesPort;
   /** Whether the phone has a network now. */
   online: () => boolean;
-  /** Whether an address is a file of the school's server (nothing else is ever kept). */
-  onServer: (address: string) => boolean;
+  /** The school's base addresses: files elsewhere are never fetched nor kept. */
+  servers: readonly string[];
   log: Log;
   fetch?: typeof fetch;
   cap?: number;
@@ -23,13 +23,15 @@ export interface KeptCopiesDeps {
  */
 export class KeptCopies implements KeptCopiesService {
   readonly files: KeptFiles;
+  private readonly onServer: (address: string) => boolean;
 
   constructor(private readonly deps: KeptCopiesDeps) {
     this.files = new KeptFiles(deps.shelf, { cap: deps.cap, now: deps.now, log: deps.log });
+    this.onServer = onServers(deps.servers);
   }
 
   async openDocument(address: string): Promise<DocumentOpening> {
-    if (!this.deps.onServer(address)) return 'failed';
+    if (!this.onServer(address)) return 'failed';
     const kept = await this.files.get(address, 'document');
     if (kept) return this.show(address, kept.bytes, kept.mimeType || 'application/pdf');
     if (!this.deps.online()) return 'not-kept';
@@ -40,7 +42,7 @@ export class KeptCopies implements KeptCopiesService {
   }
 
   async pictureUrl(address: string): Promise<string | null> {
-    if (!this.deps.onServer(address)) return null;
+    if (!this.onServer(address)) return null;
     let picture = await this.files.get(address, 'picture');
     if (!picture && this.deps.online()) {
       picture = await this.download(address, 'picture');
@@ -93,4 +95,24 @@ export class KeptCopies implements KeptCopiesService {
       return null;
     }
   }
+}
+
+/** Whether an address lies on one of the school's base addresses (same origin). */
+function onServers(baseUrls: readonly string[]): (address: string) => boolean {
+  const origins = new Set<string>();
+  for (const url of baseUrls) {
+    try {
+      origins.add(new URL(url).origin);
+    } catch {
+      // a base address that is no address holds no files
+    }
+  }
+  return (address) => {
+    try {
+      const url = new URL(address);
+      return (url.protocol === 'https:' || url.protocol === 'http:') && origins.has(url.origin);
+    } catch {
+      return false;
+    }
+  };
 }

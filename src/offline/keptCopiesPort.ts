@@ -23,39 +23,12 @@ export interface KeptCopiesService {
 export function lazyKeptCopies(deps: KeptCopiesDeps): KeptCopiesService {
   let service: Promise<KeptCopiesService> | null = null;
   const load = () => (service ??= import('./KeptCopies').then((m) => new m.KeptCopies(deps)));
-  return {
-    openDocument: (address) => load().then((s) => s.openDocument(address)),
-    pictureUrl: (address) => load().then((s) => s.pictureUrl(address)),
-    drop: (address) => load().then((s) => s.drop(address)),
-    size: () => load().then((s) => s.size()),
-    clear: () => load().then((s) => s.clear()),
-  };
-}
-
-/** "34 MB", as the settings show what is kept. */
-export function keptSizeText(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  if (bytes === 0) return '0 MB';
-  if (mb < 0.1) return '0.1 MB';
-  return mb < 10 ? `${mb.toFixed(1)} MB` : `${Math.round(mb)} MB`;
-}
-
-/** Whether an address lies on one of the school's base addresses (same origin). */
-export function onServers(baseUrls: readonly string[]): (address: string) => boolean {
-  const origins = new Set<string>();
-  for (const url of baseUrls) {
-    try {
-      origins.add(new URL(url).origin);
-    } catch {
-      // a base address that is no address holds no files
-    }
-  }
-  return (address) => {
-    try {
-      const url = new URL(address);
-      return (url.protocol === 'https:' || url.protocol === 'http:') && origins.has(url.origin);
-    } catch {
-      return false;
-    }
-  };
+  return new Proxy({} as KeptCopiesService, {
+    get(_target, name) {
+      // not a promise itself, nor anything a framework probes for
+      if (name === 'then' || typeof name === 'symbol') return undefined;
+      return (...args: unknown[]) =>
+        load().then((s) => (s[name as keyof KeptCopiesService] as (...a: unknown[]) => unknown).apply(s, args));
+    },
+  });
 }

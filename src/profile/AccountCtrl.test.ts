@@ -7,7 +7,7 @@ import type { DbHandle, LocalStore } from '../store/LocalStore';
 import type { StudentRecord } from '../store/StudentRecord';
 import { AccountCtrl, noteParagraphs } from './AccountCtrl';
 import type { KeptCopies } from '../offline/KeptCopies';
-import { keptSizeText } from '../offline/keptCopiesPort';
+import { keptSizeText } from '../offline/sizeText';
 
 const demo = useDemoServer();
 

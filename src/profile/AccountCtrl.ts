@@ -11,7 +11,7 @@ import { CHILD_DATA_DBS, DB, type DbName } from '../store/names';
 import type { TextRun } from '../ui/Ui';
 import { textOrEmpty } from '../lib/values';
 import type { Appearance } from '../ui/appearance';
-import { keptSizeText } from '../offline/keptCopiesPort';
+import { keptSizeText } from '../offline/sizeText';
 import type { Visit } from '../lib/visit';
 
 /** The client's version, as the settings screen shows it. */

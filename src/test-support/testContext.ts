@@ -16,7 +16,6 @@ import { LatestEntry } from '../home/LatestEntry';
 import { FakeNavigator, FakeUi, fakePlatform, type FakePlatform } from './fakes';
 import { fakeAppearance } from './fakeAppearance';
 import { KeptCopies } from '../offline/KeptCopies';
-import { onServers } from '../offline/keptCopiesPort';
 
 export interface TestContext extends AppContext {
   ui: FakeUi;
@@ -73,7 +72,7 @@ export async function testContext(
     kept: new KeptCopies({
       shelf: platform.kept,
       online: () => app.online,
-      onServer: onServers([plain, secure]),
+      servers: [plain, secure],
       log,
       fetch: opts.fetch,
       now: () => now().getTime(),

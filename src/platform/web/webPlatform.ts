@@ -86,15 +86,13 @@ let keptShelf: Promise<KeptFilesPort> | null = null;
 const shelf = () => (keptShelf ??= import('./webKeptFiles').then((m) => new m.WebKeptFiles()));
 
 /** The kept-files shelf loads with the first copy asked for, not with the first screen. */
-export const webKept: KeptFilesPort = {
-  read: (address) => shelf().then((s) => s.read(address)),
-  write: (address, bytes, mimeType) => shelf().then((s) => s.write(address, bytes, mimeType)),
-  remove: (address) => shelf().then((s) => s.remove(address)),
-  clear: () => shelf().then((s) => s.clear()),
-  readIndex: () => shelf().then((s) => s.readIndex()),
-  writeIndex: (text) => shelf().then((s) => s.writeIndex(text)),
-  showDocument: (address, bytes, mimeType) => shelf().then((s) => s.showDocument(address, bytes, mimeType)),
-};
+export const webKept = new Proxy({} as KeptFilesPort, {
+  get(_target, name) {
+    if (name === 'then' || typeof name === 'symbol') return undefined;
+    return (...args: unknown[]) =>
+      shelf().then((s) => (s[name as keyof KeptFilesPort] as (...a: unknown[]) => unknown).apply(s, args));
+  },
+});
 
 export function webPlatform(deps: {
   buildNumber: string;
