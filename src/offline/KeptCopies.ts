@@ -35,9 +35,10 @@ export class KeptCopies implements KeptCopiesService {
     const kept = await this.files.get(address, 'document');
     if (kept) return this.show(address, kept.bytes, kept.mimeType || 'application/pdf');
     if (!this.deps.online()) return 'not-kept';
+    const epoch = this.files.epoch;
     const fetched = await this.download(address, 'document');
     if (!fetched) return 'failed';
-    await this.files.keep(address, fetched.bytes, fetched.mimeType);
+    await this.files.keep(address, fetched.bytes, fetched.mimeType, epoch);
     return this.show(address, fetched.bytes, fetched.mimeType);
   }
 
@@ -45,8 +46,9 @@ export class KeptCopies implements KeptCopiesService {
     if (!this.onServer(address)) return null;
     let picture = await this.files.get(address, 'picture');
     if (!picture && this.deps.online()) {
+      const epoch = this.files.epoch;
       picture = await this.download(address, 'picture');
-      if (picture) void this.files.keep(address, picture.bytes, picture.mimeType);
+      if (picture) void this.files.keep(address, picture.bytes, picture.mimeType, epoch);
     }
     if (!picture) return null;
     return URL.createObjectURL(new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.mimeType }));

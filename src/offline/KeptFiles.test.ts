@@ -110,10 +110,12 @@ describe('kept files', () => {
     expect(await files.size()).toBe(100);
   });
 
-  it('clears copies and index together', async () => {
+  it('clears copies and index together; a file that was still coming is not kept after', async () => {
     const { shelf, files } = store();
     await files.keep('a', PDF(10), 'application/pdf');
+    const coming = files.epoch;
     await files.clear();
+    expect(await files.keep('late', PDF(10), 'application/pdf', coming)).toBe(false);
     expect(await files.size()).toBe(0);
     expect(shelf.copies.size).toBe(0);
     await files.settled();

@@ -57,6 +57,8 @@ export class KeptFiles {
   private chain: Promise<unknown> = Promise.resolve();
   private indexSaving = false;
   private indexDirty = false;
+  /** Moves at every clearing: a download begun before it is not kept after it. */
+  private clearings = 0;
 
   constructor(
     private readonly shelf: KeptFilesPort,
@@ -128,10 +130,11 @@ export class KeptFiles {
    * is kept. Never throws: a copy that cannot be kept leaves the file shown
    * from the network all the same.
    */
-  keep(address: string, bytes: Uint8Array, mimeType: string): Promise<boolean> {
+  keep(address: string, bytes: Uint8Array, mimeType: string, since = this.clearings): Promise<boolean> {
     return this.serial(async () => {
       const entries = await this.index();
-      if (bytes.length > this.cap) return false;
+      // a sign-out emptied the shelf while the file came: it was the last parent's
+      if (since !== this.clearings || bytes.length > this.cap) return false;
       const old = entries.get(address)?.size ?? 0;
       let total = (await this.size()) - old;
       for (const [victim, e] of this.byAge(address)) {
@@ -169,8 +172,14 @@ export class KeptFiles {
     });
   }
 
+  /** The clearing count now, to hand to `keep` for a file that is still to come. */
+  get epoch(): number {
+    return this.clearings;
+  }
+
   /** Empties the shelf, index and all. */
   clear(): Promise<void> {
+    this.clearings++;
     return this.serial(async () => {
       await this.index();
       this.entries = new Map();
