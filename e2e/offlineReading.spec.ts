@@ -11,6 +11,7 @@ import {
   openSideMenu,
   pagesSettled,
   signIn,
+  snap,
   waitForAlert,
 } from './helpers';
 import { NOT_KEPT_TEXT, NOT_KEPT_TITLE } from '../src/home/timelineActions';
@@ -49,7 +50,7 @@ test.describe('documents readable offline', () => {
     await page.context().setOffline(false);
   });
 
-  test('settings show the size of what is kept, and Clear removes it', async ({ page }) => {
+  test('settings show the size of what is kept, and Clear removes it', async ({ page }, testInfo) => {
     await signIn(page);
     await openChild(page, DIYA.first);
     await openDocument(page, 'Circular: Mid-Term Break');
@@ -60,6 +61,7 @@ test.describe('documents readable offline', () => {
     const kept = byTest(page, 'kept');
     await expect(kept).toContainText(/^Saved for offline reading: 0\.\d MB/);
     await pagesSettled(page);
+    await snap(page, 'settings-kept', testInfo);
     await expectAccessible(page, 'settings with copies kept');
 
     await kept.getByRole('button', { name: 'Clear' }).click();
