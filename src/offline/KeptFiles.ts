@@ -7,6 +7,8 @@ export const DEFAULT_CAP_BYTES = 200 * 1024 * 1024;
 
 export type KeptKind = 'document' | 'picture';
 
+const INDEX_DELAY_MS = 250;
+
 interface Entry {
   size: number;
   /** When the copy was last opened (or kept), in milliseconds. */
@@ -55,8 +57,8 @@ export class KeptFiles {
   private loading: Promise<Map<string, Entry>> | null = null;
   /** Changes of the shelf, one after another: an eviction never races a write. */
   private chain: Promise<unknown> = Promise.resolve();
-  private indexSaving = false;
-  private indexDirty = false;
+  /** The coming write of the index, while one is due. */
+  private indexDue: Promise<void> | null = null;
   /** Moves at every clearing: a download begun before it is not kept after it. */
   private clearings = 0;
 
@@ -137,11 +139,12 @@ export class KeptFiles {
       if (since !== this.clearings || bytes.length > this.cap) return false;
       const old = entries.get(address)?.size ?? 0;
       let total = (await this.size()) - old;
-      for (const [victim, e] of this.byAge(address)) {
-        if (total + bytes.length <= this.cap) break;
-        await this.removeNow(victim);
-        total -= e.size;
-      }
+      if (total + bytes.length > this.cap)
+        for (const [victim, e] of this.byAge(address)) {
+          if (total + bytes.length <= this.cap) break;
+          await this.removeNow(victim);
+          total -= e.size;
+        }
       try {
         await this.writeOnce(address, bytes, mimeType);
       } catch (error) {
@@ -211,28 +214,32 @@ export class KeptFiles {
     await this.shelf.remove(address).catch(() => undefined);
   }
 
-  /** Writes the index after the current changes; openings in a burst write it once or twice, not each. */
+  /**
+   * Writes the index a moment after a change: a gallery keeps dozens of
+   * thumbnails in a burst, and each writing of the index is the whole of it.
+   * A run that ends within the moment loses only the last changes of the
+   * index; the copies it no longer names go with the next clearing.
+   */
   private saveIndex(): void {
-    this.indexDirty = true;
-    if (this.indexSaving) return;
-    this.indexSaving = true;
-    void this.serial(async () => {
-      while (this.indexDirty) {
-        this.indexDirty = false;
+    if (this.indexDue) return;
+    this.indexDue = new Promise<void>((resolve) => setTimeout(resolve, INDEX_DELAY_MS)).then(() =>
+      this.serial(async () => {
+        this.indexDue = null;
         await this.shelf.writeIndex(indexText(this.entries ?? new Map())).catch((error: unknown) => {
           this.opts.log?.error('Index of kept copies not written', errorText(error));
         });
-      }
-      this.indexSaving = false;
-    });
+      }),
+    );
   }
 
   /** Settles when every change asked for so far, the index included, is on the shelf. */
   async settled(): Promise<void> {
     while (true) {
       const at = this.chain;
+      const due = this.indexDue;
+      await due;
       await at;
-      if (at === this.chain) return;
+      if (at === this.chain && due === this.indexDue) return;
     }
   }
 }
