@@ -56,23 +56,34 @@ export const run: BenchRun = async ({ reps }) => {
 
   const raw: number[] = [];
   const ours: number[] = [];
-  const rounds = Math.max(reps, 15);
+  const rounds = Math.max(reps, 21);
   // one of each first, unmeasured: the cache's and the code's first use
   await (await (await caches.open(KEPT_CACHE)).match(ADDRESS))?.arrayBuffer();
   await kept.openDocument(ADDRESS);
   await kept.files.settled();
-  for (let r = 0; r < rounds; r++) {
-    let t = performance.now();
+  const readRaw = async () => {
+    const t = performance.now();
     const answer = await (await caches.open(KEPT_CACHE)).match(ADDRESS);
     const bytes = new Uint8Array(await answer!.arrayBuffer());
     raw.push(performance.now() - t);
     if (bytes.length !== SIZE) throw new Error('raw read short');
-
-    t = performance.now();
+  };
+  const open = async () => {
+    const t = performance.now();
     const opening = await kept.openDocument(ADDRESS);
     ours.push(performance.now() - t);
     if (opening !== 'shown') throw new Error(`opening: ${opening}`);
     await kept.files.settled();
+  };
+  // the order turns every round, so neither side always meets the collector after the other
+  for (let r = 0; r < rounds; r++) {
+    if (r % 2 === 0) {
+      await readRaw();
+      await open();
+    } else {
+      await open();
+      await readRaw();
+    }
   }
   if (shelf.shown !== SIZE * (rounds + 1)) throw new Error('not every opening showed the whole copy');
   await shelf.clear();
