@@ -4,11 +4,13 @@ import type { BenchRun } from './types';
 
 /**
  * A kept document of 5 MB opened with the network off: from the tap until the
- * viewer has its blob address (the index looked up, the copy read from Cache
- * Storage, checked, made a blob), against reading the same bytes from the
- * same cache raw. The viewer's own drawing is the browser's and left out; the
- * index write that follows an opening runs behind it and is waited for
- * between rounds, outside the measure.
+ * viewer has its blob address (the index looked up, the copy taken from Cache
+ * Storage as a file, its first bytes checked), against reading the same
+ * bytes from the same cache raw. The app hands the viewer the file without
+ * reading it into the page; for reference, the same opening with the whole
+ * file read in the page afterwards, as the viewer will. The viewer's own
+ * drawing is the browser's and left out; the index write that follows an
+ * opening runs behind it and is waited for between rounds, outside the measure.
  */
 
 const SIZE = 5 * 1024 * 1024;
@@ -31,9 +33,11 @@ function pdf(size: number): Uint8Array {
 /** The browser's shelf, with the viewer's tab left out: the blob address is made as for it, then let go. */
 class NoTabShelf extends WebKeptFiles {
   shown = 0;
-  override async showDocument(_address: string, bytes: Uint8Array, mimeType: string): Promise<void> {
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
-    this.shown += bytes.length;
+  /** For reference: the viewer's reading of the whole file, done here in the page. */
+  readAll = false;
+  override async showDocument(_address: string, file: Blob): Promise<void> {
+    const url = URL.createObjectURL(file);
+    this.shown += this.readAll ? (await file.arrayBuffer()).byteLength : file.size;
     URL.revokeObjectURL(url);
   }
 }
@@ -51,16 +55,19 @@ export const run: BenchRun = async ({ reps }) => {
     servers: ['https://school.bench.test'],
     log: { info: () => undefined, error: (...args) => console.error(...args) },
   });
-  if (!(await kept.files.keep(ADDRESS, pdf(SIZE), 'application/pdf'))) throw new Error('the PDF was not kept');
+  if (!(await kept.files.keep(ADDRESS, new Blob([pdf(SIZE) as Uint8Array<ArrayBuffer>]), 'application/pdf')))
+    throw new Error('the PDF was not kept');
   await kept.files.settled();
 
   const raw: number[] = [];
   const ours: number[] = [];
+  const oursRead: number[] = [];
   const rounds = Math.max(reps, 21);
   // one of each first, unmeasured: the cache's and the code's first use
   await (await (await caches.open(KEPT_CACHE)).match(ADDRESS))?.arrayBuffer();
   await kept.openDocument(ADDRESS);
   await kept.files.settled();
+  const firstShown = shelf.shown;
   const readRaw = async () => {
     const t = performance.now();
     const answer = await (await caches.open(KEPT_CACHE)).match(ADDRESS);
@@ -68,10 +75,11 @@ export const run: BenchRun = async ({ reps }) => {
     raw.push(performance.now() - t);
     if (bytes.length !== SIZE) throw new Error('raw read short');
   };
-  const open = async () => {
+  const open = async (readAll: boolean) => {
+    shelf.readAll = readAll;
     const t = performance.now();
     const opening = await kept.openDocument(ADDRESS);
-    ours.push(performance.now() - t);
+    (readAll ? oursRead : ours).push(performance.now() - t);
     if (opening !== 'shown') throw new Error(`opening: ${opening}`);
     await kept.files.settled();
   };
@@ -79,18 +87,21 @@ export const run: BenchRun = async ({ reps }) => {
   for (let r = 0; r < rounds; r++) {
     if (r % 2 === 0) {
       await readRaw();
-      await open();
+      await open(false);
+      await open(true);
     } else {
-      await open();
+      await open(true);
+      await open(false);
       await readRaw();
     }
   }
-  if (shelf.shown !== SIZE * (rounds + 1)) throw new Error('not every opening showed the whole copy');
+  if (shelf.shown - firstShown !== SIZE * 2 * rounds) throw new Error('not every opening showed the whole copy');
   await shelf.clear();
 
   const r = median(raw);
   const o = median(ours);
   const ratio = o / r;
+  const oRead = median(oursRead);
   return {
     tables: [
       {
@@ -103,6 +114,12 @@ export const run: BenchRun = async ({ reps }) => {
             ms(o),
             `${ratio.toFixed(2)}x`,
             ratio <= TARGET_RATIO ? 'pass' : 'FAIL',
+          ],
+          [
+            'for reference: the same, then the whole file read in the page',
+            ms(oRead),
+            `${(oRead / r).toFixed(2)}x`,
+            '',
           ],
         ],
       },

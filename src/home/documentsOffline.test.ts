@@ -7,6 +7,8 @@ const PLAIN = 'http://127.0.0.1:9';
 const PDF_BYTES = new TextEncoder().encode('%PDF-1.4\n1 0 obj << >> endobj\n%%EOF');
 const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
+const bytesOf = async (file: Pick<Blob, 'arrayBuffer'>) => new Uint8Array(await file.arrayBuffer());
+
 /** A school server of files: what each path answers, and every address asked. */
 async function setUp(files: Record<string, { body: Uint8Array | string; type: string }>) {
   const asked: string[] = [];
@@ -36,7 +38,7 @@ describe('documents and pictures kept for offline reading', () => {
     await pdfView(ctx, { FileUrl: '/Content/TimeLine/term plan.pdf' });
     expect(asked).toHaveLength(1);
     expect(ctx.platform.kept.shown).toHaveLength(2);
-    expect(ctx.platform.kept.shown[1].bytes).toEqual(PDF_BYTES);
+    expect(await bytesOf(ctx.platform.kept.shown[1].file)).toEqual(PDF_BYTES);
 
     await pdfView(ctx, { FileUrl: '/Content/TimeLine/other.pdf' });
     expect(ctx.ui.popups.map((p) => p.options.text)).toEqual([NOT_KEPT_TEXT]);
@@ -51,7 +53,7 @@ describe('documents and pictures kept for offline reading', () => {
     });
     await pdfView(ctx, { FileUrl: '/Content/a.pdf' });
     const [address] = ctx.platform.kept.copies.keys();
-    ctx.platform.kept.copies.set(address, { bytes: new Uint8Array(10), mimeType: 'application/pdf' });
+    ctx.platform.kept.copies.set(address, { file: new Blob([new Uint8Array(10)]), mimeType: 'application/pdf' });
 
     ctx.app.online = false;
     await pdfView(ctx, { FileUrl: '/Content/a.pdf' });
@@ -59,7 +61,7 @@ describe('documents and pictures kept for offline reading', () => {
     ctx.app.online = true;
     await pdfView(ctx, { FileUrl: '/Content/a.pdf' });
     expect(asked).toHaveLength(2);
-    expect(ctx.platform.kept.shown.map((s) => s.bytes)).toEqual([PDF_BYTES, PDF_BYTES]);
+    expect(await Promise.all(ctx.platform.kept.shown.map((s) => bytesOf(s.file)))).toEqual([PDF_BYTES, PDF_BYTES]);
 
     await pdfView(ctx, { FileUrl: '/Content/login.pdf' });
     expect(ctx.platform.browser.opened).toEqual([`${PLAIN}/Content/login.pdf`]);
@@ -77,7 +79,7 @@ describe('documents and pictures kept for offline reading', () => {
     await settle();
     ctx.app.online = false;
     const offline = resolveObjectURL((await ctx.kept.pictureUrl(picture)) ?? '');
-    expect(new Uint8Array(await offline!.arrayBuffer())).toEqual(PNG_BYTES);
+    expect(await bytesOf(offline!)).toEqual(PNG_BYTES);
     ctx.app.online = true;
     expect(await ctx.kept.pictureUrl(`${PLAIN}/Content/GalleryImage/b.png`)).toBeNull();
     expect(await ctx.kept.pictureUrl('https://elsewhere.example/Content/GalleryImage/a.png')).toBeNull();

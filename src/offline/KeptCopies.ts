@@ -1,7 +1,7 @@
 import type { KeptFilesPort } from '../platform/ports';
 import type { Log } from '../lib/log';
 import { errorText } from '../lib/log';
-import { KeptFiles, isSound, type KeptKind } from './KeptFiles';
+import { KeptFiles, isSoundFile, type KeptKind } from './KeptFiles';
 import type { DocumentOpening, KeptCopiesService } from './keptCopiesPort';
 
 export interface KeptCopiesDeps {
@@ -33,13 +33,13 @@ export class KeptCopies implements KeptCopiesService {
   async openDocument(address: string): Promise<DocumentOpening> {
     if (!this.onServer(address)) return 'failed';
     const kept = await this.files.get(address, 'document');
-    if (kept) return this.show(address, kept.bytes, kept.mimeType || 'application/pdf');
+    if (kept) return this.show(address, kept.file, kept.mimeType || 'application/pdf');
     if (!this.deps.online()) return 'not-kept';
     const epoch = this.files.epoch;
     const fetched = await this.download(address, 'document');
     if (!fetched) return 'failed';
-    await this.files.keep(address, fetched.bytes, fetched.mimeType, epoch);
-    return this.show(address, fetched.bytes, fetched.mimeType);
+    await this.files.keep(address, fetched.file, fetched.mimeType, epoch);
+    return this.show(address, fetched.file, fetched.mimeType);
   }
 
   async pictureUrl(address: string): Promise<string | null> {
@@ -48,10 +48,10 @@ export class KeptCopies implements KeptCopiesService {
     if (!picture && this.deps.online()) {
       const epoch = this.files.epoch;
       picture = await this.download(address, 'picture');
-      if (picture) void this.files.keep(address, picture.bytes, picture.mimeType, epoch);
+      if (picture) void this.files.keep(address, picture.file, picture.mimeType, epoch);
     }
     if (!picture) return null;
-    return URL.createObjectURL(new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.mimeType }));
+    return URL.createObjectURL(typed(picture.file, picture.mimeType));
   }
 
   drop(address: string): Promise<void> {
@@ -66,9 +66,9 @@ export class KeptCopies implements KeptCopiesService {
     return this.files.clear();
   }
 
-  private async show(address: string, bytes: Uint8Array, mimeType: string): Promise<DocumentOpening> {
+  private async show(address: string, file: Blob, mimeType: string): Promise<DocumentOpening> {
     try {
-      await this.deps.shelf.showDocument(address, bytes, mimeType);
+      await this.deps.shelf.showDocument(address, typed(file, mimeType), mimeType);
       return 'shown';
     } catch (error) {
       this.deps.log.error('Document not shown', errorText(error));
@@ -77,21 +77,21 @@ export class KeptCopies implements KeptCopiesService {
   }
 
   /** The file from the server, when the answer is a sound file of its kind. */
-  private async download(address: string, kind: KeptKind): Promise<{ bytes: Uint8Array; mimeType: string } | null> {
+  private async download(address: string, kind: KeptKind): Promise<{ file: Blob; mimeType: string } | null> {
     try {
       const answer = await (this.deps.fetch ?? fetch)(address);
       if (!answer.ok) {
         this.deps.log.error('File not downloaded', answer.status);
         return null;
       }
-      const bytes = new Uint8Array(await answer.arrayBuffer());
-      if (!isSound(kind, bytes)) {
+      const file = await answer.blob();
+      if (!(await isSoundFile(kind, file))) {
         this.deps.log.error('Downloaded file is not a sound ' + kind);
         return null;
       }
       const type = answer.headers.get('Content-Type')?.split(';')[0].trim();
       const mimeType = type || (kind === 'document' ? 'application/pdf' : 'image/jpeg');
-      return { bytes, mimeType: kind === 'document' ? 'application/pdf' : mimeType };
+      return { file, mimeType: kind === 'document' ? 'application/pdf' : mimeType };
     } catch (error) {
       this.deps.log.error('File not downloaded', errorText(error));
       return null;
@@ -100,6 +100,11 @@ export class KeptCopies implements KeptCopiesService {
 }
 
 /** Whether an address lies on one of the school's base addresses (same origin). */
+/** The file under the type its viewer needs (a new wrapper, not a copy of its bytes). */
+function typed(file: Blob, mimeType: string): Blob {
+  return file.type === mimeType ? file : new Blob([file], { type: mimeType });
+}
+
 function onServers(baseUrls: readonly string[]): (address: string) => boolean {
   const origins = new Set<string>();
   for (const url of baseUrls) {

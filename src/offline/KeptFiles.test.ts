@@ -6,7 +6,7 @@ import { MemoryLog } from '../lib/log';
 const PDF = (size: number) => {
   const bytes = new Uint8Array(size);
   bytes.set(new TextEncoder().encode('%PDF-1.4\n'));
-  return bytes;
+  return new Blob([bytes]);
 };
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -75,9 +75,9 @@ describe('kept files', () => {
   it('drops a copy that fails its check or that the phone emptied, so it is fetched again', async () => {
     const { shelf, files } = store();
     await files.keep('broken.pdf', PDF(50), 'application/pdf');
-    await files.keep('gone.png', new Uint8Array([...PNG_HEAD, 1, 2]), 'image/png');
+    await files.keep('gone.png', new Blob([new Uint8Array([...PNG_HEAD, 1, 2])]), 'image/png');
     // the copy on the shelf spoiled: a write cut short, another app's leftovers
-    shelf.copies.set('broken.pdf', { bytes: new Uint8Array(50), mimeType: 'application/pdf' });
+    shelf.copies.set('broken.pdf', { file: new Blob([new Uint8Array(50)]), mimeType: 'application/pdf' });
     shelf.copies.delete('gone.png');
 
     expect(await files.get('broken.pdf', 'document')).toBeNull();

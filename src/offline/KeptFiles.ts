@@ -45,6 +45,11 @@ export function isSound(kind: KeptKind, bytes: Uint8Array): boolean {
   return PICTURE_HEADS.some((head) => startsWith(bytes, head));
 }
 
+/** The check on a file: only its first bytes are read, not the megabytes behind them. */
+export async function isSoundFile(kind: KeptKind, file: Blob): Promise<boolean> {
+  return isSound(kind, new Uint8Array(await file.slice(0, 16).arrayBuffer()));
+}
+
 /**
  * The copies kept on the phone, within a cap: the least recently opened go
  * first when a new one needs room, or when the storage itself is full. The
@@ -106,24 +111,25 @@ export class KeptFiles {
    * the check (it is dropped then, so the next opening online fetches it anew).
    * Reading counts as opening.
    */
-  async get(address: string, kind: KeptKind): Promise<{ bytes: Uint8Array; mimeType: string } | null> {
+  async get(address: string, kind: KeptKind): Promise<{ file: Blob; mimeType: string } | null> {
     const entries = await this.index();
     const entry = entries.get(address);
     if (!entry) return null;
-    let bytes: Uint8Array | null;
+    let file: Blob | null;
     try {
-      bytes = await this.shelf.read(address);
+      file = await this.shelf.read(address);
+      if (file && !(await isSoundFile(kind, file))) file = null;
     } catch (error) {
       this.opts.log?.error('Kept copy not read', errorText(error));
-      bytes = null;
+      file = null;
     }
-    if (!bytes || !isSound(kind, bytes)) {
+    if (!file) {
       await this.drop(address);
       return null;
     }
     entry.opened = this.now();
     this.saveIndex();
-    return { bytes, mimeType: entry.mimeType };
+    return { file, mimeType: entry.mimeType };
   }
 
   /**
@@ -132,37 +138,38 @@ export class KeptFiles {
    * is kept. Never throws: a copy that cannot be kept leaves the file shown
    * from the network all the same.
    */
-  keep(address: string, bytes: Uint8Array, mimeType: string, since = this.clearings): Promise<boolean> {
+  keep(address: string, file: Blob, mimeType: string, since = this.clearings): Promise<boolean> {
+    const size = file.size;
     return this.serial(async () => {
       const entries = await this.index();
       // a sign-out emptied the shelf while the file came: it was the last parent's
-      if (since !== this.clearings || bytes.length > this.cap) return false;
+      if (since !== this.clearings || size > this.cap) return false;
       const old = entries.get(address)?.size ?? 0;
       let total = (await this.size()) - old;
-      if (total + bytes.length > this.cap)
+      if (total + size > this.cap)
         for (const [victim, e] of this.byAge(address)) {
-          if (total + bytes.length <= this.cap) break;
+          if (total + size <= this.cap) break;
           await this.removeNow(victim);
           total -= e.size;
         }
       try {
-        await this.writeOnce(address, bytes, mimeType);
+        await this.shelf.write(address, file, mimeType);
       } catch (error) {
         if (!(error instanceof StorageFullError)) return this.notKept(address, error);
         // The phone's room is less than the cap: free at least this copy's size and try again, once.
         let freed = 0;
         for (const [victim, e] of this.byAge(address)) {
-          if (freed >= bytes.length) break;
+          if (freed >= size) break;
           await this.removeNow(victim);
           freed += e.size;
         }
         try {
-          await this.writeOnce(address, bytes, mimeType);
+          await this.shelf.write(address, file, mimeType);
         } catch (again) {
           return this.notKept(address, again);
         }
       }
-      entries.set(address, { size: bytes.length, opened: this.now(), mimeType });
+      entries.set(address, { size, opened: this.now(), mimeType });
       this.saveIndex();
       return true;
     });
@@ -195,10 +202,6 @@ export class KeptFiles {
     return [...(this.entries ?? new Map<string, Entry>())]
       .filter(([a]) => a !== except)
       .sort((a, b) => a[1].opened - b[1].opened);
-  }
-
-  private async writeOnce(address: string, bytes: Uint8Array, mimeType: string): Promise<void> {
-    await this.shelf.write(address, bytes, mimeType);
   }
 
   private async notKept(address: string, error: unknown): Promise<false> {

@@ -136,14 +136,15 @@ export class StorageFullError extends Error {
  * store above it does, in the index it keeps here.
  */
 export interface KeptFilesPort {
-  read(address: string): Promise<Uint8Array | null>;
+  /** The copy as a file of the platform's (not read into memory where the platform can help it). */
+  read(address: string): Promise<Blob | null>;
   /** Throws StorageFullError when the storage has no room. */
-  write(address: string, bytes: Uint8Array, mimeType: string): Promise<void>;
+  write(address: string, file: Blob, mimeType: string): Promise<void>;
   remove(address: string): Promise<void>;
   /** Removes every copy and the index. */
   clear(): Promise<void>;
   readIndex(): Promise<string | null>;
   writeIndex(text: string): Promise<void>;
   /** Shows a kept document with the platform's viewer (the copy is on the shelf already). */
-  showDocument(address: string, bytes: Uint8Array, mimeType: string): Promise<void>;
+  showDocument(address: string, file: Blob, mimeType: string): Promise<void>;
 }

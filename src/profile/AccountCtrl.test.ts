@@ -305,7 +305,11 @@ describe('change of password and sign-out', () => {
 async function keepPdf(ctx: TestContext, name: string, size: number): Promise<void> {
   const bytes = new Uint8Array(size);
   bytes.set(new TextEncoder().encode('%PDF-1.4'));
-  await (ctx.kept as KeptCopies).files.keep(`${ctx.app.plainUrl}/Content/${name}`, bytes, 'application/pdf');
+  await (ctx.kept as KeptCopies).files.keep(
+    `${ctx.app.plainUrl}/Content/${name}`,
+    new Blob([bytes]),
+    'application/pdf',
+  );
 }
 
 describe('documents kept for offline reading', () => {

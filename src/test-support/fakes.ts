@@ -326,26 +326,26 @@ export class FakeApp implements AppPort, CosmeticsPort {
  * not fit throws as a full storage does.
  */
 export class FakeKeptFiles implements KeptFilesPort {
-  readonly copies = new Map<string, { bytes: Uint8Array; mimeType: string }>();
+  readonly copies = new Map<string, { file: Blob; mimeType: string }>();
   index: string | null = null;
   room = Infinity;
-  readonly shown: { address: string; bytes: Uint8Array; mimeType: string }[] = [];
+  readonly shown: { address: string; file: Blob; mimeType: string }[] = [];
   /** Writes tried, full or not. */
   writes = 0;
 
   used(): number {
     let sum = 0;
-    for (const c of this.copies.values()) sum += c.bytes.length;
+    for (const c of this.copies.values()) sum += c.file.size;
     return sum;
   }
   async read(address: string) {
-    return this.copies.get(address)?.bytes ?? null;
+    return this.copies.get(address)?.file ?? null;
   }
-  async write(address: string, bytes: Uint8Array, mimeType: string) {
+  async write(address: string, file: Blob, mimeType: string) {
     this.writes++;
-    const before = this.copies.get(address)?.bytes.length ?? 0;
-    if (this.used() - before + bytes.length > this.room) throw new StorageFullError();
-    this.copies.set(address, { bytes, mimeType });
+    const before = this.copies.get(address)?.file.size ?? 0;
+    if (this.used() - before + file.size > this.room) throw new StorageFullError();
+    this.copies.set(address, { file, mimeType });
   }
   async remove(address: string) {
     this.copies.delete(address);
@@ -360,8 +360,8 @@ export class FakeKeptFiles implements KeptFilesPort {
   async writeIndex(text: string) {
     this.index = text;
   }
-  async showDocument(address: string, bytes: Uint8Array, mimeType: string) {
-    this.shown.push({ address, bytes, mimeType });
+  async showDocument(address: string, file: Blob, mimeType: string) {
+    this.shown.push({ address, file, mimeType });
   }
 }
 

@@ -34,7 +34,9 @@ vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open } }));
 const { CapacitorKeptFiles, KEPT_FOLDER } = await import('./capacitorKeptFiles');
 
 const ADDRESS = 'https://school.example/Content/TimeLine/term plan?.pdf';
-const PDF = new TextEncoder().encode('%PDF-1.4 body');
+const PDF_BYTES = new TextEncoder().encode('%PDF-1.4 body');
+const PDF = new Blob([PDF_BYTES]);
+const bytesOf = async (file: Blob | null) => file && new Uint8Array(await file.arrayBuffer());
 
 describe('kept files in the app cache folder', () => {
   beforeEach(() => {
@@ -49,7 +51,7 @@ describe('kept files in the app cache folder', () => {
     await shelf.write(ADDRESS, PDF);
     const [path] = cache.keys();
     expect(path).toMatch(new RegExp(`^${KEPT_FOLDER}/[0-9a-f]{64}$`));
-    expect(await shelf.read(ADDRESS)).toEqual(PDF);
+    expect(await bytesOf(await shelf.read(ADDRESS))).toEqual(PDF_BYTES);
     await shelf.writeIndex('{"v":1}');
     expect(await shelf.readIndex()).toBe('{"v":1}');
     await shelf.clear();
@@ -71,6 +73,6 @@ describe('kept files in the app cache folder', () => {
       contentType: 'application/pdf',
       openWithDefault: true,
     });
-    expect(await shelf.read(ADDRESS)).toEqual(PDF);
+    expect(await bytesOf(await shelf.read(ADDRESS))).toEqual(PDF_BYTES);
   });
 });

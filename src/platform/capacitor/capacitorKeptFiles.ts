@@ -26,22 +26,24 @@ function missing(error: unknown): boolean {
 }
 
 export class CapacitorKeptFiles implements KeptFilesPort {
-  async read(address: string): Promise<Uint8Array | null> {
+  async read(address: string): Promise<Blob | null> {
     try {
       const { data } = await Filesystem.readFile({ path: await nameOf(address), directory: dir });
-      return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+      if (typeof data !== 'string') return data;
+      const bytes = decodeBase64(data);
+      return bytes ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : null;
     } catch (error) {
       if (missing(error)) return null;
       throw error;
     }
   }
 
-  async write(address: string, bytes: Uint8Array): Promise<void> {
+  async write(address: string, file: Blob): Promise<void> {
     try {
       await Filesystem.writeFile({
         path: await nameOf(address),
         directory: dir,
-        data: encodeBase64(bytes),
+        data: encodeBase64(new Uint8Array(await file.arrayBuffer())),
         recursive: true,
       });
     } catch (error) {
@@ -73,12 +75,12 @@ export class CapacitorKeptFiles implements KeptFilesPort {
   }
 
   /** The phone's viewer, on the copy's file; a copy that could not be kept is written for the viewer all the same. */
-  async showDocument(address: string, bytes: Uint8Array, mimeType: string): Promise<void> {
+  async showDocument(address: string, file: Blob, mimeType: string): Promise<void> {
     const path = await nameOf(address);
     try {
       await Filesystem.stat({ path, directory: dir });
     } catch {
-      await this.write(address, bytes);
+      await this.write(address, file);
     }
     const { uri } = await Filesystem.getUri({ path, directory: dir });
     await FileOpener.open({ filePath: uri, contentType: mimeType, openWithDefault: true });

@@ -27,18 +27,18 @@ export class WebKeptFiles implements KeptFilesPort {
     return this.cacheStorage.open(KEPT_CACHE);
   }
 
-  async read(address: string): Promise<Uint8Array | null> {
+  async read(address: string): Promise<Blob | null> {
     const answer = await (await this.open()).match(address);
-    return answer ? new Uint8Array(await answer.arrayBuffer()) : null;
+    return answer ? answer.blob() : null;
   }
 
-  async write(address: string, bytes: Uint8Array, mimeType: string): Promise<void> {
+  async write(address: string, file: Blob, mimeType: string): Promise<void> {
     const cache = await this.open();
     try {
       await cache.put(
         address,
-        new Response(bytes as Uint8Array<ArrayBuffer>, {
-          headers: { 'Content-Type': mimeType, 'Content-Length': String(bytes.length) },
+        new Response(file, {
+          headers: { 'Content-Type': mimeType, 'Content-Length': String(file.size) },
         }),
       );
     } catch (error) {
@@ -68,8 +68,8 @@ export class WebKeptFiles implements KeptFilesPort {
   }
 
   /** The browser's own viewer, in a new tab, from a blob address of the copy. */
-  async showDocument(_address: string, bytes: Uint8Array, mimeType: string): Promise<void> {
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+  async showDocument(_address: string, file: Blob): Promise<void> {
+    const url = URL.createObjectURL(file);
     window.open(url, '_blank', 'noopener');
     setTimeout(() => URL.revokeObjectURL(url), SHOWN_URL_LIFE_MS);
   }
