@@ -36,6 +36,7 @@ export const benchmarks = [
     title: 'This Week for three children from their shelves, against the shelves read raw',
   },
   { name: 'calendar', kind: 'page', title: 'A calendar file of 500 papers against the generator alone' },
+  { name: 'keptFiles', kind: 'page', title: 'A kept PDF of 5 MB opened offline, against the same bytes read raw' },
   { name: 'popups', kind: 'page', title: 'Popup messages: 30 with Skip buttons, first popup and the 20th entry' },
   {
     name: 'notification',

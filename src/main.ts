@@ -39,6 +39,7 @@ import { updateToast } from './ui/UpdateToast';
 import { LockGate } from './lock/gate';
 import { webLockRecords } from './lock/lockRecord';
 import { browserAppearance } from './ui/appearance';
+import { lazyKeptCopies } from './offline/keptCopiesPort';
 
 /** The composition root: builds every port once and hands the context down. */
 async function start(): Promise<void> {
@@ -83,6 +84,12 @@ async function start(): Promise<void> {
     shelves,
     lock,
     appearance,
+    kept: lazyKeptCopies({
+      shelf: platform.kept,
+      online: () => app.online,
+      servers: [config.plainBaseUrl, config.secureBaseUrl],
+      log,
+    }),
     now,
   });
 

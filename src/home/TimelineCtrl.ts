@@ -205,8 +205,8 @@ export class TimelineCtrl extends ScreenCtrl {
     galleryView(this.ctx, item);
   }
 
-  pdfView(file: Pick<TimelineFile, 'FileUrl'>): void {
-    pdfView(this.ctx, file);
+  pdfView(file: Pick<TimelineFile, 'FileUrl'>): Promise<void> {
+    return pdfView(this.ctx, file);
   }
 
   downloadPDF(file: TimelineFile): Promise<void> {

@@ -127,6 +127,7 @@ export interface Platform {
   network: NetworkPort;
   push: PushPort;
   files: FilesPort;
+  kept: KeptFilesPort;
   share: SharePort;
   browser: BrowserPort;
   toast: ToastPort;
@@ -135,4 +136,32 @@ export interface Platform {
   app: AppPort;
   cosmetics: CosmeticsPort;
   phoneLock: PhoneLockPort;
+}
+
+/** Thrown by a kept-files shelf whose storage is full. */
+export class StorageFullError extends Error {
+  constructor(message = 'storage full') {
+    super(message);
+    this.name = 'StorageFullError';
+  }
+}
+
+/**
+ * Copies of the school's files (documents, pictures) kept for reading
+ * offline, in a storage of the app's own that the phone may empty. Keys are
+ * the files' addresses. The shelf knows nothing of sizes or order; the
+ * store above it does, in the index it keeps here.
+ */
+export interface KeptFilesPort {
+  /** The copy as a file of the platform's (not read into memory where the platform can help it). */
+  read(address: string): Promise<Blob | null>;
+  /** Throws StorageFullError when the storage has no room. */
+  write(address: string, file: Blob, mimeType: string): Promise<void>;
+  remove(address: string): Promise<void>;
+  /** Removes every copy and the index. */
+  clear(): Promise<void>;
+  readIndex(): Promise<string | null>;
+  writeIndex(text: string): Promise<void>;
+  /** Shows a kept document with the platform's viewer (the copy is on the shelf already). */
+  showDocument(address: string, file: Blob, mimeType: string): Promise<void>;
 }

@@ -7,6 +7,7 @@ import type {
   CosmeticsPort,
   DevicePort,
   FilesPort,
+  KeptFilesPort,
   NetworkPort,
   PhoneLockPort,
   Platform,
@@ -18,6 +19,7 @@ import type {
   ShareResult,
   ToastPort,
 } from '../platform/ports';
+import { StorageFullError } from '../platform/ports';
 import { BackButtonRegistry } from '../platform/BackButtonRegistry';
 
 /** A popup as a test sees it: tap its buttons, read its texts. */
@@ -343,10 +345,55 @@ export class FakePhoneLock implements PhoneLockPort {
   }
 }
 
+/**
+ * Kept copies in memory, with a storage of `room` bytes: a write that does
+ * not fit throws as a full storage does.
+ */
+export class FakeKeptFiles implements KeptFilesPort {
+  readonly copies = new Map<string, { file: Blob; mimeType: string }>();
+  index: string | null = null;
+  room = Infinity;
+  readonly shown: { address: string; file: Blob; mimeType: string }[] = [];
+  /** Writes tried, full or not. */
+  writes = 0;
+
+  used(): number {
+    let sum = 0;
+    for (const c of this.copies.values()) sum += c.file.size;
+    return sum;
+  }
+  async read(address: string) {
+    return this.copies.get(address)?.file ?? null;
+  }
+  async write(address: string, file: Blob, mimeType: string) {
+    this.writes++;
+    const before = this.copies.get(address)?.file.size ?? 0;
+    if (this.used() - before + file.size > this.room) throw new StorageFullError();
+    this.copies.set(address, { file, mimeType });
+  }
+  async remove(address: string) {
+    this.copies.delete(address);
+  }
+  async clear() {
+    this.copies.clear();
+    this.index = null;
+  }
+  async readIndex() {
+    return this.index;
+  }
+  async writeIndex(text: string) {
+    this.index = text;
+  }
+  async showDocument(address: string, file: Blob, mimeType: string) {
+    this.shown.push({ address, file, mimeType });
+  }
+}
+
 export interface FakePlatform extends Platform {
   network: FakeNetwork;
   push: FakePush;
   files: FakeFiles;
+  kept: FakeKeptFiles;
   share: FakeShare;
   browser: FakeBrowser;
   toast: FakeToast;
@@ -363,6 +410,7 @@ export function fakePlatform(): FakePlatform {
     network: new FakeNetwork(),
     push: new FakePush(),
     files: new FakeFiles(),
+    kept: new FakeKeptFiles(),
     share: new FakeShare(),
     browser: new FakeBrowser(),
     toast: new FakeToast(),

@@ -15,6 +15,7 @@ import { FakeLockRecords } from '../lock/lockRecord';
 import { LatestEntry } from '../home/LatestEntry';
 import { FakeNavigator, FakeUi, fakePlatform, type FakePlatform } from './fakes';
 import { fakeAppearance } from './fakeAppearance';
+import { KeptCopies } from '../offline/KeptCopies';
 
 export interface TestContext extends AppContext {
   ui: FakeUi;
@@ -68,6 +69,14 @@ export async function testContext(
     timelineEntries: new LatestEntry(),
     shelves,
     appearance: fakeAppearance(),
+    kept: new KeptCopies({
+      shelf: platform.kept,
+      online: () => app.online,
+      servers: [plain, secure],
+      log,
+      fetch: opts.fetch,
+      now: () => now().getTime(),
+    }),
     now,
     dataHolder,
     transport,

@@ -12,6 +12,7 @@ import { isWebAddress } from '../../lib/safeText';
 import { CapacitorFiles } from './capacitorFiles';
 import { CapacitorShare } from './capacitorShare';
 import { capacitorPhoneLock } from './capacitorPhoneLock';
+import { CapacitorKeptFiles } from './capacitorKeptFiles';
 
 /** Listener handles arrive asynchronously; an unsubscribe may come first. */
 function detach(handle: Promise<{ remove: () => Promise<void> }>): Unsubscribe {
@@ -39,6 +40,7 @@ export function capacitorPlatform(): Platform {
     },
     push: capacitorPush(),
     files: new CapacitorFiles(),
+    kept: new CapacitorKeptFiles(),
     share: new CapacitorShare(),
     browser: {
       async open(url) {

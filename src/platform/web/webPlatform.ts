@@ -4,6 +4,7 @@ import type {
   CosmeticsPort,
   DevicePort,
   FilesPort,
+  KeptFilesPort,
   NetworkPort,
   PhoneLockPort,
   Platform,
@@ -90,6 +91,18 @@ export const webShare: SharePort = {
   },
 };
 
+let keptShelf: Promise<KeptFilesPort> | null = null;
+const shelf = () => (keptShelf ??= import('./webKeptFiles').then((m) => new m.WebKeptFiles()));
+
+/** The kept-files shelf loads with the first copy asked for, not with the first screen. */
+export const webKept = new Proxy({} as KeptFilesPort, {
+  get(_target, name) {
+    if (name === 'then' || typeof name === 'symbol') return undefined;
+    return (...args: unknown[]) =>
+      shelf().then((s) => (s[name as keyof KeptFilesPort] as (...a: unknown[]) => unknown).apply(s, args));
+  },
+});
+
 export function webPlatform(deps: {
   buildNumber: string;
   toast: ToastPort;
@@ -101,6 +114,7 @@ export function webPlatform(deps: {
     network: webNetwork,
     push: deps.push ?? webPush,
     files: deps.files,
+    kept: webKept,
     share: deps.share ?? webShare,
     browser: webBrowser,
     toast: deps.toast,
