@@ -14,6 +14,7 @@ import { config } from './config';
 import type { AppContext } from './AppContext';
 import { AppState } from './shell/AppState';
 import { AppEvents } from './shell/AppEvents';
+import { lazyService } from './lib/lazyService';
 import { consoleLog } from './lib/log';
 import { createAppRouter } from './shell/router';
 import { RouterNavigator } from './shell/RouterNavigator';
@@ -30,9 +31,8 @@ import { openLocalStore } from './store/IdbLocalStore';
 import { IonicUi } from './ui/IonicUi';
 import { ionicToast } from './ui/IonicToast';
 import { webPlatform } from './platform/web/webPlatform';
-import type { Platform } from './platform/ports';
+import type { FilesPort, Platform } from './platform/ports';
 import { BackButtonRegistry } from './platform/BackButtonRegistry';
-import { WebFiles } from './platform/web/WebFiles';
 import { registerSW } from 'virtual:pwa-register';
 import { watchForNewVersion } from './shell/appUpdate';
 import { updateToast } from './ui/UpdateToast';
@@ -140,7 +140,8 @@ async function choosePlatform(native: boolean): Promise<Platform> {
   return webPlatform({
     buildNumber: config.buildNumber,
     toast: ionicToast,
-    files: new WebFiles(),
+    // saving a file is never the first screen's work: its code (and its database) come with the first save
+    files: lazyService<FilesPort>(() => import('./platform/web/WebFiles').then((m) => new m.WebFiles())),
     // the demo server's channel is a development tool: a build without it never loads its code
     push: config.demoPushUrl
       ? new (await import('./platform/web/demoPush')).DemoPushChannel(config.demoPushUrl)

@@ -1,3 +1,4 @@
+import { lazyService } from '../lib/lazyService';
 import type { KeptCopiesDeps } from './KeptCopies';
 
 /** How opening a document went: shown, not on the phone while offline, or not to be had here at all. */
@@ -21,14 +22,5 @@ export interface KeptCopiesService {
  * document, picture or settings screen that uses it, not with the first screen.
  */
 export function lazyKeptCopies(deps: KeptCopiesDeps): KeptCopiesService {
-  let service: Promise<KeptCopiesService> | null = null;
-  const load = () => (service ??= import('./KeptCopies').then((m) => new m.KeptCopies(deps)));
-  return new Proxy({} as KeptCopiesService, {
-    get(_target, name) {
-      // not a promise itself, nor anything a framework probes for
-      if (name === 'then' || typeof name === 'symbol') return undefined;
-      return (...args: unknown[]) =>
-        load().then((s) => (s[name as keyof KeptCopiesService] as (...a: unknown[]) => unknown).apply(s, args));
-    },
-  });
+  return lazyService(() => import('./KeptCopies').then((m) => new m.KeptCopies(deps)));
 }
