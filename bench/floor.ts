@@ -55,3 +55,43 @@ export function afterFrame(): Promise<number> {
     });
   });
 }
+
+type Loose = Record<string, unknown>;
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+/**
+ * A timeline card by hand, as the timeline and assignments screens draw one:
+ * head, content, up to `shown` picture or document buttons and a "more"
+ * button, the footer. Pictures get no address: a screen makes those only
+ * as they near the screen.
+ */
+export function timelineCard(item: Loose, shown = 4): HTMLElement {
+  const card = el('div', 'tl-card');
+  card.dataset.test = 'timeline-card';
+  const head = add(card, 'div', 'tl-head');
+  add(head, 'span', 'tl-title', text(item.Header));
+  add(card, 'p', 'tl-content', text(item.Content));
+  const files = Array.isArray(item.TimeLineImages) ? (item.TimeLineImages as unknown[]) : [];
+  if (item.IsImage === true) {
+    const row = add(card, 'div', 'tl-row tl-pictures');
+    files.slice(0, shown + 1).forEach((_, i) => {
+      if (i < shown) {
+        const b = add(row, 'button', 'tl-thumb');
+        b.setAttribute('aria-label', 'Show pictures');
+        add(b, 'img').alt = '';
+      } else add(row, 'button', 'tl-more').setAttribute('aria-label', 'More pictures');
+    });
+  }
+  if (item.IsPDF === true) {
+    const row = add(card, 'div', 'tl-row tl-documents');
+    files.slice(0, shown + 1).forEach((_, i) => {
+      const doc = add(row, 'div', 'tl-doc');
+      if (i < shown) add(doc, 'button', 'tl-doc-open').setAttribute('aria-label', 'Open document');
+      else add(doc, 'button', 'tl-more').setAttribute('aria-label', 'More documents');
+      add(doc, 'button', 'tl-doc-save').setAttribute('aria-label', 'Download');
+    });
+  }
+  const foot = add(card, 'div', 'tl-foot');
+  for (const v of [item.Date, item.Time, item.Footer]) add(foot, 'span', '', ` ${text(v)}`);
+  return card;
+}

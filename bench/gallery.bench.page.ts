@@ -131,10 +131,7 @@ async function main(): Promise<void> {
     }
     const names = thumbs.map((i) => i.src);
     // what the floor draws: as many cards, and thumbnails in each, as the screen had drawn by then
-    const cardsShown = document.querySelectorAll('.ga-card').length;
-    const thumbsPerCard = Math.max(
-      ...[...document.querySelectorAll('.ga-card')].map((c) => c.querySelectorAll('.ga-thumb').length),
-    );
+    const thumbsPerCard = [...document.querySelectorAll('.ga-card')].map((c) => c.querySelectorAll('.ga-thumb').length);
     if (rep === 0) {
       // Picture requests are the screen's own only in the page's first round: later
       // rounds may meet them in the page's memory, so the runner loads a page per round.
@@ -189,7 +186,7 @@ async function main(): Promise<void> {
       .getEntriesByType('resource')
       .filter((e) => e.name.includes('/content/galleryimage/')).length;
     blank.remove();
-    out.floorMs = [...(out.floorMs ?? []), await floor(token, names, cardsShown, thumbsPerCard)];
+    out.floorMs = [...(out.floorMs ?? []), await floor(token, names, thumbsPerCard)];
     if (rep === 0) {
       out.limitFetched = limitFetched;
       out.pictures = list.length;
@@ -205,11 +202,11 @@ async function main(): Promise<void> {
 
 /**
  * The gallery drawn by hand in a fresh document (an empty frame over the
- * page, which has not met the pictures): the answer fetched, `cards` cards
- * with up to `perCard` thumbnails each, until the thumbnails `names` (the
+ * page, which has not met the pictures): the answer fetched, as many cards
+ * as `perCard` holds, each with as many thumbnails, until the thumbnails `names` (the
  * screen's first screen) are decoded and the next frame is rendered.
  */
-async function floor(token: string, names: string[], cards: number, perCard: number): Promise<number> {
+async function floor(token: string, names: string[], perCard: number[]): Promise<number> {
   const frameEl = document.createElement('iframe');
   frameEl.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:10;background:#fff';
   document.body.appendChild(frameEl);
@@ -238,7 +235,7 @@ async function floor(token: string, names: string[], cards: number, perCard: num
   };
   const wanted = new Set(names);
   const decoding: Promise<void>[] = [];
-  for (const [event, images] of [...byEvent].slice(0, cards)) {
+  for (const [c, [event, images]] of [...byEvent].slice(0, perCard.length).entries()) {
     const card = make(doc.body, 'div', 'ga-card');
     const head = make(card, 'div', 'ga-head');
     make(make(head, 'h2', 'ga-heading'), 'button', 'ga-event', event);
@@ -247,7 +244,7 @@ async function floor(token: string, names: string[], cards: number, perCard: num
     make(body, 'p', 'ga-description', String(images[0].EventDescription ?? ''));
     const row = make(body, 'div', 'ga-row');
     row.style.cssText = 'display:flex;gap:6px;overflow-x:auto';
-    for (const image of images.slice(0, perCard)) {
+    for (const image of images.slice(0, perCard[c])) {
       const thumb = make(row, 'button', 'ga-thumb');
       thumb.setAttribute('aria-label', 'Show pictures');
       const img = make(thumb, 'img', '');
