@@ -105,6 +105,8 @@ export interface Sealed {
 
 export class ProtectedCodec {
   private key: Promise<CryptoKey> | null = null;
+  /** The key once loaded: opening the records of a listing then waits for nothing but the decryption. */
+  private loaded: CryptoKey | null = null;
   /**
    * The JSON text of documents written or opened in this run, with the IV of
    * their record. A record read back with the same IV is that very write
@@ -125,6 +127,7 @@ export class ProtectedCodec {
     if (!this.key) {
       const p = this.provider.load().then(async ({ key, created }) => {
         if (created) await this.onNewKey();
+        if (this.key === p) this.loaded = key;
         return key;
       });
       this.key = p;
@@ -157,7 +160,7 @@ export class ProtectedCodec {
       if (known && sameBytes(known.iv, rec.iv)) {
         json = known.json;
       } else {
-        const k = await this.ready();
+        const k = this.loaded ?? (await this.ready());
         const ct = rec.ct instanceof Blob ? await rec.ct.arrayBuffer() : rec.ct;
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: rec.iv, additionalData: additionalData(db, key) },
