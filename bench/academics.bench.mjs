@@ -60,6 +60,13 @@ function tables(r, reps) {
           ['floor: record and papers read raw, the cards drawn by hand, to their frame', ms(dsFloor), '', '', ''],
           [`floor of the tap: the ${r.bigCard} rows drawn by hand, to their frame`, ms(tapFloor), '', '', ''],
           row('entry to the cards drawn', cards, dsFloor, datesheetRaw),
+          [
+            "  of which the Ctrl's entry alone (reads, grouping), nothing drawn",
+            ms(median(r.datesheetLoadMs)),
+            `${(median(r.datesheetLoadMs) / dsFloor).toFixed(2)}x`,
+            `${(median(r.datesheetLoadMs) / datesheetRaw).toFixed(2)}x`,
+            '',
+          ],
           row(`tap on the ${r.bigCard}-paper card to its rows drawn`, tap, tapFloor, datesheetRaw),
         ],
       },

@@ -24,6 +24,8 @@ import { DB } from '../src/store/names';
 import { toStudentRecord } from '../src/store/StudentRecord';
 import { add, afterFrame, el, floorHost } from './floor';
 import DatesheetPage from '../src/academics/DatesheetPage.vue';
+import { DatesheetCtrl } from '../src/academics/DatesheetCtrl';
+import type { AppContext } from '../src/AppContext';
 import ResultsPage from '../src/academics/ResultsPage.vue';
 
 interface Outcome {
@@ -46,6 +48,8 @@ interface Outcome {
   datesheetFloorMs?: number[];
   datesheetTapFloorMs?: number[];
   resultsFloorMs?: number[];
+  /** The datesheet Ctrl's entry alone (its reads and grouping), nothing drawn. */
+  datesheetLoadMs?: number[];
 }
 
 declare global {
@@ -169,6 +173,19 @@ async function main(): Promise<void> {
     );
     await sleep(100);
     await rs.leave();
+  }
+
+  out.datesheetLoadMs = [];
+  for (let rep = 0; rep < reps; rep++) {
+    const ctrl = new DatesheetCtrl({ store, log: quietLog } as unknown as AppContext, {
+      name: 'Diya',
+      studentId: CHILD,
+    });
+    const t0 = now();
+    await ctrl.enter();
+    out.datesheetLoadMs.push(now() - t0);
+    if (ctrl.groups.length !== out.cards) throw new Error(`${ctrl.groups.length} datesheet cards`);
+    ctrl.leave();
   }
 
   // The limits, on raw IndexedDB.
