@@ -85,6 +85,7 @@ function tables(r, reps) {
           row('entry to all lines drawn', results, rsFloor, resultsRaw),
         ],
         notes: [
+          `For reference: a page of the screens' chrome (title bar, content, footer) with nothing in it, entered to its frame: ${ms(median(r.chromeOnlyMs))}. The floors draw no chrome.`,
           'Page transitions are off in this page: the figures are about the data path.',
           '"Drawn" is the frame rendered after the elements are in the page (style, layout and paint done), for the screens and their floors alike.',
         ],

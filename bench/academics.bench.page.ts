@@ -27,6 +27,7 @@ import DatesheetPage from '../src/academics/DatesheetPage.vue';
 import { DatesheetCtrl } from '../src/academics/DatesheetCtrl';
 import type { AppContext } from '../src/AppContext';
 import ResultsPage from '../src/academics/ResultsPage.vue';
+import ChromeOnlyPage from './ChromeOnlyPage.vue';
 
 interface Outcome {
   done: boolean;
@@ -48,6 +49,8 @@ interface Outcome {
   datesheetFloorMs?: number[];
   datesheetTapFloorMs?: number[];
   resultsFloorMs?: number[];
+  /** The screens' chrome (title bar, content, footer) entered with nothing in it, to its frame. */
+  chromeOnlyMs?: number[];
   /** The datesheet Ctrl's entry alone (its reads and grouping), nothing drawn. */
   datesheetLoadMs?: number[];
 }
@@ -90,7 +93,7 @@ function drawn(test: () => boolean, what: string, limitMs = 30_000): Promise<num
 }
 
 /** One visit: a fresh app on the shared store, entered at `state`; `leave` takes it all down. */
-const enter = (store: LocalStore, transport: HttpTransport, state: 'tab.datesheet' | 'tab.results') =>
+const enter = (store: LocalStore, transport: HttpTransport, state: 'tab.datesheet' | 'tab.results' | 'tab.chrome') =>
   enterScreen({
     plain,
     secure,
@@ -102,6 +105,7 @@ const enter = (store: LocalStore, transport: HttpTransport, state: 'tab.dateshee
     routes: [
       { path: '/tab/:name/:studentId/datesheet', name: 'tab.datesheet', component: DatesheetPage },
       { path: '/tab/:name/:studentId/results', name: 'tab.results', component: ResultsPage },
+      { path: '/tab/:name/:studentId/chrome', name: 'tab.chrome', component: ChromeOnlyPage },
     ],
   });
 
@@ -173,6 +177,14 @@ async function main(): Promise<void> {
     );
     await sleep(100);
     await rs.leave();
+
+    const blank = await enter(store, transport, 'tab.chrome');
+    out.chromeOnlyMs = [
+      ...(out.chromeOnlyMs ?? []),
+      (await drawn(() => count('[data-test="chrome-only"]') === 1, 'the chrome alone')) - blank.t0,
+    ];
+    await sleep(100);
+    await blank.leave();
   }
 
   out.datesheetLoadMs = [];

@@ -65,7 +65,8 @@ const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? S
  * button, the footer. Pictures get no address: a screen makes those only
  * as they near the screen.
  */
-export function timelineCard(item: Loose, shown = 4): HTMLElement {
+export function timelineCard(of: object, shown = 4): HTMLElement {
+  const item = of as Loose;
   const card = el('div', 'tl-card');
   card.dataset.test = 'timeline-card';
   const head = add(card, 'div', 'tl-head');

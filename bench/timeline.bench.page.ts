@@ -192,7 +192,7 @@ const cardCount = () => document.querySelectorAll('.tl-card').length;
 async function floors(token: string): Promise<void> {
   const draw = async (items: TimelineItem[], count: number, t0: number) => {
     const host = floorHost('timeline');
-    for (const item of items.slice(0, count)) host.appendChild(timelineCard(item as Record<string, unknown>));
+    for (const item of items.slice(0, count)) host.appendChild(timelineCard(item));
     document.body.appendChild(host);
     const at = await drawn(() => cardCount() === count, 'the floor cards');
     host.remove();
