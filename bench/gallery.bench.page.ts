@@ -92,8 +92,10 @@ async function main(): Promise<void> {
       routes: [{ path: '/tab/:name/:studentId/gallery', name: 'tab.Gallery', component: GalleryPage }],
       state: 'tab.Gallery',
       params: { name: 'Diya', studentId: child },
+      // as the child's timeline entry leaves the run, the way a parent reaches the gallery
       setUp: (ctx) => {
         ctx.app.institutionId = INSTITUTION;
+        ctx.app.institutionChildId = CHILD;
       },
       atStart: () => performance.clearResourceTimings(),
     });

@@ -150,7 +150,9 @@ async function measure(root, reps, cpuRate) {
           (el) => !el.closest('.ion-page-hidden') && el.getBoundingClientRect().height > 0,
         ),
       );
-      // Let the list's entry work and the page transition finish.
+      // Let the list's entry work, the page transition and the menu's closing finish
+      // (with the CPU slowed, the closing menu would still take the next tap).
+      await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
       await page.waitForTimeout(600);
     };
     const viaRow = () =>
