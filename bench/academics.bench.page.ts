@@ -93,7 +93,7 @@ function drawn(test: () => boolean, what: string, limitMs = 30_000): Promise<num
 }
 
 /** One visit: a fresh app on the shared store, entered at `state`; `leave` takes it all down. */
-const enter = (store: LocalStore, transport: HttpTransport, state: 'tab.datesheet' | 'tab.results' | 'tab.chrome') =>
+const enter = (store: LocalStore, transport: HttpTransport, state: 'tab.datesheet' | 'tab.results' | 'tab.remarks') =>
   enterScreen({
     plain,
     secure,
@@ -105,7 +105,8 @@ const enter = (store: LocalStore, transport: HttpTransport, state: 'tab.dateshee
     routes: [
       { path: '/tab/:name/:studentId/datesheet', name: 'tab.datesheet', component: DatesheetPage },
       { path: '/tab/:name/:studentId/results', name: 'tab.results', component: ResultsPage },
-      { path: '/tab/:name/:studentId/chrome', name: 'tab.chrome', component: ChromeOnlyPage },
+      // (a screen's address the navigator knows, holding the chrome-only page here)
+      { path: '/tab/:name/:studentId/remarks', name: 'tab.remarks', component: ChromeOnlyPage },
     ],
   });
 
@@ -178,7 +179,7 @@ async function main(): Promise<void> {
     await sleep(100);
     await rs.leave();
 
-    const blank = await enter(store, transport, 'tab.chrome');
+    const blank = await enter(store, transport, 'tab.remarks');
     out.chromeOnlyMs = [
       ...(out.chromeOnlyMs ?? []),
       (await drawn(() => count('[data-test="chrome-only"]') === 1, 'the chrome alone')) - blank.t0,
