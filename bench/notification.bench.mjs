@@ -150,9 +150,12 @@ async function measure(root, reps, cpuRate) {
           (el) => !el.closest('.ion-page-hidden') && el.getBoundingClientRect().height > 0,
         ),
       );
-      // Let the list's entry work, the page transition and the menu's closing finish
-      // (with the CPU slowed, the closing menu would still take the next tap).
-      await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+      // With the CPU slowed, a tap on Home can land while the menu is still opening, and
+      // the menu stays open over the list: it is closed here, as a parent would close it.
+      await page.evaluate(async () => {
+        for (const m of document.querySelectorAll('ion-menu')) await m.close(false);
+      });
+      // Let the list's entry work and the page transition finish.
       await page.waitForTimeout(600);
     };
     const viaRow = () =>
