@@ -5,59 +5,90 @@
  * to its rows drawn, against parsing the answer plus listing its 500
  * documents from IndexedDB; entry to all 500 result lines drawn, against
  * parsing the answer plus reading its one document plus the same tables built
- * as plain DOM. "Drawn" is in the DOM and laid out (a forced layout).
+ * as plain DOM; and against floors: the same data read raw and the same
+ * elements drawn by hand. "Drawn" is the frame after they are in the page.
+ * Run at full speed and with the CPU slowed 4x.
  *
  * A Node benchmark of the harness, like the timeline's: it builds its own page
  * (the screens need the Vue compiler), starts the demo server on loopback
  * ports and drives the page in headless Chromium.
  * Standalone: `node bench/academics.bench.mjs [--reps=N]`.
  */
-import { mark, median, ms, repsFrom, runBenchPage, runIfMain } from './harness.mjs';
+import { atBothSpeeds, mark, median, ms, repsFrom, runBenchPage, runIfMain } from './harness.mjs';
 
-const TARGET_TIME_RATIO = 2;
+const TARGET_FLOOR_RATIO = 1.5;
 
 export async function run({ root, args = [] } = {}) {
   const reps = repsFrom(args, 5, 9);
-  const r = await runBenchPage({ root, name: 'academics', reps, faults: { bigAcademics: true } });
-  const datesheetLimit = median(r.datesheetParseMs) + median(r.datesheetListMs);
-  const resultsLimit = median(r.resultsParseMs) + median(r.resultsReadMs) + median(r.resultsPlainDomMs);
+  return atBothSpeeds(
+    args,
+    (cpuRate) => runBenchPage({ root, name: 'academics', reps, cpuRate, faults: { bigAcademics: true } }),
+    (r) => tables(r, reps),
+  );
+}
+
+function tables(r, reps) {
+  const datesheetRaw = median(r.datesheetParseMs) + median(r.datesheetListMs);
+  const resultsRaw = median(r.resultsParseMs) + median(r.resultsReadMs) + median(r.resultsPlainDomMs);
+  const dsFloor = median(r.datesheetFloorMs);
+  const tapFloor = median(r.datesheetTapFloorMs);
+  const rsFloor = median(r.resultsFloorMs);
   const cards = median(r.datesheetEntryMs);
   const tap = median(r.datesheetTapMs);
   const results = median(r.resultsEntryMs);
+  const row = (what, t, floor, raw) => [
+    what,
+    ms(t),
+    mark(t / floor, TARGET_FLOOR_RATIO),
+    `${(t / raw).toFixed(2)}x`,
+    `<= ${TARGET_FLOOR_RATIO}x of the floor`,
+  ];
+  const columns = ['measure', 'time', 'against the floor', 'against the raw reads', 'target'];
   return {
     tables: [
       {
         title: `Datesheet of ${r.papers} papers in ${r.cards} examinations (median of ${reps})`,
-        columns: ['measure', 'time', 'against the limit', `target <= ${TARGET_TIME_RATIO}x`],
+        columns,
         rows: [
           [
-            'limit: JSON.parse + listing from IndexedDB',
-            ms(datesheetLimit),
+            'raw reads: JSON.parse + listing from IndexedDB',
+            ms(datesheetRaw),
+            '',
             '',
             `(${ms(median(r.datesheetParseMs))} + ${ms(median(r.datesheetListMs))})`,
           ],
-          ['entry to the cards drawn', ms(cards), mark(cards / datesheetLimit, TARGET_TIME_RATIO), ''],
+          ['floor: record and papers read raw, the cards drawn by hand, to their frame', ms(dsFloor), '', '', ''],
+          [`floor of the tap: the ${r.bigCard} rows drawn by hand, to their frame`, ms(tapFloor), '', '', ''],
+          row('entry to the cards drawn', cards, dsFloor, datesheetRaw),
           [
-            `tap on the ${r.bigCard}-paper card to its rows drawn`,
-            ms(tap),
-            mark(tap / datesheetLimit, TARGET_TIME_RATIO),
+            "  of which the Ctrl's entry alone (reads, grouping), nothing drawn",
+            ms(median(r.datesheetLoadMs)),
+            `${(median(r.datesheetLoadMs) / dsFloor).toFixed(2)}x`,
+            `${(median(r.datesheetLoadMs) / datesheetRaw).toFixed(2)}x`,
             '',
           ],
+          row(`tap on the ${r.bigCard}-paper card to its rows drawn`, tap, tapFloor, datesheetRaw),
         ],
       },
       {
         title: `Results of ${r.exams} examinations, ${r.lines} lines (median of ${reps})`,
-        columns: ['measure', 'time', 'against the limit', `target <= ${TARGET_TIME_RATIO}x`],
+        columns,
         rows: [
           [
-            'limit: JSON.parse + reading the document + plain DOM tables',
-            ms(resultsLimit),
+            'raw reads: JSON.parse + reading the document + plain DOM tables (laid out, no frame)',
+            ms(resultsRaw),
+            '',
             '',
             `(${ms(median(r.resultsParseMs))} + ${ms(median(r.resultsReadMs))} + ${ms(median(r.resultsPlainDomMs))})`,
           ],
-          ['entry to all lines drawn', ms(results), mark(results / resultsLimit, TARGET_TIME_RATIO), ''],
+          ['floor: record and document read raw, the tables drawn by hand, to their frame', ms(rsFloor), '', '', ''],
+          row('entry to all lines drawn', results, rsFloor, resultsRaw),
         ],
-        notes: ['Page transitions are off in this page: the figures are about the data path.'],
+        notes: [
+          `For reference: a page of the screens' chrome (title bar, content, footer) with nothing in it, entered to its frame: ${ms(median(r.chromeOnlyMs))}. The floors draw no chrome.`,
+          'Page transitions are off in this page: the figures are about the data path.',
+          '"Drawn" is the frame rendered after the elements are in the page (style, layout and paint done), for the screens and their floors alike.',
+        ],
       },
     ],
   };

@@ -22,8 +22,12 @@ import { openLocalStore } from '../src/store/IdbLocalStore';
 import type { LocalStore } from '../src/store/LocalStore';
 import { DB } from '../src/store/names';
 import { toStudentRecord } from '../src/store/StudentRecord';
+import { add, afterFrame, el, floorHost } from './floor';
 import DatesheetPage from '../src/academics/DatesheetPage.vue';
+import { DatesheetCtrl } from '../src/academics/DatesheetCtrl';
+import type { AppContext } from '../src/AppContext';
 import ResultsPage from '../src/academics/ResultsPage.vue';
+import ChromeOnlyPage from './ChromeOnlyPage.vue';
 
 interface Outcome {
   done: boolean;
@@ -41,6 +45,14 @@ interface Outcome {
   resultsReadMs?: number[];
   resultsPlainDomMs?: number[];
   resultsEntryMs?: number[];
+  /** The floors: the same data read raw, the same elements drawn by hand, to the same frame. */
+  datesheetFloorMs?: number[];
+  datesheetTapFloorMs?: number[];
+  resultsFloorMs?: number[];
+  /** The screens' chrome (title bar, content, footer) entered with nothing in it, to its frame. */
+  chromeOnlyMs?: number[];
+  /** The datesheet Ctrl's entry alone (its reads and grouping), nothing drawn. */
+  datesheetLoadMs?: number[];
 }
 
 declare global {
@@ -57,19 +69,17 @@ const CHILD = '10';
 const BIG_CARD = 'Board Practice Papers';
 
 /**
- * The moment `test` first holds, with the page laid out: checked after every
- * batch of inserted elements, then a layout is forced. A frame would outlast
- * what is measured here.
+ * The frame that shows what `test` first holds for: checked after every batch
+ * of inserted elements, then the next frame rendered (for the screens and
+ * their floors alike).
  */
 function drawn(test: () => boolean, what: string, limitMs = 30_000): Promise<number> {
   return new Promise((resolve, reject) => {
     const check = () => {
       if (!test()) return;
-      void document.body.offsetHeight;
-      const t = now();
       observer.disconnect();
       clearTimeout(timer);
-      resolve(t);
+      void afterFrame().then(resolve);
     };
     const observer = new MutationObserver(check);
     // What is waited for is always elements put in: other changes (the toolkit's attributes) need no look.
@@ -83,7 +93,7 @@ function drawn(test: () => boolean, what: string, limitMs = 30_000): Promise<num
 }
 
 /** One visit: a fresh app on the shared store, entered at `state`; `leave` takes it all down. */
-const enter = (store: LocalStore, transport: HttpTransport, state: 'tab.datesheet' | 'tab.results') =>
+const enter = (store: LocalStore, transport: HttpTransport, state: 'tab.datesheet' | 'tab.results' | 'tab.remarks') =>
   enterScreen({
     plain,
     secure,
@@ -95,6 +105,8 @@ const enter = (store: LocalStore, transport: HttpTransport, state: 'tab.dateshee
     routes: [
       { path: '/tab/:name/:studentId/datesheet', name: 'tab.datesheet', component: DatesheetPage },
       { path: '/tab/:name/:studentId/results', name: 'tab.results', component: ResultsPage },
+      // (a screen's address the navigator knows, holding the chrome-only page here)
+      { path: '/tab/:name/:studentId/remarks', name: 'tab.remarks', component: ChromeOnlyPage },
     ],
   });
 
@@ -166,6 +178,27 @@ async function main(): Promise<void> {
     );
     await sleep(100);
     await rs.leave();
+
+    const blank = await enter(store, transport, 'tab.remarks');
+    out.chromeOnlyMs = [
+      ...(out.chromeOnlyMs ?? []),
+      (await drawn(() => count('[data-test="chrome-only"]') === 1, 'the chrome alone')) - blank.t0,
+    ];
+    await sleep(100);
+    await blank.leave();
+  }
+
+  out.datesheetLoadMs = [];
+  for (let rep = 0; rep < reps; rep++) {
+    const ctrl = new DatesheetCtrl({ store, log: quietLog } as unknown as AppContext, {
+      name: 'Diya',
+      studentId: CHILD,
+    });
+    const t0 = now();
+    await ctrl.enter();
+    out.datesheetLoadMs.push(now() - t0);
+    if (ctrl.groups.length !== out.cards) throw new Error(`${ctrl.groups.length} datesheet cards`);
+    ctrl.leave();
   }
 
   // The limits, on raw IndexedDB.
@@ -203,10 +236,122 @@ async function main(): Promise<void> {
     host.remove();
     await sleep(50);
   }
+
+  // The floors, on the same raw database: the child's record and the data read, the screen's elements drawn by hand.
+  await idbRequest(raw, 'readwrite', (s) => s.put(toStudentRecord(child), `sd/${CHILD}`));
+  out.datesheetFloorMs = [];
+  out.datesheetTapFloorMs = [];
+  out.resultsFloorMs = [];
+  for (let i = 0; i < reps; i++) {
+    const ds = await datesheetFloor(raw);
+    out.datesheetFloorMs.push(ds.entry);
+    out.datesheetTapFloorMs.push(ds.tap);
+    await sleep(50);
+    out.resultsFloorMs.push(await resultsFloor(raw));
+    await sleep(50);
+  }
   raw.close();
 }
 
-/** The results tables built by hand, as the lower bound of drawing them. */
+type Paper = { TestName?: string; Subject?: string; Date?: string };
+
+/** Two reads in one readonly transaction, as a hand-written page would ask for both at once. */
+function readBoth<A, B>(raw: IDBDatabase, a: (s: IDBObjectStore) => IDBRequest, b: (s: IDBObjectStore) => IDBRequest) {
+  const os = raw.transaction('docs', 'readonly').objectStore('docs');
+  const done = <T>(req: IDBRequest) =>
+    new Promise<T>((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result as T);
+      req.onerror = () => reject(req.error);
+    });
+  return Promise.all([done<A>(a(os)), done<B>(b(os))]);
+}
+
+/**
+ * The datesheet drawn by hand: the child's record and the papers listed raw,
+ * one card per examination with its head, rule and footer; then, as a tap on
+ * the big card, its rows. Answers both times, each to its frame.
+ */
+async function datesheetFloor(raw: IDBDatabase): Promise<{ entry: number; tap: number }> {
+  const t0 = now();
+  const [rec, rows] = await readBoth<{ name?: { first?: string } }, Paper[]>(
+    raw,
+    (s) => s.get(`sd/${CHILD}`),
+    (s) => s.getAll(IDBKeyRange.bound('ds/', 'ds/\uffff')),
+  );
+  const groups = new Map<string, Paper[]>();
+  for (const p of rows) {
+    const name = String(p.TestName ?? '');
+    groups.set(name, [...(groups.get(name) ?? []), p]);
+  }
+  const host = floorHost();
+  const bar = add(host, 'div', 'ds-calendar');
+  add(bar, 'button', '', 'Add to Calendar');
+  const bodies = new Map<string, HTMLElement>();
+  for (const [name] of groups) {
+    const card = add(host, 'div', 'ac-card');
+    card.dataset.test = 'datesheet-card';
+    const head = add(card, 'h2', 'ac-card-head');
+    add(add(head, 'button', 'ac-card-toggle'), 'span', '', name);
+    add(head, 'button', 'ds-syllabus', ' Syllabus');
+    add(card, 'hr');
+    bodies.set(name, card);
+    const foot = add(card, 'div', 'ac-card-foot');
+    const when = add(foot, 'span');
+    add(when, 'span', 'foot-icon');
+    add(when, 'span', '', '26/12/2026');
+    add(when, 'span', 'foot-icon');
+    add(when, 'span', '', '09:30');
+    const who = add(foot, 'span');
+    add(who, 'span', 'foot-icon');
+    who.append(rec.name?.first ?? '');
+  }
+  const cards = groups.size;
+  const entered = drawn(() => count('[data-test="datesheet-card"]') === cards, 'the floor cards');
+  document.body.appendChild(host);
+  const entry = (await entered) - t0;
+
+  // as before the screen's tap: a moment, so the tap lands anywhere in a frame
+  await sleep(100);
+  const t1 = now();
+  const papers = groups.get(BIG_CARD) ?? [];
+  const table = el('table', 'ds-rows');
+  table.dataset.test = 'datesheet-rows';
+  const body = add(table, 'tbody');
+  papers.forEach((p, j) => {
+    const tr = add(body, 'tr', j % 2 === 1 ? 'ds-even' : '');
+    add(tr, 'td', '', String(p.Subject ?? ''));
+    add(tr, 'td', 'ds-date', String(p.Date ?? ''));
+  });
+  const opened = drawn(() => count('[data-test="datesheet-rows"] tr') === papers.length, 'the floor rows');
+  const card = bodies.get(BIG_CARD)!;
+  card.insertBefore(table, card.querySelector('.ac-card-foot'));
+  const tap = (await opened) - t1;
+  host.remove();
+  return { entry, tap };
+}
+
+/** The results drawn by hand: the child's record and the results document read raw, the tables built. */
+async function resultsFloor(raw: IDBDatabase): Promise<number> {
+  const t0 = now();
+  const [, doc] = await readBoth<unknown, { result: Parameters<typeof plainTables>[0] }>(
+    raw,
+    (s) => s.get(`sd/${CHILD}`),
+    (s) => s.get(`rs/${CHILD}`),
+  );
+  const host = floorHost();
+  host.appendChild(plainTables(doc.result));
+  const lines = doc.result.reduce((n, e) => n + e.ExamResultApiModelList.length, 0);
+  const there = drawn(
+    () => count('[data-test="exam-result"] table:first-child tbody tr') === lines,
+    'the floor result lines',
+  );
+  document.body.appendChild(host);
+  const took = (await there) - t0;
+  host.remove();
+  return took;
+}
+
+/** The results tables built by hand, with the screen's classes, as the lower bound of drawing them. */
 function plainTables(
   exams: {
     TestName: string;
@@ -220,10 +365,17 @@ function plainTables(
   const cell = (row: HTMLTableRowElement, tag: 'td' | 'th', text: string) => {
     const c = document.createElement(tag);
     c.textContent = text;
+    if (tag === 'th') c.setAttribute('scope', 'col');
     row.appendChild(c);
   };
   for (const e of exams) {
-    const table = document.createElement('table');
+    const section = add(host, 'section', 'rs-exam');
+    section.dataset.test = 'exam-result';
+    const scroll = add(section, 'div', 'ac-scroll');
+    scroll.setAttribute('role', 'region');
+    scroll.setAttribute('aria-label', `Results: ${e.TestName}`);
+    scroll.tabIndex = 0;
+    const table = add(scroll, 'table', 'ac-table');
     table.createCaption().textContent = e.TestName;
     const head = table.createTHead().insertRow();
     for (const t of ['Subject', 'Max Marks', 'Obt Marks', 'Grade', 'GPA']) cell(head, 'th', t);
@@ -233,11 +385,12 @@ function plainTables(
       for (const f of ['Subject', 'MaxMarks', 'ObtainedMarks', 'Grade', 'GradePoints'])
         cell(row, 'td', String(l[f] ?? ''));
     }
-    const totals = document.createElement('table').createTBody().insertRow();
+    const totalsTable = add(section, 'table', 'ac-table rs-totals');
+    totalsTable.setAttribute('role', 'presentation');
+    const totals = totalsTable.createTBody().insertRow();
     cell(totals, 'td', `Total: ${e.Total}`);
     cell(totals, 'td', `Percentage: ${e.Percentage}`);
     cell(totals, 'td', `Grade: ${e.OverAllGrade}`);
-    host.append(table, totals.parentElement!.parentElement!);
   }
   return host;
 }

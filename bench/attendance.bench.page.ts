@@ -24,7 +24,19 @@ import { DB } from '../src/store/names';
 import AttendancePage from '../src/academics/AttendancePage.vue';
 import { AttendanceCalendarModel } from '../src/academics/AttendanceCalendarModel';
 import { Visit } from '../src/lib/visit';
-import { attendanceKey, monthGrid, monthOf, previousMonth, type MonthRef } from '../src/academics/attendanceGrid';
+import {
+  WEEKDAY_HEADERS,
+  attendanceKey,
+  dayMark,
+  eventDate,
+  gridLabel,
+  isPastOrToday,
+  monthGrid,
+  monthOf,
+  previousMonth,
+  type MonthRef,
+} from '../src/academics/attendanceGrid';
+import { add, afterFrame, floorHost } from './floor';
 import { statistics, updateHistory } from '../src/academics/attendanceStats';
 
 interface Outcome {
@@ -45,6 +57,8 @@ interface Outcome {
   statsCountMs?: number[];
   /** A tap on "Statistics" until the frame that shows the figures. */
   statsTapMs?: number[];
+  /** The floor of a month move: the raw reads, the marks worked out, the grid built by hand, to its frame. */
+  moveFloorMs?: number[];
 }
 
 declare global {
@@ -61,14 +75,13 @@ const CHILD = '9';
 
 let inDomAt = 0;
 
-/** Resolves at the frame after `test` first holds: the change has been painted by then. */
+/** Resolves once the frame after `test` first holds has been rendered: the change is on screen by then. */
 async function drawn(test: () => boolean, what: string, limitMs = 20_000): Promise<number> {
   const start = now();
   for (;;) {
     if (test()) {
       inDomAt = now();
-      await frame();
-      return now();
+      return afterFrame();
     }
     if (now() - start > limitMs) throw new Error(`not drawn within ${limitMs / 1000} s: ${what}`);
     await nextTask();
@@ -194,6 +207,25 @@ async function main(): Promise<void> {
     await frame();
     out.statsCountMs.push(now() - t0);
   }
+  out.moveFloorMs = [];
+  {
+    const host = floorHost('ion-page');
+    document.body.appendChild(host);
+    for (let i = 0; i < reps * 2; i++) {
+      const to = i % 2 === 0 ? 1 : 0;
+      const t0 = now();
+      await gridFloor(raw, host, to === 1 ? lastMonth : thisMonth);
+      if (i < 2 && gridLabels() !== marked[to]) {
+        const a = gridLabels().split('\n');
+        const b = marked[to].split('\n');
+        const at = a.findIndex((x, j) => x !== b[j]);
+        console.log(`floor grid differs at ${at}: ${a[at]} / ${b[at]} (${a.length} / ${b.length})`);
+      }
+      out.moveFloorMs.push((await drawn(() => gridLabels() === marked[to], 'the floor grid')) - t0);
+      await sleep(50);
+    }
+    host.remove();
+  }
   raw.close();
 
   out.readsMs = [];
@@ -247,6 +279,69 @@ async function main(): Promise<void> {
     }
     await session.leave();
   }
+}
+
+/**
+ * A month's grid by hand, in place of the one `host` holds: the same reads
+ * as the raw limit in one transaction, each day's mark worked out by the
+ * calendar's own rule, the table with the screen's classes and labels.
+ */
+async function gridFloor(raw: IDBDatabase, host: HTMLElement, month: MonthRef): Promise<void> {
+  const days = monthGrid(month);
+  const tx = raw.transaction('docs', 'readonly');
+  const os = tx.objectStore('docs');
+  const found = days.map(() => [] as unknown[]);
+  const today = new Date();
+  days.forEach((d, i) => {
+    // a day still to come has no attendance to look up
+    if (!isPastOrToday(d, today)) return;
+    for (const name of [DB.StudentAttendance, DB.PastAttendance]) {
+      const req = os.get([name, attendanceKey(d)]);
+      req.onsuccess = () => {
+        const doc = req.result as { attendance?: unknown; StudentId?: unknown } | undefined;
+        if (doc && String(doc.StudentId) === CHILD && doc.attendance !== undefined) found[i].push(doc.attendance);
+      };
+    }
+  });
+  const eventsReq = os.getAll(IDBKeyRange.bound([DB.SchoolEvents, ''], [DB.SchoolEvents, '\uffff']));
+  await transactionDone(tx);
+  const byDate = new Map(days.map((d, i) => [eventDate(d), i]));
+  const holiday = days.map(() => false);
+  const events = days.map(() => 0);
+  for (const row of eventsReq.result as { StartDate?: unknown; Type?: unknown; StudentId?: unknown }[]) {
+    const i =
+      typeof row.StartDate === 'string' && String(row.StudentId) === CHILD ? byDate.get(row.StartDate) : undefined;
+    if (i === undefined) continue;
+    if (row.Type === 'Holiday') holiday[i] = true;
+    else if (row.Type === 'Event') events[i]++;
+  }
+  const label = gridLabel(month);
+  const scroll = document.createElement('div');
+  scroll.className = 'att-scroll';
+  scroll.setAttribute('role', 'region');
+  scroll.setAttribute('aria-label', label);
+  const table = add(scroll, 'table', 'att-grid');
+  table.setAttribute('aria-label', label);
+  const head = add(add(table, 'thead'), 'tr');
+  for (const d of WEEKDAY_HEADERS) add(head, 'th', '', d).setAttribute('scope', 'col');
+  const body = add(table, 'tbody');
+  let row: HTMLTableRowElement | null = null;
+  days.forEach((d, i) => {
+    if (i % 7 === 0) row = add(body, 'tr');
+    const m = dayMark(d, month, today, { attendance: found[i], holiday: holiday[i], events: events[i] });
+    const td = add(
+      row!,
+      'td',
+      [m.outside && 'outside', m.background && 'marked', m.today && 'today'].filter(Boolean).join(' '),
+    );
+    td.dataset.date = m.iso;
+    td.setAttribute('aria-label', m.label);
+    if (m.background) td.style.backgroundColor = m.background;
+    add(td, 'span', 'att-day', String(m.day)).setAttribute('aria-hidden', 'true');
+    if (m.letter) add(td, 'span', 'att-letter', m.letter).setAttribute('aria-hidden', 'true');
+    if (m.stars > 0) add(td, 'span', 'att-stars', '*'.repeat(m.stars)).setAttribute('aria-hidden', 'true');
+  });
+  host.replaceChildren(scroll);
 }
 
 function enter(store: AppContext['store'], transport: HttpTransport): Promise<ScreenEntry> {

@@ -9,7 +9,7 @@
  * page, starts the demo server on loopback ports with the big gallery, and
  * drives the page in headless Chromium. Standalone: `node bench/gallery.bench.mjs [--reps=N]`.
  */
-import { mark, median, ms, pageResult, repsFrom, runBenchPage, runIfMain } from './harness.mjs';
+import { atBothSpeeds, mark, median, ms, pageResult, repsFrom, runBenchPage, runIfMain } from './harness.mjs';
 
 const TARGET_TIME_RATIO = 1.5;
 /** Pictures requested by the time the first screen is decoded: at most three screens' worth. */
@@ -17,10 +17,19 @@ const TARGET_SCREENS = 3;
 
 export async function run({ root, args = [] } = {}) {
   const reps = repsFrom(args, 5, 7);
-  const r = await runBenchPage({
+  return atBothSpeeds(
+    args,
+    (cpuRate) => measure(root, reps, cpuRate),
+    (r) => tables(r, reps),
+  );
+}
+
+function measure(root, reps, cpuRate) {
+  return runBenchPage({
     root,
     name: 'gallery',
     reps,
+    cpuRate,
     demoOptions: { bigGallery: true },
     drive: async ({ page, context, demo, pageUrl, query }) => {
       // Cache off: every round fetches its pictures again, the screen's and the limit's alike.
@@ -41,13 +50,16 @@ export async function run({ root, args = [] } = {}) {
         query.set('reps', '1');
         query.set('round', String(rep));
         const one = await pageResult(page, `${pageUrl}?${query}`, 'gallery', 5 * 60_000);
-        console.log(`  round ${rep + 1}/${reps}: ${one.phases}; limit ${one.limitMs[0].toFixed(0)} ms`);
+        console.log(
+          `  round ${rep + 1}/${reps}: ${one.phases}; limit ${one.limitMs[0].toFixed(0)} ms, floor ${one.floorMs[0].toFixed(0)} ms`,
+        );
         rounds.push(one);
       }
       return {
         ...rounds[0],
         screenMs: rounds.map((x) => x.screenMs[0]),
         limitMs: rounds.map((x) => x.limitMs[0]),
+        floorMs: rounds.map((x) => x.floorMs[0]),
         fromMemoryMs: rounds.map((x) => x.fromMemoryMs[0]),
         limitFetched: Math.min(...rounds.map((x) => x.limitFetched)),
         requestedByThen: Math.max(...rounds.map((x) => x.requestedByThen)),
@@ -55,7 +67,13 @@ export async function run({ root, args = [] } = {}) {
       };
     },
   });
+}
+
+function tables(r, reps) {
   const limit = median(r.limitMs);
+  const floor = median(r.floorMs);
+  const perRound = r.screenMs.map((x, i) => x / r.floorMs[i]);
+  const everyRound = perRound.every((x) => x <= TARGET_TIME_RATIO);
   const screen = median(r.screenMs);
   const fromMemory = median(r.fromMemoryMs);
   const screens = r.requestedByThen / r.firstScreenThumbs;
@@ -63,25 +81,42 @@ export async function run({ root, args = [] } = {}) {
     tables: [
       {
         title: `Gallery of ${r.pictures} pictures in ${r.albums} albums, cache off (median of ${reps})`,
-        columns: ['measure', 'time', 'against the limit', `target <= ${TARGET_TIME_RATIO}x`],
+        columns: ['measure', 'time', 'against the floor', 'against the raw reads', 'rounds'],
         rows: [
           [
-            "limit: the answer, then the first screen's thumbnails fetched and decoded alone",
+            "raw reads: the answer, then the first screen's thumbnails fetched and decoded alone",
             ms(limit),
             '',
-            `rounds: ${r.limitMs.map((x) => x.toFixed(0)).join(', ')} ms`,
+            '',
+            `${r.limitMs.map((x) => x.toFixed(0)).join(', ')} ms`,
+          ],
+          [
+            "floor: the answer, the first screen's cards and thumbnails drawn by hand, decoded, to the next frame",
+            ms(floor),
+            '',
+            '',
+            `${r.floorMs.map((x) => x.toFixed(0)).join(', ')} ms`,
           ],
           [
             'entry to every thumbnail of the first screen decoded',
             ms(screen),
-            mark(screen / limit, TARGET_TIME_RATIO),
-            `rounds: ${r.screenMs.map((x) => x.toFixed(0)).join(', ')} ms`,
+            mark(screen / floor, TARGET_TIME_RATIO),
+            `${(screen / limit).toFixed(2)}x`,
+            `${r.screenMs.map((x) => x.toFixed(0)).join(', ')} ms`,
+          ],
+          [
+            `  every round against its own floor (target <= ${TARGET_TIME_RATIO}x in each)`,
+            everyRound ? 'pass' : 'MISS',
+            '',
+            '',
+            perRound.map((x) => `${x.toFixed(2)}x`).join(', '),
           ],
           [
             "for reference, no limit: the answer, and the thumbnails from the page's memory (not fetched)",
             ms(fromMemory),
+            '',
             `${(screen / fromMemory).toFixed(2)}x`,
-            `rounds: ${r.fromMemoryMs.map((x) => x.toFixed(0)).join(', ')} ms`,
+            `${r.fromMemoryMs.map((x) => x.toFixed(0)).join(', ')} ms`,
           ],
         ],
       },

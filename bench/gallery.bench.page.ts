@@ -6,6 +6,7 @@
  */
 import { benchQuery, enterScreen, frame, now, signInDemo, sleep } from './screenBench';
 import { galleryPictureAddress } from '../src/server/paths';
+import { eventDateText } from '../src/server/SchoolData';
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import GalleryPage from '../src/schoollife/GalleryPage.vue';
 
@@ -30,6 +31,12 @@ interface Outcome {
   requestedByThen?: number;
   /** ... and a second later, once the page is left alone. */
   requestedAfterASecond?: number;
+  /**
+   * The floor: the answer fetched, the first screen's cards and thumbnails
+   * drawn by hand in a fresh document, to the frame after every one of those
+   * thumbnails is decoded.
+   */
+  floorMs?: number[];
   /** Where the time of the first round went. */
   phases?: string;
 }
@@ -85,8 +92,10 @@ async function main(): Promise<void> {
       routes: [{ path: '/tab/:name/:studentId/gallery', name: 'tab.Gallery', component: GalleryPage }],
       state: 'tab.Gallery',
       params: { name: 'Diya', studentId: child },
+      // as the child's timeline entry leaves the run, the way a parent reaches the gallery
       setUp: (ctx) => {
         ctx.app.institutionId = INSTITUTION;
+        ctx.app.institutionChildId = CHILD;
       },
       atStart: () => performance.clearResourceTimings(),
     });
@@ -123,6 +132,8 @@ async function main(): Promise<void> {
       out.phases = `long tasks [${tasks.join(' ')}], picture starts [${picStarts.slice(0, 3).join(',')}..${picStarts.slice(-3).join(',')}]; answer asked at ${rel(apiEntry?.startTime)} ms, in at ${rel(apiEntry?.responseEnd)} ms; pictures asked from ${rel(Math.min(...pics.map((e) => e.startTime)))} ms, in by ${rel(Math.max(...pics.map((e) => e.responseEnd)))} ms; decoded at ${rel(at)} ms`;
     }
     const names = thumbs.map((i) => i.src);
+    // what the floor draws: as many cards, and thumbnails in each, as the screen had drawn by then
+    const thumbsPerCard = [...document.querySelectorAll('.ga-card')].map((c) => c.querySelectorAll('.ga-thumb').length);
     if (rep === 0) {
       // Picture requests are the screen's own only in the page's first round: later
       // rounds may meet them in the page's memory, so the runner loads a page per round.
@@ -177,6 +188,7 @@ async function main(): Promise<void> {
       .getEntriesByType('resource')
       .filter((e) => e.name.includes('/content/galleryimage/')).length;
     blank.remove();
+    out.floorMs = [...(out.floorMs ?? []), await floor(token, names, thumbsPerCard)];
     if (rep === 0) {
       out.limitFetched = limitFetched;
       out.pictures = list.length;
@@ -188,6 +200,75 @@ async function main(): Promise<void> {
     await sleep(200);
   }
   (store as { close?: () => void }).close?.();
+}
+
+/**
+ * The gallery drawn by hand in a fresh document (an empty frame over the
+ * page, which has not met the pictures): the answer fetched, as many cards
+ * as `perCard` holds, each with as many thumbnails, until the thumbnails `names` (the
+ * screen's first screen) are decoded and the next frame is rendered.
+ */
+async function floor(token: string, names: string[], perCard: number[]): Promise<number> {
+  const frameEl = document.createElement('iframe');
+  frameEl.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:10;background:#fff';
+  document.body.appendChild(frameEl);
+  const win = frameEl.contentWindow as (Window & typeof globalThis) | null;
+  if (!win) throw new Error('no window in the floor frame');
+  const doc = win.document;
+  doc.body.style.margin = '0';
+  await sleep(50);
+  const t0 = now();
+  const response = await fetch(`${plain}/api/galleryApi_New/${INSTITUTION}/${CHILD}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const list = (await response.json()) as {
+    Name: string;
+    Event: string;
+    EventDate?: unknown;
+    EventDescription?: unknown;
+  }[];
+  const byEvent = new Map<string, typeof list>();
+  for (const image of list) byEvent.set(image.Event, [...(byEvent.get(image.Event) ?? []), image]);
+  const make = <K extends keyof HTMLElementTagNameMap>(parent: Element, tag: K, cls: string, text?: string) => {
+    const e = parent.appendChild(doc.createElement(tag));
+    e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+  const wanted = new Set(names);
+  const decoding: Promise<void>[] = [];
+  for (const [c, [event, images]] of [...byEvent].slice(0, perCard.length).entries()) {
+    const card = make(doc.body, 'div', 'ga-card');
+    const head = make(card, 'div', 'ga-head');
+    make(make(head, 'h2', 'ga-heading'), 'button', 'ga-event', event);
+    make(head, 'span', 'ga-date', String(eventDateText(images[0].EventDate) ?? ''));
+    const body = make(card, 'div', 'ga-body');
+    make(body, 'p', 'ga-description', String(images[0].EventDescription ?? ''));
+    const row = make(body, 'div', 'ga-row');
+    row.style.cssText = 'display:flex;gap:6px;overflow-x:auto';
+    for (const image of images.slice(0, perCard[c])) {
+      const thumb = make(row, 'button', 'ga-thumb');
+      thumb.setAttribute('aria-label', 'Show pictures');
+      const img = make(thumb, 'img', '');
+      img.alt = '';
+      img.height = 60;
+      img.src = galleryPictureAddress(plain, 'galleryimage', image.Name) ?? '';
+      if (wanted.has(img.src)) decoding.push(img.decode());
+    }
+  }
+  await Promise.all(decoding);
+  await new Promise<void>((resolve) =>
+    win.requestAnimationFrame(() => {
+      const channel = new win.MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    }),
+  );
+  const took = now() - t0;
+  if (decoding.length !== names.length) console.log(`gallery floor: ${decoding.length} of ${names.length} thumbnails`);
+  frameEl.remove();
+  await sleep(100);
+  return took;
 }
 
 main()

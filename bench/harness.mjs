@@ -172,6 +172,7 @@ export async function runBenchPage({
   faults,
   browserArgs = [],
   drive,
+  cpuRate = 1,
 }) {
   const executablePath = chromiumOrThrow();
   const { startDemoServer } = await demoServerModule(root);
@@ -194,6 +195,10 @@ export async function runBenchPage({
     page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
     page.on('crash', () => console.log('  the page crashed'));
     page.on('console', (m) => console.log(`  ${m.text()}`));
+    if (cpuRate !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
     const query = new URLSearchParams({ plain: demo.plainUrl, secure: demo.secureUrl, reps: String(reps) });
     const pageUrl = `${web.url}bench/${name}.bench.html?${query}`;
     if (drive) return await drive({ page, context, demo, pageUrl: `${web.url}bench/${name}.bench.html`, query });
@@ -202,6 +207,28 @@ export async function runBenchPage({
     closing = true;
     await closeAll({ browser, web, outDir, demo });
   }
+}
+
+/** How much the slowed column slows the CPU: a low-end phone against this machine. */
+export const CPU_SLOWDOWN = 4;
+
+/**
+ * Runs a screen benchmark twice, at full speed and with the CPU slowed
+ * `CPU_SLOWDOWN` times through the DevTools protocol, and prints both side by
+ * side: `measure(cpuRate)` answers what one run measured, `tables(result)`
+ * the report of one run. `--cpu=1` or `--cpu=4` runs one speed only.
+ */
+export async function atBothSpeeds(args, measure, tables) {
+  const only = args.find((a) => a.startsWith('--cpu='))?.slice(6);
+  const rates = only ? [Number(only) || 1] : [1, CPU_SLOWDOWN];
+  const reports = [];
+  for (const rate of rates) {
+    if (rates.length > 1) console.log(`  -- CPU ${rate === 1 ? 'at full speed' : `slowed ${rate}x`}`);
+    reports.push(tables(await measure(rate)));
+  }
+  if (reports.length === 1) return reports[0];
+  const { sideBySide } = await import('./table.mjs');
+  return sideBySide(reports[0], reports[1], `CPU /${CPU_SLOWDOWN}`);
 }
 
 /** Runs a benchmark module on its own (`node bench/x.bench.mjs --reps=3`) when it is the script started. */

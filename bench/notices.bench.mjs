@@ -9,21 +9,54 @@
  * the Vue compiler), starts the demo server on loopback ports, and drives the
  * page in headless Chromium. Standalone: `node bench/notices.bench.mjs [--reps=N]`.
  */
-import { mark, mb, median, ms, repsFrom, runBenchPage, runIfMain } from './harness.mjs';
+import { atBothSpeeds, mark, mb, median, ms, repsFrom, runBenchPage, runIfMain } from './harness.mjs';
 
 const TARGET_PAGING_RATIO = 1.5;
 const TARGET_LAST_TAPS_RATIO = 1.5;
 const TARGET_ASSIGNMENTS_RATIO = 1.3;
+const TARGET_FLOOR_RATIO = 1.5;
 
 export async function run({ root, args = [] } = {}) {
   const reps = repsFrom(args, 3, 5);
-  const r = await runBenchPage({
-    root,
-    name: 'notices',
-    reps,
-    demoOptions: { bigTimeline: true },
-    faults: { manyMessages: true },
-  });
+  return atBothSpeeds(
+    args,
+    (cpuRate) =>
+      runBenchPage({
+        root,
+        name: 'notices',
+        reps,
+        cpuRate,
+        demoOptions: { bigTimeline: true },
+        faults: { manyMessages: true },
+      }),
+    (r) => ({ tables: [floorTable(r, reps), ...tables(r, reps).tables] }),
+  );
+}
+
+/** Both screens against their floors, built by hand on raw reads; each ends as the screen's figure does. */
+function floorTable(r, reps) {
+  const sum = (xs) => xs.reduce((a, b) => a + b, 0);
+  const paging = median(r.taps.map(sum));
+  const pagingFloor = median(r.floorTaps.map(sum));
+  const assignments = median(r.assignmentsFirstCard);
+  const assignmentsFloor = median(r.assignmentsFloor);
+  const ratio = (t, floor) => mark(t / floor, TARGET_FLOOR_RATIO);
+  return {
+    title: `Messages and assignments against their floors (median of ${reps}; target <= ${TARGET_FLOOR_RATIO}x of the floor)`,
+    columns: ['measure', 'time', 'against the floor'],
+    rows: [
+      ['floor: each page fetched, parsed, its ten cards by hand, 99 summed', ms(pagingFloor), ''],
+      ['99 taps summed', ms(paging), ratio(paging, pagingFloor)],
+      ['floor: median page, first ten', ms(median(r.floorTaps.map((t) => median(t.slice(0, 10))))), ''],
+      ['floor: median page, last ten', ms(median(r.floorTaps.map((t) => median(t.slice(-10))))), ''],
+      [`floor: stored text read raw, parsed, picked, ${r.assignmentsCards} cards by hand`, ms(assignmentsFloor), ''],
+      ['assignments: entry to the first card in the DOM', ms(assignments), ratio(assignments, assignmentsFloor)],
+    ],
+    notes: ["These floors end as the screens' figures do: when the cards are in the document."],
+  };
+}
+
+function tables(r, reps) {
   const sum = (xs) => xs.reduce((a, b) => a + b, 0);
   const paging = median(r.taps.map(sum));
   const limit = median(r.limitFetchParse) + median(r.limitDraw);

@@ -18,6 +18,7 @@ import AssignmentPage from '../src/notices/AssignmentPage.vue';
 import MessageCard from '../src/notices/MessageCard.vue';
 import { pageEntry } from '../src/notices/messageEntries';
 import { AssignmentCtrl } from '../src/notices/AssignmentCtrl';
+import { add, floorHost, timelineCard } from './floor';
 
 interface Outcome {
   done: boolean;
@@ -30,6 +31,10 @@ interface Outcome {
   timelineRead?: number[];
   timelineParse?: number[];
   payloadBytes?: number;
+  /** The floors, to the same moment as the screens' figures (cards in the document). */
+  floorTaps?: number[][];
+  assignmentsFloor?: number[];
+  assignmentsCards?: number;
 }
 
 declare global {
@@ -178,6 +183,7 @@ async function main(): Promise<void> {
     const there = inDom(() => document.querySelector('.tl-card') !== null, 'the first assignment');
     const screen = await enter(store, transport, 'tab.assignment', { name: 'Diya', studentId: CHILD });
     out.assignmentsFirstCard.push((await there) - screen.t0);
+    out.assignmentsCards = document.querySelectorAll('.tl-card').length;
     await frame();
     await screen.leave();
   }
@@ -205,6 +211,77 @@ async function main(): Promise<void> {
     JSON.parse(doc.timeLineDetails);
     out.timelineRead.push(t1 - t0);
     out.timelineParse.push(now() - t1);
+  }
+  raw.close();
+  await floors(token, first.data, text);
+}
+
+/** A message card by hand, as the messages screen draws one folded. */
+function messageCard(el: Record<string, unknown>, i: number): HTMLElement {
+  const entry = pageEntry(el, CHILD, `f${i}`);
+  const card = document.createElement('div');
+  card.className = 'msg-card';
+  card.dataset.test = 'message-card';
+  const head = add(card, 'button', 'msg-head');
+  head.setAttribute('aria-expanded', 'false');
+  add(head, 'strong', '', entry.SmsType);
+  head.append(`(${entry.SmsSubType})`);
+  add(card, 'hr', 'msg-rule');
+  const foot = add(card, 'div', 'msg-foot');
+  const when = add(foot, 'span', 'msg-when');
+  add(when, 'span', '', ` ${entry.date}`);
+  add(when, 'span', '', ` ${entry.Time}`);
+  add(foot, 'span', 'msg-who', ' Diya');
+  return card;
+}
+
+/**
+ * The floors, by hand on raw reads: the 99 pages each fetched, parsed and
+ * its ten cards put under the others; the assignments' stored text read
+ * from IndexedDB raw, parsed, picked, and as many cards as the screen had
+ * then built.
+ */
+async function floors(token: string, firstPage: Record<string, unknown>[], text: string): Promise<void> {
+  const headers = { Authorization: `Bearer ${token}` };
+  out.floorTaps = [];
+  for (let rep = 0; rep < reps; rep++) {
+    const host = floorHost();
+    firstPage.forEach((el, i) => host.appendChild(messageCard(el, i)));
+    document.body.appendChild(host);
+    await frame();
+    const taps: number[] = [];
+    for (let page = 1; page <= PAGES; page++) {
+      await frame();
+      const t0 = now();
+      const there = inDom(() => cards() === 10 * (page + 1), `floor page ${page}`);
+      const r = await fetch(`${plain}/api/messagesapi_new/${CHILD}/${page * 10}/0/${page * 10 + 10}`, { headers });
+      const got = JSON.parse(await r.text()) as Record<string, unknown>[];
+      const batch = document.createDocumentFragment();
+      got.forEach((el, i) => batch.appendChild(messageCard(el, page * 10 + i)));
+      host.appendChild(batch);
+      taps.push((await there) - t0);
+    }
+    out.floorTaps.push(taps);
+    host.remove();
+    await sleep(200);
+  }
+  const raw = await rawIdb('notices-bench-floor');
+  await idbRequest(raw, 'readwrite', (s) => s.put({ timeLineDetails: text }, CHILD));
+  out.assignmentsFloor = [];
+  const count = out.assignmentsCards ?? 1;
+  for (let rep = 0; rep < reps; rep++) {
+    await sleep(100);
+    const t0 = now();
+    const doc = await idbRequest<{ timeLineDetails: string }>(raw, 'readonly', (s) => s.get(CHILD));
+    const picked = (JSON.parse(doc.timeLineDetails) as Record<string, unknown>[]).filter(
+      (it) => typeof it.Header === 'string' && it.Header.includes('Assignments'),
+    );
+    const host = floorHost();
+    for (const item of picked.slice(0, count)) host.appendChild(timelineCard(item));
+    const there = inDom(() => document.querySelectorAll('.tl-card').length === Math.min(count, picked.length), 'floor');
+    document.body.appendChild(host);
+    out.assignmentsFloor.push((await there) - t0);
+    host.remove();
   }
   raw.close();
 }

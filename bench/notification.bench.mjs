@@ -11,6 +11,7 @@
  * card). Standalone: `node bench/notification.bench.mjs [--reps=N]`.
  */
 import {
+  atBothSpeeds,
   buildAppWith,
   chromiumOrThrow,
   closeAll,
@@ -25,6 +26,7 @@ import {
 } from './harness.mjs';
 
 const TARGET = 1.2;
+const TARGET_FLOOR = 1.5;
 const whole = (x) => ms(x, 0);
 const PARENT = { number: '9876543210', password: 'demo1234' };
 const CHILD = { id: 10, first: 'Diya' };
@@ -43,8 +45,56 @@ const WAIT_FOR_CARD = `
   });
 `;
 
+/**
+ * Installed in the page: the floor of both ways, from t0 to the same moment
+ * as `__firstCard`. The child's stored timeline read raw from the app's own
+ * database, its first card built by hand with the screen's classes over the
+ * page, until a frame finds it laid out.
+ */
+const FLOOR_CARD = `
+  window.__floorCard = async (t0, child) => {
+    const ask = (req) => new Promise((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const db = await ask(indexedDB.open('tavistra-store'));
+    const rec = await ask(db.transaction('docs').objectStore('docs').get(['TimeLine', String(child)]));
+    db.close();
+    const packed = rec?.__jsonFields?.timeLineDetails;
+    const text = packed instanceof Blob ? await packed.text() : typeof packed === 'string' ? packed : null;
+    const items = text === null ? rec.timeLineDetails : JSON.parse(text);
+    const item = items[0] ?? {};
+    const make = (parent, tag, cls, words) => {
+      const e = parent.appendChild(document.createElement(tag));
+      if (cls) e.className = cls;
+      if (words !== undefined) e.textContent = String(words ?? '');
+      return e;
+    };
+    const host = document.createElement('div');
+    host.style.cssText = 'position:fixed;inset:0;overflow:auto;z-index:99999;background:#fff';
+    const card = make(host, 'div', 'tl-card');
+    card.dataset.floor = '1';
+    make(make(card, 'div', 'tl-head'), 'span', 'tl-title', item.Header);
+    make(card, 'p', 'tl-content', item.Content);
+    const foot = make(card, 'div', 'tl-foot');
+    for (const v of [item.Date, item.Time, item.Footer]) make(foot, 'span', '', v);
+    document.body.appendChild(host);
+    await new Promise((resolve) => {
+      const check = () => (card.getBoundingClientRect().height > 0 ? resolve() : requestAnimationFrame(check));
+      requestAnimationFrame(check);
+    });
+    const took = performance.now() - t0;
+    host.remove();
+    return took;
+  };
+`;
+
 export async function run({ root = projectRoot, args = [] } = {}) {
   const reps = repsFrom(args, 7, 15);
+  return atBothSpeeds(args, (cpuRate) => measure(root, reps, cpuRate), tables);
+}
+
+async function measure(root, reps, cpuRate) {
   const executablePath = chromiumOrThrow();
   const { startDemoServer } = await demoServerModule(root);
   const { chromium } = await import('playwright-core');
@@ -71,6 +121,9 @@ export async function run({ root = projectRoot, args = [] } = {}) {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
     await page.addInitScript(WAIT_FOR_CARD);
+    await page.addInitScript(FLOOR_CARD);
+    if (cpuRate !== 1)
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.goto(web.url);
 
     const visible = (selector) => page.locator(selector).filter({ visible: true });
@@ -97,6 +150,11 @@ export async function run({ root = projectRoot, args = [] } = {}) {
           (el) => !el.closest('.ion-page-hidden') && el.getBoundingClientRect().height > 0,
         ),
       );
+      // With the CPU slowed, a tap on Home can land while the menu is still opening, and
+      // the menu stays open over the list: it is closed here, as a parent would close it.
+      await page.evaluate(async () => {
+        for (const m of document.querySelectorAll('ion-menu')) await m.close(false);
+      });
       // Let the list's entry work and the page transition finish.
       await page.waitForTimeout(600);
     };
@@ -176,16 +234,28 @@ export async function run({ root = projectRoot, args = [] } = {}) {
     const row = [];
     const pushed = [];
     const trip = [];
+    const floor = [];
     for (let i = 0; i < reps; i++) {
       row.push(await viaRow());
       await backToList();
       pushed.push(await viaPush());
       await backToList();
       trip.push(await channelTrip());
+      floor.push(await page.evaluate((id) => window.__floorCard(performance.now(), id), CHILD.id));
       console.log(
-        `  rep ${i + 1}: row ${whole(row[i])}, notification ${whole(pushed[i])}, channel trip ${whole(trip[i])}`,
+        `  rep ${i + 1}: row ${whole(row[i])}, notification ${whole(pushed[i])}, channel trip ${whole(trip[i])}, floor ${whole(floor[i])}`,
       );
     }
+    return { reps, row, pushed, trip, floor };
+  } finally {
+    await closeAll({ browser, web, outDir, demo });
+  }
+}
+
+function tables({ reps, row, pushed, trip, floor }) {
+  {
+    const floorMs = median(floor);
+    const pushFloor = median(trip) + floorMs;
     const ratio = median(pushed) / median(row);
     const appOnly = median(pushed) - median(trip);
     return {
@@ -207,14 +277,22 @@ export async function run({ root = projectRoot, args = [] } = {}) {
               `${mark(appOnly / median(row), TARGET)} (<= ${TARGET}x)`,
             ],
           ],
+        },
+        {
+          title: `Both ways against their floors (median of ${reps}; target <= ${TARGET_FLOOR}x of the floor)`,
+          columns: ['way', 'time', 'against the floor'],
+          rows: [
+            ['floor: the stored timeline read raw, its first card by hand, laid out in a frame', whole(floorMs), ''],
+            ["floor of the notification: the channel's trip + that floor", whole(pushFloor), ''],
+            ["tap on the child's row", whole(median(row)), mark(median(row) / floorMs, TARGET_FLOOR)],
+            ['tapped notification', whole(median(pushed)), mark(median(pushed) / pushFloor, TARGET_FLOOR)],
+          ],
           notes: [
             'The notification time includes its trip through the demo server and the push channel; page transitions are on, as in the app.',
           ],
         },
       ],
     };
-  } finally {
-    await closeAll({ browser, web, outDir, demo });
   }
 }
 

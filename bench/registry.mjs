@@ -2,7 +2,8 @@
  * The benchmarks `npm run bench` knows. A browser benchmark is a page file
  * `bench/<name>.bench.ts` exporting `run` (see types.ts): add the file and a
  * line here. A Node benchmark names a module whose `run(ctx)` returns the same
- * kind of report.
+ * kind of report. A page benchmark marked `slowed` (a screen's) runs at full
+ * speed and again with the CPU slowed 4x; a Node benchmark does so itself.
  */
 export const benchmarks = [
   { name: 'store', kind: 'page', title: 'Local store against raw IndexedDB and PouchDB' },
@@ -33,11 +34,17 @@ export const benchmarks = [
   {
     name: 'week',
     kind: 'page',
+    slowed: true,
     title: 'This Week for three children from their shelves, against the shelves read raw',
   },
   { name: 'calendar', kind: 'page', title: 'A calendar file of 500 papers against the generator alone' },
   { name: 'keptFiles', kind: 'page', title: 'A kept PDF of 5 MB opened offline, against the same bytes read raw' },
-  { name: 'popups', kind: 'page', title: 'Popup messages: 30 with Skip buttons, first popup and the 20th entry' },
+  {
+    name: 'popups',
+    kind: 'page',
+    slowed: true,
+    title: 'Popup messages: 30 with Skip buttons, first popup and the 20th entry',
+  },
   {
     name: 'notification',
     kind: 'node',

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchmarks } from './registry.mjs';
-import { printReport } from './table.mjs';
+import { printReport, sideBySide } from './table.mjs';
 import { findChromium } from '../scripts/findChromium.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -28,6 +28,9 @@ const flagValue = (name, dflt) => {
 };
 const wanted = args.filter((a) => !a.startsWith('--'));
 const reps = Number(flagValue('reps', '7')) || 7;
+/** Screen benchmarks run at full speed and with the CPU slowed this many times; `--cpu=N` runs one speed. */
+const CPU_SLOWDOWN = 4;
+const onlyCpu = flag('cpu') ? Number(flagValue('cpu', '1')) || 1 : null;
 
 const unknown = wanted.filter((w) => !benchmarks.some((b) => b.name === w));
 if (unknown.length) {
@@ -107,22 +110,17 @@ async function runPages(pages) {
   try {
     for (const b of pages) {
       console.log(`\n== ${b.name}: ${b.title}`);
-      // a fresh context per benchmark: its own, empty storage
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      page.on('console', (m) => console.log(`  ${m.text()}`));
-      page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
+      const rates = !b.slowed ? [1] : onlyCpu ? [onlyCpu] : [1, CPU_SLOWDOWN];
       try {
-        await page.goto(`${url}index.html?bench=${encodeURIComponent(b.name)}&reps=${reps}`);
-        await page.waitForFunction(() => window.__bench?.done === true, null, { timeout: 20 * 60_000, polling: 250 });
-        const outcome = await page.evaluate(() => window.__bench);
-        if (outcome.error) throw new Error(outcome.error);
-        printReport(outcome.report);
+        const reports = [];
+        for (const rate of rates) {
+          if (rates.length > 1) console.log(`  -- CPU ${rate === 1 ? 'at full speed' : `slowed ${rate}x`}`);
+          reports.push(await runPage(browser, url, b, rate));
+        }
+        printReport(reports.length === 1 ? reports[0] : sideBySide(reports[0], reports[1], `CPU /${CPU_SLOWDOWN}`));
       } catch (e) {
         console.log(`  could not run: ${brief(e)}`);
         failed.push(b.name);
-      } finally {
-        await context.close();
       }
     }
   } finally {
@@ -131,6 +129,27 @@ async function runPages(pages) {
     rmSync(outDir, { recursive: true, force: true });
   }
   return failed;
+}
+
+/** One page benchmark in a fresh context (its own, empty storage), the CPU slowed `rate` times. */
+async function runPage(browser, url, b, rate) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    page.on('console', (m) => console.log(`  ${m.text()}`));
+    page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
+    if (rate !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    }
+    await page.goto(`${url}index.html?bench=${encodeURIComponent(b.name)}&reps=${reps}`);
+    await page.waitForFunction(() => window.__bench?.done === true, null, { timeout: 20 * 60_000, polling: 250 });
+    const outcome = await page.evaluate(() => window.__bench);
+    if (outcome.error) throw new Error(outcome.error);
+    return outcome.report;
+  } finally {
+    await context.close();
+  }
 }
 
 async function runNode(list) {

@@ -8,20 +8,48 @@
  * the Vue compiler), starts the demo server on loopback ports, and drives the
  * page in headless Chromium. Standalone: `node bench/timeline.bench.mjs [--reps=N]`.
  */
-import { mark, mb, median, ms, repsFrom, runBenchPage, runIfMain } from './harness.mjs';
+import { atBothSpeeds, mark, mb, median, ms, repsFrom, runBenchPage, runIfMain } from './harness.mjs';
 
 const TARGET_TIME_RATIO = 2;
 const TARGET_HEAP_RATIO = 3;
+const TARGET_FLOOR_RATIO = 1.5;
 
 export async function run({ root, args = [] } = {}) {
   const reps = repsFrom(args, 3, 5);
-  const r = await runBenchPage({
-    root,
-    name: 'timeline',
-    reps,
-    demoOptions: { bigTimeline: true },
-    browserArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'],
-  });
+  return atBothSpeeds(
+    args,
+    (cpuRate) =>
+      runBenchPage({
+        root,
+        name: 'timeline',
+        reps,
+        cpuRate,
+        demoOptions: { bigTimeline: true },
+        browserArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'],
+      }),
+    (r) => ({ tables: [floorTable(r, reps), ...tables(r, reps).tables] }),
+  );
+}
+
+/** The screen's two entries against their floors (drawn by hand), with the raw-read limit beside them. */
+function floorTable(r, reps) {
+  const limit = median(r.parseMs) + median(r.idbReadMs);
+  const storedFloor = median(r.storedFloorMs);
+  const servedFloor = median(r.serverFloorMs);
+  const row = (what, t, floor) => [what, ms(t), mark(t / floor, TARGET_FLOOR_RATIO), `${(t / limit).toFixed(2)}x`];
+  return {
+    title: `Timeline entries against their floors (median of ${reps}; target <= ${TARGET_FLOOR_RATIO}x of the floor)`,
+    columns: ['measure', 'time', 'against the floor', 'against the raw reads'],
+    rows: [
+      [`floor: stored text read raw, parsed, ${r.storedCards} cards by hand, to the frame`, ms(storedFloor), '', ''],
+      [`floor: answer fetched, parsed, ${r.serverCards} cards by hand, to the frame`, ms(servedFloor), '', ''],
+      row('entry to first card of the stored copy', median(r.storedCardMs), storedFloor),
+      row('entry to the server list drawn', median(r.serverListMs), servedFloor),
+    ],
+  };
+}
+
+function tables(r, reps) {
   const limit = median(r.parseMs) + median(r.idbReadMs);
   const stored = median(r.storedCardMs);
   const served = median(r.serverListMs);

@@ -10,6 +10,7 @@ import { DB } from '../src/store/names';
 import { toStudentRecord } from '../src/store/StudentRecord';
 import { writeTimeline, type TimelineItem } from '../src/store/TimelineItem';
 import TimelinePage from '../src/home/TimelinePage.vue';
+import { floorHost, timelineCard } from './floor';
 
 interface Outcome {
   done: boolean;
@@ -29,6 +30,11 @@ interface Outcome {
     thumbnailsShown: number;
     thumbnailsTotal: number;
   };
+  /** The floors: the list read raw, as many cards as the screen had drawn then built by hand, to the frame. */
+  serverFloorMs?: number[];
+  storedFloorMs?: number[];
+  serverCards?: number;
+  storedCards?: number;
   heapBeforeMount?: number;
   heapAfterDrawing?: number;
 }
@@ -128,6 +134,7 @@ async function main(): Promise<void> {
     if (rep === 0) out.heapBeforeMount = await heap();
     const fast = await enter(transport);
     out.serverListMs.push((await serverListDrawn()) - fast.t0);
+    out.serverCards = cardCount();
     if (rep === 0) {
       await sleep(300);
       out.frames = await scrollThrough();
@@ -140,6 +147,7 @@ async function main(): Promise<void> {
     await seed();
     const slow = await enter(slowTransport);
     out.storedCardMs.push((await drawn(() => firstTitle() === MARK, 'the stored copy')) - slow.t0);
+    out.storedCards = cardCount();
     await serverListDrawn();
     await slow.leave();
   }
@@ -170,7 +178,51 @@ async function main(): Promise<void> {
     raw.close();
   }
 
+  await floors(token);
   (store as { close?: () => void }).close?.();
+}
+
+const cardCount = () => document.querySelectorAll('.tl-card').length;
+
+/**
+ * The floors, each to the same frame as the screen's figure: the server's
+ * answer fetched and parsed, or the stored text read raw from IndexedDB and
+ * parsed; then as many cards as the screen had drawn by then, built by hand.
+ */
+async function floors(token: string): Promise<void> {
+  const draw = async (items: TimelineItem[], count: number, t0: number) => {
+    const host = floorHost('timeline');
+    for (const item of items.slice(0, count)) host.appendChild(timelineCard(item));
+    document.body.appendChild(host);
+    const at = await drawn(() => cardCount() === count, 'the floor cards');
+    host.remove();
+    return at - t0;
+  };
+  const raw = await rawIdb('timeline-bench-floor');
+  {
+    const response = await fetch(`${plain}/api/GetTimeLineData/${CHILD}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const text = await response.text();
+    await idbRequest(raw, 'readwrite', (s) => s.put({ timeLineDetails: text }, CHILD));
+  }
+  out.serverFloorMs = [];
+  out.storedFloorMs = [];
+  for (let rep = 0; rep < reps; rep++) {
+    await sleep(100);
+    let t0 = now();
+    const response = await fetch(`${plain}/api/GetTimeLineData/${CHILD}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const served = JSON.parse(await response.text()) as TimelineItem[];
+    out.serverFloorMs.push(await draw(served, out.serverCards ?? 0, t0));
+    await sleep(100);
+    t0 = now();
+    const doc = await idbRequest<{ timeLineDetails: string }>(raw, 'readonly', (s) => s.get(CHILD));
+    const stored = JSON.parse(doc.timeLineDetails) as TimelineItem[];
+    out.storedFloorMs.push(await draw(stored, out.storedCards ?? 0, t0));
+  }
+  raw.close();
 }
 
 /** Scrolls the list top to bottom a step per frame, timing the frames. */

@@ -5,6 +5,8 @@ import { DB } from '../src/store/names';
 import { Shelves, type Shelf } from '../src/store/shelves';
 import { toStudentRecord } from '../src/store/StudentRecord';
 import { WeekCtrl } from '../src/week/WeekCtrl';
+import { buildWeek, childLabels, type WeekChild } from '../src/week/weekItems';
+import { add, afterFrame, floorHost } from './floor';
 import type { BenchRun } from './types';
 
 /**
@@ -12,8 +14,34 @@ import type { BenchRun } from './types';
  * screen's entry (the children and every shelf read, the week built, its
  * items named) until the next frame, against reading the same shelf documents
  * from IndexedDB raw until the next frame. What is drawn on top is the page's
- * list of a few dozen buttons.
+ * list of a few dozen buttons: against the floor (the children and shelves
+ * read raw, the week built by its own rule, its days drawn by hand, to the
+ * frame rendered), the entry is measured with the same days drawn by hand,
+ * since this page cannot load the toolkit the screen is drawn with.
  */
+
+/** The week's days as the page draws them: a section per day, a heading, a list of buttons. */
+function drawDays(days: { key: string; heading: string; items: { child: string; text: string }[] }[]): HTMLElement {
+  const host = floorHost('week');
+  for (const day of days) {
+    const section = add(host, 'section', 'week-day');
+    section.setAttribute('aria-labelledby', `week-${day.key}`);
+    add(section, 'h2', 'week-heading', day.heading).id = `week-${day.key}`;
+    if (day.items.length === 0) {
+      add(section, 'p', 'week-none', 'Nothing on this day');
+      continue;
+    }
+    const list = add(section, 'ul', 'week-items');
+    for (const item of day.items) {
+      const button = add(add(list, 'li'), 'button', 'week-item');
+      button.type = 'button';
+      add(button, 'span', 'week-child', `${item.child}:`);
+      add(button, 'span', 'week-text', item.text);
+    }
+  }
+  document.body.appendChild(host);
+  return host;
+}
 
 const TARGET = 1.5;
 
@@ -110,6 +138,7 @@ export const run: BenchRun = async ({ reps }) => {
   const raw = await rawIdb(`week-bench-limit-${stamp}`);
   const tx = raw.transaction('docs', 'readwrite');
   for (const s of all) tx.objectStore('docs').put(s, [DB.Shelves, s._id]);
+  for (const c of CHILDREN) tx.objectStore('docs').put(toStudentRecord(c), [DB.StudentDetails, String(c.Id)]);
   await new Promise((resolve) => (tx.oncomplete = resolve));
 
   const ctx = {
@@ -120,6 +149,8 @@ export const run: BenchRun = async ({ reps }) => {
   Object.assign(ctx, { shelves: new Shelves(store, quietLog, () => new Date()), now: () => new Date() });
   const ours: number[] = [];
   const limit: number[] = [];
+  const floor: number[] = [];
+  const drawnByHand: number[] = [];
   let items = 0;
   const rounds = Math.max(reps, 9);
   for (let r = -1; r < rounds; r++) {
@@ -136,6 +167,49 @@ export const run: BenchRun = async ({ reps }) => {
     const o = performance.now() - t;
     items = ctrl.days.reduce((n, d) => n + d.items.length, 0);
     ctrl.leave();
+
+    // the floor: children and shelves read raw, the week built by its rule, drawn by hand;
+    // it and the entry below each start just after a frame, so both wait alike for the next
+    await afterFrame();
+    t = performance.now();
+    const both = raw.transaction('docs', 'readonly').objectStore('docs');
+    const [records, shelves] = await Promise.all([
+      request<{ id?: unknown; name?: { first?: string }; SchoolName?: string }[]>(
+        both.getAll(IDBKeyRange.bound([DB.StudentDetails, ''], [DB.StudentDetails, '\uffff'])),
+      ),
+      request<Shelf[]>(both.getAll(IDBKeyRange.bound([DB.Shelves, ''], [DB.Shelves, '\uffff']))),
+    ]);
+    const children: WeekChild[] = records.map((rec) => ({
+      id: String(rec.id ?? ''),
+      firstName: rec.name?.first ?? '',
+      school: rec.SchoolName ?? '',
+    }));
+    const labels = childLabels(children);
+    const week = buildWeek(children, shelves, new Date());
+    let host = drawDays(
+      week.days.map((d) => ({
+        ...d,
+        items: d.items.map((it) => ({ child: labels.get(it.childId) ?? '', text: it.text })),
+      })),
+    );
+    await afterFrame();
+    const f = performance.now() - t;
+    host.remove();
+
+    // the entry with the same days drawn by hand
+    await afterFrame();
+    t = performance.now();
+    const again = new WeekCtrl(ctx);
+    await again.enter();
+    host = drawDays(again.days);
+    await afterFrame();
+    const d = performance.now() - t;
+    host.remove();
+    again.leave();
+    if (r >= 0) {
+      floor.push(f);
+      drawnByHand.push(d);
+    }
     if (r >= 0) {
       limit.push(l);
       ours.push(o);
@@ -178,6 +252,7 @@ export const run: BenchRun = async ({ reps }) => {
   raw.close();
   const refillRatio = median(refill) / median(rawRefill);
   const ratio = median(ours) / median(limit);
+  const floorRatio = median(drawnByHand) / median(floor);
   return {
     tables: [
       {
@@ -192,9 +267,27 @@ export const run: BenchRun = async ({ reps }) => {
             ratio <= TARGET ? 'pass' : 'MISS',
           ],
         ],
+      },
+      {
+        title: `This Week against its floor (median of ${rounds})`,
+        columns: ['measure', 'time', 'against the floor', `target <= ${TARGET}x`],
+        rows: [
+          [
+            'floor: children and shelves read raw, the week built, its days drawn by hand, to the frame rendered',
+            ms(median(floor)),
+            '',
+            '',
+          ],
+          [
+            'entry, then the same days drawn by hand, to the frame rendered',
+            ms(median(drawnByHand)),
+            `${floorRatio.toFixed(2)}x`,
+            floorRatio <= TARGET ? 'pass' : 'MISS',
+          ],
+        ],
         notes: [
           'the entry reads the children (their records are sealed) and every shelf through the app’s store, builds the week and names its items;',
-          'the page draws a few dozen buttons on top of it, not measured here.',
+          'the page’s own drawing through the toolkit is not measured here: both rows draw the same days by hand.',
         ],
       },
       {

@@ -89,22 +89,28 @@ export class ResultsCtrl extends ScreenCtrl {
     this.closeOverlay();
   }
 
+  /**
+   * The child's record and results are read at once (the record is decrypted
+   * meanwhile), and the results read here are the ones shown: no second read.
+   */
   private async firstRead(visit: Visit): Promise<void> {
-    let stored: boolean;
+    const { ctx } = this;
+    const child = readChild(ctx, this.studentId);
+    let doc: ResultsDoc;
     try {
-      await this.ctx.store.open(DB.Results).get<ResultsDoc>(this.studentId);
-      stored = true;
+      doc = await ctx.store.open(DB.Results).get<ResultsDoc>(this.studentId);
     } catch (error) {
       if (!(error instanceof MissingDocumentError)) {
-        this.ctx.log.error('Results not read', errorName(error));
+        ctx.log.error('Results not read', errorName(error));
         if (visit.active) this.closeOverlay();
         return;
       }
-      stored = false;
+      if (visit.active) await this.refreshResult();
+      return;
     }
+    const rec = await child;
     if (!visit.active) return;
-    if (stored) await this.read(visit);
-    else await this.refreshResult();
+    this.show(rec, doc);
   }
 
   /** Reads the child's record, then the child's results; the overlay closes on every way out. */
@@ -128,7 +134,13 @@ export class ResultsCtrl extends ScreenCtrl {
       }
     }
     if (!visit.active) return;
+    this.show(rec, doc);
+  }
+
+  /** The results read, or "no data" when the child has none; without the child's record, nothing. */
+  private show(rec: unknown, doc: ResultsDoc | null): void {
     this.closeOverlay();
+    if (!rec) return;
     if (doc) {
       this.studentResult = examResults(doc.result);
       this.data = 'blank';

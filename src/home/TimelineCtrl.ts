@@ -122,6 +122,7 @@ export class TimelineCtrl extends ScreenCtrl {
     );
     this.header = headerOf(rec);
     ctx.app.institutionId = textOrEmpty(rec.InstituionId);
+    ctx.app.institutionChildId = studentId;
     ctx.app.classInfo = textOrEmpty(rec.Class);
     ctx.app.sectionInfo = textOrEmpty(rec.Section);
     visit.track(startTimelineRecordDownloads(ctx, rec.id, pastAttendanceMonth(ctx.now())));

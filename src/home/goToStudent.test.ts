@@ -67,17 +67,18 @@ describe('goToStudent', () => {
     ['message-detail', 57, '/tab/Kabir/57/messagedetail'],
     ['attendance', '57', '/tab/Kabir/57/attendance'],
   ])(
-    '%s (id given as %j): announces the child, destroys nine, starts ten downloads, opens %s',
+    '%s (id given as %j): announces the child, opens %s, then destroys nine and starts ten downloads',
     async (type, id, address) => {
       const { ctx, steps } = await recorded();
       const result = goToStudent(ctx, id, 'Kabir', type);
       await result.downloads;
       expect(result.opened).toBe(true);
+      // the navigation is asked for first; the screen's own reads come later, behind the destroys
       expect(steps).toEqual([
         'Student 57 Kabir',
+        `go tab.${type}`,
         ...DESTROYS.map((d) => `destroy ${d}`),
         ...DOWNLOADS.map((d) => `download ${d} ${typeof id} ${id}`),
-        `go tab.${type}`,
       ]);
       expect(ctx.nav.address()).toBe('#' + address);
       expect(ctx.events.last('Student')).toEqual({ studentId: '57', studentName: 'Kabir' });

@@ -34,15 +34,20 @@ export function goToStudent(
     return { opened: false, downloads: Promise.resolve() };
   }
   ctx.events.emit('Student', { studentId: id, studentName: firstName });
-  const downloads = startChildDownloads(ctx, studentId).catch((error: unknown) =>
-    ctx.log.error('Error in downloading student data', errorText(error)),
-  );
+  const start = () =>
+    startChildDownloads(ctx, studentId).catch((error: unknown) =>
+      ctx.log.error('Error in downloading student data', errorText(error)),
+    );
   // Offline, the screen opens once the child's shelf is back in the module
   // databases, so its first read is that child's copy.
   if (ctx.app.online === false) {
+    const downloads = start();
     void downloads.then(() => ctx.nav.go(state, params));
     return { opened: true, downloads };
   }
+  // The navigation is asked for first: the downloads' own start (nine
+  // destroys, ten requests) does not hold it back. The screen's reads come
+  // after its page is built, so they still queue behind the destroys.
   const opened = ctx.nav.go(state, params);
-  return { opened, downloads };
+  return { opened, downloads: start() };
 }

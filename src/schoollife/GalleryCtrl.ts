@@ -2,7 +2,7 @@ import type { AppContext } from '../AppContext';
 import { ScreenCtrl, type Visit } from '../lib/visit';
 import { eventDateText } from '../server/SchoolData';
 import { galleryPictureAddress } from '../server/paths';
-import { galleryList, galleryRequest, institutionOf, type GalleryImage } from './gallery';
+import { galleryList, galleryRequest, institutionOf, knownInstitution, type GalleryImage } from './gallery';
 import { scalarText } from '../lib/values';
 
 export interface GalleryParams {
@@ -75,7 +75,8 @@ export class GalleryCtrl extends ScreenCtrl {
     this.cards = [];
     this.noData = false;
     this.loading = true;
-    const institutionId = await institutionOf(this.ctx, this.studentId);
+    // no await when the institution is known: the request leaves before the page is drawn
+    const institutionId = knownInstitution(this.ctx, this.studentId) ?? (await institutionOf(this.ctx, this.studentId));
     if (!visit.active) return;
     this.institutionId = institutionId;
     const result = await this.ctx.api.send(galleryRequest(institutionId, this.studentId));

@@ -122,6 +122,25 @@ describe('GalleryCtrl', () => {
     });
   });
 
+  it.each([
+    ["this child's timeline was entered last: its institution, the record not read", '9', '303'],
+    ["another child's timeline was entered last: this child's record", '57', '101'],
+  ])('%s', async (_what, timelineChild, asked) => {
+    const ctx = await context();
+    await ctx.store.open(DB.StudentDetails).put({ _id: '9', InstituionId: '101' });
+    // as a timeline entry leaves it (303 stands for a record read earlier in the run)
+    Object.assign(ctx.app, { institutionId: '303', institutionChildId: timelineChild });
+    const ctrl = new GalleryCtrl(ctx, { name: 'Aarav', studentId: '9' });
+    const entered = ctrl.enter();
+    if (asked === '303') {
+      // sent at once, before any store read could have answered
+      await Promise.resolve();
+      expect(ctx.asked).toEqual([`${PLAIN}/api/galleryApi_New/303/9`]);
+    }
+    await entered;
+    expect(ctx.asked).toEqual([`${PLAIN}/api/galleryApi_New/${asked}/9`]);
+  });
+
   it('without a record of the child, the institution of the timeline entered last', async () => {
     const ctx = await context();
     ctx.app.institutionId = '202';

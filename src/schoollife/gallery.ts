@@ -28,6 +28,16 @@ export function galleryList(data: unknown): GalleryImage[] | null {
  * timeline, still shows this child's pictures. Without a record, the one of
  * the timeline entered last.
  */
+/**
+ * The child's institution when this run has read it already (its timeline
+ * was the one opened last), without waiting for anything: the gallery's
+ * request then goes out while its page is still being built.
+ */
+export function knownInstitution(ctx: Pick<AppContext, 'app'>, studentId: string): string | null {
+  const { app } = ctx;
+  return app.institutionChildId === studentId && app.institutionId !== '' ? app.institutionId : null;
+}
+
 export async function institutionOf(ctx: Pick<AppContext, 'store' | 'app'>, studentId: string): Promise<string> {
   try {
     const rec = await ctx.store.open(DB.StudentDetails).get<{ InstituionId?: unknown }>(studentId);

@@ -19,6 +19,8 @@ export class AppState {
   Menus: string[] | null = null;
   /** Institution id of the child whose timeline was opened last. */
   institutionId = '';
+  /** That child's id: its screens know its institution without reading its record again. */
+  institutionChildId = '';
 
   constructor(config: Pick<AppConfig, 'plainBaseUrl' | 'secureBaseUrl'>) {
     this.baseUrl = config.plainBaseUrl;

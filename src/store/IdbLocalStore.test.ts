@@ -135,6 +135,18 @@ describe.each(kinds)('%s', (_kind, name) => {
     const again = await fresh(factory, 'app');
     expect(await again.open(name).get('9')).toEqual({ _id: '9', v: 1 });
   });
+
+  // A new run opens every record afresh; a protected listing reads them in parts of 50.
+  it.each([0, 1, 50, 51, 137])('lists all of %i documents in a new run, each under its own key', async (count) => {
+    const factory = new IDBFactory();
+    const first = await fresh(factory, 'app');
+    const docs = Array.from({ length: count }, (_, i) => ({ _id: String(1000 + i), n: i }));
+    await Promise.all(docs.map((d) => first.open(name).put(d)));
+    first.close();
+    const { rows, total } = await (await fresh(factory, 'app')).open(name).list();
+    expect(rows).toEqual(docs);
+    expect(total).toBe(count);
+  });
 });
 
 describe('the store as a whole', () => {

@@ -34,6 +34,12 @@ export class Op {
   json: string | undefined;
   /** The record keys of a protected listing. */
   keys: [string, string][] | undefined;
+  /**
+   * Told of a protected listing's records a part at a time as they are read
+   * (`from` is the index of the part's first record in `keys`), so that
+   * opening them overlaps reading the rest.
+   */
+  onRecords: ((from: number, records: unknown[]) => void) | undefined;
   constructor(
     readonly kind: Kind,
     readonly key: string,
@@ -111,6 +117,29 @@ export function applyChange(op: Op, base: Doc<Record<string, unknown>>): Doc<Rec
   return out;
 }
 
+/** Records of a protected listing read at once: their opening starts as each part arrives. */
+const LIST_PART = 50;
+
+/** The keys first, then the records in parts of `LIST_PART`, each handed to `op.onRecords` as it is read. */
+function listInParts(os: IDBObjectStore, name: string, op: Op): void {
+  const k = os.getAllKeys(rangeOf(name));
+  k.onsuccess = () => {
+    const keys = k.result as [string, string][];
+    const rows: unknown[] = new Array(keys.length);
+    op.keys = keys;
+    op.value = rows;
+    for (let from = 0; from < keys.length; from += LIST_PART) {
+      const last = Math.min(from + LIST_PART, keys.length) - 1;
+      const r = os.getAll(IDBKeyRange.bound(keys[from], keys[last]));
+      r.onsuccess = () => {
+        const part = r.result;
+        for (let j = 0; j < part.length; j++) rows[from + j] = part[j];
+        op.onRecords?.(from, part);
+      };
+    }
+  };
+}
+
 /**
  * Runs the operations in one transaction, in order. Resolves (never rejects)
  * once the transaction has ended; each operation carries its own outcome.
@@ -170,6 +199,12 @@ export function runBatch(
               writeRecord(os, false, op.value, [name, op.key]);
               break;
             case LIST: {
+              // Read in parts only where nothing written after the listing could slip in
+              // before them: requests issued from a callback run after those issued already.
+              if (withKeys && !write && op.onRecords) {
+                listInParts(os, name, op);
+                break;
+              }
               const r = os.getAll(rangeOf(name));
               r.onsuccess = () => {
                 op.value = r.result;

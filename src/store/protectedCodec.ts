@@ -120,6 +120,8 @@ export interface Sealed {
 
 export class ProtectedCodec {
   private key: Promise<CryptoKey> | null = null;
+  /** The key once loaded: opening the records of a listing then waits for nothing but the decryption. */
+  private loaded: CryptoKey | null = null;
   /**
    * The key an unlock opened (null: no unlock can come, the lock is gone), for
    * a wrapped key to wait for. Handed in once, before or after the wait.
@@ -169,6 +171,7 @@ export class ProtectedCodec {
           loaded = key ? { key, created: false } : await this.provider.renew!();
         }
         if (loaded.created) await this.onNewKey();
+        if (this.key === p) this.loaded = loaded.key;
         return loaded.key;
       });
       this.key = p;
@@ -182,6 +185,7 @@ export class ProtectedCodec {
   /** The key from now on, once the records were sealed again under it. */
   use(key: CryptoKey): void {
     this.key = Promise.resolve(key);
+    this.loaded = key;
   }
 
   /** A protected batch runs between these two. */
@@ -216,7 +220,7 @@ export class ProtectedCodec {
       if (known && sameBytes(known.iv, rec.iv)) {
         json = known.json;
       } else {
-        const k = await this.ready();
+        const k = this.loaded ?? (await this.ready());
         const ct = rec.ct instanceof Blob ? await rec.ct.arrayBuffer() : rec.ct;
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: rec.iv, additionalData: additionalData(db, key) },

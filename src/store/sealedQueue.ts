@@ -50,6 +50,17 @@ export async function runSealed(db: IDBDatabase, name: string, ops: Op[], codec:
 }
 
 async function runSealedOps(db: IDBDatabase, name: string, ops: Op[], codec: ProtectedCodec): Promise<void> {
+  // A listing's records are opened as their parts arrive, while the rest is still being read.
+  const opening = new Map<Op, Promise<Doc | undefined>[]>();
+  for (const op of ops) {
+    if (op.kind !== LIST) continue;
+    const started: Promise<Doc | undefined>[] = [];
+    opening.set(op, started);
+    op.onRecords = (from, records) => {
+      const keys = op.keys!;
+      records.forEach((rec, j) => (started[from + j] = codec.open(name, keys[from + j][1], rec)));
+    };
+  }
   await runBatch(db, name, ops, 'strict', true);
   for (const op of ops) {
     if (op.failed || op.exists) continue;
@@ -64,7 +75,10 @@ async function runSealedOps(db: IDBDatabase, name: string, ops: Op[], codec: Pro
       } else if (op.kind === LIST) {
         // the record's own key, not what the record says it is
         const keys = op.keys!;
-        const opened = await Promise.all((op.value as unknown[]).map((rec, i) => codec.open(name, keys[i][1], rec)));
+        const started = opening.get(op)!;
+        const opened = await Promise.all(
+          (op.value as unknown[]).map((rec, i) => started[i] ?? codec.open(name, keys[i][1], rec)),
+        );
         op.value = opened.filter((d) => d !== undefined);
       }
     }),

@@ -1,0 +1,98 @@
+/**
+ * What the floors of the screen benchmarks are built from: the same elements
+ * a screen draws, made by hand with plain DOM calls (no framework, no
+ * toolkit), so that a floor holds what any client must do to show the same
+ * data: read it, build it, and wait for the frame that shows it. Imports
+ * nothing, so page benchmarks may use it too.
+ */
+
+/** An element with `className` and, when given, `text` as its text. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** A child appended to `parent`, answered for chaining. */
+export function add<K extends keyof HTMLElementTagNameMap>(
+  parent: Element,
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  return parent.appendChild(el(tag, className, text));
+}
+
+/**
+ * A host for a floor's elements, laid out as a screen's content is: a fixed
+ * box of the window's size that scrolls, above what else the page holds.
+ */
+export function floorHost(className = ''): HTMLElement {
+  const host = el('div', className);
+  host.style.cssText = 'position:fixed;inset:0;overflow:auto;z-index:10;background:#fff';
+  return host;
+}
+
+/**
+ * Resolves with the time once the next frame has been rendered: an animation
+ * frame callback runs before that frame's style, layout and paint, and a task
+ * posted from it runs after them.
+ */
+export function afterFrame(): Promise<number> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve(performance.now());
+      };
+      channel.port2.postMessage(0);
+    });
+  });
+}
+
+type Loose = Record<string, unknown>;
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+/**
+ * A timeline card by hand, as the timeline and assignments screens draw one:
+ * head, content, up to `shown` picture or document buttons and a "more"
+ * button, the footer. Pictures get no address: a screen makes those only
+ * as they near the screen.
+ */
+export function timelineCard(of: object, shown = 4): HTMLElement {
+  const item = of as Loose;
+  const card = el('div', 'tl-card');
+  card.dataset.test = 'timeline-card';
+  const head = add(card, 'div', 'tl-head');
+  add(head, 'span', 'tl-title', text(item.Header));
+  add(card, 'p', 'tl-content', text(item.Content));
+  const files = Array.isArray(item.TimeLineImages) ? (item.TimeLineImages as unknown[]) : [];
+  if (item.IsImage === true) {
+    const row = add(card, 'div', 'tl-row tl-pictures');
+    files.slice(0, shown + 1).forEach((_, i) => {
+      if (i < shown) {
+        const b = add(row, 'button', 'tl-thumb');
+        b.setAttribute('aria-label', 'Show pictures');
+        add(b, 'img').alt = '';
+      } else add(row, 'button', 'tl-more').setAttribute('aria-label', 'More pictures');
+    });
+  }
+  if (item.IsPDF === true) {
+    const row = add(card, 'div', 'tl-row tl-documents');
+    files.slice(0, shown + 1).forEach((_, i) => {
+      const doc = add(row, 'div', 'tl-doc');
+      if (i < shown) add(doc, 'button', 'tl-doc-open').setAttribute('aria-label', 'Open document');
+      else add(doc, 'button', 'tl-more').setAttribute('aria-label', 'More documents');
+      add(doc, 'button', 'tl-doc-save').setAttribute('aria-label', 'Download');
+    });
+  }
+  const foot = add(card, 'div', 'tl-foot');
+  for (const v of [item.Date, item.Time, item.Footer]) add(foot, 'span', '', ` ${text(v)}`);
+  return card;
+}
