@@ -1,4 +1,6 @@
 import { Shelves } from '../src/store/shelves';
+import { DownloadTimes } from '../src/store/downloadTimes';
+import { CurrentScreen } from '../src/shell/currentScreen';
 import { markRaw } from 'vue';
 import type { AppContext } from '../src/AppContext';
 import { AppState } from '../src/shell/AppState';
@@ -100,6 +102,7 @@ function context(store: LocalStore, ui: Ui): AppContext {
   const log = new MemoryLog();
   const now = () => new Date();
   const platform = fakePlatform();
+  const shelves = new Shelves(store, log, () => new Date());
   return markRaw({
     app,
     api: new ApiClient(transport, app),
@@ -120,7 +123,9 @@ function context(store: LocalStore, ui: Ui): AppContext {
     popups: new PopupQueue(),
     lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
-    shelves: new Shelves(store, log, () => new Date()),
+    shelves,
+    downloadTimes: new DownloadTimes(store, log, () => new Date(), shelves),
+    currentScreen: new CurrentScreen(),
     appearance: fakeAppearance(),
     now,
   });

@@ -1,4 +1,6 @@
 import { Shelves } from '../src/store/shelves';
+import { DownloadTimes } from '../src/store/downloadTimes';
+import { CurrentScreen } from '../src/shell/currentScreen';
 import type { AppContext } from '../src/AppContext';
 import { AppState } from '../src/shell/AppState';
 import { AppEvents } from '../src/shell/AppEvents';
@@ -221,6 +223,7 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
     currentParams: () => ({}),
     extra: () => undefined,
   };
+  const shelves = new Shelves(store, quiet, () => new Date());
   return {
     app,
     api: new ApiClient(new HttpTransport(fetchFn), app),
@@ -237,7 +240,9 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
     popups: new PopupQueue(),
     lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
-    shelves: new Shelves(store, quiet, () => new Date()),
+    shelves,
+    downloadTimes: new DownloadTimes(store, quiet, () => new Date(), shelves),
+    currentScreen: new CurrentScreen(),
     appearance: fakeAppearance(),
     now: () => new Date(),
   };

@@ -5,6 +5,8 @@
  * against.
  */
 import { Shelves } from '../src/store/shelves';
+import { DownloadTimes } from '../src/store/downloadTimes';
+import { CurrentScreen } from '../src/shell/currentScreen';
 import { createApp, defineComponent, h, type App as VueApp } from 'vue';
 import { IonApp, IonicVue, IonRouterOutlet, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
@@ -170,6 +172,7 @@ export async function enterScreen(opts: {
   const nav = new RouterNavigator(router);
   const clock = () => new Date();
   const platform = webPlatform({ buildNumber: '1', toast: ionicToast, files: new WebFiles({ dbName: opts.filesDb }) });
+  const shelves = new Shelves(store, quietLog, () => new Date());
   const ctx: AppContext = {
     app,
     api: new ApiClient(transport, app),
@@ -190,7 +193,9 @@ export async function enterScreen(opts: {
     popups: new PopupQueue(),
     lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
-    shelves: new Shelves(store, quietLog, () => new Date()),
+    shelves,
+    downloadTimes: new DownloadTimes(store, quietLog, () => new Date(), shelves),
+    currentScreen: new CurrentScreen(),
     appearance: browserAppearance(),
     now: clock,
   };

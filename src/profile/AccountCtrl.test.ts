@@ -53,6 +53,7 @@ const REMOVED: DbName[] = [
   DB.TimeLine,
   DB.Badges,
   DB.Shelves,
+  DB.DownloadTimes,
   DB.TimeTable,
 ];
 
@@ -80,7 +81,7 @@ async function total(ctx: TestContext, name: DbName) {
 }
 
 describe('refresh', () => {
-  it('removes the sixteen databases in order and waits, then stores the children, asks for menus and opens the list', async () => {
+  it('removes the seventeen databases in order and waits, then stores the children, asks for menus and opens the list', async () => {
     const { ctx, sent } = await signedIn(demo.server);
     await fillModules(ctx);
     ctx.events.emit('Student', { studentId: '57', studentName: 'Kabir' });

@@ -30,15 +30,25 @@ export function useScreen<T extends Screen>(
   const build = () => shallowReactive(make(ctx, params)) as T;
   const ctrl = shallowRef(build()) as ShallowRef<T>;
   let inVisit = false;
+  let endTurn = () => {};
   const enter = () => {
     inVisit = true;
+    endTurn = ctx.currentScreen.entered(again);
     void ctrl.value.enter();
   };
   const leave = () => {
     if (!inVisit) return;
     inVisit = false;
+    endTurn();
     ctrl.value.leave();
   };
+  /** "Try again": the screen's own refresh, or an entry afresh. */
+  function again(): unknown {
+    if (ctrl.value.retry) return ctrl.value.retry();
+    leave();
+    if (!options.keep) ctrl.value = build();
+    enter();
+  }
   // The first visit starts as the page is built: its reads run while the toolkit draws the page.
   enter();
   let first = true;

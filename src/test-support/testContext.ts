@@ -5,6 +5,9 @@ import { AppEvents } from '../shell/AppEvents';
 import { MemoryLog } from '../lib/log';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../server/ApiClient';
 import { Shelves } from '../store/shelves';
+import { DownloadTimes } from '../store/downloadTimes';
+import { Reachability } from '../server/reachability';
+import { CurrentScreen } from '../shell/currentScreen';
 import { SchoolData } from '../server/SchoolData';
 import { openLocalStore } from '../store/IdbLocalStore';
 import { OverlayBack } from '../shell/overlayBack';
@@ -24,6 +27,7 @@ export interface TestContext extends AppContext {
   /** The data service's own holder. */
   dataHolder: BaseAddressHolder;
   transport: HttpTransport;
+  reachability: Reachability;
 }
 
 let dbCounter = 0;
@@ -40,7 +44,12 @@ export async function testContext(
   const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
   // Online, as the fake network starts; startModule() reads the network anew.
   app.online = true;
-  const transport = new HttpTransport(opts.fetch);
+  const events = new AppEvents();
+  const reachability = new Reachability(
+    (unreachable) => events.emit('Reachability', { unreachable }),
+    () => app.online,
+  );
+  const transport = new HttpTransport(opts.fetch, undefined, reachability);
   const api = new ApiClient(transport, app);
   const dataHolder = new BaseAddressHolder(plain, secure);
   const store = await openLocalStore({ dbName: `test-${process.pid}-${++dbCounter}-${Date.now()}` });
@@ -56,7 +65,7 @@ export async function testContext(
     api,
     data,
     store,
-    events: new AppEvents(),
+    events,
     ui: new FakeUi(),
     nav,
     platform,
@@ -67,6 +76,9 @@ export async function testContext(
     lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
     shelves,
+    downloadTimes: new DownloadTimes(store, log, now, shelves),
+    currentScreen: new CurrentScreen(),
+    reachability,
     appearance: fakeAppearance(),
     now,
     dataHolder,
