@@ -96,7 +96,7 @@ describe('refresh', () => {
     const destroys = seen.filter((s) => s.startsWith('destroy '));
     expect(destroys).toEqual(REMOVED.map((n) => `destroy ${n}`));
     const firstPut = seen.findIndex((s) => s.startsWith('put '));
-    expect(seen.slice(0, firstPut).filter((s) => s.startsWith('destroyed '))).toHaveLength(16);
+    expect(seen.slice(0, firstPut).filter((s) => s.startsWith('destroyed '))).toHaveLength(REMOVED.length);
     expect(seen.filter((s) => s.startsWith('put '))).toEqual([
       'put StudentDetails 9',
       'put StudentDetails 10',
