@@ -111,7 +111,15 @@ describe('refresh', () => {
     expect(sent).toContain('/api/GetAvailableMenus/9');
     expect(menus).toHaveLength(1);
     expect(ctx.app.Menus).toEqual(menus[0]);
-    for (const name of REMOVED.filter((n) => n !== DB.StudentDetails)) expect(await total(ctx, name), name).toBe(0);
+    for (const name of REMOVED.filter((n) => n !== DB.StudentDetails && n !== DB.DownloadTimes))
+      expect(await total(ctx, name), name).toBe(0);
+    // the old times went; the records just stored are each child's profile download
+    const times = (await ctx.store.open(DB.DownloadTimes).list<{ times: object }>()).rows;
+    expect(times.map((t) => [t._id, Object.keys(t.times)])).toEqual([
+      ['10', ['profile']],
+      ['57', ['profile']],
+      ['9', ['profile']],
+    ]);
     for (const name of SURVIVORS) expect(await total(ctx, name), name).toBe(1);
     expect((await ctx.store.open(DB.StudentDetails).list<StudentRecord>()).rows.map((r) => r._id)).toEqual([
       '10',
