@@ -1,6 +1,5 @@
 import { Shelves } from '../src/store/shelves';
 import { DownloadTimes } from '../src/store/downloadTimes';
-import { CurrentScreen } from '../src/shell/currentScreen';
 import { markRaw } from 'vue';
 import type { AppContext } from '../src/AppContext';
 import { AppState } from '../src/shell/AppState';
@@ -103,6 +102,7 @@ function context(store: LocalStore, ui: Ui): AppContext {
   const now = () => new Date();
   const platform = fakePlatform();
   const shelves = new Shelves(store, log, () => new Date());
+  const times = DownloadTimes.following(store, log, () => new Date(), shelves);
   return markRaw({
     app,
     api: new ApiClient(transport, app),
@@ -124,8 +124,8 @@ function context(store: LocalStore, ui: Ui): AppContext {
     lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
     shelves,
-    downloadTimes: new DownloadTimes(store, log, () => new Date(), shelves),
-    currentScreen: new CurrentScreen(),
+    downloadTimes: () => Promise.resolve(times),
+    currentScreen: { again: null },
     appearance: fakeAppearance(),
     now,
   });

@@ -1,6 +1,5 @@
 import { Shelves } from '../src/store/shelves';
 import { DownloadTimes } from '../src/store/downloadTimes';
-import { CurrentScreen } from '../src/shell/currentScreen';
 import type { AppContext } from '../src/AppContext';
 import { AppState } from '../src/shell/AppState';
 import { AppEvents } from '../src/shell/AppEvents';
@@ -224,6 +223,7 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
     extra: () => undefined,
   };
   const shelves = new Shelves(store, quiet, () => new Date());
+  const times = DownloadTimes.following(store, quiet, () => new Date(), shelves);
   return {
     app,
     api: new ApiClient(new HttpTransport(fetchFn), app),
@@ -241,8 +241,8 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
     lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
     shelves,
-    downloadTimes: new DownloadTimes(store, quiet, () => new Date(), shelves),
-    currentScreen: new CurrentScreen(),
+    downloadTimes: () => Promise.resolve(times),
+    currentScreen: { again: null },
     appearance: fakeAppearance(),
     now: () => new Date(),
   };

@@ -6,7 +6,6 @@
  */
 import { Shelves } from '../src/store/shelves';
 import { DownloadTimes } from '../src/store/downloadTimes';
-import { CurrentScreen } from '../src/shell/currentScreen';
 import { createApp, defineComponent, h, type App as VueApp } from 'vue';
 import { IonApp, IonicVue, IonRouterOutlet, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
@@ -173,6 +172,7 @@ export async function enterScreen(opts: {
   const clock = () => new Date();
   const platform = webPlatform({ buildNumber: '1', toast: ionicToast, files: new WebFiles({ dbName: opts.filesDb }) });
   const shelves = new Shelves(store, quietLog, () => new Date());
+  const times = DownloadTimes.following(store, quietLog, () => new Date(), shelves);
   const ctx: AppContext = {
     app,
     api: new ApiClient(transport, app),
@@ -194,8 +194,8 @@ export async function enterScreen(opts: {
     lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
     shelves,
-    downloadTimes: new DownloadTimes(store, quietLog, () => new Date(), shelves),
-    currentScreen: new CurrentScreen(),
+    downloadTimes: () => Promise.resolve(times),
+    currentScreen: { again: null },
     appearance: browserAppearance(),
     now: clock,
   };

@@ -42,7 +42,7 @@ export interface AppContext {
   /** Each child's last copy of every module, for the views across children and offline entries. */
   shelves: Shelves;
   /** When each child's modules were last downloaded, for the screens' "Updated … ago" lines. */
-  downloadTimes: DownloadTimes;
+  downloadTimes(): Promise<DownloadTimes>;
   /** The screen on show, whose refresh the unreachable banner's "Try again" repeats. */
   currentScreen: CurrentScreen;
   /** Whether the app lock holds the screens back; what shows school texts waits for it. */

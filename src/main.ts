@@ -26,9 +26,8 @@ import { APP_CONTEXT } from './shell/useAppContext';
 import { ApiClient, BaseAddressHolder, HttpTransport } from './server/ApiClient';
 import { lazySchoolData } from './server/lazySchoolData';
 import { Shelves } from './store/shelves';
-import { DownloadTimes } from './store/downloadTimes';
+import { lazyDownloadTimes } from './store/lazyDownloadTimes';
 import { Reachability } from './server/reachability';
-import { CurrentScreen } from './shell/currentScreen';
 import { openLocalStore } from './store/IdbLocalStore';
 import { IonicUi } from './ui/IonicUi';
 import { ionicToast } from './ui/IonicToast';
@@ -90,8 +89,8 @@ async function start(): Promise<void> {
     popups: new PopupQueue(),
     timelineEntries: new LatestEntry(),
     shelves,
-    downloadTimes: new DownloadTimes(store, log, now, shelves),
-    currentScreen: new CurrentScreen(),
+    downloadTimes: lazyDownloadTimes(store, log, now, shelves),
+    currentScreen: { again: null },
     lock,
     appearance,
     now,

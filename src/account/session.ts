@@ -41,10 +41,7 @@ export function storeChildren(ctx: AppContext, elements: unknown): ChildElement[
     .keepOnly(ids)
     .catch((error: unknown) => ctx.log.error('Error in removing Shelves', errorText(error)));
   // the records just came: each child's profile is as fresh as this answer
-  void ctx.downloadTimes
-    .keepOnly(ids)
-    .then(() => ctx.downloadTimes.markAll(ids, 'profile'))
-    .catch((error: unknown) => ctx.log.error('Error in removing DownloadTimes', errorText(error)));
+  void ctx.downloadTimes().then((times) => times.childrenStored(ids));
   return children;
 }
 

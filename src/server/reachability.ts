@@ -21,7 +21,8 @@ export function isUnreachable(result: ApiResult): boolean {
  * banner tells that), and a change of network starts afresh.
  */
 export class Reachability {
-  private state = false;
+  /** True from an unreachable outcome to the next request that reached the server. */
+  unreachable = false;
 
   constructor(
     /** Told on every change, true when the server cannot be reached. */
@@ -29,15 +30,9 @@ export class Reachability {
     private readonly online: () => boolean = () => true,
   ) {}
 
-  get unreachable(): boolean {
-    return this.state;
-  }
-
   /** A request's last outcome, after its second address when it had one. */
   outcome(result: ApiResult): void {
-    if (!result.ok && result.unsent) return;
-    if (!this.online()) return;
-    this.set(isUnreachable(result));
+    if ((result.ok || !result.unsent) && this.online()) this.set(isUnreachable(result));
   }
 
   /** The phone's network changed: nothing is known of the server on the new one yet. */
@@ -46,8 +41,6 @@ export class Reachability {
   }
 
   private set(unreachable: boolean): void {
-    if (unreachable === this.state) return;
-    this.state = unreachable;
-    this.publish(unreachable);
+    if (unreachable !== this.unreachable) this.publish((this.unreachable = unreachable));
   }
 }

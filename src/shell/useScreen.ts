@@ -30,16 +30,15 @@ export function useScreen<T extends Screen>(
   const build = () => shallowReactive(make(ctx, params)) as T;
   const ctrl = shallowRef(build()) as ShallowRef<T>;
   let inVisit = false;
-  let endTurn = () => {};
   const enter = () => {
     inVisit = true;
-    endTurn = ctx.currentScreen.entered(again);
+    ctx.currentScreen.again = again;
     void ctrl.value.enter();
   };
   const leave = () => {
     if (!inVisit) return;
     inVisit = false;
-    endTurn();
+    if (ctx.currentScreen.again === again) ctx.currentScreen.again = null;
     ctrl.value.leave();
   };
   /** "Try again": the screen's own refresh, or an entry afresh. */

@@ -4,6 +4,8 @@ import { GalleryCtrl } from '../schoollife/GalleryCtrl';
 import { storeChildren } from '../account/session';
 import { DB } from './names';
 import type { DownloadModule } from './downloadTimes';
+import { lazyDownloadTimes } from './lazyDownloadTimes';
+import { Shelves } from './shelves';
 
 const T1 = new Date('2026-12-20T08:00:00Z');
 const T2 = new Date('2026-12-21T09:30:00Z');
@@ -29,8 +31,8 @@ describe("each child's download times", () => {
     let status = 200;
     const ctx = await context(() => ({ status, body: status === 200 ? [{ Name: 'a.png', Event: 'Sports' }] : null }));
     const heard: string[] = [];
-    ctx.downloadTimes.onChange((child, module) => heard.push(`${child}/${module}`));
-    const at = (module: DownloadModule) => ctx.downloadTimes.get('10', module);
+    ctx.times.onChange((child, module) => heard.push(`${child}/${module}`));
+    const at = (module: DownloadModule) => ctx.times.get('10', module);
 
     expect(await at('results')).toBeNull();
     await ctx.data.results(10);
@@ -52,24 +54,21 @@ describe("each child's download times", () => {
     await ctx.data.results(10);
     await settle();
     expect([await at('results'), await at('gallery')]).toEqual([T2.toISOString(), T1.toISOString()]);
-    expect(await ctx.downloadTimes.get('57', 'results')).toBeNull();
+    expect(await ctx.times.get('57', 'results')).toBeNull();
   });
 
   it("the children's records are each child's profile; a child no longer listed loses its times", async () => {
     const ctx = await context(() => ({ status: 200, body: [] }));
     storeChildren(ctx, [{ Id: 10 }, { Id: 57 }]);
     await settle();
-    await ctx.downloadTimes.mark('57', 'gallery');
-    expect(await ctx.downloadTimes.get('57', 'profile')).toBe(T1.toISOString());
+    await ctx.times.mark('57', 'gallery');
+    expect(await ctx.times.get('57', 'profile')).toBe(T1.toISOString());
 
     ctx.clock.now = T2;
     storeChildren(ctx, [{ Id: 10 }]);
     await settle();
-    expect(await ctx.downloadTimes.get('10', 'profile')).toBe(T2.toISOString());
-    expect([await ctx.downloadTimes.get('57', 'profile'), await ctx.downloadTimes.get('57', 'gallery')]).toEqual([
-      null,
-      null,
-    ]);
+    expect(await ctx.times.get('10', 'profile')).toBe(T2.toISOString());
+    expect([await ctx.times.get('57', 'profile'), await ctx.times.get('57', 'gallery')]).toEqual([null, null]);
   });
 
   it('a shelf kept before the times were answers for its module', async () => {
@@ -77,7 +76,18 @@ describe("each child's download times", () => {
     await ctx.store
       .open(DB.Shelves)
       .put({ _id: '10/datesheet', childId: '10', module: 'datesheet', at: T1.toISOString(), docs: {} });
-    expect(await ctx.downloadTimes.get('10', 'datesheet')).toBe(T1.toISOString());
-    expect(await ctx.downloadTimes.get('10', 'gallery')).toBeNull();
+    expect(await ctx.times.get('10', 'datesheet')).toBe(T1.toISOString());
+    expect(await ctx.times.get('10', 'gallery')).toBeNull();
+  });
+
+  it('as the start-up hands them out: a shelf written before their code came moves its time', async () => {
+    const ctx = await context(() => ({ status: 200, body: [] }));
+    const shelves = new Shelves(ctx.store, ctx.log, () => ctx.clock.now);
+    const load = lazyDownloadTimes(ctx.store, ctx.log, () => ctx.clock.now, shelves);
+    await shelves.keep('57', 'fees', {});
+    const times = await load();
+    await settle();
+    expect(await times.get('57', 'fees')).toBe(T1.toISOString());
+    expect(await load()).toBe(times);
   });
 });

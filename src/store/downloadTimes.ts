@@ -39,9 +39,15 @@ export class DownloadTimes {
     private readonly store: LocalStore,
     private readonly log: Log,
     private readonly now: () => Date,
+    /** Read for a time kept before these were; `following` also writes one after every shelf. */
     private readonly shelves?: Shelves,
-  ) {
-    shelves?.onChange((childId, module) => void this.mark(childId, module));
+  ) {}
+
+  /** Times that follow every shelf written. */
+  static following(store: LocalStore, log: Log, now: () => Date, shelves: Shelves): DownloadTimes {
+    const times = new DownloadTimes(store, log, now, shelves);
+    shelves.onChange((childId, module) => void times.mark(childId, module));
+    return times;
   }
 
   /** A download of `module` for `childId` landed now. */
@@ -86,6 +92,16 @@ export class DownloadTimes {
     if (!this.shelves || !isShelfModule(module)) return null;
     const shelf = await this.shelves.get(childId, module);
     return shelf && typeof shelf.at === 'string' ? shelf.at : null;
+  }
+
+  /** The children's records came: only these children are left, each with its profile's time. Never rejects. */
+  async childrenStored(ids: readonly string[]): Promise<void> {
+    try {
+      await this.keepOnly(ids);
+    } catch (error) {
+      this.log.error('Error in removing DownloadTimes', errorName(error));
+    }
+    await this.markAll(ids, 'profile');
   }
 
   /** Removes the times of every child not in `keep`. */

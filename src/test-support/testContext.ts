@@ -7,7 +7,6 @@ import { ApiClient, BaseAddressHolder, HttpTransport } from '../server/ApiClient
 import { Shelves } from '../store/shelves';
 import { DownloadTimes } from '../store/downloadTimes';
 import { Reachability } from '../server/reachability';
-import { CurrentScreen } from '../shell/currentScreen';
 import { SchoolData } from '../server/SchoolData';
 import { openLocalStore } from '../store/IdbLocalStore';
 import { OverlayBack } from '../shell/overlayBack';
@@ -28,6 +27,8 @@ export interface TestContext extends AppContext {
   dataHolder: BaseAddressHolder;
   transport: HttpTransport;
   reachability: Reachability;
+  /** What `downloadTimes()` answers. */
+  times: DownloadTimes;
 }
 
 let dbCounter = 0;
@@ -57,6 +58,7 @@ export async function testContext(
   const log = new MemoryLog();
   const now = opts.now ?? (() => new Date());
   const shelves = new Shelves(store, log, now);
+  const times = DownloadTimes.following(store, log, now, shelves);
   const data = new SchoolData({ api: new ApiClient(transport, dataHolder), store, log, now, shelves });
   const platform = fakePlatform();
   // The app hands its context over raw, so pages' reactive Ctrls never proxy it.
@@ -76,9 +78,10 @@ export async function testContext(
     lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
     shelves,
-    downloadTimes: new DownloadTimes(store, log, now, shelves),
-    currentScreen: new CurrentScreen(),
+    downloadTimes: () => Promise.resolve(times),
+    currentScreen: { again: null },
     reachability,
+    times,
     appearance: fakeAppearance(),
     now,
     dataHolder,
