@@ -87,7 +87,8 @@ describe("each child's download times", () => {
     await shelves.keep('57', 'fees', {});
     const times = await load();
     await settle();
-    expect(await times.get('57', 'fees')).toBe(T1.toISOString());
+    // kept among the times themselves, not read back from the shelf
+    expect(await ctx.store.open(DB.DownloadTimes).get('57')).toMatchObject({ times: { fees: T1.toISOString() } });
     expect(await load()).toBe(times);
   });
 });
