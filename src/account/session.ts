@@ -41,7 +41,10 @@ export function storeChildren(ctx: AppContext, elements: unknown): ChildElement[
     .keepOnly(ids)
     .catch((error: unknown) => ctx.log.error('Error in removing Shelves', errorText(error)));
   // the records just came: each child's profile is as fresh as this answer
-  void ctx.downloadTimes().then((times) => times.childrenStored(ids));
+  void ctx
+    .downloadTimes()
+    .then((times) => times.childrenStored(ids))
+    .catch((error: unknown) => ctx.log.error('Error in storing DownloadTimes', errorText(error)));
   return children;
 }
 

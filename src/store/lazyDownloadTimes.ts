@@ -15,7 +15,21 @@ export function lazyDownloadTimes(
   shelves: Shelves,
 ): () => Promise<DownloadTimes> {
   let times: Promise<DownloadTimes> | undefined;
-  const load = () => (times ??= import('./downloadTimes').then((m) => new m.DownloadTimes(store, log, now, shelves)));
-  shelves.onChange((childId, module) => void load().then((t) => t.mark(childId, module)));
+  const load = () =>
+    (times ??= import('./downloadTimes').then(
+      (m) => new m.DownloadTimes(store, log, now, shelves),
+      (error: unknown) => {
+        // the next call tries again
+        times = undefined;
+        throw error;
+      },
+    ));
+  shelves.onChange(
+    (childId, module) =>
+      void load().then(
+        (t) => t.mark(childId, module),
+        () => log.error('DownloadTimes not loaded', module),
+      ),
+  );
   return load;
 }
