@@ -12,6 +12,7 @@ import {
   pagesSettled,
   resetDemo,
   signIn,
+  snap,
   THIRD_PARENT,
   visible,
 } from './helpers';
@@ -184,7 +185,7 @@ test.describe('a school server that cannot be reached', { tag: '@faults' }, () =
 
   test('both addresses failing while the phone is online: the banner, a warning line, and Try again once they are back', async ({
     page,
-  }) => {
+  }, testInfo) => {
     await signIn(page);
     await openChild(page, DIYA.first);
     await downloadsAnswered(DIYA.id);
@@ -209,6 +210,7 @@ test.describe('a school server that cannot be reached', { tag: '@faults' }, () =
     const bar = await byTest(page, 'unreachable-banner').boundingBox();
     expect(outlet && bar && outlet.y + outlet.height <= bar.y + 0.5).toBe(true);
     await expectAccessible(page, 'results with the unreachable banner');
+    await snap(page, 'unreachable-banner', testInfo);
 
     // both ports answer again: the screen's own refresh reaches the server and the banner goes
     await faults({ failPaths: [] });
