@@ -222,6 +222,25 @@ test.describe('a school server that cannot be reached', { tag: '@faults' }, () =
     expect(outletAfter?.height).toBeCloseTo((page.viewportSize()?.height ?? 0) as number, 0);
   });
 
+  test('Try again on a screen without a refresher enters it afresh: the gallery asks again', async ({ page }) => {
+    await signIn(page);
+    await openChild(page, DIYA.first);
+    await downloadsAnswered(DIYA.id);
+    // the gallery has one address to ask (no second try): its own failure is enough
+    await faults({ failPaths: ['/api/galleryApi_New'], status: 504 });
+    await openFromMenu(page, 'Gallery');
+    const banner = page.getByRole('status').filter({ hasText: "Can't reach the school server" });
+    await expect(banner).toBeVisible();
+    await expect(byTest(page, 'gallery-card')).toHaveCount(0);
+    // no gallery download has landed for this child yet
+    await expect(updatedLine(page).locator('[aria-hidden="true"]')).toHaveText('Not downloaded yet');
+    await faults({ failPaths: [] });
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(byTest(page, 'gallery-card').first()).toBeVisible();
+    await expect(banner).toHaveCount(0);
+    await expectLine(page, 'Updated just now');
+  });
+
   test('a server that answers 500 is a server that answers: no banner', async ({ page }) => {
     await signIn(page);
     await openChild(page, DIYA.first);
