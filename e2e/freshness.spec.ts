@@ -167,7 +167,7 @@ test.describe('the Updated line under each screen title', () => {
     });
   }
 
-  test('the timeline: after entry, and before the first download of a child', async ({ page }) => {
+  test('the timeline: after entry, and clean for axe with its line', async ({ page }) => {
     await signIn(page);
     await openChild(page, DIYA.first);
     await expectLine(page, 'Updated just now');
