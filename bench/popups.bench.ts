@@ -1,4 +1,5 @@
 import { Shelves } from '../src/store/shelves';
+import { DownloadTimes } from '../src/store/downloadTimes';
 import { markRaw } from 'vue';
 import type { AppContext } from '../src/AppContext';
 import { AppState } from '../src/shell/AppState';
@@ -100,6 +101,8 @@ function context(store: LocalStore, ui: Ui): AppContext {
   const log = new MemoryLog();
   const now = () => new Date();
   const platform = fakePlatform();
+  const shelves = new Shelves(store, log, () => new Date());
+  const times = DownloadTimes.following(store, log, () => new Date(), shelves);
   return markRaw({
     app,
     api: new ApiClient(transport, app),
@@ -120,7 +123,9 @@ function context(store: LocalStore, ui: Ui): AppContext {
     popups: new PopupQueue(),
     lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
-    shelves: new Shelves(store, log, () => new Date()),
+    shelves,
+    downloadTimes: () => Promise.resolve(times),
+    currentScreen: { again: null },
     appearance: fakeAppearance(),
     kept: undefined as unknown as AppContext['kept'],
     now,

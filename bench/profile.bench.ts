@@ -1,4 +1,5 @@
 import { Shelves } from '../src/store/shelves';
+import { DownloadTimes } from '../src/store/downloadTimes';
 import type { AppContext } from '../src/AppContext';
 import { AppState } from '../src/shell/AppState';
 import { AppEvents } from '../src/shell/AppEvents';
@@ -221,6 +222,8 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
     currentParams: () => ({}),
     extra: () => undefined,
   };
+  const shelves = new Shelves(store, quiet, () => new Date());
+  const times = DownloadTimes.following(store, quiet, () => new Date(), shelves);
   return {
     app,
     api: new ApiClient(new HttpTransport(fetchFn), app),
@@ -237,7 +240,9 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
     popups: new PopupQueue(),
     lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
-    shelves: new Shelves(store, quiet, () => new Date()),
+    shelves,
+    downloadTimes: () => Promise.resolve(times),
+    currentScreen: { again: null },
     appearance: fakeAppearance(),
     kept: undefined as unknown as AppContext['kept'],
     now: () => new Date(),

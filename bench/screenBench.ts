@@ -5,6 +5,7 @@
  * against.
  */
 import { Shelves } from '../src/store/shelves';
+import { DownloadTimes } from '../src/store/downloadTimes';
 import { createApp, defineComponent, h, type App as VueApp } from 'vue';
 import { IonApp, IonicVue, IonRouterOutlet, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
@@ -171,6 +172,8 @@ export async function enterScreen(opts: {
   const nav = new RouterNavigator(router);
   const clock = () => new Date();
   const platform = webPlatform({ buildNumber: '1', toast: ionicToast, files: new WebFiles({ dbName: opts.filesDb }) });
+  const shelves = new Shelves(store, quietLog, () => new Date());
+  const times = DownloadTimes.following(store, quietLog, () => new Date(), shelves);
   const ctx: AppContext = {
     app,
     api: new ApiClient(transport, app),
@@ -191,7 +194,9 @@ export async function enterScreen(opts: {
     popups: new PopupQueue(),
     lock: new LockGate(new FakeLockRecords()),
     timelineEntries: new LatestEntry(),
-    shelves: new Shelves(store, quietLog, () => new Date()),
+    shelves,
+    downloadTimes: () => Promise.resolve(times),
+    currentScreen: { again: null },
     appearance: browserAppearance(),
     kept: lazyKeptCopies({
       shelf: platform.kept,

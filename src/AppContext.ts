@@ -15,6 +15,8 @@ import type { Shelves } from './store/shelves';
 import type { LockGate } from './lock/gate';
 import type { AppearanceSetting } from './ui/appearance';
 import type { KeptCopiesService } from './offline/keptCopiesPort';
+import type { DownloadTimes } from './store/downloadTimes';
+import type { CurrentScreen } from './shell/currentScreen';
 
 /** The ports every Ctrl receives; built once by the composition root. */
 export interface AppContext {
@@ -40,6 +42,10 @@ export interface AppContext {
   timelineEntries: LatestEntry;
   /** Each child's last copy of every module, for the views across children and offline entries. */
   shelves: Shelves;
+  /** When each child's modules were last downloaded, for the screens' "Updated … ago" lines. */
+  downloadTimes(): Promise<DownloadTimes>;
+  /** The screen on show, whose refresh the unreachable banner's "Try again" repeats. */
+  currentScreen: CurrentScreen;
   /** Whether the app lock holds the screens back; what shows school texts waits for it. */
   lock: LockGate;
   /** Light, dark or the phone's scheme, as the parent chose in the settings. */

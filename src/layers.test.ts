@@ -59,6 +59,7 @@ const MAY_IMPORT: Record<string, readonly string[] | 'anything'> = {
  */
 const SHELL_USED_BY_FEATURES = [
   'shell/FrameToolbar.vue',
+  'shell/UpdatedLine.vue',
   'shell/useAppContext',
   'shell/useScreen',
   'shell/routeParams',

@@ -27,6 +27,8 @@ import { APP_CONTEXT } from './shell/useAppContext';
 import { ApiClient, BaseAddressHolder, HttpTransport } from './server/ApiClient';
 import { lazySchoolData } from './server/lazySchoolData';
 import { Shelves } from './store/shelves';
+import { lazyDownloadTimes } from './store/lazyDownloadTimes';
+import { Reachability } from './server/reachability';
 import { openLocalStore } from './store/IdbLocalStore';
 import { IonicUi } from './ui/IonicUi';
 import { ionicToast } from './ui/IonicToast';
@@ -46,7 +48,13 @@ async function start(): Promise<void> {
   // Before anything else: the head's script set the scheme already; this keeps it and follows the phone.
   const appearance = browserAppearance();
   const app = new AppState(config);
-  const transport = new HttpTransport();
+  const events = new AppEvents();
+  // Every request of both holders passes here: the one judgement whether the school server can be reached.
+  const reachability = new Reachability(
+    (unreachable) => events.emit('Reachability', { unreachable }),
+    () => app.online,
+  );
+  const transport = new HttpTransport(undefined, undefined, reachability);
   const store = await openLocalStore();
   store.prepareProtected();
   const router = createAppRouter();
@@ -56,6 +64,7 @@ async function start(): Promise<void> {
   const native = isNative();
   const shelves = new Shelves(store, log, now);
   const platform = await choosePlatform(native);
+  platform.network.onChange(() => reachability.reset());
   // the lock keeps the protected records' key wrapped while it is on
   const lock = new LockGate(webLockRecords(localStorage), store);
   lock.watchBackground(document, Date.now);
@@ -72,7 +81,7 @@ async function start(): Promise<void> {
       shelves,
     }),
     store,
-    events: new AppEvents(),
+    events,
     ui: new IonicUi(),
     nav,
     platform,
@@ -82,6 +91,8 @@ async function start(): Promise<void> {
     popups: new PopupQueue(),
     timelineEntries: new LatestEntry(),
     shelves,
+    downloadTimes: lazyDownloadTimes(store, log, now, shelves),
+    currentScreen: { again: null },
     lock,
     appearance,
     kept: lazyKeptCopies({

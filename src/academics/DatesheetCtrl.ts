@@ -178,6 +178,11 @@ export class DatesheetCtrl extends ScreenCtrl {
     return this.shownGroup === name;
   }
 
+  /** "Try again" repeats the pull-to-refresh. */
+  retry(): Promise<void> {
+    return this.refreshDatesheet();
+  }
+
   refreshDatesheet(): Promise<void> {
     const { visit } = this;
     return visit.reloadAfter(

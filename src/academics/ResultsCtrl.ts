@@ -150,6 +150,11 @@ export class ResultsCtrl extends ScreenCtrl {
     }
   }
 
+  /** "Try again" repeats the pull-to-refresh. */
+  retry(): Promise<void> {
+    return this.refreshResult();
+  }
+
   /** Pull-to-refresh (and an entry without stored results): download, and read again after 5000 ms. */
   refreshResult(): Promise<void> {
     const { visit } = this;

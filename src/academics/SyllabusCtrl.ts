@@ -124,6 +124,11 @@ export class SyllabusCtrl extends ScreenCtrl {
     return this.shownGroup === key;
   }
 
+  /** "Try again" repeats the pull-to-refresh. */
+  retry(): Promise<void> {
+    return this.refreshSyllabus();
+  }
+
   refreshSyllabus(): Promise<void> {
     const { visit } = this;
     return visit.reloadAfter(

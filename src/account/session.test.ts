@@ -111,6 +111,7 @@ describe('logOut', () => {
       DB.Menus,
       DB.Shelves,
       DB.AttendanceHistory,
+      DB.DownloadTimes,
     ]);
   });
 

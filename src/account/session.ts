@@ -36,9 +36,15 @@ export function storeChildren(ctx: AppContext, elements: unknown): ChildElement[
     );
   }
   // A child no longer in the answer is no longer the parent's: its shelves go too.
+  const ids = children.map((c) => String(c.Id));
   void ctx.shelves
-    .keepOnly(children.map((c) => String(c.Id)))
+    .keepOnly(ids)
     .catch((error: unknown) => ctx.log.error('Error in removing Shelves', errorText(error)));
+  // the records just came: each child's profile is as fresh as this answer
+  void ctx
+    .downloadTimes()
+    .then((times) => times.childrenStored(ids))
+    .catch((error: unknown) => ctx.log.error('Error in storing DownloadTimes', errorText(error)));
   return children;
 }
 

@@ -71,6 +71,11 @@ export class FeeStatusCtrl extends ScreenCtrl {
     }
   }
 
+  /** "Try again" repeats the pull-to-refresh. */
+  retry(): Promise<void> {
+    return this.refreshFees();
+  }
+
   /** Pull-to-refresh: the fees come again and the store is read 5000 ms later. */
   refreshFees(): Promise<void> {
     const { visit } = this;

@@ -103,6 +103,12 @@ export class Visit {
 export interface Screen {
   enter(): unknown;
   leave(): void;
+  /**
+   * The screen's own refresh, repeated by "Try again" when the server could
+   * not be reached (a pull-to-refresh, where the screen has one). Without
+   * it, the screen is entered afresh.
+   */
+  retry?(): unknown;
 }
 
 /**

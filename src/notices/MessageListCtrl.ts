@@ -129,6 +129,11 @@ export class MessageListCtrl extends ScreenCtrl {
     this.barLoading = false;
   }
 
+  /** "Try again" repeats the pull-to-refresh. */
+  retry(): Promise<void> {
+    return this.refreshMessages();
+  }
+
   /**
    * Pull-to-refresh: the download again, and the list rebuilt from the store
    * after the wait. Settles when the indicator may close.

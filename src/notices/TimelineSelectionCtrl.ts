@@ -68,6 +68,11 @@ export abstract class TimelineSelectionCtrl extends ScreenCtrl {
     this.noData = this.showsNoData && picked.length === 0;
   }
 
+  /** "Try again" repeats the pull-to-refresh. */
+  retry(): Promise<void> {
+    return this.refresh();
+  }
+
   /**
    * Pull-to-refresh: the stored timeline again, no download. Never fails (a
    * store that cannot be read leaves the list empty), so the indicator ends.

@@ -55,6 +55,7 @@ const REMOVED: DbName[] = [
   DB.TimeLine,
   DB.Badges,
   DB.Shelves,
+  DB.DownloadTimes,
   DB.TimeTable,
 ];
 
@@ -82,7 +83,7 @@ async function total(ctx: TestContext, name: DbName) {
 }
 
 describe('refresh', () => {
-  it('removes the sixteen databases in order and waits, then stores the children, asks for menus and opens the list', async () => {
+  it('removes the seventeen databases in order and waits, then stores the children, asks for menus and opens the list', async () => {
     const { ctx, sent } = await signedIn(demo.server);
     await fillModules(ctx);
     ctx.events.emit('Student', { studentId: '57', studentName: 'Kabir' });
@@ -97,7 +98,7 @@ describe('refresh', () => {
     const destroys = seen.filter((s) => s.startsWith('destroy '));
     expect(destroys).toEqual(REMOVED.map((n) => `destroy ${n}`));
     const firstPut = seen.findIndex((s) => s.startsWith('put '));
-    expect(seen.slice(0, firstPut).filter((s) => s.startsWith('destroyed '))).toHaveLength(16);
+    expect(seen.slice(0, firstPut).filter((s) => s.startsWith('destroyed '))).toHaveLength(REMOVED.length);
     expect(seen.filter((s) => s.startsWith('put '))).toEqual([
       'put StudentDetails 9',
       'put StudentDetails 10',
@@ -112,7 +113,15 @@ describe('refresh', () => {
     expect(sent).toContain('/api/GetAvailableMenus/9');
     expect(menus).toHaveLength(1);
     expect(ctx.app.Menus).toEqual(menus[0]);
-    for (const name of REMOVED.filter((n) => n !== DB.StudentDetails)) expect(await total(ctx, name), name).toBe(0);
+    for (const name of REMOVED.filter((n) => n !== DB.StudentDetails && n !== DB.DownloadTimes))
+      expect(await total(ctx, name), name).toBe(0);
+    // the old times went; the records just stored are each child's profile download
+    const times = (await ctx.store.open(DB.DownloadTimes).list<{ times: object }>()).rows;
+    expect(times.map((t) => [t._id, Object.keys(t.times)])).toEqual([
+      ['10', ['profile']],
+      ['57', ['profile']],
+      ['9', ['profile']],
+    ]);
     for (const name of SURVIVORS) expect(await total(ctx, name), name).toBe(1);
     expect((await ctx.store.open(DB.StudentDetails).list<StudentRecord>()).rows.map((r) => r._id)).toEqual([
       '10',

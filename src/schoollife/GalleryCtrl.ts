@@ -88,6 +88,12 @@ export class GalleryCtrl extends ScreenCtrl {
       this.ctx.log.error('Gallery download failed', result.status);
       return;
     }
+    visit.track(
+      this.ctx
+        .downloadTimes()
+        .then((times) => times.mark(this.studentId, 'gallery'))
+        .catch(() => this.ctx.log.error('Gallery download time not kept')),
+    );
     this.images = [...this.images, ...list];
     this.cards = galleryCards(this.images, this.ctx.app.plainUrl);
     this.noData = list.length === 0;

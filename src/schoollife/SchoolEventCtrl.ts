@@ -125,6 +125,11 @@ export class SchoolEventCtrl extends ScreenCtrl {
     return visit.track(this.read(visit, filter));
   }
 
+  /** "Try again" repeats the pull-to-refresh. */
+  retry(): Promise<void> {
+    return this.refreshSchoolEvent();
+  }
+
   /**
    * Pull-to-refresh: the events come again, and after the wait the list is
    * read with the filter of the moment of the pull. Settles when the

@@ -1,4 +1,5 @@
 import { fillPath, type PathName, type PathParam, UnsendablePathError } from './paths';
+import { isUnreachable, type Reachability } from './reachability';
 
 /** A current base address and the secure one it moves to after a failure. */
 export interface AddressHolder {
@@ -32,8 +33,9 @@ export interface ApiRequest {
 export const REQUEST_TIMEOUT_MS = 60_000;
 
 /**
- * What every holder shares: the fetch function and the bearer token. Installing
- * a token here applies to the requests of both holders.
+ * What every holder shares: the fetch function, the bearer token and the
+ * judgement whether the server can be reached. Installing a token here
+ * applies to the requests of both holders.
  */
 export class HttpTransport {
   private authorization: string | null = null;
@@ -41,6 +43,8 @@ export class HttpTransport {
   constructor(
     private readonly fetchFn: typeof fetch = (...args) => globalThis.fetch(...args),
     readonly timeoutMs = REQUEST_TIMEOUT_MS,
+    /** Told every request's last outcome (benchmarks and most tests go without). */
+    readonly reachability?: Reachability,
   ) {}
 
   setToken(token: string): void {
@@ -125,7 +129,14 @@ export class ApiClient {
     readonly holder: AddressHolder,
   ) {}
 
-  send<T = unknown>(request: ApiRequest): Promise<ApiResult<T>> {
+  /** One request on the current address; its outcome counts for the reachability. */
+  async send<T = unknown>(request: ApiRequest): Promise<ApiResult<T>> {
+    const result = await this.attempt<T>(request);
+    this.transport.reachability?.outcome(result);
+    return result;
+  }
+
+  private attempt<T>(request: ApiRequest): Promise<ApiResult<T>> {
     let path: string;
     try {
       path = fillPath(request.path, request.params ?? []);
@@ -161,12 +172,18 @@ export class ApiClient {
       result.ok && accept && !accept(result.data)
         ? { ok: false, status: result.status, body: 'unusable answer' }
         : result;
-    const first = checked(await this.send<T>(request));
+    const first = checked(await this.attempt<T>(request));
     // A request that could not be formed says nothing about the plain address.
-    if (first.ok || first.unsent) return first;
+    if (first.ok || first.unsent) {
+      this.transport.reachability?.outcome(first);
+      return first;
+    }
     onFirstFailure?.(first);
     this.switchToSecure();
-    return checked(await this.send<T>(request));
+    const second = checked(await this.attempt<T>(request));
+    // Unreachable only when both addresses failed so: a server that answered once was reached.
+    this.transport.reachability?.outcome(isUnreachable(first) ? second : first);
+    return second;
   }
 
   switchToSecure(): void {

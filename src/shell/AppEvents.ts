@@ -6,6 +6,8 @@ export interface AppEventMap {
   MenuUpdate: { Menus: string[] };
   /** The parent's data was removed: whatever a run holds of it in memory goes too. */
   SignedOut: Record<string, never>;
+  /** Whether the school server can be reached, as the requests' outcomes tell; sent on every change. */
+  Reachability: { unreachable: boolean };
 }
 
 export type AppEventName = keyof AppEventMap;

@@ -32,13 +32,22 @@ export function useScreen<T extends Screen>(
   let inVisit = false;
   const enter = () => {
     inVisit = true;
+    ctx.currentScreen.again = again;
     void ctrl.value.enter();
   };
   const leave = () => {
     if (!inVisit) return;
     inVisit = false;
+    if (ctx.currentScreen.again === again) ctx.currentScreen.again = null;
     ctrl.value.leave();
   };
+  /** "Try again": the screen's own refresh, or an entry afresh. */
+  function again(): unknown {
+    if (ctrl.value.retry) return ctrl.value.retry();
+    leave();
+    if (!options.keep) ctrl.value = build();
+    enter();
+  }
   // The first visit starts as the page is built: its reads run while the toolkit draws the page.
   enter();
   let first = true;

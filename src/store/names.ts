@@ -28,6 +28,8 @@ export const DB = {
   Shelves: 'Shelves',
   /** Each child's attendance kinds per month, kept as the months pass (the school sends two at a time). */
   AttendanceHistory: 'AttendanceHistory',
+  /** When each child's modules were last downloaded (see downloadTimes.ts). */
+  DownloadTimes: 'DownloadTimes',
 } as const;
 
 export type DbName = (typeof DB)[keyof typeof DB];
@@ -61,4 +63,5 @@ export const CHILD_DATA_DBS: readonly DbName[] = [
   DB.Menus,
   DB.Shelves,
   DB.AttendanceHistory,
+  DB.DownloadTimes,
 ];

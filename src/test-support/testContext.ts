@@ -5,6 +5,8 @@ import { AppEvents } from '../shell/AppEvents';
 import { MemoryLog } from '../lib/log';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../server/ApiClient';
 import { Shelves } from '../store/shelves';
+import { DownloadTimes } from '../store/downloadTimes';
+import { Reachability } from '../server/reachability';
 import { SchoolData } from '../server/SchoolData';
 import { openLocalStore } from '../store/IdbLocalStore';
 import { OverlayBack } from '../shell/overlayBack';
@@ -25,6 +27,9 @@ export interface TestContext extends AppContext {
   /** The data service's own holder. */
   dataHolder: BaseAddressHolder;
   transport: HttpTransport;
+  reachability: Reachability;
+  /** What `downloadTimes()` answers. */
+  times: DownloadTimes;
 }
 
 let dbCounter = 0;
@@ -41,7 +46,12 @@ export async function testContext(
   const app = new AppState({ plainBaseUrl: plain, secureBaseUrl: secure });
   // Online, as the fake network starts; startModule() reads the network anew.
   app.online = true;
-  const transport = new HttpTransport(opts.fetch);
+  const events = new AppEvents();
+  const reachability = new Reachability(
+    (unreachable) => events.emit('Reachability', { unreachable }),
+    () => app.online,
+  );
+  const transport = new HttpTransport(opts.fetch, undefined, reachability);
   const api = new ApiClient(transport, app);
   const dataHolder = new BaseAddressHolder(plain, secure);
   const store = await openLocalStore({ dbName: `test-${process.pid}-${++dbCounter}-${Date.now()}` });
@@ -49,6 +59,7 @@ export async function testContext(
   const log = new MemoryLog();
   const now = opts.now ?? (() => new Date());
   const shelves = new Shelves(store, log, now);
+  const times = DownloadTimes.following(store, log, now, shelves);
   const data = new SchoolData({ api: new ApiClient(transport, dataHolder), store, log, now, shelves });
   const platform = fakePlatform();
   // The app hands its context over raw, so pages' reactive Ctrls never proxy it.
@@ -57,7 +68,7 @@ export async function testContext(
     api,
     data,
     store,
-    events: new AppEvents(),
+    events,
     ui: new FakeUi(),
     nav,
     platform,
@@ -68,6 +79,10 @@ export async function testContext(
     lock: new LockGate(new FakeLockRecords(), store),
     timelineEntries: new LatestEntry(),
     shelves,
+    downloadTimes: () => Promise.resolve(times),
+    currentScreen: { again: null },
+    reachability,
+    times,
     appearance: fakeAppearance(),
     kept: new KeptCopies({
       shelf: platform.kept,

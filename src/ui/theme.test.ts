@@ -30,6 +30,7 @@ const TEXTS = [
   '--app-week-text',
   '--app-week-muted',
   '--app-week-warn',
+  '--app-warn-text',
   '--ion-color-primary',
 ];
 /** Text on a band: the toolbar's, the timeline card's head and foot. */

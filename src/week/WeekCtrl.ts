@@ -103,6 +103,11 @@ export class WeekCtrl extends ScreenCtrl {
     return this.read(visit);
   }
 
+  /** "Try again" repeats the pull-to-refresh. */
+  retry(): Promise<void> {
+    return this.refresh();
+  }
+
   /** Pull-to-refresh: every child's week modules again, four requests at most in flight, then a redraw. */
   async refresh(): Promise<void> {
     const visit = this.visit;
