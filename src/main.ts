@@ -26,7 +26,7 @@ import { LatestEntry } from './home/LatestEntry';
 import { APP_CONTEXT } from './shell/useAppContext';
 import { ApiClient, BaseAddressHolder, HttpTransport } from './server/ApiClient';
 import { lazySchoolData } from './server/lazySchoolData';
-import { Shelves } from './store/shelves';
+import { lazyShelves } from './store/lazyShelves';
 import { lazyDownloadTimes } from './store/lazyDownloadTimes';
 import { Reachability } from './server/reachability';
 import { openLocalStore } from './store/IdbLocalStore';
@@ -62,7 +62,7 @@ async function start(): Promise<void> {
   const log = consoleLog;
   const now = () => new Date();
   const native = isNative();
-  const shelves = new Shelves(store, log, now);
+  const shelves = lazyShelves(store, log, now);
   const platform = await choosePlatform(native);
   platform.network.onChange(() => reachability.reset());
   // the lock keeps the protected records' key wrapped while it is on
