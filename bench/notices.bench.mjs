@@ -12,7 +12,8 @@
 import { mark, mb, median, ms, repsFrom, runBenchPage, runIfMain } from './harness.mjs';
 
 const TARGET_PAGING_RATIO = 1.5;
-const TARGET_LAST_TAPS_RATIO = 1.5;
+const TARGET_LAST_TAPS_RATIO = 1.2;
+const TARGET_ELEMENTS_RATIO = 1.5;
 const TARGET_ASSIGNMENTS_RATIO = 1.3;
 
 export async function run({ root, args = [] } = {}) {
@@ -23,12 +24,15 @@ export async function run({ root, args = [] } = {}) {
     reps,
     demoOptions: { bigTimeline: true },
     faults: { manyMessages: true },
+    browserArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'],
   });
   const sum = (xs) => xs.reduce((a, b) => a + b, 0);
   const paging = median(r.taps.map(sum));
   const limit = median(r.limitFetchParse) + median(r.limitDraw);
   const firstTen = median(r.taps.map((t) => median(t.slice(0, 10))));
   const lastTen = median(r.taps.map((t) => median(t.slice(-10))));
+  const at30 = median(r.elementsAt30);
+  const at1000 = median(r.elementsAt1000);
   const assignments = median(r.assignmentsFirstCard);
   const read = median(r.timelineRead) + median(r.timelineParse);
   return {
@@ -56,6 +60,23 @@ export async function run({ root, args = [] } = {}) {
             mark(lastTen / firstTen, TARGET_LAST_TAPS_RATIO) + ' of the first ten',
             `<= ${TARGET_LAST_TAPS_RATIO}x`,
           ],
+          ['elements in the document, 30 cards listed', String(at30), '', ''],
+          [
+            'elements in the document, 1,000 cards listed',
+            String(at1000),
+            mark(at1000 / at30, TARGET_ELEMENTS_RATIO) + ' of 30 cards',
+            `<= ${TARGET_ELEMENTS_RATIO}x`,
+          ],
+          [
+            'JS heap with 1,000 cards listed (after gc)',
+            mb(r.heapAt1000),
+            `${mb(r.heapBefore)} before entering`,
+            `payload ${mb(r.messagesBytes)} of JSON`,
+          ],
+        ],
+        notes: [
+          'Each tap is made at the end of the list, scrolled there first as a parent would; it ends when the first card of the new page is in the document.',
+          'Elements are counted with the list scrolled to its end, shadow roots included.',
         ],
       },
       {
