@@ -39,3 +39,13 @@ export async function nearestScroller(el: Element): Promise<HTMLElement | null> 
   }
   return (document.scrollingElement as HTMLElement | null) ?? null;
 }
+
+/** What a windowed list offers its page (through a template ref). */
+export interface WindowedListHandle {
+  /**
+   * Scrolls the item with `key` to the top of the screen, draws it and moves
+   * the focus to it (unless `focus` is false). Resolves to its element, or
+   * null when no item has that key.
+   */
+  scrollToKey(key: string, options?: { focus?: boolean }): Promise<HTMLElement | null>;
+}
