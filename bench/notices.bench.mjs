@@ -1,7 +1,8 @@
 /**
  * The notices screens: the messages screen paging through 1,000 messages (the
  * 99 Load More taps summed, against fetching and parsing the same pages plus
- * drawing the 1,000 cards at once; and the last taps against the first), and
+ * drawing the 1,000 cards at once; the last taps against the first; the
+ * document's elements with 30 and with 1,000 cards listed; the heap), and
  * the assignments screen on the 20 MB timeline (entry to the first card,
  * against reading and parsing the stored document).
  *
