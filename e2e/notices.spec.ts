@@ -108,7 +108,9 @@ async function pullToRefresh(page: Page): Promise<() => Promise<number>> {
 }
 
 test.describe('messages', () => {
-  test('the stored first page, one card open at a time, Load More until the bar hides', async ({ page }, testInfo) => {
+  test('the stored first page, one card open at a time, Load More until the bar hides, every card by keyboard', async ({
+    page,
+  }, testInfo) => {
     const sent = appRequests(page);
     await signIn(page);
     await childScreen(page, AARAV.first, 'Messages', `Message History (${AARAV.first})`);
@@ -144,6 +146,17 @@ test.describe('messages', () => {
     await expectListLength(page, 25, true);
     await expect(bar(page)).toHaveCount(0);
     await expect(await listItemAt(page, 25)).toContainText(AARAV.first);
+
+    // the keyboard goes through every card in list order, the cards below the screen drawn as it comes
+    await header(await listItemAt(page, 1)).focus();
+    const places: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      places.push(
+        await page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset') ?? 'none'),
+      );
+      await page.keyboard.press('Tab');
+    }
+    expect(places).toEqual(Array.from({ length: 25 }, (_, i) => String(i + 1)));
 
     expect(sent.filter((r) => r.path.startsWith(`/api/messagesapi_new/`)).map((r) => r.path)).toEqual([
       `/api/messagesapi_new/${AARAV.id}/10/0/20`,
