@@ -122,6 +122,7 @@ function context(store: LocalStore, ui: Ui): AppContext {
     timelineEntries: new LatestEntry(),
     shelves: new Shelves(store, log, () => new Date()),
     appearance: fakeAppearance(),
+    kept: undefined as unknown as AppContext['kept'],
     now,
   });
 }

@@ -239,6 +239,7 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
     timelineEntries: new LatestEntry(),
     shelves: new Shelves(store, quiet, () => new Date()),
     appearance: fakeAppearance(),
+    kept: undefined as unknown as AppContext['kept'],
     now: () => new Date(),
   };
 }

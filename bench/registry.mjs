@@ -36,6 +36,7 @@ export const benchmarks = [
     title: 'This Week for three children from their shelves, against the shelves read raw',
   },
   { name: 'calendar', kind: 'page', title: 'A calendar file of 500 papers against the generator alone' },
+  { name: 'keptFiles', kind: 'page', title: 'A kept PDF of 5 MB opened offline, against the same bytes read raw' },
   { name: 'popups', kind: 'page', title: 'Popup messages: 30 with Skip buttons, first popup and the 20th entry' },
   {
     name: 'notification',
@@ -60,6 +61,12 @@ export const benchmarks = [
     kind: 'node',
     module: './unlock.bench.mjs',
     title: 'The app lock: the right PIN to the students list, against the key derivation alone',
+  },
+  {
+    name: 'search',
+    kind: 'node',
+    module: './search.bench.mjs',
+    title: 'Search over 5,000 texts of three children: index build, queries to the drawn results, memory',
   },
   {
     name: 'first-screen',

@@ -25,6 +25,7 @@ import { SchoolData } from '../src/server/SchoolData';
 import type { LocalStore } from '../src/store/LocalStore';
 import { IonicUi } from '../src/ui/IonicUi';
 import { ionicToast } from '../src/ui/IonicToast';
+import { lazyKeptCopies } from '../src/offline/keptCopiesPort';
 import { webPlatform } from '../src/platform/web/webPlatform';
 import { WebFiles } from '../src/platform/web/WebFiles';
 import { OverlayBack, watchToolkitOverlays } from '../src/shell/overlayBack';
@@ -192,6 +193,12 @@ export async function enterScreen(opts: {
     timelineEntries: new LatestEntry(),
     shelves: new Shelves(store, quietLog, () => new Date()),
     appearance: browserAppearance(),
+    kept: lazyKeptCopies({
+      shelf: platform.kept,
+      online: () => app.online,
+      servers: [plain, secure],
+      log: quietLog,
+    }),
     now: clock,
   };
   // As the composition root does: a back press closes an open popup or the side menu first.

@@ -4,7 +4,10 @@
  * (the same PBKDF2 in the same page) plus the list's own entry once the lock
  * has gone (from the lock screen leaving the page to the first row). What
  * the unlock adds beyond those two is the lock's own work: reading its
- * record, comparing, writing the count back, and handing the frame back.
+ * record, the two HKDF expansions of the stretched PIN, comparing, opening
+ * the records' wrapped key and handing it to the store, writing the count
+ * back, and handing the frame back. The PBKDF2 timed alone is the unlock's
+ * one run (256 bits, the record's iteration count).
  *
  * A Node benchmark of the harness: it builds the app pointed at a demo
  * server on loopback ports, signs in, turns the lock on through the settings,

@@ -49,6 +49,21 @@ function storedRecords(page: Page): Promise<number> {
   );
 }
 
+/** The ids in the store's key store: the records' key in the clear, or only wrapped under the PIN. */
+function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tavistra-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('keys', 'readonly').objectStore('keys').getAllKeys();
+          req.onsuccess = () => resolve(req.result.map(String));
+        };
+      }),
+  );
+}
+
 const pinField = (page: Page) => page.getByLabel('PIN', { exact: true });
 const unlockButton = (page: Page) => page.getByRole('button', { name: 'Unlock', exact: true });
 
@@ -58,6 +73,8 @@ test.describe('app lock', () => {
   }, testInfo) => {
     await signIn(page);
     await turnLockOn(page);
+    // the storage keeps the records' key only wrapped under the PIN
+    expect(await keptKeys(page)).toEqual(['wrapped']);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Tavistra is locked' })).toBeVisible();
     await expect(pinField(page)).toHaveAttribute('inputmode', 'numeric');
@@ -121,7 +138,9 @@ test.describe('app lock', () => {
     await page.getByLabel('PIN', { exact: true }).fill(PIN);
     await page.getByRole('button', { name: 'Turn Off' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'App Lock is off.' })).toBeVisible();
+    expect(await keptKeys(page)).toEqual(['protected']);
     await page.goto('/');
     await expectTitle(page, 'Students');
+    await expect(studentRows(page)).toHaveCount(DEMO_CHILDREN.length);
   });
 });

@@ -10,6 +10,8 @@ import {
   menuItems,
   openChild,
   openSideMenu,
+  popupButton,
+  popupByRole,
   signIn,
 } from './helpers';
 
@@ -44,26 +46,37 @@ async function search(page: Page, words: string): Promise<void> {
 }
 
 test.describe('search', () => {
-  test('finds a word for two children, filters to one and opens the item on its screen', async ({ page }) => {
-    await signIn(page);
-    await openOnce(page, DIYA, KABIR);
-    await search(page, 'sports');
-    await expect(results(page).filter({ hasText: DIYA.first }).first()).toBeVisible();
-    await expect(results(page).filter({ hasText: KABIR.first }).first()).toBeVisible();
-    await expect(results(page).locator('mark').first()).toHaveText(/^sports$/i);
-    await expectAccessible(page, 'search screen with results');
+  for (const offline of [false, true]) {
+    test(`finds a word for two children, filters to one and opens that very item${offline ? ', offline' : ''}`, async ({
+      page,
+    }) => {
+      await signIn(page);
+      await openOnce(page, DIYA, KABIR);
+      if (offline) await page.context().setOffline(true);
+      await search(page, 'sports');
+      await expect(results(page).filter({ hasText: DIYA.first }).first()).toBeVisible();
+      await expect(results(page).filter({ hasText: KABIR.first }).first()).toBeVisible();
+      await expect(results(page).locator('mark').first()).toHaveText(/^sports$/i);
+      await expectAccessible(page, 'search screen with results');
 
-    await chip(page, KABIR.first).click();
-    await expect(chip(page, KABIR.first)).toHaveAttribute('aria-pressed', 'true');
-    await expect(results(page).filter({ hasText: DIYA.first })).toHaveCount(0);
-    await chip(page, 'Event').click();
-    const event = results(page).filter({ hasText: 'Annual Sports Day' });
-    await expect(event).toHaveCount(1);
-    await event.click();
-    await expectTitle(page, `Events (${KABIR.first})`);
-  });
+      await chip(page, KABIR.first).click();
+      await expect(chip(page, KABIR.first)).toHaveAttribute('aria-pressed', 'true');
+      await expect(results(page).filter({ hasText: DIYA.first })).toHaveCount(0);
+      await chip(page, 'Event').click();
+      const event = results(page).filter({ hasText: 'Annual Sports Day' });
+      await expect(event).toHaveCount(1);
+      await event.click();
+      await expectTitle(page, `Events (${KABIR.first})`);
+      // the event itself: its details popup, over the list of its kind
+      const details = popupByRole(page, 'Annual Sports Day');
+      await expect(details).toContainText('Track and field');
+      await popupButton(page, 'OK').click();
+      await expect(details).toHaveCount(0);
+      await expect(byTest(page, 'event-row').filter({ hasText: 'Annual Sports Day' })).toBeVisible();
+    });
+  }
 
-  test('answers the same offline, and a server text stays text', async ({ page }) => {
+  test('offline, a message opens on its own card, and a server text stays text', async ({ page }) => {
     await signIn(page);
     await openOnce(page, DIYA, KABIR);
     await page.context().setOffline(true);
@@ -76,7 +89,12 @@ test.describe('search', () => {
     await chip(page, 'Message').click();
     await results(page).first().click();
     await expectTitle(page, `Message History (${DIYA.first})`);
-    await expect(currentPage(page).getByText('(Homework)').first()).toBeVisible();
+    // the message itself: its card marked, open and on screen
+    const card = currentPage(page).locator('[data-test="message-card"][data-focused="true"]');
+    await expect(card).toHaveCount(1);
+    await expect(card).toBeInViewport();
+    await expect(byTest(card, 'message-text')).toContainText(/homework/i);
+    await expect(card).toBeFocused();
 
     await page.goBack();
     await expectTitle(page, 'Search');

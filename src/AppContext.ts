@@ -14,6 +14,7 @@ import type { LatestEntry } from './home/LatestEntry';
 import type { Shelves } from './store/shelves';
 import type { LockGate } from './lock/gate';
 import type { AppearanceSetting } from './ui/appearance';
+import type { KeptCopiesService } from './offline/keptCopiesPort';
 
 /** The ports every Ctrl receives; built once by the composition root. */
 export interface AppContext {
@@ -43,6 +44,8 @@ export interface AppContext {
   lock: LockGate;
   /** Light, dark or the phone's scheme, as the parent chose in the settings. */
   appearance: AppearanceSetting;
+  /** Documents and pictures kept on the phone for reading offline. */
+  kept: KeptCopiesService;
   /** The clock; tests move it with fake timers. */
   now(): Date;
 }

@@ -27,7 +27,7 @@ const FEATURES = [
 ];
 /** The context's type and the build's settings, which every screen receives. */
 const APP = ['AppContext', 'config'];
-const BELOW_FEATURES = ['lib', 'store', 'server', 'platform', 'ui', 'img', ...APP];
+const BELOW_FEATURES = ['lib', 'store', 'server', 'platform', 'offline', 'ui', 'img', ...APP];
 
 /**
  * What each part of `src/` may import besides itself. A top-level folder is
@@ -43,6 +43,7 @@ const MAY_IMPORT: Record<string, readonly string[] | 'anything'> = {
   store: ['lib'],
   server: ['lib', 'store'],
   platform: ['lib'],
+  offline: ['lib', 'platform'],
   ui: ['lib', 'platform', 'img'],
   ...Object.fromEntries(FEATURES.map((f) => [f, [...BELOW_FEATURES, ...FEATURES]])),
   shell: [...BELOW_FEATURES, ...FEATURES],

@@ -39,6 +39,7 @@ import { updateToast } from './ui/UpdateToast';
 import { LockGate } from './lock/gate';
 import { webLockRecords } from './lock/lockRecord';
 import { browserAppearance } from './ui/appearance';
+import { lazyKeptCopies } from './offline/keptCopiesPort';
 
 /** The composition root: builds every port once and hands the context down. */
 async function start(): Promise<void> {
@@ -55,7 +56,8 @@ async function start(): Promise<void> {
   const native = isNative();
   const shelves = new Shelves(store, log, now);
   const platform = await choosePlatform(native);
-  const lock = new LockGate(webLockRecords(localStorage));
+  // the lock keeps the protected records' key wrapped while it is on
+  const lock = new LockGate(webLockRecords(localStorage), store);
   lock.watchBackground(document, Date.now);
   // Pages hold their Ctrl shallowly, so nothing reactive reaches the context;
   // marked raw all the same, since IndexedDB cannot keep a reactive proxy.
@@ -82,6 +84,12 @@ async function start(): Promise<void> {
     shelves,
     lock,
     appearance,
+    kept: lazyKeptCopies({
+      shelf: platform.kept,
+      online: () => app.online,
+      servers: [config.plainBaseUrl, config.secureBaseUrl],
+      log,
+    }),
     now,
   });
 

@@ -94,6 +94,8 @@ export class DatesheetCtrl extends ScreenCtrl {
   footerTime = '';
   /** The open card's examination name; at most one is open. */
   shownGroup: string | null = null;
+  /** The examination the screen was opened for (a search result's paper): its card open and in view. */
+  focused: string | null = null;
   data: Background = 'blank';
   /** The child's papers as stored, for the calendar file. */
   private papers: Doc<DatesheetDoc>[] = [];
@@ -108,8 +110,13 @@ export class DatesheetCtrl extends ScreenCtrl {
     this.title = `DateSheet (${this.name})`;
   }
 
-  protected entered(visit: Visit): Promise<void> {
-    return this.read(visit);
+  protected async entered(visit: Visit): Promise<void> {
+    this.focused = null;
+    await this.read(visit);
+    const focus = this.ctx.nav.extra('focus');
+    if (!visit.active || typeof focus !== 'string') return;
+    const group = this.groups.find((g) => g.rows.some((r) => r.key === focus));
+    if (group) this.focused = this.shownGroup = group.name;
   }
 
   private async read(visit: Visit): Promise<void> {

@@ -63,6 +63,8 @@ export class SyllabusCtrl extends ScreenCtrl {
   MessageId: string[] = [];
   /** The open card's key; at most one is open. */
   shownGroup: string | null = null;
+  /** The text the screen was opened for (a search result): its card open and in view. */
+  focused: string | null = null;
   /** "5-A": the class and section of the child whose timeline was entered last. */
   classSection = '-';
   data: Background = 'blank';
@@ -77,8 +79,12 @@ export class SyllabusCtrl extends ScreenCtrl {
     this.title = `Syllabus (${this.name})`;
   }
 
-  protected entered(visit: Visit): Promise<void> {
-    return this.read(visit);
+  protected async entered(visit: Visit): Promise<void> {
+    this.focused = null;
+    await this.read(visit);
+    const focus = this.ctx.nav.extra('focus');
+    if (!visit.active || typeof focus !== 'string') return;
+    if (this.msg.some((c) => c.key === focus)) this.focused = this.shownGroup = focus;
   }
 
   private async read(visit: Visit): Promise<void> {

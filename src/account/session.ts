@@ -78,7 +78,9 @@ export async function logOut(ctx: AppContext): Promise<boolean> {
       return false;
     }
     // the next parent starts without this parent's PIN
-    ctx.lock.records.clear();
+    await ctx.lock.remove(ctx.platform.phoneLock);
+    // nor with this parent's documents and pictures
+    ctx.kept.clear().catch((error: unknown) => ctx.log.error('Error in removing kept copies', errorText(error)));
     for (const name of CHILD_DATA_DBS) {
       ctx.store
         .open(name)

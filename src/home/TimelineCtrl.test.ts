@@ -390,7 +390,7 @@ describe('card operations', () => {
     ['no path at all', undefined, undefined],
   ])('pdfView with %s', async (_case, fileUrl, opened) => {
     const { ctx, ctrl } = await setUp(() => json([]));
-    ctrl.pdfView({ FileUrl: fileUrl });
+    await ctrl.pdfView({ FileUrl: fileUrl });
     expect(ctx.platform.browser.opened).toEqual(opened ? [opened] : []);
   });
 });

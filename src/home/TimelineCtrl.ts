@@ -77,6 +77,8 @@ export class TimelineCtrl extends ScreenCtrl {
   items: TimelineItem[] = [];
   /** Set once the server's list is on screen: a later stored copy must not replace it. */
   serverListShown = false;
+  /** The `Id` of the item the screen was opened for (a search result): brought into view once drawn. */
+  focused: string | null = null;
   private entry = 0;
 
   constructor(
@@ -93,6 +95,8 @@ export class TimelineCtrl extends ScreenCtrl {
     const { ctx, studentId } = this;
     this.entry = ctx.timelineEntries.begin();
     this.loading = true;
+    const focus = ctx.nav.extra('focus');
+    this.focused = typeof focus === 'string' ? focus : null;
     visit.track(startTimelineAttendance(ctx, studentId));
     ctx.events.emit('Student', { studentId, studentName: this.studentName });
     visit.track(startTimelineEvents(ctx, studentId));
@@ -201,8 +205,8 @@ export class TimelineCtrl extends ScreenCtrl {
     galleryView(this.ctx, item);
   }
 
-  pdfView(file: Pick<TimelineFile, 'FileUrl'>): void {
-    pdfView(this.ctx, file);
+  pdfView(file: Pick<TimelineFile, 'FileUrl'>): Promise<void> {
+    return pdfView(this.ctx, file);
   }
 
   downloadPDF(file: TimelineFile): Promise<void> {

@@ -3,6 +3,7 @@ import { logOut } from '../account/session';
 import { errorText } from '../lib/log';
 import { DB } from '../store/names';
 import { AppLock, waitText, type UnlockResult } from './AppLock';
+import { PIN_ITERATIONS } from './pin';
 
 export const LOCK_TEXTS = {
   title: 'Tavistra is locked',
@@ -12,6 +13,9 @@ export const LOCK_TEXTS = {
   forgotText:
     'Signing out removes your children\u2019s data from this phone. You then sign in again with your phone number and password.',
   forgotOk: 'Sign Out',
+  byPhone: 'Use Fingerprint or Face',
+  phoneReason: 'Unlock Tavistra',
+  usePin: 'Enter your PIN.',
 } as const;
 
 export function waitMessage(ms: number): string {
@@ -28,12 +32,37 @@ export class LockScreenCtrl {
   /** What is left of the wait, in ms; the page counts it down with `tick()`. */
   waitMs = 0;
   busy = false;
+  /** The phone offers its fingerprint or face check (Android, enrolled); the PIN stays beside it. */
+  byPhone = false;
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly lock: AppLock = new AppLock(ctx.lock, () => ctx.now().getTime()),
+    private readonly lock: AppLock = new AppLock(
+      ctx.lock,
+      () => ctx.now().getTime(),
+      PIN_ITERATIONS,
+      ctx.platform.phoneLock,
+    ),
   ) {
     this.tick();
+  }
+
+  /** When the screen shows: the phone's check, at once, where the phone has one. */
+  async offerPhone(): Promise<void> {
+    this.byPhone = await this.lock.phoneCanUnlock();
+    if (this.byPhone) await this.unlockByPhone();
+  }
+
+  async unlockByPhone(): Promise<boolean> {
+    if (this.busy) return false;
+    this.busy = true;
+    try {
+      const ok = await this.lock.unlockByPhone(LOCK_TEXTS.phoneReason);
+      this.message = ok ? '' : LOCK_TEXTS.usePin;
+      return ok;
+    } finally {
+      this.busy = false;
+    }
   }
 
   /** Reads the wait again (a restart during a wait shows what is left of it). */
@@ -70,6 +99,9 @@ export class LockScreenCtrl {
     if (!sure) return false;
     this.busy = true;
     try {
+      // The records' key stays wrapped under the lost PIN: gone with the lock,
+      // it takes what it sealed along, and the sign-out's removals can run.
+      await this.lock.remove();
       // the sign-out goes to the welcome screen, which sends the parent on to sign in
       const out = await logOut(this.ctx);
       if (out) {

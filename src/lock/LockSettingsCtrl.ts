@@ -1,6 +1,7 @@
 import type { AppContext } from '../AppContext';
 import { AppLock } from './AppLock';
 import { waitMessage } from './LockScreenCtrl';
+import { PIN_ITERATIONS } from './pin';
 
 export const SETTINGS_TEXTS = {
   invalid: 'A PIN is 4 to 6 digits.',
@@ -26,7 +27,12 @@ export class LockSettingsCtrl {
 
   constructor(
     ctx: AppContext,
-    private readonly lock: AppLock = new AppLock(ctx.lock, () => ctx.now().getTime()),
+    private readonly lock: AppLock = new AppLock(
+      ctx.lock,
+      () => ctx.now().getTime(),
+      PIN_ITERATIONS,
+      ctx.platform.phoneLock,
+    ),
   ) {
     this.on = lock.isOn();
   }

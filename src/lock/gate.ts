@@ -1,5 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { LockRecordPort } from './lockRecord';
+import type { KeyHost } from '../store/keyWrap';
+import type { PhoneLockPort } from '../platform/ports';
 
 /** Hidden this long, the app locks when it comes back. */
 export const BACKGROUND_LIMIT_MS = 5 * 60 * 1000;
@@ -15,9 +17,14 @@ export class LockGate {
   readonly locked: ShallowRef<boolean>;
   private waiters: (() => void)[] = [];
 
-  constructor(readonly records: LockRecordPort) {
+  /** `keys`: the store whose protected records' key the lock keeps wrapped while it is on. */
+  constructor(
+    readonly records: LockRecordPort,
+    readonly keys?: KeyHost,
+  ) {
     // a cold start with the lock on is locked
     this.locked = shallowRef(records.read() !== null);
+    if (keys) keys.codec.lockOn = this.locked.value;
   }
 
   isOn(): boolean {
@@ -33,6 +40,22 @@ export class LockGate {
     const waiting = this.waiters;
     this.waiters = [];
     for (const w of waiting) w();
+  }
+
+  /**
+   * The sign-out's part: the lock's record goes, and the records' key is kept
+   * in the clear again for the next parent.
+   */
+  async remove(phone?: PhoneLockPort): Promise<void> {
+    if (!this.isOn()) return;
+    if (this.keys) {
+      const { releaseKey } = await import('../store/keyWrap');
+      // a key left wrapped is dropped at the next start, since the lock is off then
+      await releaseKey(this.keys).catch(() => undefined);
+    }
+    this.records.clear();
+    await phone?.hideInSwitcher(false).catch(() => undefined);
+    await phone?.keepSecret(null).catch(() => undefined);
   }
 
   whenUnlocked(): Promise<void> {

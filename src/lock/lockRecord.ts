@@ -4,6 +4,12 @@
  * restart does not reset the waits.
  */
 export interface LockRecord {
+  /**
+   * 2: the verifier is the check expanded from the stretched PIN, and the
+   * records' key is wrapped. Absent in records of the first version, whose
+   * verifier is the stretched PIN itself; the first unlock rewrites them.
+   */
+  version?: 2;
   /** base64 */
   salt: string;
   iterations: number;

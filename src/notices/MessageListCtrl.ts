@@ -46,6 +46,8 @@ export class MessageListCtrl extends ScreenCtrl {
   keys: string[] = [];
   /** The id of the one open card, or null. */
   expanded: string | null = null;
+  /** The stored message the screen was opened for (a search result): open and brought into view. */
+  focused: string | null = null;
   barVisible = false;
   /** The bar shows the loading picture instead of "Load More". */
   barLoading = false;
@@ -82,8 +84,11 @@ export class MessageListCtrl extends ScreenCtrl {
     return this.kind.sortBySmsNo ? list.sort(bySmsNoDescending) : list;
   }
 
-  protected entered(visit: Visit): Promise<void> {
-    return this.read(visit);
+  protected async entered(visit: Visit): Promise<void> {
+    await this.read(visit);
+    const focus = this.ctx.nav.extra('focus');
+    if (!visit.active || typeof focus !== 'string') return;
+    if (this.items.some((e) => e.id === focus)) this.focused = this.expanded = focus;
   }
 
   /** The list from the store: on entry and after a pull-to-refresh's download. */

@@ -117,9 +117,9 @@ describe('screens picked from the stored timeline', () => {
     ctrl.galleryView(homework);
     expect(ctx.nav.last()).toMatchObject({ state: 'tab.timeLineView', extra: { timeLineDetail: homework } });
 
-    ctrl.pdfView({ FileUrl: '/Content/TimeLine/40001-holiday homework-1.pdf' });
+    await ctrl.pdfView({ FileUrl: '/Content/TimeLine/40001-holiday homework-1.pdf' });
     expect(ctx.platform.browser.opened).toEqual(['http://127.0.0.1:9/Content/TimeLine/40001-holiday%20homework-1.pdf']);
-    ctrl.pdfView({ FileUrl: '@evil.example/x.pdf' });
+    await ctrl.pdfView({ FileUrl: '@evil.example/x.pdf' });
     expect(ctx.platform.browser.opened).toHaveLength(1);
 
     await ctrl.downloadPDF({

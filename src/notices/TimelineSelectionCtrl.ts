@@ -21,6 +21,8 @@ export abstract class TimelineSelectionCtrl extends ScreenCtrl {
   readonly studentId: string;
   readonly name: string;
   items: TimelineItem[] = [];
+  /** The `Id` of the item the screen was opened for (a search result): brought into view once drawn. */
+  focused: string | null = null;
   /** The no-data background instead of the blank one (only where the screen has one). */
   noData = false;
 
@@ -40,6 +42,8 @@ export abstract class TimelineSelectionCtrl extends ScreenCtrl {
   protected readonly showsNoData: boolean = false;
 
   protected entered(visit: Visit): Promise<void> {
+    const focus = this.ctx.nav.extra('focus');
+    this.focused = typeof focus === 'string' ? focus : null;
     return this.read(visit);
   }
 
@@ -77,8 +81,8 @@ export abstract class TimelineSelectionCtrl extends ScreenCtrl {
     galleryView(this.ctx, item);
   }
 
-  pdfView(file: Pick<TimelineFile, 'FileUrl'>): void {
-    pdfView(this.ctx, file);
+  pdfView(file: Pick<TimelineFile, 'FileUrl'>): Promise<void> {
+    return pdfView(this.ctx, file);
   }
 
   downloadPDF(file: TimelineFile): Promise<void> {

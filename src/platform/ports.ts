@@ -107,10 +107,27 @@ export interface CosmeticsPort {
   setDefaultStatusBar(): Promise<void>;
 }
 
+/**
+ * What the phone adds to the app lock: the app's screen hidden in the
+ * recent-apps switcher while the lock is on, and the unlock by fingerprint
+ * or face with a secret the phone keeps. The web has neither: PIN only.
+ */
+export interface PhoneLockPort {
+  /** Hides the app's screen in the recent-apps switcher (and from screenshots), or shows it again. */
+  hideInSwitcher(hidden: boolean): Promise<void>;
+  /** True when a fingerprint or face is enrolled that can unlock the app. */
+  canCheckOwner(): Promise<boolean>;
+  /** Keeps `secret` in the phone's secure storage for `checkOwner`; null forgets it. */
+  keepSecret(secret: string | null): Promise<void>;
+  /** Asks for the fingerprint or face: the secret kept, or null (refused, cancelled, nothing kept). */
+  checkOwner(reason: string): Promise<string | null>;
+}
+
 export interface Platform {
   network: NetworkPort;
   push: PushPort;
   files: FilesPort;
+  kept: KeptFilesPort;
   share: SharePort;
   browser: BrowserPort;
   toast: ToastPort;
@@ -118,4 +135,33 @@ export interface Platform {
   backButton: BackButtonPort;
   app: AppPort;
   cosmetics: CosmeticsPort;
+  phoneLock: PhoneLockPort;
+}
+
+/** Thrown by a kept-files shelf whose storage is full. */
+export class StorageFullError extends Error {
+  constructor(message = 'storage full') {
+    super(message);
+    this.name = 'StorageFullError';
+  }
+}
+
+/**
+ * Copies of the school's files (documents, pictures) kept for reading
+ * offline, in a storage of the app's own that the phone may empty. Keys are
+ * the files' addresses. The shelf knows nothing of sizes or order; the
+ * store above it does, in the index it keeps here.
+ */
+export interface KeptFilesPort {
+  /** The copy as a file of the platform's (not read into memory where the platform can help it). */
+  read(address: string): Promise<Blob | null>;
+  /** Throws StorageFullError when the storage has no room. */
+  write(address: string, file: Blob, mimeType: string): Promise<void>;
+  remove(address: string): Promise<void>;
+  /** Removes every copy and the index. */
+  clear(): Promise<void>;
+  readIndex(): Promise<string | null>;
+  writeIndex(text: string): Promise<void>;
+  /** Shows a kept document with the platform's viewer (the copy is on the shelf already). */
+  showDocument(address: string, file: Blob, mimeType: string): Promise<void>;
 }

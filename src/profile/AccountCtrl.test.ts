@@ -6,6 +6,8 @@ import { DB, type DbName } from '../store/names';
 import type { DbHandle, LocalStore } from '../store/LocalStore';
 import type { StudentRecord } from '../store/StudentRecord';
 import { AccountCtrl, noteParagraphs } from './AccountCtrl';
+import type { KeptCopies } from '../offline/KeptCopies';
+import { keptSizeText } from '../offline/sizeText';
 
 const demo = useDemoServer();
 
@@ -287,10 +289,51 @@ describe('change of password and sign-out', () => {
     expect(ctx.nav.last().address).toBe('/tab/57/changePassword');
   });
 
-  it('signs out through the shared sign-out', async () => {
+  it('signs out through the shared sign-out, the kept documents and pictures going with the rest', async () => {
     const { ctx } = await signedIn(demo.server);
+    await keepPdf(ctx, 'a.pdf', 1024);
     await new AccountCtrl(ctx).signOut();
     expect(ctx.nav.last().state).toBe('Welcome');
     expect(await total(ctx, DB.StudentDetails)).toBe(0);
+    await settle();
+    expect(await ctx.kept.size()).toBe(0);
+    expect(ctx.platform.kept.copies.size).toBe(0);
+  });
+});
+
+/** A document kept as opening it online would keep it. */
+async function keepPdf(ctx: TestContext, name: string, size: number): Promise<void> {
+  const bytes = new Uint8Array(size);
+  bytes.set(new TextEncoder().encode('%PDF-1.4'));
+  await (ctx.kept as KeptCopies).files.keep(
+    `${ctx.app.plainUrl}/Content/${name}`,
+    new Blob([bytes]),
+    'application/pdf',
+  );
+}
+
+describe('documents kept for offline reading', () => {
+  it('the entry shows their size; Clear removes them and shows the size again', async () => {
+    const { ctx } = await signedIn(demo.server);
+    await keepPdf(ctx, 'a.pdf', 30 * 1024 * 1024);
+    await keepPdf(ctx, 'b.pdf', 4 * 1024 * 1024 + 100);
+    const ctrl = new AccountCtrl(ctx);
+    expect(ctrl.keptText).toBe('');
+    await ctrl.enter();
+    expect(ctrl.keptText).toBe('Saved for offline reading: 34 MB');
+    await ctrl.clearKept();
+    expect(ctrl.keptText).toBe('Saved for offline reading: 0 MB');
+    expect(ctx.platform.kept.copies.size).toBe(0);
+  });
+
+  it.each([
+    [0, '0 MB'],
+    [1, '0.1 MB'],
+    [1.25 * 1024 * 1024, '1.3 MB'],
+    [9.94 * 1024 * 1024, '9.9 MB'],
+    [10 * 1024 * 1024, '10 MB'],
+    [200 * 1024 * 1024, '200 MB'],
+  ])('%d bytes read as %s', (bytes, text) => {
+    expect(keptSizeText(bytes)).toBe(text);
   });
 });

@@ -11,6 +11,8 @@ import { CHILD_DATA_DBS, DB, type DbName } from '../store/names';
 import type { TextRun } from '../ui/Ui';
 import { textOrEmpty } from '../lib/values';
 import type { Appearance } from '../ui/appearance';
+import { keptSizeText } from '../offline/sizeText';
+import type { Visit } from '../lib/visit';
 
 /** The client's version, as the settings screen shows it. */
 export const VERSION = '5.0.8';
@@ -81,6 +83,10 @@ export class AccountCtrl extends ScreenCtrl {
   /** The colour scheme chosen in the settings. */
   appearance: Appearance;
   private stopTokenRefresh: Unsubscribe | null = null;
+  /** The bytes of documents and pictures kept for offline reading; null until read. */
+  keptBytes: number | null = null;
+  /** True while the kept copies are being removed. */
+  clearing = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -90,8 +96,41 @@ export class AccountCtrl extends ScreenCtrl {
     this.appearance = ctx.appearance.value;
   }
 
-  /** An entry starts nothing: the switch shows what it showed when the parent left. */
-  protected entered(): void {}
+  /**
+   * An entry reads only the size of the kept copies: the switch shows what it
+   * showed when the parent left.
+   */
+  protected entered(visit: Visit): Promise<void> {
+    return this.readKeptSize(visit);
+  }
+
+  private async readKeptSize(visit?: Visit): Promise<void> {
+    try {
+      const bytes = await this.ctx.kept.size();
+      if (!visit || visit.active) this.keptBytes = bytes;
+    } catch (error) {
+      this.ctx.log.error('Size of kept copies not read', errorText(error));
+    }
+  }
+
+  /** "Saved for offline reading: 34 MB", once the size is known. */
+  get keptText(): string {
+    return this.keptBytes === null ? '' : `Saved for offline reading: ${keptSizeText(this.keptBytes)}`;
+  }
+
+  /** Removes every kept document and picture; they come back as they are opened online again. */
+  async clearKept(): Promise<void> {
+    if (this.clearing) return;
+    this.clearing = true;
+    try {
+      await this.ctx.kept.clear();
+    } catch (error) {
+      this.ctx.log.error('Kept copies not removed', errorText(error));
+    } finally {
+      this.clearing = false;
+    }
+    await this.readKeptSize();
+  }
 
   async signOut(): Promise<void> {
     if (this.busy) return;

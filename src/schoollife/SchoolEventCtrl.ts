@@ -31,6 +31,7 @@ export interface SchoolEventDoc {
   EndDate?: unknown;
   HideStartDate?: unknown;
   EventDescription?: unknown;
+  EventId?: unknown;
 }
 
 /** What a row of the list shows, with the document it came from. */
@@ -75,9 +76,21 @@ export class SchoolEventCtrl extends ScreenCtrl {
     this.title = `Events (${this.studentName})`;
   }
 
-  /** Every entry starts from holidays, whatever was chosen before. */
-  protected entered(visit: Visit): Promise<void> {
-    return this.read(visit, 'Holiday');
+  /**
+   * Every entry starts from holidays, whatever was chosen before. An entry
+   * for one event (a search result) lists the event's own kind and opens its
+   * details popup.
+   */
+  protected async entered(visit: Visit): Promise<void> {
+    const focus = this.ctx.nav.extra('focus');
+    if (typeof focus !== 'string') return this.read(visit, 'Holiday');
+    await this.read(visit, 'All');
+    const row = this.rows.find((r) => r.key === focus || scalarText(r.doc.EventId) === focus);
+    if (!visit.active) return;
+    if (!row) return this.read(visit, 'Holiday');
+    const kind = row.doc.Type === 'Holiday' || row.doc.Type === 'Event' ? row.doc.Type : 'All';
+    if (kind !== 'All') await this.read(visit, kind);
+    if (visit.active) this.showDetail(row);
   }
 
   private async read(visit: Visit, filter: EventFilter): Promise<void> {

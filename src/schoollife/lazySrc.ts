@@ -1,4 +1,6 @@
 import { inject, onUnmounted, provide, type Directive, type InjectionKey } from 'vue';
+import type { AppContext } from '../AppContext';
+import { APP_CONTEXT } from '../shell/useAppContext';
 
 /**
  * Pictures and rows that come to life only near the screen. A big gallery
@@ -134,17 +136,71 @@ export function useNearScreen(): NearScreen {
   return own;
 }
 
-/** `v-lazy-src="address"` on an <img>: the address is set once the picture comes near the screen. */
-export function lazySrc(near: NearScreen): Directive<HTMLImageElement, string> {
+/** Where pictures come from when the phone keeps copies of them. */
+export type PictureCopies = Pick<AppContext['kept'], 'pictureUrl' | 'drop'>;
+
+interface Placed {
+  address: string;
+  /** The blob address shown, let go when the element shows another picture or goes. */
+  blob: string | null;
+}
+
+/**
+ * `v-lazy-src="address"` on an <img>: the address is set once the picture
+ * comes near the screen. With `copies`, the picture comes from its copy on
+ * the phone (kept at its first showing), so a gallery seen once shows offline
+ * too; a copy that does not decode is dropped and the element falls back to
+ * the address itself, which the browser fetches when it can.
+ */
+export function lazySrc(near: NearScreen, copies?: PictureCopies | null): Directive<HTMLImageElement, string> {
+  const placed = new WeakMap<HTMLImageElement, Placed>();
+  const letGo = (el: HTMLImageElement) => {
+    const was = placed.get(el);
+    if (was?.blob) URL.revokeObjectURL(was.blob);
+    placed.delete(el);
+  };
+  const fromCopy = (el: HTMLImageElement, src: string) => {
+    const mine: Placed = { address: src, blob: null };
+    placed.set(el, mine);
+    copies!.pictureUrl(src).then(
+      (url) => {
+        if (placed.get(el) !== mine) {
+          if (url) URL.revokeObjectURL(url);
+          return;
+        }
+        if (!url) {
+          el.src = src;
+          return;
+        }
+        mine.blob = url;
+        el.addEventListener(
+          'error',
+          () => {
+            if (placed.get(el) !== mine) return;
+            void copies!.drop(src);
+            letGo(el);
+            el.src = src;
+          },
+          { once: true },
+        );
+        el.src = url;
+      },
+      () => {
+        if (placed.get(el) === mine) el.src = src;
+      },
+    );
+  };
   const place = (el: HTMLImageElement, src: string | undefined) => {
     el.decoding = 'async';
     near.forget(el);
+    letGo(el);
     el.removeAttribute('src');
     if (src)
       near.watchOnce(el, (_near, inView) => {
         // what the viewer sees first goes ahead of pictures that are only near
         if (inView) el.fetchPriority = 'high';
-        el.src = src;
+        if (copies) fromCopy(el, src);
+        else el.src = src;
       });
   };
   return {
@@ -152,10 +208,13 @@ export function lazySrc(near: NearScreen): Directive<HTMLImageElement, string> {
     updated: (el, binding) => {
       if (binding.value !== binding.oldValue) place(el, binding.value);
     },
-    beforeUnmount: (el) => near.forget(el),
+    beforeUnmount: (el) => {
+      near.forget(el);
+      letGo(el);
+    },
   };
 }
 
 export function useLazySrc(): Directive<HTMLImageElement, string> {
-  return lazySrc(useNearScreen());
+  return lazySrc(useNearScreen(), inject(APP_CONTEXT, null)?.kept);
 }

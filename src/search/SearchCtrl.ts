@@ -1,14 +1,12 @@
 import type { AppContext } from '../AppContext';
 import { listChildren } from '../account/session';
-import { goToStudent } from '../home/goToStudent';
 import { errorText } from '../lib/log';
 import { ScreenCtrl, type Visit } from '../lib/visit';
 import { DB } from '../store/names';
-import type { ShelfModule } from '../store/shelves';
 import { drawableItems, type TimelineDoc } from '../store/TimelineItem';
 import { childLabels, type WeekChild } from '../week/weekItems';
 import { runIndex, type RunIndex } from './runIndex';
-import { KIND_LABELS, KIND_SCREENS, type SearchEntry, type SearchKind, type SearchSource } from './searchEntries';
+import { KIND_LABELS, KIND_SCREENS, type SearchEntry, type SearchKind } from './searchEntries';
 import { MIN_QUERY, snippetOf, type SearchHit, type SnippetPart } from './searchIndex';
 
 /** Typing waits this long after the last key before the search runs. */
@@ -31,16 +29,6 @@ export interface Chip<T> {
   value: T | undefined;
   label: string;
 }
-
-/** The shelf modules a source's screen reads, put back for an offline tap. */
-const SOURCE_MODULES: Record<SearchSource, ShelfModule[]> = {
-  timeline: [],
-  messages: ['messages'],
-  classSyllabus: ['classSyllabus', 'messages'],
-  datesheet: ['datesheet'],
-  fees: ['fees'],
-  events: ['schoolEvents', 'allSchoolEvents'],
-};
 
 /**
  * Search across every child's stored texts: the timeline, messages and
@@ -86,11 +74,8 @@ export class SearchCtrl extends ScreenCtrl {
       { value: undefined, label: 'All children' },
       ...children.map((c) => ({ value: c.id, label: this.labels.get(c.id) ?? c.firstName })),
     ];
-    this.kindChips = [
-      { value: undefined, label: 'All kinds' },
-      ...(Object.keys(KIND_LABELS) as SearchKind[]).map((k) => ({ value: k, label: KIND_LABELS[k] })),
-    ];
     this.ready = true;
+    this.drawKindChips();
     this.runSearch();
     // a shelf written while the parent looks (a download landing) shows at once
     this.stopUpdates?.();
@@ -104,8 +89,21 @@ export class SearchCtrl extends ScreenCtrl {
     this.stopUpdates = null;
   }
 
+  /** A chip for each kind the stored texts hold, in the labels' order; a chosen kind stays while it holds any. */
+  private drawKindChips(): void {
+    const held = this.run.index.kinds();
+    if (this.kindFilter !== undefined && !held.has(this.kindFilter)) this.kindFilter = undefined;
+    this.kindChips = [
+      { value: undefined, label: 'All kinds' },
+      ...(Object.keys(KIND_LABELS) as SearchKind[])
+        .filter((k) => held.has(k))
+        .map((k) => ({ value: k, label: KIND_LABELS[k] })),
+    ];
+  }
+
   /** The same search on the changed index, keeping the results drawn so far. */
   private refreshResults(): void {
+    this.drawKindChips();
     const shown = this.shown;
     this.runSearch();
     this.shown = Math.max(shown, PAGE);
@@ -179,9 +177,10 @@ export class SearchCtrl extends ScreenCtrl {
 
   /**
    * Opens the result where it lives, for its child: a timeline item with
-   * pictures in the item view, any other item on its own screen. Without a
-   * network the child's shelved copy is put back first, so that screen shows
-   * this child's data.
+   * pictures in the item view, any other item on its own screen, which
+   * brings that item into view (or opens its card or its popup). The child's
+   * shelved copy is put back first, so that screen shows this child's data,
+   * the same with or without a network.
    */
   async open(result: ResultView): Promise<void> {
     const { entry } = result;
@@ -197,15 +196,25 @@ export class SearchCtrl extends ScreenCtrl {
         return;
       }
     }
+    const focus = entry.key === '' ? undefined : entry.key;
     if (entry.kind === 'timeline') {
-      this.ctx.nav.go('tab.chat-detail', { studentId: child.id, studentName: child.firstName });
+      this.ctx.nav.go('tab.chat-detail', { studentId: child.id, studentName: child.firstName }, { focus });
       return;
     }
-    if (this.ctx.app.online === false) {
-      await visit.track(this.ctx.shelves.refill(child.id, SOURCE_MODULES[entry.source]));
-      if (!visit.active) return;
-    }
-    goToStudent(this.ctx, child.id, child.firstName, KIND_SCREENS[entry.kind]);
+    // The screen shows the copy the result was found in, online or not: fresh
+    // downloads would empty its databases first, and the item would not be there
+    // to open until they land. Every module of the child comes back, so the side
+    // menu's other screens show this child too.
+    await visit.track(this.ctx.shelves.refill(child.id));
+    if (!visit.active) return;
+    const id = child.id;
+    const name = child.firstName;
+    this.ctx.events.emit('Student', { studentId: id, studentName: name });
+    this.ctx.nav.go(
+      `tab.${KIND_SCREENS[entry.kind]}`,
+      { studentId: id, name, chatId: id, studentName: name },
+      { focus },
+    );
   }
 
   private async timelineItem(entry: SearchEntry): Promise<unknown> {

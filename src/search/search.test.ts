@@ -8,6 +8,12 @@ import type { Doc } from '../store/LocalStore';
 import type { Shelf } from '../store/shelves';
 import { toStudentRecord } from '../store/StudentRecord';
 import type { TimelineItem } from '../store/TimelineItem';
+import { DatesheetCtrl } from '../academics/DatesheetCtrl';
+import { SyllabusCtrl } from '../academics/SyllabusCtrl';
+import { TimelineCtrl } from '../home/TimelineCtrl';
+import { MessagesCtrl } from '../notices/MessagesCtrl';
+import { RemarksCtrl } from '../notices/RemarksCtrl';
+import { SchoolEventCtrl } from '../schoollife/SchoolEventCtrl';
 import { runIndex } from './runIndex';
 import { DEBOUNCE_MS, PAGE, SearchCtrl } from './SearchCtrl';
 import { eventEntries, shelfEntries, timelineEntries, type SearchEntry } from './searchEntries';
@@ -24,7 +30,15 @@ function shelf(childId: string, module: Shelf['module'], docs: Shelf['docs'], at
 }
 
 function message(childId: string, n: number, text: string, date = '2026-01-10T09:00:00', type = 'General'): Doc {
-  return { _id: `${childId}${n}`, SMSNo: n, SmsType: type, SmsSubType: 'Notice', Message: text, Date: date };
+  return {
+    _id: `${childId}${n}`,
+    StudentId: childId,
+    SMSNo: n,
+    SmsType: type,
+    SmsSubType: 'Notice',
+    Message: text,
+    Date: date,
+  };
 }
 
 function timelineItem(id: number, header: string, content: string, extra: Partial<TimelineItem> = {}): TimelineItem {
@@ -54,17 +68,27 @@ function fixture(): { shelves: Shelf[]; timelines: Record<string, TimelineItem[]
   );
   shelves.push(
     shelf('57', 'datesheet', {
-      [DB.Datesheet]: [{ _id: '570', Name: 'Unit Test 1', Subject: 'Mathematics', Date: '20/01/2026' }],
+      [DB.Datesheet]: [
+        { _id: '570', StudentId: '57', Name: 'Unit Test 1', Subject: 'Mathematics', Date: '20/01/2026' },
+      ],
     }),
     shelf('57', 'fees', { [DB.Fees]: [{ _id: '571', FeePeriod: 'April - June fee', EndDate: '10/04/2026' }] }),
     shelf('31', 'allSchoolEvents', {
       [DB.AllSchoolEvents]: [
-        { _id: '310', Event: 'Annual sports meet', EventDescription: 'At the city stadium', StartDate: '15/01/2026' },
-        { _id: '311', Event: 'Holi', Type: 'Holiday', StartDate: '14/03/2026' },
+        {
+          _id: '310',
+          StudentId: '31',
+          Event: 'Annual sports meet',
+          EventDescription: 'At the city stadium',
+          StartDate: '15/01/2026',
+        },
+        { _id: '311', StudentId: '31', Event: 'Holi', Type: 'Holiday', StartDate: '14/03/2026' },
       ],
     }),
     shelf('31', 'classSyllabus', {
-      [DB.ClassSyllabus]: [{ _id: '312', Examination: 'Unit Test 1', HomeWorkMessage: 'Chapters 1 to 4' }],
+      [DB.ClassSyllabus]: [
+        { _id: '312', StudentId: '31', Examination: 'Unit Test 1', HomeWorkMessage: 'Chapters 1 to 4' },
+      ],
     }),
   );
   timelines['57'].push(
@@ -147,6 +171,26 @@ describe('search index', () => {
       entry('d', 'a rainy day', 4),
     ]);
     expect(index.search('sports day').map((h) => h.entry.id)).toEqual(['c', 'b', 'a', 'd']);
+  });
+
+  it('leaves common words out of the index, but not as the start of a word being typed', async () => {
+    const index = new SearchIndex();
+    const entry = (id: string, text: string): SearchEntry => ({
+      id,
+      childId: '10',
+      source: 'messages',
+      kind: 'message',
+      text,
+      day: 0,
+      dateText: '',
+      key: id,
+    });
+    await index.replace('10', 'messages', [entry('a', 'Trip to the theatre'), entry('b', 'Sports on Friday')]);
+    expect(index.search('sports on friday').map((h) => [h.entry.id, h.terms.sort()])).toEqual([
+      ['b', ['friday', 'sports']],
+    ]);
+    expect(index.search('the').map((h) => h.entry.id)).toEqual(['a']);
+    expect(index.search('to')).toEqual([]);
   });
 
   it('filters by child and by kind', async () => {
@@ -232,6 +276,20 @@ describe('the search screen', () => {
       'Message, Asha, 05/01/2026, General · Notice · Sports Day on Friday: wear the house colours',
     );
     expect(ctrl.childChips.map((c) => c.label)).toEqual(['All children', 'Asha', 'Diya', 'Kabir']);
+    // a chip for each kind stored: no schedule among these texts
+    expect(ctrl.kindChips.map((c) => c.label)).toEqual([
+      'All kinds',
+      'Message',
+      'School update',
+      'Timeline',
+      'Remark',
+      'Assignment',
+      'Syllabus',
+      'Exam',
+      'Event',
+      'Holiday',
+      'Fee',
+    ]);
   });
 
   it('says what it found nothing for, and when nothing is stored', async () => {
@@ -243,6 +301,7 @@ describe('the search screen', () => {
 
     const bare = await entered(await testContext());
     expect(bare.emptyText).toBe('Nothing is stored yet: open a child once');
+    expect(bare.kindChips.map((c) => c.label)).toEqual(['All kinds']);
   });
 
   it('draws 50 results, then 50 more on "Show more"', async () => {
@@ -327,6 +386,106 @@ describe('the search screen', () => {
     await vi.waitFor(() => expect(ctx.nav.last().state).toBe('tab.datesheet'));
     const { rows } = await ctx.store.open(DB.Datesheet).list();
     expect(rows.map((r) => r._id)).toEqual(['570']);
+    // the child's other modules come back with it: the side menu's screens show this child
+    const fees = await ctx.store.open(DB.Fees).list();
+    expect(fees.rows.map((r) => r._id)).toEqual(['571']);
+  });
+});
+
+describe('a result opens its own item', () => {
+  type Made = { enter(): unknown; settled(): Promise<void> };
+  const screens: [
+    string,
+    string,
+    string,
+    (ctx: TestContext, p: Record<string, string>) => Made,
+    (made: never, ctx: TestContext) => unknown,
+    unknown,
+  ][] = [
+    [
+      'a message: its card open',
+      'science',
+      '10',
+      (c, p) => new MessagesCtrl(c, p),
+      (m: MessagesCtrl) => [m.focused, m.expanded],
+      ['102', '102'],
+    ],
+    [
+      'an exam: its examination’s card open',
+      'mathematics',
+      '57',
+      (c, p) => new DatesheetCtrl(c, p),
+      (m: DatesheetCtrl) => [m.focused, m.shownGroup],
+      ['Unit Test 1', 'Unit Test 1'],
+    ],
+    [
+      'a syllabus text: its card open',
+      'chapters',
+      '31',
+      (c, p) => new SyllabusCtrl(c, p),
+      (m: SyllabusCtrl) => [m.focused, m.shownGroup],
+      ['312', '312'],
+    ],
+    [
+      'an event: its details popup',
+      'stadium',
+      '31',
+      (c, p) => new SchoolEventCtrl(c, p),
+      (m: SchoolEventCtrl, c) => [m.filter, c.ui.titles()],
+      ['All', ['Annual sports meet']],
+    ],
+    [
+      'a holiday: among the holidays, with its popup',
+      'holi',
+      '31',
+      (c, p) => new SchoolEventCtrl(c, p),
+      (m: SchoolEventCtrl, c) => [m.filter, c.ui.titles()],
+      ['Holiday', ['Holi']],
+    ],
+    [
+      'a remark: its card in view',
+      'practice',
+      '57',
+      (c, p) => new RemarksCtrl(c, p),
+      (m: RemarksCtrl) => m.focused,
+      '900',
+    ],
+    [
+      'a timeline text: its card in view',
+      'route 7',
+      '10',
+      (c, p) => new TimelineCtrl(c, p),
+      (m: TimelineCtrl) => m.focused,
+      '7',
+    ],
+  ];
+
+  const both = [true, false].flatMap((online) =>
+    screens.map(([what, ...rest]) => [`${what}, ${online ? 'online' : 'offline'}`, ...rest, online] as const),
+  );
+  it.each(both)('%s, from the shelf', async (_, query, childId, make, read, expected, online) => {
+    const ctx = await contextWith();
+    ctx.app.online = online;
+    const ctrl = await entered(ctx);
+    await typed(ctrl, query);
+    ctrl.filterChild(childId);
+    const before = ctx.nav.visits.length;
+    await ctrl.open(ctrl.results[0]);
+    await vi.waitFor(() => expect(ctx.nav.visits.length).toBe(before + 1));
+    const screen = make(ctx, ctx.nav.last().params);
+    void screen.enter();
+    await screen.settled();
+    expect(read(screen as never, ctx)).toEqual(expected);
+  });
+
+  it('a screen entered without one opens as always', async () => {
+    const ctx = await contextWith();
+    await ctx.shelves.refill('57', ['datesheet']);
+    ctx.nav.go('tab.datesheet', { name: 'Kabir', studentId: '57' });
+    const screen = new DatesheetCtrl(ctx, ctx.nav.last().params);
+    void screen.enter();
+    await screen.settled();
+    expect([screen.focused, screen.shownGroup, screen.groups.length]).toEqual([null, null, 1]);
   });
 });
 

@@ -26,8 +26,25 @@ const SNIPPET_SIDE = 40;
 /** One slice of an index build: well inside a 50 ms frame on a slow phone. */
 const SLICE_MS = 8;
 
+/** Printable ASCII: a word of the tokenizer holds no space nor control character. */
+const ASCII = /^[!-~]*$/;
+
+/**
+ * Words too common to find anything by, left out of the index: half of an
+ * English text's words, and so half of the index. A query still finds words
+ * they begin ("the" finds "theatre").
+ */
+const STOP_WORDS = new Set(
+  (
+    'a an and are as at be been by for from has have he her his i if in into is it its me my no not of on or our ' +
+    'she so than that the their them then there these they this to us was we were which who will with you your'
+  ).split(' '),
+);
+
 /** Words as the index sees them: diacritics off Latin letters, lower case; other scripts as typed. */
 export function normalizeWord(word: string): string {
+  // most words are plain ASCII: nothing to take off them
+  if (ASCII.test(word)) return word.toLowerCase();
   return word
     .normalize('NFD')
     .replace(/([A-Za-z])[\u0300-\u036f]+/g, '$1')
@@ -84,8 +101,23 @@ export function snippetOf(text: string, matched: ReadonlySet<string>): SnippetPa
   return parts;
 }
 
-/** Waits for the next turn of the event loop: lets the page draw a frame. */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Gives the event loop a turn, so the page draws a frame when one is due. A
+ * message, not a zero timer: nested timers wait 4 ms each, which a build of
+ * many slices adds up. (Nor the scheduler's own yield: its turns come before
+ * drawing, which then waits up to 100 ms.)
+ */
+function nextTurn(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /**
  * The full-text index of every child's stored texts. Entries are added and
@@ -97,8 +129,16 @@ export class SearchIndex {
     fields: ['text'],
     idField: 'id',
     tokenize,
-    processTerm: (term) => normalizeWord(term),
-    searchOptions: { prefix: true, fuzzy: fuzziness, weights: { fuzzy: 0.3, prefix: 0.6 } },
+    processTerm: (term) => {
+      const word = normalizeWord(term);
+      return STOP_WORDS.has(word) ? null : word;
+    },
+    searchOptions: {
+      prefix: true,
+      fuzzy: fuzziness,
+      weights: { fuzzy: 0.3, prefix: 0.6 },
+      processTerm: normalizeWord,
+    },
   });
   private readonly entries = new Map<string, SearchEntry>();
   /** The ids indexed per child and source ("child/source"). */
@@ -114,6 +154,13 @@ export class SearchIndex {
 
   get size(): number {
     return this.entries.size;
+  }
+
+  /** The kinds of the entries held. */
+  kinds(): Set<SearchKind> {
+    const kinds = new Set<SearchKind>();
+    for (const entry of this.entries.values()) kinds.add(entry.kind);
+    return kinds;
   }
 
   /** Every child and source held, as "child/source". */
@@ -169,6 +216,7 @@ export class SearchIndex {
   search(query: string, filters: SearchFilters = {}): SearchHit[] {
     const q = query.trim();
     if ([...q].length < MIN_QUERY) return [];
+    const filtered = filters.childId !== undefined || filters.kind !== undefined;
     const filter = (r: SearchResult) => {
       const e = this.entries.get(r.id as string);
       return (
@@ -177,18 +225,24 @@ export class SearchIndex {
         (filters.kind === undefined || e.kind === filters.kind)
       );
     };
-    const all = this.mini.search(q, { combineWith: 'AND', filter });
+    // A stop word the parent finished typing finds nothing the other words do not;
+    // the last word may be the start of another ("the" of "theatre").
+    const words = tokenize(q);
+    const kept = words.filter((w, i) => i === words.length - 1 || !STOP_WORDS.has(normalizeWord(w)));
+    const wanted = kept.join(' ');
+    // without filters, every result is kept: no callback per result
+    const options = filtered ? { filter } : {};
+    const all = this.mini.search(wanted, { combineWith: 'AND', ...options });
     const seen = new Set(all.map((r) => r.id as string));
-    const some = tokenize(q).length > 1 ? this.mini.search(q, { combineWith: 'OR', filter }) : [];
-    const order = (a: SearchHit, b: SearchHit) => rounded(b.score) - rounded(a.score) || b.entry.day - a.entry.day;
-    const hits = (list: SearchResult[]) =>
-      list
-        .filter((r) => this.entries.has(r.id as string))
-        .map((r) => {
-          const entry = this.entries.get(r.id as string)!;
-          return { entry, score: r.score, terms: r.terms };
-        })
-        .sort(order);
+    const some = kept.length > 1 ? this.mini.search(wanted, { combineWith: 'OR', ...options }) : [];
+    const hits = (list: SearchResult[]): SearchHit[] => {
+      const ranked: (SearchHit & { rank: number })[] = [];
+      for (const r of list) {
+        const entry = this.entries.get(r.id as string);
+        if (entry) ranked.push({ entry, score: r.score, terms: r.terms, rank: rounded(r.score) });
+      }
+      return ranked.sort((a, b) => b.rank - a.rank || b.entry.day - a.entry.day);
+    };
     return [...hits(all), ...hits(some.filter((r) => !seen.has(r.id as string)))];
   }
 }

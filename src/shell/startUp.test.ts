@@ -5,10 +5,13 @@ import { AppEvents } from './AppEvents';
 import { MemoryLog } from '../lib/log';
 import { exitApp, startModule } from './startUp';
 import { FakeNavigator, FakeUi, fakePlatform } from '../test-support/fakes';
+import { LockGate } from '../lock/gate';
+import { FakeLockRecords } from '../lock/lockRecord';
 
-function shellContext() {
+function shellContext(records = new FakeLockRecords()) {
   const platform = fakePlatform();
   const ctx = {
+    lock: new LockGate(records),
     app: new AppState({ plainBaseUrl: 'http://plain', secureBaseUrl: 'https://secure' }),
     events: new AppEvents(),
     ui: new FakeUi(),
@@ -47,6 +50,18 @@ describe('start of the module', () => {
     ctx.platform.backButton.press();
     expect(ctx.platform.app.exits).toBe(exits);
     if (!exits) expect(ctx.nav.address()).toBe('#/Welcome');
+  });
+
+  it.each([
+    ['on', true],
+    ['off', false],
+  ])('with the lock %s at the start, the phone hides the app in its switcher: %s', async (_state, on) => {
+    const records = new FakeLockRecords();
+    if (on) records.write('{}');
+    const ctx = shellContext(records);
+    await startModule(ctx);
+    await Promise.resolve();
+    expect(ctx.platform.phoneLock.hidden).toBe(on);
   });
 
   it('a later handler of the same level takes the start-up handler’s place', async () => {

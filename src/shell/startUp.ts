@@ -22,6 +22,8 @@ export async function startModule(ctx: AppContext): Promise<void> {
     if (EXIT_ADDRESSES.has(ctx.nav.address())) ctx.platform.app.exit();
     else ctx.nav.back();
   });
+  // the phone shows a blank screen in its recent-apps switcher while the lock is on
+  if (ctx.lock.isOn()) void ctx.platform.phoneLock.hideInSwitcher(true).catch(() => undefined);
   void ctx.platform.app.ready().then(async () => {
     await ctx.platform.cosmetics.hideKeyboardAccessoryBar().catch(() => undefined);
     await ctx.platform.cosmetics.setDefaultStatusBar().catch(() => undefined);

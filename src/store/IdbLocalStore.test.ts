@@ -162,4 +162,45 @@ describe('the store as a whole', () => {
     await one.open(DB.Results).put({ _id: '1' });
     expect((await two.open(DB.Results).list()).total).toBe(0);
   });
+
+  describe('replacing several databases as one write', () => {
+    it('lands after what was issued before on those names and before what is issued after', async () => {
+      const store = await fresh();
+      const fees = store.open(DB.Fees);
+      const results = store.open(DB.Results);
+      void fees.put({ _id: 'old' });
+      void results.put({ _id: 'old' });
+      const replaced = store.replaceMany(
+        new Map([
+          [DB.Fees, [{ _id: 'a' }, { _id: 'b' }]],
+          [DB.Results, [{ _id: 'c' }]],
+        ]),
+      );
+      void fees.put({ _id: 'later' });
+      const listed = results.list();
+      await replaced;
+      expect(keysOf((await fees.list()).rows)).toEqual(['a', 'b', 'later']);
+      expect(keysOf((await listed).rows)).toEqual(['c']);
+    });
+
+    it('writes nothing when one document cannot be stored, and refuses the sealed databases', async () => {
+      const store = await fresh();
+      await store.open(DB.Fees).put({ _id: 'kept' });
+      const unstorable: Record<string, unknown> = { _id: 'x', f: () => 1 };
+      unstorable.self = unstorable;
+      await expect(
+        store.replaceMany(
+          new Map([
+            [DB.Fees, [{ _id: 'a' }]],
+            [DB.Results, [unstorable as { _id: string }]],
+          ]),
+        ),
+      ).rejects.toThrow();
+      expect(keysOf((await store.open(DB.Fees).list()).rows)).toEqual(['kept']);
+      expect((await store.open(DB.Results).list()).total).toBe(0);
+      await expect(store.replaceMany(new Map([[DB.StudentDetails, []]]))).rejects.toThrow(TypeError);
+      // the queues go on after a failed joint write
+      expect(await store.open(DB.Results).put({ _id: 'after' })).toEqual({ ok: true });
+    });
+  });
 });

@@ -8,6 +8,7 @@ import {
   Op,
   PUT,
   rangeOf,
+  replaceInOne,
   runBatch,
   settle,
   UPDATE,
@@ -44,8 +45,32 @@ export interface LocalStoreOptions {
   keyProvider?: KeyProvider;
 }
 
+/**
+ * One write over several names. Each name's queue reaches it after its
+ * earlier operations have run and holds there; the last to arrive runs the
+ * write, and every queue goes on once it has ended.
+ */
+class Joint {
+  private arrived = 0;
+  readonly ended: Promise<void>;
+  private end!: () => void;
+
+  constructor(
+    private readonly parties: number,
+    private readonly write: () => Promise<void>,
+  ) {
+    this.ended = new Promise<void>((resolve) => (this.end = resolve));
+  }
+
+  arrive(): Promise<void> {
+    this.arrived += 1;
+    if (this.arrived === this.parties) void this.write().finally(this.end);
+    return this.ended;
+  }
+}
+
 class NameQueue {
-  private pending: Op[] = [];
+  private pending: (Op | Joint)[] = [];
   private busy = false;
 
   constructor(
@@ -54,7 +79,7 @@ class NameQueue {
     private readonly codec: ProtectedCodec | null,
   ) {}
 
-  push(op: Op): void {
+  push(op: Op | Joint): void {
     this.pending.push(op);
     if (!this.busy) {
       this.busy = true;
@@ -66,16 +91,38 @@ class NameQueue {
     while (this.pending.length > 0) {
       const batch = this.pending;
       this.pending = [];
-      try {
-        const db = await this.store.database();
-        if (this.codec) await runSealed(db, this.name, batch, this.codec);
-        else await runBatch(db, this.name, batch, 'relaxed');
-      } catch (e) {
-        for (const op of batch) op.fail(e);
+      // the operations between two joints make one transaction, as a batch without joints does
+      let ops: Op[] = [];
+      for (const item of batch) {
+        if (item instanceof Op) {
+          ops.push(item);
+          continue;
+        }
+        if (ops.length > 0) await this.run(ops);
+        ops = [];
+        await item.arrive();
       }
-      for (const op of batch) settle(op, this.name);
+      if (ops.length > 0) await this.run(ops);
     }
     this.busy = false;
+  }
+
+  private async run(batch: Op[]): Promise<void> {
+    try {
+      const db = await this.store.database();
+      if (this.codec) {
+        // a change of the key (the app lock's) never falls between a batch's sealing and its writes
+        await this.codec.enter();
+        try {
+          await runSealed(db, this.name, batch, this.codec);
+        } finally {
+          this.codec.leave();
+        }
+      } else await runBatch(db, this.name, batch, 'relaxed');
+    } catch (e) {
+      for (const op of batch) op.fail(e);
+    }
+    for (const op of batch) settle(op, this.name);
   }
 }
 
@@ -125,7 +172,8 @@ export class IdbLocalStore implements LocalStore {
   private readonly queues = new Map<string, NameQueue>();
   private current: IDBDatabase | null = null;
   private opening: Promise<IDBDatabase> | null = null;
-  private readonly codec: ProtectedCodec;
+  /** Seals the protected databases; the app lock wraps and unwraps its key (keyWrap.ts). */
+  readonly codec: ProtectedCodec;
 
   private constructor(
     private readonly factory: IDBFactory,
@@ -160,13 +208,29 @@ export class IdbLocalStore implements LocalStore {
   }
 
   /** Bound to the raw store, like the handles' methods. */
-  readonly open = (name: DbName): DbHandle => {
+  readonly open = (name: DbName): DbHandle => new Handle(name, this.queue(name));
+
+  private queue(name: DbName): NameQueue {
     let q = this.queues.get(name);
     if (!q) {
       q = new NameQueue(name, this, PROTECTED_DBS.has(name) ? this.codec : null);
       this.queues.set(name, q);
     }
-    return new Handle(name, q);
+    return q;
+  }
+
+  readonly replaceMany = (sets: ReadonlyMap<DbName, readonly Doc[]>): Promise<void> => {
+    for (const name of sets.keys()) {
+      if (PROTECTED_DBS.has(name)) return Promise.reject(new TypeError(`${name} is sealed record by record`));
+    }
+    if (sets.size === 0) return Promise.resolve();
+    let outcome: Promise<void> = Promise.resolve();
+    const joint = new Joint(sets.size, () => {
+      outcome = this.database().then((db) => replaceInOne(db, sets, 'relaxed'));
+      return outcome.catch(() => undefined);
+    });
+    for (const name of sets.keys()) this.queue(name).push(joint);
+    return joint.ended.then(() => outcome);
   };
 
   /** The IndexedDB connection, opened again after the browser closed it. */

@@ -39,4 +39,11 @@ export interface DbHandle {
 
 export interface LocalStore {
   open(name: DbName): DbHandle;
+  /**
+   * Replaces several databases whole, as one write: after whatever was issued
+   * on those names before, before whatever is issued after, and all or
+   * nothing. Not for the protected databases. A store without it is written
+   * name by name.
+   */
+  replaceMany?(sets: ReadonlyMap<DbName, readonly Doc[]>): Promise<void>;
 }

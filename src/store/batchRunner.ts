@@ -218,3 +218,29 @@ export function runBatch(
     issue();
   });
 }
+
+/**
+ * Empties each named database and writes its documents, in one transaction:
+ * all of it lands or none of it does. Rejects with the transaction's error.
+ */
+export function replaceInOne(
+  db: IDBDatabase,
+  sets: ReadonlyMap<string, readonly Doc[]>,
+  durability: IDBTransactionDurability,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(DOCS, 'readwrite', { durability });
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException('The store transaction was aborted', 'AbortError'));
+    const os = tx.objectStore(DOCS);
+    try {
+      for (const [name, docs] of sets) {
+        os.delete(rangeOf(name));
+        for (const doc of docs) writeRecord(os, false, doc, [name, doc._id]);
+      }
+    } catch (e) {
+      tx.abort();
+      reject(e);
+    }
+  });
+}

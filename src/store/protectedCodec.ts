@@ -26,16 +26,25 @@ export interface LoadedKey {
   created: boolean;
 }
 
+/** The key as the app lock keeps it: AES-KW-wrapped under a key made from the PIN. */
+export interface WrappedKey {
+  wrapped: ArrayBuffer;
+}
+
 /**
  * Where the key comes from: the browser keeps it in IndexedDB; on a phone it
- * can come from the platform's secure storage instead.
+ * can come from the platform's secure storage instead. While the app lock is
+ * on, what is kept is the wrapped key, which only the unlock can open.
  */
 export interface KeyProvider {
-  load(): Promise<LoadedKey>;
+  load(): Promise<LoadedKey | WrappedKey>;
+  /** Forgets whatever is kept (wrapped or not) and makes a new key; needed by a provider that loads wrapped keys. */
+  renew?(): Promise<LoadedKey>;
 }
 
 export const KEY_STORE = 'keys';
-const KEY_ID = 'protected';
+export const KEY_ID = 'protected';
+export const WRAPPED_ID = 'wrapped';
 const AES = { name: 'AES-GCM', length: 256 } as const;
 
 export function generateProtectedKey(): Promise<CryptoKey> {
@@ -48,25 +57,31 @@ export function generateProtectedKey(): Promise<CryptoKey> {
  * its bytes, and so does Node's, so the same code runs in tests.
  */
 export function idbKeyProvider(database: () => Promise<IDBDatabase>): KeyProvider {
+  const renew = async (): Promise<LoadedKey> => {
+    const wdb = wrap(await database());
+    const key = await generateProtectedKey();
+    const tx = wdb.transaction(KEY_STORE, 'readwrite', { durability: 'strict' });
+    try {
+      // add, not put: when two tabs start together, the first key written wins
+      void tx.store.delete(WRAPPED_ID);
+      await tx.store.add(key, KEY_ID);
+      await tx.done;
+      return { key, created: true };
+    } catch (e) {
+      tx.done.catch(() => undefined);
+      const winner = (await wdb.get(KEY_STORE, KEY_ID)) as CryptoKey | undefined;
+      if (winner) return { key: winner, created: false };
+      throw e;
+    }
+  };
   return {
     async load() {
       const wdb = wrap(await database());
       const found = (await wdb.get(KEY_STORE, KEY_ID)) as CryptoKey | undefined;
       if (found) return { key: found, created: false };
-      const key = await generateProtectedKey();
-      const tx = wdb.transaction(KEY_STORE, 'readwrite', { durability: 'strict' });
-      try {
-        // add, not put: when two tabs start together, the first key written wins
-        await tx.store.add(key, KEY_ID);
-        await tx.done;
-        return { key, created: true };
-      } catch (e) {
-        tx.done.catch(() => undefined);
-        const winner = (await wdb.get(KEY_STORE, KEY_ID)) as CryptoKey | undefined;
-        if (winner) return { key: winner, created: false };
-        throw e;
-      }
+      return ((await wdb.get(KEY_STORE, WRAPPED_ID)) as WrappedKey | undefined) ?? renew();
     },
+    renew,
   };
 }
 
@@ -106,6 +121,23 @@ export interface Sealed {
 export class ProtectedCodec {
   private key: Promise<CryptoKey> | null = null;
   /**
+   * The key an unlock opened (null: no unlock can come, the lock is gone), for
+   * a wrapped key to wait for. Handed in once, before or after the wait.
+   */
+  readonly supply: (key: CryptoKey | null) => void;
+  private readonly unlocked: Promise<CryptoKey | null>;
+  /**
+   * False when the app lock is off at the start: a wrapped key found then
+   * lost its PIN's record (storage half cleared), and no unlock will come.
+   */
+  lockOn = true;
+  /** The wrapped key found at the start, so that the unlock need not read it again. */
+  wrapped: WrappedKey | undefined;
+  /** Batches running, and a change of key they wait for (keyWrap.ts). */
+  running = 0;
+  idle: (() => void) | null = null;
+  held: Promise<unknown> | null = null;
+  /**
    * The JSON text of documents written or opened in this run, with the IV of
    * their record. A record read back with the same IV is that very write
    * (IVs are random per write, also across tabs), so it needs no decryption.
@@ -113,19 +145,31 @@ export class ProtectedCodec {
    */
   private readonly opened = new Map<string, { iv: Uint8Array; json: string }>();
   private openedSize = 0;
-
   /** `onNewKey` runs before any use of a key that was just made. */
   constructor(
     private readonly provider: KeyProvider,
     private readonly onNewKey: () => Promise<void> = async () => undefined,
-  ) {}
+  ) {
+    let supply!: (key: CryptoKey | null) => void;
+    this.unlocked = new Promise((resolve) => (supply = resolve));
+    this.supply = supply;
+  }
 
-  /** The key, loaded once. A failed load is not kept: the next operation tries again. */
+  /**
+   * The key, loaded once. A failed load is not kept: the next operation tries
+   * again. A wrapped key waits for the unlock's `supply()`: whatever needs the
+   * records (the badge refresh, the push token's post) waits for the unlock.
+   */
   ready(): Promise<CryptoKey> {
     if (!this.key) {
-      const p = this.provider.load().then(async ({ key, created }) => {
-        if (created) await this.onNewKey();
-        return key;
+      const p = this.provider.load().then(async (loaded) => {
+        if ('wrapped' in loaded) {
+          this.wrapped = loaded;
+          const key = this.lockOn && (await this.unlocked);
+          loaded = key ? { key, created: false } : await this.provider.renew!();
+        }
+        if (loaded.created) await this.onNewKey();
+        return loaded.key;
       });
       this.key = p;
       p.catch(() => {
@@ -133,6 +177,21 @@ export class ProtectedCodec {
       });
     }
     return this.key;
+  }
+
+  /** The key from now on, once the records were sealed again under it. */
+  use(key: CryptoKey): void {
+    this.key = Promise.resolve(key);
+  }
+
+  /** A protected batch runs between these two. */
+  async enter(): Promise<void> {
+    while (this.held) await this.held.catch(() => undefined);
+    this.running++;
+  }
+
+  leave(): void {
+    if (--this.running === 0) this.idle?.();
   }
 
   async seal(db: string, doc: Doc<object>): Promise<Sealed> {

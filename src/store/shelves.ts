@@ -130,38 +130,49 @@ export class Shelves {
   /**
    * Puts a child's shelved copies back into the module databases, replacing
    * what they hold, so every module screen shows that child's last copy. A
-   * module without a shelf is left as it is. Settles once the writes are
-   * issued; the store applies them before any read issued afterwards.
+   * module without a shelf is left as it is. The databases are replaced in
+   * one write, so a failed refill leaves them as they were, never half one
+   * child's and half another's.
    */
   async refill(
     childId: string,
     modules: readonly ShelfModule[] = Object.keys(SHELF_MODULES) as ShelfModule[],
   ): Promise<void> {
-    const written: Promise<unknown>[] = [];
     // A database shared by two modules (the syllabus messages and the syllabus) is refilled whole.
     const wanted = new Set(modules);
     for (const [module, names] of Object.entries(SHELF_MODULES) as [ShelfModule, readonly DbName[]][]) {
       if (names.some((n) => modules.some((m) => (SHELF_MODULES[m] as readonly DbName[]).includes(n))))
         wanted.add(module);
     }
-    // messages and the class syllabus share a database: each one's documents go in once
-    const emptied = new Set<DbName>();
     // one read per module of this child, not a list of every child's shelves
     const shelves = await Promise.all([...wanted].map((module) => this.get(childId, module)));
+    // messages and the class syllabus share a database: each one's documents go in once
+    const sets = new Map<DbName, Doc[]>();
     for (const shelf of shelves) {
       if (!shelf) continue;
       for (const name of SHELF_MODULES[shelf.module]) {
-        const db = this.store.open(name);
-        if (!emptied.has(name)) {
-          emptied.add(name);
-          written.push(db.destroy());
-        }
-        for (const doc of shelf.docs[name] ?? []) written.push(db.put(doc));
+        const docs = sets.get(name) ?? [];
+        sets.set(name, docs);
+        for (const doc of shelf.docs[name] ?? []) docs.push(doc);
       }
     }
-    await Promise.all(written).catch((error: unknown) =>
-      this.log.error('Error in refilling from Shelves', errorName(error)),
-    );
+    try {
+      await this.replace(sets);
+    } catch (error) {
+      this.log.error('Error in refilling from Shelves', errorName(error));
+    }
+  }
+
+  /** One write for all the databases where the store can; name by name where it cannot. */
+  private async replace(sets: ReadonlyMap<DbName, readonly Doc[]>): Promise<void> {
+    if (this.store.replaceMany) return this.store.replaceMany(sets);
+    const written: Promise<unknown>[] = [];
+    for (const [name, docs] of sets) {
+      const db = this.store.open(name);
+      written.push(db.destroy());
+      for (const doc of docs) written.push(db.put(doc));
+    }
+    await Promise.all(written);
   }
 
   /** Removes the shelves of every child not in `keep`. */

@@ -7,7 +7,9 @@ import type {
   CosmeticsPort,
   DevicePort,
   FilesPort,
+  KeptFilesPort,
   NetworkPort,
+  PhoneLockPort,
   Platform,
   PushData,
   PushPort,
@@ -17,6 +19,7 @@ import type {
   ShareResult,
   ToastPort,
 } from '../platform/ports';
+import { StorageFullError } from '../platform/ports';
 import { BackButtonRegistry } from '../platform/BackButtonRegistry';
 
 /** A popup as a test sees it: tap its buttons, read its texts. */
@@ -319,10 +322,78 @@ export class FakeApp implements AppPort, CosmeticsPort {
   }
 }
 
+/** The phone's side of the lock: a fingerprint enrolled or not, and what the owner's check answers. */
+export class FakePhoneLock implements PhoneLockPort {
+  hidden = false;
+  enrolled = false;
+  secret: string | null = null;
+  /** What the next fingerprint check does: the owner's finger, or a cancel. */
+  owner: 'matches' | 'cancels' = 'matches';
+  checks = 0;
+  async hideInSwitcher(hidden: boolean) {
+    this.hidden = hidden;
+  }
+  async canCheckOwner() {
+    return this.enrolled;
+  }
+  async keepSecret(secret: string | null) {
+    this.secret = secret;
+  }
+  async checkOwner() {
+    this.checks++;
+    return this.owner === 'matches' ? this.secret : null;
+  }
+}
+
+/**
+ * Kept copies in memory, with a storage of `room` bytes: a write that does
+ * not fit throws as a full storage does.
+ */
+export class FakeKeptFiles implements KeptFilesPort {
+  readonly copies = new Map<string, { file: Blob; mimeType: string }>();
+  index: string | null = null;
+  room = Infinity;
+  readonly shown: { address: string; file: Blob; mimeType: string }[] = [];
+  /** Writes tried, full or not. */
+  writes = 0;
+
+  used(): number {
+    let sum = 0;
+    for (const c of this.copies.values()) sum += c.file.size;
+    return sum;
+  }
+  async read(address: string) {
+    return this.copies.get(address)?.file ?? null;
+  }
+  async write(address: string, file: Blob, mimeType: string) {
+    this.writes++;
+    const before = this.copies.get(address)?.file.size ?? 0;
+    if (this.used() - before + file.size > this.room) throw new StorageFullError();
+    this.copies.set(address, { file, mimeType });
+  }
+  async remove(address: string) {
+    this.copies.delete(address);
+  }
+  async clear() {
+    this.copies.clear();
+    this.index = null;
+  }
+  async readIndex() {
+    return this.index;
+  }
+  async writeIndex(text: string) {
+    this.index = text;
+  }
+  async showDocument(address: string, file: Blob, mimeType: string) {
+    this.shown.push({ address, file, mimeType });
+  }
+}
+
 export interface FakePlatform extends Platform {
   network: FakeNetwork;
   push: FakePush;
   files: FakeFiles;
+  kept: FakeKeptFiles;
   share: FakeShare;
   browser: FakeBrowser;
   toast: FakeToast;
@@ -330,6 +401,7 @@ export interface FakePlatform extends Platform {
   backButton: BackButtonRegistry;
   app: FakeApp;
   cosmetics: FakeApp;
+  phoneLock: FakePhoneLock;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -338,6 +410,7 @@ export function fakePlatform(): FakePlatform {
     network: new FakeNetwork(),
     push: new FakePush(),
     files: new FakeFiles(),
+    kept: new FakeKeptFiles(),
     share: new FakeShare(),
     browser: new FakeBrowser(),
     toast: new FakeToast(),
@@ -345,5 +418,6 @@ export function fakePlatform(): FakePlatform {
     backButton: new BackButtonRegistry(),
     app,
     cosmetics: app,
+    phoneLock: new FakePhoneLock(),
   };
 }

@@ -15,6 +15,7 @@ import { FakeLockRecords } from '../lock/lockRecord';
 import { LatestEntry } from '../home/LatestEntry';
 import { FakeNavigator, FakeUi, fakePlatform, type FakePlatform } from './fakes';
 import { fakeAppearance } from './fakeAppearance';
+import { KeptCopies } from '../offline/KeptCopies';
 
 export interface TestContext extends AppContext {
   ui: FakeUi;
@@ -64,10 +65,18 @@ export async function testContext(
     overlayBack: new OverlayBack(platform.backButton),
     pushToken: new PushTokenPoster(),
     popups: new PopupQueue(),
-    lock: new LockGate(new FakeLockRecords()),
+    lock: new LockGate(new FakeLockRecords(), store),
     timelineEntries: new LatestEntry(),
     shelves,
     appearance: fakeAppearance(),
+    kept: new KeptCopies({
+      shelf: platform.kept,
+      online: () => app.online,
+      servers: [plain, secure],
+      log,
+      fetch: opts.fetch,
+      now: () => now().getTime(),
+    }),
     now,
     dataHolder,
     transport,

@@ -11,6 +11,8 @@ import { BackButtonRegistry } from '../BackButtonRegistry';
 import { isWebAddress } from '../../lib/safeText';
 import { CapacitorFiles } from './capacitorFiles';
 import { CapacitorShare } from './capacitorShare';
+import { capacitorPhoneLock } from './capacitorPhoneLock';
+import { CapacitorKeptFiles } from './capacitorKeptFiles';
 
 /** Listener handles arrive asynchronously; an unsubscribe may come first. */
 function detach(handle: Promise<{ remove: () => Promise<void> }>): Unsubscribe {
@@ -38,6 +40,7 @@ export function capacitorPlatform(): Platform {
     },
     push: capacitorPush(),
     files: new CapacitorFiles(),
+    kept: new CapacitorKeptFiles(),
     share: new CapacitorShare(),
     browser: {
       async open(url) {
@@ -73,5 +76,6 @@ export function capacitorPlatform(): Platform {
         await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
       },
     },
+    phoneLock: capacitorPhoneLock(),
   };
 }

@@ -4,7 +4,9 @@ import type {
   CosmeticsPort,
   DevicePort,
   FilesPort,
+  KeptFilesPort,
   NetworkPort,
+  PhoneLockPort,
   Platform,
   PushPort,
   SharePort,
@@ -73,6 +75,14 @@ export const webCosmetics: CosmeticsPort = {
   async setDefaultStatusBar() {},
 };
 
+/** A browser can neither hide the page from the tab switcher nor check a fingerprint: the lock takes the PIN only. */
+export const webPhoneLock: PhoneLockPort = {
+  hideInSwitcher: async () => undefined,
+  canCheckOwner: async () => false,
+  keepSecret: async () => undefined,
+  checkOwner: async () => null,
+};
+
 /** The share adapter loads with the first file handed on, not with the first screen. */
 export const webShare: SharePort = {
   async shareFile(file) {
@@ -80,6 +90,18 @@ export const webShare: SharePort = {
     return new WebShare().shareFile(file);
   },
 };
+
+let keptShelf: Promise<KeptFilesPort> | null = null;
+const shelf = () => (keptShelf ??= import('./webKeptFiles').then((m) => new m.WebKeptFiles()));
+
+/** The kept-files shelf loads with the first copy asked for, not with the first screen. */
+export const webKept = new Proxy({} as KeptFilesPort, {
+  get(_target, name) {
+    if (name === 'then' || typeof name === 'symbol') return undefined;
+    return (...args: unknown[]) =>
+      shelf().then((s) => (s[name as keyof KeptFilesPort] as (...a: unknown[]) => unknown).apply(s, args));
+  },
+});
 
 export function webPlatform(deps: {
   buildNumber: string;
@@ -92,6 +114,7 @@ export function webPlatform(deps: {
     network: webNetwork,
     push: deps.push ?? webPush,
     files: deps.files,
+    kept: webKept,
     share: deps.share ?? webShare,
     browser: webBrowser,
     toast: deps.toast,
@@ -99,5 +122,6 @@ export function webPlatform(deps: {
     backButton: new BackButtonRegistry(),
     app: webApp,
     cosmetics: webCosmetics,
+    phoneLock: webPhoneLock,
   };
 }

@@ -1,0 +1,34 @@
+import type { KeptCopiesDeps } from './KeptCopies';
+
+/** How opening a document went: shown, not on the phone while offline, or not to be had here at all. */
+export type DocumentOpening = 'shown' | 'not-kept' | 'failed';
+
+/** Documents and pictures of the school's server, kept on the phone for reading offline. */
+export interface KeptCopiesService {
+  /** Shows the document, from its copy when the phone has one. */
+  openDocument(address: string): Promise<DocumentOpening>;
+  /** A blob address of the picture (its copy, or the download kept), or null when neither is to be had. */
+  pictureUrl(address: string): Promise<string | null>;
+  /** Forgets one copy, say one that did not decode. */
+  drop(address: string): Promise<void>;
+  /** The bytes kept in all. */
+  size(): Promise<number>;
+  clear(): Promise<void>;
+}
+
+/**
+ * The service as the start-up hands it out: its code comes with the first
+ * document, picture or settings screen that uses it, not with the first screen.
+ */
+export function lazyKeptCopies(deps: KeptCopiesDeps): KeptCopiesService {
+  let service: Promise<KeptCopiesService> | null = null;
+  const load = () => (service ??= import('./KeptCopies').then((m) => new m.KeptCopies(deps)));
+  return new Proxy({} as KeptCopiesService, {
+    get(_target, name) {
+      // not a promise itself, nor anything a framework probes for
+      if (name === 'then' || typeof name === 'symbol') return undefined;
+      return (...args: unknown[]) =>
+        load().then((s) => (s[name as keyof KeptCopiesService] as (...a: unknown[]) => unknown).apply(s, args));
+    },
+  });
+}
