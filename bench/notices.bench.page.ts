@@ -235,7 +235,9 @@ async function main(): Promise<void> {
   // The screen's own data path without the page: the stored timeline read and picked.
   out.assignmentsLoad = [];
   for (let rep = 0; rep < reps; rep++) {
-    const ctrl = new AssignmentCtrl({ store, log: quietLog } as unknown as AppContext, {
+    // entered from the menu: no item handed along to focus
+    const nav = { extra: () => undefined };
+    const ctrl = new AssignmentCtrl({ store, log: quietLog, nav } as unknown as AppContext, {
       name: 'Diya',
       studentId: CHILD,
     });
