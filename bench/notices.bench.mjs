@@ -1,7 +1,8 @@
 /**
  * The notices screens: the messages screen paging through 1,000 messages (the
  * 99 Load More taps summed, against fetching and parsing the same pages plus
- * drawing the 1,000 cards at once; and the last taps against the first), and
+ * drawing the 1,000 cards at once; the last taps against the first; the
+ * document's elements with 30 and with 1,000 cards listed; the heap), and
  * the assignments screen on the 20 MB timeline (entry to the first card,
  * against reading and parsing the stored document).
  *
@@ -12,7 +13,8 @@
 import { atBothSpeeds, mark, mb, median, ms, repsFrom, runBenchPage, runIfMain } from './harness.mjs';
 
 const TARGET_PAGING_RATIO = 1.5;
-const TARGET_LAST_TAPS_RATIO = 1.5;
+const TARGET_LAST_TAPS_RATIO = 1.2;
+const TARGET_ELEMENTS_RATIO = 1.5;
 const TARGET_ASSIGNMENTS_RATIO = 1.3;
 const TARGET_FLOOR_RATIO = 1.5;
 
@@ -28,6 +30,7 @@ export async function run({ root, args = [] } = {}) {
         cpuRate,
         demoOptions: { bigTimeline: true },
         faults: { manyMessages: true },
+        browserArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'],
       }),
     (r) => ({ tables: [floorTable(r, reps), ...tables(r, reps).tables] }),
   );
@@ -62,6 +65,8 @@ function tables(r, reps) {
   const limit = median(r.limitFetchParse) + median(r.limitDraw);
   const firstTen = median(r.taps.map((t) => median(t.slice(0, 10))));
   const lastTen = median(r.taps.map((t) => median(t.slice(-10))));
+  const at30 = median(r.elementsAt30);
+  const at1000 = median(r.elementsAt1000);
   const assignments = median(r.assignmentsFirstCard);
   const read = median(r.timelineRead) + median(r.timelineParse);
   return {
@@ -89,6 +94,23 @@ function tables(r, reps) {
             mark(lastTen / firstTen, TARGET_LAST_TAPS_RATIO) + ' of the first ten',
             `<= ${TARGET_LAST_TAPS_RATIO}x`,
           ],
+          ['elements in the document, 30 cards listed', String(at30), '', ''],
+          [
+            'elements in the document, 1,000 cards listed',
+            String(at1000),
+            mark(at1000 / at30, TARGET_ELEMENTS_RATIO) + ' of 30 cards',
+            `<= ${TARGET_ELEMENTS_RATIO}x`,
+          ],
+          [
+            'JS heap with 1,000 cards listed (after gc)',
+            mb(r.heapAt1000),
+            `${mb(r.heapBefore)} before entering`,
+            `payload ${mb(r.messagesBytes)} of JSON`,
+          ],
+        ],
+        notes: [
+          'Each tap is made at the end of the list, scrolled there first as a parent would; it ends when the first card of the new page is in the document.',
+          'Elements are counted with the list scrolled to its end, shadow roots included.',
         ],
       },
       {

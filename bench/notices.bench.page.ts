@@ -35,12 +35,39 @@ interface Outcome {
   floorTaps?: number[][];
   assignmentsFloor?: number[];
   assignmentsCards?: number;
+  elementsAt30?: number[];
+  elementsAt1000?: number[];
+  heapBefore?: number;
+  heapAt1000?: number;
+  messagesBytes?: number;
 }
 
 declare global {
   interface Window {
     __noticesBench: Outcome;
+    gc?: () => void;
   }
+  interface Performance {
+    memory?: { usedJSHeapSize: number };
+  }
+}
+
+async function heap(): Promise<number> {
+  for (let i = 0; i < 3; i++) {
+    window.gc?.();
+    await sleep(50);
+  }
+  return performance.memory?.usedJSHeapSize ?? 0;
+}
+
+/** Every element of the document, those in shadow roots (the toolkit's) too. */
+function elementCount(root: Document | ShadowRoot = document): number {
+  let n = 0;
+  for (const el of root.querySelectorAll('*')) {
+    n++;
+    if (el.shadowRoot) n += elementCount(el.shadowRoot);
+  }
+  return n;
 }
 
 const out: Outcome = { done: false };
@@ -74,6 +101,18 @@ function inDom(test: () => boolean, what: string, limitMs = 60_000): Promise<num
 }
 
 const cards = () => document.querySelectorAll('.msg-card').length;
+/** The card at a place in the list (from 0) is in the document. */
+const cardAt = (index: number) => document.querySelector(`[data-index="${index}"] .msg-card`) !== null;
+
+/** Scrolls the messages screen to its end, where the parent finds Load More. */
+async function toTheEnd(): Promise<void> {
+  const content = document.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>('ion-content');
+  if (!content) throw new Error('no content');
+  const scroller = await content.getScrollElement();
+  scroller.scrollTop = scroller.scrollHeight;
+  await frame();
+  await frame();
+}
 
 const enter = (store: LocalStore, transport: HttpTransport, state: string, params: Record<string, string>) =>
   enterScreen({
@@ -98,6 +137,9 @@ async function main(): Promise<void> {
   const first = await api.get<Record<string, unknown>[]>('MessagesApi_New', CHILD, 0, 0, 10);
   if (!first.ok) throw new Error('no first page');
   out.taps = [];
+  out.elementsAt30 = [];
+  out.elementsAt1000 = [];
+  out.heapBefore = await heap();
   for (let rep = 0; rep < reps; rep++) {
     console.log(`notices: paging round ${rep + 1}/${reps}`);
     const messages = store.open(DB.Messages);
@@ -113,11 +155,19 @@ async function main(): Promise<void> {
         () => document.querySelector<HTMLButtonElement>('.msg-more'),
         'the Load More button',
       );
+      // the parent taps Load More at the end of the list
+      await toTheEnd();
       const t0 = now();
-      const there = inDom(() => cards() === 10 * (page + 1), `page ${page}`);
+      const there = inDom(() => cardAt(10 * page), `page ${page}`);
       button.click();
       taps.push((await there) - t0);
+      if (page === 2 || page === PAGES) {
+        await waitFor(() => document.querySelector('.msg-more'), 'the Load More button back');
+        await toTheEnd();
+        (page === 2 ? out.elementsAt30 : out.elementsAt1000).push(elementCount());
+      }
     }
+    if (rep === 0) out.heapAt1000 = await heap();
     out.taps.push(taps);
     await screen.leave();
   }
@@ -136,6 +186,7 @@ async function main(): Promise<void> {
     }
     out.limitFetchParse.push(now() - t0);
     all = [...first.data, ...got];
+    out.messagesBytes = JSON.stringify(all).length;
   }
   const entries = all.map((el, i) => pageEntry(el, CHILD, `e${i}`));
   for (let rep = 0; rep < reps; rep++) {
@@ -190,7 +241,9 @@ async function main(): Promise<void> {
   // The screen's own data path without the page: the stored timeline read and picked.
   out.assignmentsLoad = [];
   for (let rep = 0; rep < reps; rep++) {
-    const ctrl = new AssignmentCtrl({ store, log: quietLog } as unknown as AppContext, {
+    // entered from the menu: no item handed along to focus
+    const nav = { extra: () => undefined };
+    const ctrl = new AssignmentCtrl({ store, log: quietLog, nav } as unknown as AppContext, {
       name: 'Diya',
       studentId: CHILD,
     });

@@ -68,6 +68,12 @@ function tables(r, reps) {
           ],
           ['entry to first card of the stored copy', ms(stored), mark(stored / limit, TARGET_TIME_RATIO), ''],
           ['entry to the server list drawn', ms(served), mark(served / limit, TARGET_TIME_RATIO), ''],
+          [
+            'the answer alone: fetched and its body read, no parse (loopback)',
+            ms(median(r.answerMs)),
+            `${(median(r.answerMs) / limit).toFixed(2)}x`,
+            'not in the limit',
+          ],
         ],
       },
       {

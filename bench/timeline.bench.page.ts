@@ -20,6 +20,7 @@ interface Outcome {
   pictures?: number;
   parseMs?: number[];
   idbReadMs?: number[];
+  answerMs?: number[];
   storedCardMs?: number[];
   serverListMs?: number[];
   frames?: {
@@ -168,6 +169,17 @@ async function main(): Promise<void> {
     }
     out.items = parsed.length;
     out.pictures = parsed.reduce((n, it) => n + (it.IsImage ? (it.TimeLineImages?.length ?? 0) : 0), 0);
+    // What the server's list waits for before any of our code: the answer
+    // fetched and its body read, the way the client reads a large body.
+    out.answerMs = [];
+    for (let i = 0; i < reps; i++) {
+      const t0 = now();
+      const answer = await fetch(`${plain}/api/GetTimeLineData/${CHILD}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      await (await answer.blob()).text();
+      out.answerMs.push(now() - t0);
+    }
     const raw = await rawIdb('timeline-bench-limit');
     await idbRequest(raw, 'readwrite', (s) => s.put({ timeLineDetails: parsed }, CHILD));
     for (let i = 0; i < reps; i++) {

@@ -359,3 +359,46 @@ export async function expectAccessible(page: Page, what = 'screen'): Promise<voi
   );
   expect(described, `accessibility findings on the ${what}`).toEqual([]);
 }
+
+/** A windowed list on the current page: its items in the document, each telling its place in the whole list. */
+export function listItems(page: Page): Locator {
+  return currentPage(page).locator('ul.windowed-list > li');
+}
+
+/**
+ * Holds that the current page's windowed list has `length` items (what each
+ * drawn item tells a screen reader) and draws fewer than all of them when
+ * `fewer` says a screen cannot show them all.
+ */
+export async function expectListLength(page: Page, length: number, fewer = false): Promise<void> {
+  await expect(listItems(page).first()).toHaveAttribute('aria-setsize', String(length));
+  if (fewer) expect(await listItems(page).count()).toBeLessThan(length);
+}
+
+/**
+ * Scrolls the current page's content from its top, most of a screen at a
+ * time, until `target` is drawn (a windowed list draws only the items near
+ * the screen); then brings it into view.
+ */
+export async function scrollUntilDrawn(page: Page, target: Locator): Promise<Locator> {
+  const content = currentPage(page).locator('ion-content');
+  await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+  for (let step = 0; step < 200; step++) {
+    if ((await target.count()) > 0) break;
+    const atEnd = await content.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      const scroller = await el.getScrollElement();
+      const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      scroller.scrollTop += scroller.clientHeight * 0.7;
+      return end;
+    });
+    if (atEnd) break;
+    await page.waitForTimeout(30);
+  }
+  await target.first().scrollIntoViewIfNeeded();
+  return target;
+}
+
+/** The item at a place of the current page's windowed list (from 1), scrolled until it is drawn. */
+export async function listItemAt(page: Page, place: number): Promise<Locator> {
+  return scrollUntilDrawn(page, listItems(page).and(page.locator(`[aria-posinset="${place}"]`)));
+}

@@ -8,9 +8,11 @@ import {
   currentPage,
   demoRequests,
   expectAccessible,
+  expectListLength,
   expectTitle,
   faults,
   iconButton,
+  listItemAt,
   menuItems,
   openChild,
   openSideMenu,
@@ -106,7 +108,9 @@ async function pullToRefresh(page: Page): Promise<() => Promise<number>> {
 }
 
 test.describe('messages', () => {
-  test('the stored first page, one card open at a time, Load More until the bar hides', async ({ page }, testInfo) => {
+  test('the stored first page, one card open at a time, Load More until the bar hides, every card by keyboard', async ({
+    page,
+  }, testInfo) => {
     const sent = appRequests(page);
     await signIn(page);
     await childScreen(page, AARAV.first, 'Messages', `Message History (${AARAV.first})`);
@@ -133,12 +137,26 @@ test.describe('messages', () => {
     await snap(page, 'messages', testInfo);
 
     await loadMore(page).click();
-    await expect(messageCards(page)).toHaveCount(20);
-    await expect(messageCards(page).nth(11)).toContainText(/\d\d-\d\d-\d{4}/);
-    await expect(messageCards(page).nth(11)).toContainText('06:30 PM');
+    await expectListLength(page, 20);
+    const twelfth = await listItemAt(page, 12);
+    await expect(twelfth).toContainText(/\d\d-\d\d-\d{4}/);
+    await expect(twelfth).toContainText('06:30 PM');
     await loadMore(page).click();
-    await expect(messageCards(page)).toHaveCount(25);
+    // only the cards near the screen are drawn; the list still counts all of them
+    await expectListLength(page, 25, true);
     await expect(bar(page)).toHaveCount(0);
+    await expect(await listItemAt(page, 25)).toContainText(AARAV.first);
+
+    // the keyboard goes through every card in list order, the cards below the screen drawn as it comes
+    await header(await listItemAt(page, 1)).focus();
+    const places: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      places.push(
+        await page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset') ?? 'none'),
+      );
+      await page.keyboard.press('Tab');
+    }
+    expect(places).toEqual(Array.from({ length: 25 }, (_, i) => String(i + 1)));
 
     expect(sent.filter((r) => r.path.startsWith(`/api/messagesapi_new/`)).map((r) => r.path)).toEqual([
       `/api/messagesapi_new/${AARAV.id}/10/0/20`,
@@ -162,7 +180,7 @@ test.describe('messages', () => {
     await childScreen(page, DIYA.first, 'Messages', `Message History (${DIYA.first})`);
     await expect(messageCards(page)).toHaveCount(10);
     await loadMore(page).click();
-    await expect(messageCards(page)).toHaveCount(20);
+    await expectListLength(page, 20);
     const firstPages = () => sent.filter((r) => r.path === `/api/MessagesApi_New/${DIYA.id}/0/0/10`).length;
     const before = firstPages();
 
@@ -170,12 +188,13 @@ test.describe('messages', () => {
     await expect.poll(firstPages).toBe(before + 1);
     // the list is rebuilt after the fixed wait, and only then the indicator ends
     expect(await ended()).toBe(0);
-    await expect(messageCards(page)).toHaveCount(20);
+    await expectListLength(page, 20);
     await expect.poll(ended, { timeout: 9000 }).toBe(1);
+    await expectListLength(page, 10);
     await expect(messageCards(page)).toHaveCount(10);
     // paging starts again after the stored page
     await loadMore(page).click();
-    await expect(messageCards(page)).toHaveCount(20);
+    await expectListLength(page, 20);
     const pages = sent.filter((r) => r.path.startsWith('/api/messagesapi_new/')).map((r) => r.path);
     expect(pages).toEqual([`/api/messagesapi_new/${DIYA.id}/10/0/20`, `/api/messagesapi_new/${DIYA.id}/10/0/20`]);
   });

@@ -3,12 +3,14 @@ import { expect, test } from './fixtures';
 import {
   DEMO_CHILDREN,
   byTest,
+  expectListLength,
   expectTitle,
   iconButton,
   loadingOverlay,
   menuItems,
   openChild,
   openSideMenu,
+  scrollUntilDrawn,
   signIn,
   snap,
   studentRows,
@@ -89,19 +91,20 @@ test.describe("one child's timeline", () => {
     await expect(child).toContainText('Class: 8C');
     await expect(child).toContainText('Roll#: 23');
 
-    await expect(cards(page)).toHaveCount(26);
+    // only the cards near the screen are drawn; the list still counts all of them
+    await expectListLength(page, 26, true);
     await expect(cards(page).first().locator('.tl-title')).toHaveText('Remarks - Class Teacher');
     // IsRead missing counts as unread; true does not.
     await expect(byTest(card(page, 'Remarks - Class Teacher'), 'new-mark')).toHaveText('New');
-    await expect(byTest(card(page, 'Schedule - Unit Test 2'), 'new-mark')).toHaveCount(0);
     await expect(card(page, 'Remarks - Class Teacher')).toContainText('Class Teacher');
+    await expect(byTest(await scrollUntilDrawn(page, card(page, 'Schedule - Unit Test 2')), 'new-mark')).toHaveCount(0);
 
     // Six pictures: four thumbnails and the "more" mark.
-    const sports = card(page, 'Annual Sports Day');
+    const sports = await scrollUntilDrawn(page, card(page, 'Annual Sports Day'));
     await expect(iconButton(sports, 'Show pictures')).toHaveCount(4);
     await expect(iconButton(sports, 'More pictures')).toHaveCount(1);
     // Six documents: four to open, the "more" mark, and a download icon on every one.
-    const worksheets = card(page, 'Worksheets - Week 3');
+    const worksheets = await scrollUntilDrawn(page, card(page, 'Worksheets - Week 3'));
     await expect(iconButton(worksheets, 'Open document')).toHaveCount(4);
     await expect(iconButton(worksheets, 'More documents')).toHaveCount(1);
     await expect(iconButton(worksheets, 'Download')).toHaveCount(6);
@@ -215,6 +218,22 @@ test.describe('pictures and documents', () => {
     await snap(page, 'full-size', testInfo);
     await page.goBack();
     await expectTitle(page, 'Tree Plantation Drive');
+  });
+
+  test("back from a card's pictures, the timeline is where the parent left it", async ({ page }) => {
+    await signIn(page);
+    await openChild(page, DIYA.first);
+    const sports = await scrollUntilDrawn(page, card(page, 'Annual Sports Day'));
+    await sports.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await page.waitForTimeout(300);
+    const left = (await sports.boundingBox())?.y ?? Number.NaN;
+    await iconButton(sports, 'Show pictures').first().click();
+    await expectTitle(page, 'Annual Sports Day');
+    await page.goBack();
+    await expectTitle(page, 'Student Details');
+    await expect
+      .poll(async () => Math.abs(((await card(page, 'Annual Sports Day').boundingBox())?.y ?? Number.NaN) - left))
+      .toBeLessThan(4);
   });
 
   test('saving a document downloads it once, then says it is there already', async ({ page }) => {

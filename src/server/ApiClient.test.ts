@@ -113,6 +113,21 @@ describe('answers', () => {
     expect(raw === undefined ? undefined : await raw.text()).toBe(text);
   });
 
+  // small answers of a known length are read as text, the others as a Blob first: both give the same
+  it.each([
+    ['of unknown length', ['[1,', '2]'], [1, 2]],
+    ['of a megabyte or more', [`["${'x'.repeat(1 << 20)}"]`], ['x'.repeat(1 << 20)]],
+  ])('a JSON answer %s decodes and keeps its body', async (_, chunks, expected) => {
+    answer = (_q, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      for (const chunk of chunks) res.write(chunk);
+      res.end();
+    };
+    const r = await client().get('GetAvailableMenus', 10);
+    expect(r.ok && r.data).toEqual(expected);
+    expect(r.ok && (await r.raw?.text())).toBe(chunks.join(''));
+  });
+
   it('a status outside 200-299 is a failure carrying status and body', async () => {
     answer = (_q, res) => {
       res.statusCode = 401;

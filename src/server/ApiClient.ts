@@ -87,19 +87,25 @@ export class HttpTransport {
   }
 }
 
+/** From this size on a body is kept as the browser's Blob. */
+const LARGE_BODY_BYTES = 1 << 20;
+
 /** JSON when the type says so or the body looks like it; text otherwise. */
 async function decodeBody(response: Response): Promise<{ data: unknown; raw?: Blob }> {
-  // The body is taken as a Blob first: the browser keeps it outside the page,
-  // where the store can take it as it is, and reading its text costs no more
-  // than reading the response's text directly.
-  const raw = await response.blob();
-  const text = await raw.text();
+  // A large body is taken as a Blob first: the browser keeps it outside the
+  // page, where the store can take it as it is, and reading its text back
+  // costs about what reading the response's text would. A small one is read as
+  // text: the Blob's two trips through the browser would cost more than the
+  // copy made to store it (and an answer of unknown length may be large).
+  const length = Number(response.headers.get('content-length') ?? Number.NaN);
+  const whole = length >= 0 && length < LARGE_BODY_BYTES ? null : await response.blob();
+  const text = whole ? await whole.text() : await response.text();
   const type = response.headers.get('content-type') ?? '';
   const start = firstNonSpace(text);
   if (/\bjson\b/i.test(type) || start === '[' || start === '{') {
     if (start === '') return { data: null };
     try {
-      return { data: JSON.parse(text), raw };
+      return { data: JSON.parse(text), raw: whole ?? new Blob([text], { type: 'application/json' }) };
     } catch {
       return { data: text };
     }

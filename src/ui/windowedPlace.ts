@@ -1,0 +1,51 @@
+/** Where a windowed list was on screen: the item at the top of the screen and how far into it. */
+export interface Place {
+  key: string;
+  /** Pixels of the item above the screen's top edge. */
+  into: number;
+}
+
+interface Row {
+  key: string | number | bigint;
+  start: number;
+  end: number;
+}
+
+/**
+ * The place for a scroll offset, given the drawn rows (positions in the
+ * scroller, the list starting at `listTop`); null while the screen's top is
+ * above the list, where no item is needed to find the place again.
+ */
+export function placeOf(rows: readonly Row[], scrollTop: number, listTop: number): Place | null {
+  if (scrollTop <= listTop) return null;
+  const row = rows.find((r) => r.start <= scrollTop && scrollTop < r.end);
+  return row ? { key: String(row.key), into: scrollTop - row.start } : null;
+}
+
+interface ScrollHost extends Element {
+  getScrollElement?: () => Promise<HTMLElement>;
+}
+
+/**
+ * The element a list scrolls in: the toolkit's content element above it
+ * (its scroller lives in its shadow root), else the nearest scrolling
+ * ancestor, else the document's.
+ */
+export async function nearestScroller(el: Element): Promise<HTMLElement | null> {
+  const content = el.closest<ScrollHost>('ion-content');
+  if (content?.getScrollElement) return content.getScrollElement();
+  for (let up = el.parentElement; up; up = up.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(up).overflowY)) return up;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? null;
+}
+
+/** What a windowed list offers its page (through a template ref). */
+export interface WindowedListHandle {
+  /**
+   * Scrolls the item with `key` to the top of the screen, draws it and moves
+   * the focus to it (unless `focus` is false). Resolves to its element, or
+   * null when no item has that key.
+   */
+  scrollToKey(key: string, options?: { focus?: boolean }): Promise<HTMLElement | null>;
+}
