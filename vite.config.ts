@@ -35,6 +35,12 @@ export default defineConfig(({ mode }) => {
       // gzipped, measured by the first-screen benchmark); screens are split off.
       chunkSizeWarningLimit: 700,
       rolldownOptions: {
+        output: {
+          // The entry names every lazily loaded file (its preload list); names of
+          // a short hash alone keep that list, which the first screen carries, small.
+          chunkFileNames: 'assets/[hash:10].js',
+          assetFileNames: 'assets/[hash:10][extname]',
+        },
         treeshake: {
           // Ionic's component files declare no side-effect markers; without this the
           // first screen would carry every component of the toolkit.
