@@ -39,6 +39,7 @@ import { updateToast } from './ui/UpdateToast';
 import { LockGate } from './lock/gate';
 import { webLockRecords } from './lock/lockRecord';
 import { browserAppearance } from './ui/appearance';
+import { startFormShown, takeStartScreen } from './shell/startScreen';
 
 /** The composition root: builds every port once and hands the context down. */
 async function start(): Promise<void> {
@@ -96,17 +97,39 @@ async function start(): Promise<void> {
   watchToolkitOverlays(document, ctx.overlayBack);
   await router.isReady();
   vueApp.mount('#app');
-  // In the browser a service worker keeps the shell for offline starts; the
-  // Android app carries its shell inside the APK.
-  if (!native && 'serviceWorker' in navigator) {
-    watchForNewVersion({
-      register: registerSW,
-      prompt: updateToast(),
-      reloadPage: () => location.reload(),
-      log,
-      online: () => navigator.onLine,
-      onNextController: (run) => navigator.serviceWorker.addEventListener('controllerchange', run, { once: true }),
+  // The page's own start screen goes once the app draws the same or another
+  // screen; only its sign-in form waits for the sign-in page to take it over.
+  if (!startFormShown(document)) takeStartScreen(document);
+  const firstScreen = new Promise<void>((resolve) => {
+    const past = (name: unknown) => {
+      if (name === 'Welcome') return false;
+      if (name !== 'login') takeStartScreen(document);
+      resolve();
+      return true;
+    };
+    // an address of another screen opened that screen at once
+    if (past(router.currentRoute.value.name)) return;
+    const stop = router.afterEach((to) => {
+      if (past(to.name)) stop();
     });
+  });
+  // In the browser a service worker keeps the shell for offline starts; the
+  // Android app carries its shell inside the APK. It waits until the first
+  // screen past the welcome is drawn and the page is idle: its download and
+  // set-up would otherwise compete with that screen.
+  if (!native && 'serviceWorker' in navigator) {
+    void firstScreen.then(() =>
+      whenIdle(() =>
+        watchForNewVersion({
+          register: registerSW,
+          prompt: updateToast(),
+          reloadPage: () => location.reload(),
+          log,
+          online: () => navigator.onLine,
+          onNextController: (run) => navigator.serviceWorker.addEventListener('controllerchange', run, { once: true }),
+        }),
+      ),
+    );
   }
   // Tests and the platform's back button reach the dispatcher here.
   // A browser has no hardware back button: the browser tests press it here.
@@ -118,6 +141,11 @@ async function start(): Promise<void> {
       ...(import.meta.env.VITE_E2E_HOOKS === '1' ? { ui: ctx.ui } : {}),
     };
   }
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 function isNative(): boolean {
