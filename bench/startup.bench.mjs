@@ -120,7 +120,7 @@ function signInUsable() {
   // the page's own form covers the app's until the app took it over
   if (document.getElementById('start-screen')) return false;
   const input = document.querySelector('[data-test="number"] input');
-  const title = [...document.querySelectorAll('ion-title')].some(
+  const title = [...document.querySelectorAll('.sign-in-bar h1')].some(
     (t) => t.textContent?.trim() === 'Login' && t.getBoundingClientRect().width > 0,
   );
   return !!input && title && input.getBoundingClientRect().width > 0 && !input.disabled ? performance.now() : false;

@@ -27,7 +27,7 @@ import { ApiClient, BaseAddressHolder, HttpTransport } from './server/ApiClient'
 import { lazySchoolData } from './server/lazySchoolData';
 import { Shelves } from './store/shelves';
 import { openLocalStore } from './store/IdbLocalStore';
-import { IonicUi } from './ui/IonicUi';
+import { IonicUi, preloadOverlays } from './ui/IonicUi';
 import { ionicToast } from './ui/IonicToast';
 import { webPlatform } from './platform/web/webPlatform';
 import type { Platform } from './platform/ports';
@@ -47,15 +47,17 @@ async function start(): Promise<void> {
   const appearance = browserAppearance();
   const app = new AppState(config);
   const transport = new HttpTransport();
-  const store = await openLocalStore();
-  store.prepareProtected();
+  // The store opens (a first start makes it) while the router and the platform are set up.
+  const opening = openLocalStore();
   const router = createAppRouter();
   const nav = new RouterNavigator(router);
   const log = consoleLog;
   const now = () => new Date();
   const native = isNative();
-  const shelves = new Shelves(store, log, now);
   const platform = await choosePlatform(native);
+  const store = await opening;
+  store.prepareProtected();
+  const shelves = new Shelves(store, log, now);
   const lock = new LockGate(webLockRecords(localStorage));
   lock.watchBackground(document, Date.now);
   // Pages hold their Ctrl shallowly, so nothing reactive reaches the context;
@@ -113,6 +115,8 @@ async function start(): Promise<void> {
       if (past(to.name)) stop();
     });
   });
+  // The popups' and loading overlay's code follows the first screen at once.
+  void firstScreen.then(() => whenIdle(() => void preloadOverlays().catch(() => undefined)));
   // In the browser a service worker keeps the shell for offline starts; the
   // Android app carries its shell inside the APK. It waits until the first
   // screen past the welcome is drawn and the page is idle: its download and

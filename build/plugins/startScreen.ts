@@ -29,7 +29,7 @@ export function startScreenParts(): StartScreenParts {
     text.replace(/@[a-z-]+/g, (name) => (PICTURES[name] ? dataUri(read(PICTURES[name])) : name));
   const headScript = read('../../public/appearance-start.js');
   const routing = read('../startScreen/startScreen.js');
-  const style = withPictures(read('../startScreen/startScreen.css'));
+  const style = withPictures(read('../../src/account/signInScreen.css') + read('../startScreen/startScreen.css'));
   const markup = withPictures(read('../startScreen/startScreen.html'));
   return {
     headScript,

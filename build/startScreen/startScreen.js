@@ -22,7 +22,9 @@
   var locked = true;
   try {
     locked = !!localStorage.getItem('tavistra-app-lock');
-  } catch (e) {}
+  } catch (e) {
+    // storage refused: the app decides
+  }
   // a locked app shows nothing until its lock screen
   if (locked || !window.indexedDB) return;
   var open;

@@ -10,6 +10,7 @@ import type { ProtectedCodec, SealedRecord } from './protectedCodec';
  * operations around it, which keeps the order of effects.
  */
 export async function runSealed(db: IDBDatabase, name: string, ops: Op[], codec: ProtectedCodec): Promise<void> {
+  if (ops.every((op) => op.kind === GET || op.kind === LIST)) return runSealedReads(db, name, ops, codec);
   try {
     await codec.ready();
   } catch (e) {
@@ -49,6 +50,31 @@ export async function runSealed(db: IDBDatabase, name: string, ops: Op[], codec:
   if (run.length > 0) await runSealedOps(db, name, run, codec);
 }
 
+/**
+ * Reads need the key only for what they find: they go to the database while
+ * the key loads, and an answer with nothing in it does not wait for the key
+ * at all (a first start lists its empty databases while its new key is still
+ * being made).
+ */
+async function runSealedReads(db: IDBDatabase, name: string, ops: Op[], codec: ProtectedCodec): Promise<void> {
+  const key = codec.ready();
+  key.catch(() => undefined);
+  await runBatch(db, name, ops, 'strict', true);
+  const found = ops.some(
+    (op) => !op.failed && (op.kind === LIST ? (op.value as unknown[]).length > 0 : op.value !== undefined),
+  );
+  if (!found) return;
+  try {
+    await key;
+  } catch {
+    // no key: nothing can be read
+    for (const op of ops) op.value = op.kind === LIST ? [] : undefined;
+    codec.forget(name);
+    return;
+  }
+  await openFound(name, ops, codec);
+}
+
 async function runSealedOps(db: IDBDatabase, name: string, ops: Op[], codec: ProtectedCodec): Promise<void> {
   await runBatch(db, name, ops, 'strict', true);
   for (const op of ops) {
@@ -56,6 +82,11 @@ async function runSealedOps(db: IDBDatabase, name: string, ops: Op[], codec: Pro
     if (op.kind === PUT || op.kind === UPDATE) codec.remember(name, op.key, (op.value as SealedRecord).iv, op.json!);
     else if (op.kind === DESTROY) codec.forget(name);
   }
+  await openFound(name, ops, codec);
+}
+
+/** Opens the sealed records that the reads found. */
+async function openFound(name: string, ops: Op[], codec: ProtectedCodec): Promise<void> {
   await Promise.all(
     ops.map(async (op) => {
       if (op.failed) return;
