@@ -16,6 +16,10 @@ const PICTURES: Record<string, string> = {
 export interface StartScreenParts {
   /** The colour scheme's script, run in the head before the first paint. */
   headScript: string;
+  /** The welcome routing's script, run after the start screen's markup. */
+  routingScript: string;
+  /** The start screen's markup alone. */
+  markup: string;
   /** The welcome and sign-in screens in plain markup with their styles, and the routing script after them. */
   body: string;
   /** CSP sources that allow exactly these two inline scripts. */
@@ -33,6 +37,8 @@ export function startScreenParts(): StartScreenParts {
   const markup = withPictures(read('../startScreen/startScreen.html'));
   return {
     headScript,
+    routingScript: routing,
+    markup,
     body: `<style>${style}</style>\n${markup}<script>${routing}</script>\n`,
     scriptHashes: [hash(headScript), hash(routing)],
   };
