@@ -39,7 +39,7 @@ import { updateToast } from './ui/UpdateToast';
 import { LockGate } from './lock/gate';
 import { webLockRecords } from './lock/lockRecord';
 import { browserAppearance } from './ui/appearance';
-import { startFormShown, takeStartScreen } from './shell/startScreen';
+import { startFormShown, takeStartScreen } from './account/startScreen';
 
 /** The composition root: builds every port once and hands the context down. */
 async function start(): Promise<void> {
@@ -49,8 +49,8 @@ async function start(): Promise<void> {
   const transport = new HttpTransport();
   // The store opens (a first start makes it) while the router and the platform are set up.
   const opening = openLocalStore();
-  const router = createAppRouter();
-  const nav = new RouterNavigator(router);
+  const { router, completeRoutes } = createAppRouter(location.hash.slice(1));
+  const nav = new RouterNavigator(router, completeRoutes);
   const log = consoleLog;
   const now = () => new Date();
   const native = isNative();
@@ -116,7 +116,13 @@ async function start(): Promise<void> {
     });
   });
   // The popups' and loading overlay's code follows the first screen at once.
-  void firstScreen.then(() => whenIdle(() => void preloadOverlays().catch(() => undefined)));
+  void firstScreen.then(() =>
+    whenIdle(() => {
+      // the back and forward buttons can reach any screen too
+      completeRoutes();
+      void preloadOverlays().catch(() => undefined);
+    }),
+  );
   // In the browser a service worker keeps the shell for offline starts; the
   // Android app carries its shell inside the APK. It waits until the first
   // screen past the welcome is drawn and the page is idle: its download and

@@ -1,13 +1,18 @@
 // @vitest-environment node
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLocalStore, type IdbLocalStore } from '../../src/store/IdbLocalStore';
 import { DB } from '../../src/store/names';
 import { LOCK_RECORD_KEY } from '../../src/lock/lockRecord';
-import { takeStartScreen } from '../../src/shell/startScreen';
+import { takeStartScreen } from '../../src/account/startScreen';
 import { contentSecurityPolicy } from './contentSecurityPolicy';
 import { startScreenParts } from './startScreen';
+
+// the DOM library ships no types of its own: only its constructor is used here
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string, options: { url: string; runScripts: 'outside-only' }) => { window: Window };
+};
 
 const parts = startScreenParts();
 const opened: IdbLocalStore[] = [];

@@ -1,7 +1,7 @@
 // The welcome routing before the app's script is here: the welcome picture
 // stays until the store answers, then the sign-in form shows when no child is
 // stored. What the parent types, and a tap on Submit or on Forgot Password,
-// wait in the form for the app, which takes the form over (src/shell/startScreen.ts).
+// wait in the form for the app, which takes the form over (src/account/startScreen.ts).
 (function (d) {
   var root = d.getElementById('start-screen');
   if (!root) return;
