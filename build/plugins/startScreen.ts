@@ -31,7 +31,9 @@ const hash = (script: string) => `'sha256-${createHash('sha256').update(script).
 export function startScreenParts(): StartScreenParts {
   const withPictures = (text: string) =>
     text.replace(/@[a-z-]+/g, (name) => (PICTURES[name] ? dataUri(read(PICTURES[name])) : name));
-  const headScript = read('../../public/appearance-start.js');
+  // The toolkit's mode class, which it sets itself once it starts: its
+  // palettes key on it, and the start screen is drawn in them before that.
+  const headScript = `document.documentElement.classList.add('md');\n${read('../../public/appearance-start.js')}`;
   const routing = read('../startScreen/startScreen.js');
   const style = withPictures(read('../../src/account/signInScreen.css') + read('../startScreen/startScreen.css'));
   const markup = withPictures(read('../startScreen/startScreen.html'));
