@@ -7,14 +7,17 @@ import { darkPaletteMdOnly } from './build/plugins/darkPaletteMdOnly';
 import { installableApp } from './build/plugins/installableApp';
 import { ionicWrapperPerComponent } from './build/plugins/ionicWrapperPerComponent';
 import { preloadFirstScreens } from './build/plugins/preloadFirstScreens';
+import { startScreen, startScreenParts } from './build/plugins/startScreen';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
+  const start = startScreenParts();
   return {
     plugins: [
       addressChecks(env),
       vue(),
-      contentSecurityPolicyPlugin(env),
+      contentSecurityPolicyPlugin(env, start.scriptHashes),
+      startScreen(start),
       darkPaletteMdOnly(),
       ionicWrapperPerComponent(),
       preloadFirstScreens(),

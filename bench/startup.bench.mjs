@@ -3,10 +3,14 @@
  * 150 ms added to every round trip, 1.6 Mbit/s down, 750 kbit/s up, the CPU
  * slowed down 4 times):
  *
- * - cold start, an empty browser: from navigation to the sign-in screen
- *   usable (its number field shown), against the floor of sending the bytes
- *   that screen needed at that bandwidth plus two round trips; target within
- *   1.5x of the floor;
+ * - cold start, an empty browser: from navigation to the first paint of a
+ *   sign-in form (the page's own, drawn before any script), and to the app's
+ *   sign-in screen usable (its number field shown and the page's form taken
+ *   over), against the floor of sending the bytes that screen needed at that
+ *   bandwidth plus two round trips; targets within 1.2x and 1.5x of the floor;
+ * - cold start of a signed-in parent whose browser has no service worker yet
+ *   (children stored, every byte from the network): navigation to the
+ *   students list drawn, beside the same kind of floor;
  * - warm start of a signed-in parent, the app's shell coming from its service
  *   worker: navigation to the students list drawn, with the network throttled
  *   and not (the CPU slowed down in both, so the comparison is about the
@@ -39,6 +43,7 @@ const DOWN_BITS = 1.6e6;
 const UP_BITS = 750e3;
 const CPU_SLOWDOWN = 4;
 const TARGET_COLD = 1.5;
+const TARGET_FIRST_PAINT = 1.2;
 const TARGET_WARM = 1.2;
 const DEMO_PARENT = { number: '9876543210', password: 'demo1234' };
 
@@ -102,9 +107,20 @@ async function timeTo(page, url, ready) {
   return at.jsonValue();
 }
 
+/** A sign-in form's number field drawn: the page's own or the app's. */
+function signInPainted() {
+  return [...document.querySelectorAll('input[placeholder="Username"]')].some(
+    (i) => i.getBoundingClientRect().width > 0,
+  )
+    ? performance.now()
+    : false;
+}
+
 function signInUsable() {
+  // the page's own form covers the app's until the app took it over
+  if (document.getElementById('start-screen')) return false;
   const input = document.querySelector('[data-test="number"] input');
-  const title = [...document.querySelectorAll('ion-title')].some(
+  const title = [...document.querySelectorAll('.sign-in-bar h1')].some(
     (t) => t.textContent?.trim() === 'Login' && t.getBoundingClientRect().width > 0,
   );
   return !!input && title && input.getBoundingClientRect().width > 0 && !input.disabled ? performance.now() : false;
@@ -114,6 +130,15 @@ function studentsDrawn() {
   return [...document.querySelectorAll('[data-test="student-row"]')].some((r) => r.getBoundingClientRect().height > 0)
     ? performance.now()
     : false;
+}
+
+async function signIn(page, url) {
+  await page.goto(url);
+  await page.waitForFunction(signInUsable, null, { timeout: 30_000 });
+  await page.locator('[data-test="number"] input').fill(DEMO_PARENT.number);
+  await page.locator('[data-test="password"] input').fill(DEMO_PARENT.password);
+  await page.locator('[data-test="submit"]').click();
+  await page.waitForFunction(studentsDrawn, null, { timeout: 30_000 });
 }
 
 export async function run({ root = projectRoot, args = [] } = {}) {
@@ -147,27 +172,45 @@ export async function run({ root = projectRoot, args = [] } = {}) {
     };
 
     // Cold: every run in an empty browser context.
+    const floorOf = (bytes) => (bytes * 8 * 1000) / DOWN_BITS + 2 * RTT_MS;
     const cold = [];
     for (let i = 0; i < reps; i++) {
       const context = await browser.newContext(phone);
       const page = await context.newPage();
       const bytes = await profile(page, { network: true, cpu: true });
-      const usable = await timeTo(page, web.url, signInUsable);
+      await page.goto(web.url, { waitUntil: 'commit' });
+      const painted = page.waitForFunction(signInPainted, null, { polling: 'raf', timeout: 60_000 });
+      const usable = await (
+        await page.waitForFunction(signInUsable, null, { polling: 'raf', timeout: 60_000 })
+      ).jsonValue();
       // The bytes received up to the moment the screen was usable (later ones are the service worker's).
       const needed = bytes.total;
       const requests = bytes.requests;
-      cold.push({ usable, floor: (needed * 8 * 1000) / DOWN_BITS + 2 * RTT_MS, needed, requests });
+      cold.push({ usable, painted: await (await painted).jsonValue(), floor: floorOf(needed), needed, requests });
+      await context.close();
+    }
+
+    // A signed-in parent's cold start: children stored, no service worker to serve the shell.
+    const signedIn = [];
+    {
+      const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
+      const first = await context.newPage();
+      await signIn(first, web.url);
+      await first.close();
+      for (let i = 0; i < reps; i++) {
+        const page = await context.newPage();
+        const bytes = await profile(page, { network: true, cpu: true });
+        const drawn = await timeTo(page, web.url, studentsDrawn);
+        signedIn.push({ drawn, floor: floorOf(bytes.total), needed: bytes.total });
+        await page.close();
+      }
       await context.close();
     }
 
     // Warm: one context signs in once (unthrottled) and keeps its service worker and store.
     const context = await browser.newContext(phone);
     const first = await context.newPage();
-    await first.goto(web.url);
-    await first.locator('[data-test="number"] input').fill(DEMO_PARENT.number);
-    await first.locator('[data-test="password"] input').fill(DEMO_PARENT.password);
-    await first.locator('[data-test="submit"]').click();
-    await first.waitForFunction(studentsDrawn, null, { timeout: 30_000 });
+    await signIn(first, web.url);
     await first.waitForFunction(
       async () => (await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller,
       null,
@@ -190,6 +233,9 @@ export async function run({ root = projectRoot, args = [] } = {}) {
     await context.close();
 
     const coldUsable = median(cold.map((c) => c.usable));
+    const coldPainted = median(cold.map((c) => c.painted));
+    const signedInDrawn = median(signedIn.map((c) => c.drawn));
+    const signedInFloor = median(signedIn.map((c) => c.floor));
     const coldFloor = median(cold.map((c) => c.floor));
     const needed = median(cold.map((c) => c.needed));
     const wThrottled = median(warm.throttled);
@@ -199,14 +245,36 @@ export async function run({ root = projectRoot, args = [] } = {}) {
       tables: [
         {
           title: `Cold start to the sign-in screen usable (${RTT_MS} ms round trip, ${DOWN_BITS / 1e6} Mbit/s, CPU /${CPU_SLOWDOWN}; median of ${reps})`,
-          columns: ['measure', 'time', `target <= ${TARGET_COLD}x the floor`],
+          columns: ['measure', 'time', `target: x the floor`],
           rows: [
             [
               'floor: bytes at the bandwidth + 2 round trips',
               whole(coldFloor),
               `${(needed / 1000).toFixed(1)} kB in ${median(cold.map((c) => c.requests))} responses`,
             ],
-            ['navigation to the sign-in screen usable', whole(coldUsable), mark(coldUsable / coldFloor, TARGET_COLD)],
+            [
+              `navigation to the first paint of the sign-in form (<= ${TARGET_FIRST_PAINT}x)`,
+              whole(coldPainted),
+              mark(coldPainted / coldFloor, TARGET_FIRST_PAINT),
+            ],
+            [
+              `navigation to the sign-in screen usable (<= ${TARGET_COLD}x)`,
+              whole(coldUsable),
+              mark(coldUsable / coldFloor, TARGET_COLD),
+            ],
+            [
+              'signed in, no service worker yet: floor of its bytes',
+              whole(signedInFloor),
+              `${(median(signedIn.map((c) => c.needed)) / 1000).toFixed(1)} kB`,
+            ],
+            [
+              'signed in, no service worker yet: to the students list drawn',
+              whole(signedInDrawn),
+              `${(signedInDrawn / signedInFloor).toFixed(2)}x its floor (reported)`,
+            ],
+          ],
+          notes: [
+            'The first paint is the page drawing its own sign-in form; usable is the app having taken it over, what was typed carried across.',
           ],
         },
         {

@@ -1,3 +1,4 @@
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   DEMO_CHILDREN,
@@ -131,6 +132,84 @@ test.describe('first start and sign-in', () => {
     await expectTitle(page, 'Login');
     await page.reload();
     await expectTitle(page, 'Login');
+  });
+});
+
+test.describe('the sign-in form drawn by the page before the app', () => {
+  /** Holds the app's entry script back until `release` is called, so the page's own form is what shows. */
+  async function holdApp(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+  const startForm = (page: Page) => page.locator('#start-screen form');
+
+  const cases = [
+    {
+      what: 'typed and Submit tapped: the app signs in once it is there',
+      act: async (form: Locator) => {
+        await form.getByRole('button', { name: 'Submit' }).click();
+      },
+      then: async (page: Page) => {
+        await expectTitle(page, 'Students');
+        await expect(studentRows(page)).toHaveCount(DEMO_CHILDREN.length);
+      },
+    },
+    {
+      what: 'typed, the parent still in the password: both fields and the focus carry over',
+      act: async () => undefined,
+      then: async (page: Page) => {
+        await expectTitle(page, 'Login');
+        await expect(byTest(page, 'number').locator('input')).toHaveValue(DEMO_PARENT.number);
+        await expect(byTest(page, 'password').locator('input')).toHaveValue(DEMO_PARENT.password);
+        await expect(byTest(page, 'password').locator('input')).toBeFocused();
+      },
+    },
+    {
+      what: '"Forgot Password?" tapped: the recovery asks for the typed number',
+      act: async (form: Locator) => {
+        await form.getByRole('button', { name: 'Forgot Password?' }).click();
+      },
+      then: async (page: Page) => {
+        const ask = await waitForAlert(page, 'Enter/Edit Phone Number');
+        await expect(ask.input).toHaveValue(DEMO_PARENT.number);
+        await ask.tap('Cancel');
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(c.what, async ({ page }) => {
+      const release = await holdApp(page);
+      // the page's load waits for the held script
+      await page.goto('/', { waitUntil: 'commit' });
+      const form = startForm(page);
+      await expect(form.getByRole('heading', { name: 'Login', exact: true })).toBeVisible();
+      await form.getByRole('textbox', { name: 'Username' }).fill(DEMO_PARENT.number);
+      await form.getByLabel('Password').fill(DEMO_PARENT.password);
+      await c.act(form);
+      release();
+      await c.then(page);
+      await expect(page.locator('#start-screen')).toHaveCount(0);
+    });
+  }
+
+  test('a signed-in parent never sees it: the welcome picture stays until the students list', async ({ page }) => {
+    await signIn(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { formSeen: boolean };
+      w.formSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('#start-screen.start-sign-in')) w.formSeen = true;
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await page.reload();
+    await expectTitle(page, 'Students');
+    await expect(page.locator('#start-screen')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { formSeen: boolean }).formSeen)).toBe(false);
   });
 });
 

@@ -36,15 +36,18 @@ export function iconButton(scope: Page | Locator, label: string): Locator {
   return visible(scope, `[aria-label="${label}"]`);
 }
 
+/** A screen's title: the toolkit's, or the plain one of the screens drawn without it (the sign-in). */
+const TITLE = 'ion-title, .screen-title';
+
 /** The page on screen; inside the side-menu frame, the child page shown in it. */
 export function currentPage(page: Page): Locator {
   return visible(page, '.ion-page:not(.ion-page-hidden)')
-    .filter({ has: visible(page, 'ion-title') })
+    .filter({ has: visible(page, TITLE) })
     .last();
 }
 
 export async function expectTitle(page: Page, title: string | RegExp): Promise<void> {
-  await expect(visible(page, 'ion-title').filter({ hasText: title }).first()).toBeVisible();
+  await expect(visible(page, TITLE).filter({ hasText: title }).first()).toBeVisible();
   await pagesSettled(page);
 }
 
@@ -69,7 +72,7 @@ export async function pagesSettled(page: Page): Promise<void> {
 
 // ---------------------------------------------------------------- sign-in
 
-/** Types into the sign-in form; Ionic inputs wrap a native input. */
+/** Types into the sign-in form; each field's test name is on the element around its input. */
 export async function fillSignIn(page: Page, number: string, password: string): Promise<void> {
   await expectTitle(page, 'Login');
   await byTest(page, 'number').locator('input').fill(number);

@@ -30,7 +30,7 @@ import { lazyShelves } from './store/lazyShelves';
 import { lazyDownloadTimes } from './store/lazyDownloadTimes';
 import { Reachability } from './server/reachability';
 import { openLocalStore } from './store/IdbLocalStore';
-import { IonicUi } from './ui/IonicUi';
+import { IonicUi, preloadOverlays } from './ui/IonicUi';
 import { ionicToast } from './ui/IonicToast';
 import { webPlatform } from './platform/web/webPlatform';
 import type { FilesPort, Platform } from './platform/ports';
@@ -42,6 +42,7 @@ import { LockGate } from './lock/gate';
 import { webLockRecords } from './lock/lockRecord';
 import { browserAppearance } from './ui/appearance';
 import { lazyKeptCopies } from './offline/keptCopiesPort';
+import { startFormShown, takeStartScreen } from './account/startScreen';
 
 /** The composition root: builds every port once and hands the context down. */
 async function start(): Promise<void> {
@@ -55,16 +56,18 @@ async function start(): Promise<void> {
     () => app.online,
   );
   const transport = new HttpTransport(undefined, undefined, reachability);
-  const store = await openLocalStore();
-  store.prepareProtected();
-  const router = createAppRouter();
-  const nav = new RouterNavigator(router);
+  // The store opens (a first start makes it) while the router and the platform are set up.
+  const opening = openLocalStore();
+  const { router, completeRoutes } = createAppRouter(location.hash.slice(1));
+  const nav = new RouterNavigator(router, completeRoutes);
   const log = consoleLog;
   const now = () => new Date();
   const native = isNative();
-  const shelves = lazyShelves(store, log, now);
   const platform = await choosePlatform(native);
   platform.network.onChange(() => reachability.reset());
+  const store = await opening;
+  store.prepareProtected();
+  const shelves = lazyShelves(store, log, now);
   // the lock keeps the protected records' key wrapped while it is on
   const lock = new LockGate(webLockRecords(localStorage), store);
   lock.watchBackground(document, Date.now);
@@ -115,17 +118,47 @@ async function start(): Promise<void> {
   watchToolkitOverlays(document, ctx.overlayBack);
   await router.isReady();
   vueApp.mount('#app');
-  // In the browser a service worker keeps the shell for offline starts; the
-  // Android app carries its shell inside the APK.
-  if (!native && 'serviceWorker' in navigator) {
-    watchForNewVersion({
-      register: registerSW,
-      prompt: updateToast(),
-      reloadPage: () => location.reload(),
-      log,
-      online: () => navigator.onLine,
-      onNextController: (run) => navigator.serviceWorker.addEventListener('controllerchange', run, { once: true }),
+  // The page's own start screen goes once the app draws the same or another
+  // screen; only its sign-in form waits for the sign-in page to take it over.
+  if (!startFormShown(document)) takeStartScreen(document);
+  const firstScreen = new Promise<void>((resolve) => {
+    const past = (name: unknown) => {
+      if (name === 'Welcome') return false;
+      if (name !== 'login') takeStartScreen(document);
+      resolve();
+      return true;
+    };
+    // an address of another screen opened that screen at once
+    if (past(router.currentRoute.value.name)) return;
+    const stop = router.afterEach((to) => {
+      if (past(to.name)) stop();
     });
+  });
+  // The popups' and loading overlay's code follows the first screen at once.
+  void firstScreen.then(() =>
+    whenIdle(() => {
+      // the back and forward buttons can reach any screen too
+      completeRoutes();
+      void preloadOverlays().catch(() => undefined);
+    }),
+  );
+  // In the browser a service worker keeps the shell for offline starts; the
+  // Android app carries its shell inside the APK. It waits until the first
+  // screen past the welcome is drawn and the page is idle: its download and
+  // set-up would otherwise compete with that screen.
+  if (!native && 'serviceWorker' in navigator) {
+    void firstScreen.then(() =>
+      whenIdle(() =>
+        watchForNewVersion({
+          register: registerSW,
+          prompt: updateToast(),
+          reloadPage: () => location.reload(),
+          log,
+          online: () => navigator.onLine,
+          onNextController: (run) => navigator.serviceWorker.addEventListener('controllerchange', run, { once: true }),
+        }),
+      ),
+    );
   }
   // Tests and the platform's back button reach the dispatcher here.
   // A browser has no hardware back button: the browser tests press it here.
@@ -137,6 +170,11 @@ async function start(): Promise<void> {
       ...(import.meta.env.VITE_E2E_HOOKS === '1' ? { ui: ctx.ui } : {}),
     };
   }
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 function isNative(): boolean {

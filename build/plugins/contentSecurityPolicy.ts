@@ -5,12 +5,13 @@ type Env = Record<string, string | undefined>;
 
 /**
  * The built page's Content-Security-Policy. Scripts only from the page's own
- * origin, never evaluated text; connections and pictures only to the page and
+ * origin and the page's own inline scripts named by their hashes, never
+ * evaluated text; connections and pictures only to the page and
  * the school server's two addresses (and the development push channel when a
  * build names one); styles inline as well, since the toolkit sets them on its
  * elements and in its own style elements.
  */
-export function contentSecurityPolicy(env: Env): string {
+export function contentSecurityPolicy(env: Env, inlineScripts: string[] = []): string {
   const server = [
     origin(env.VITE_PLAIN_BASE_URL || DEFAULT_PLAIN_BASE_URL),
     origin(env.VITE_SECURE_BASE_URL || DEFAULT_SECURE_BASE_URL),
@@ -19,7 +20,7 @@ export function contentSecurityPolicy(env: Env): string {
   const unique = (list: (string | null)[]) => [...new Set(list.filter((o): o is string => o !== null))];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src ${unique(["'self'", 'data:', 'blob:', ...server]).join(' ')}`,
     `connect-src ${unique(["'self'", ...server, push]).join(' ')}`,
@@ -33,7 +34,7 @@ export function contentSecurityPolicy(env: Env): string {
 }
 
 /** Writes the policy into the built page (the development server needs evaluated scripts for its reloads). */
-export function contentSecurityPolicyPlugin(env: Env): Plugin {
+export function contentSecurityPolicyPlugin(env: Env, inlineScripts: string[] = []): Plugin {
   return {
     name: 'tavistra-csp',
     apply: 'build',
@@ -42,7 +43,7 @@ export function contentSecurityPolicyPlugin(env: Env): Plugin {
       handler: () => [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) },
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env, inlineScripts) },
           injectTo: 'head-prepend',
         },
       ],

@@ -24,6 +24,8 @@ describe('welcome routing', () => {
     // the page routes at every entry, not only when first built
     await welcome.enter();
     expect(ctx.nav.visits.map((v) => v.address)).toEqual([address, address]);
+    // the next screen replaces the welcome screen in the history
+    expect(ctx.nav.history).toEqual([address]);
     expect(persist).toHaveBeenCalledTimes(persisted ? 2 : 0);
   });
 

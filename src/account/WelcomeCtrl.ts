@@ -19,6 +19,10 @@ export class WelcomeCtrl extends ScreenCtrl {
       // Nothing readable is stored: the sign-in stores the children anew.
       this.ctx.log.error('Error in reading student details', errorText(error));
     }
+    // Nothing goes back to the welcome screen, which would only route again:
+    // the next screen takes its place at the root, drawn at once rather than
+    // slid in (the slide was a third of a slow phone's first start).
+    this.ctx.nav.clearHistory();
     if (signedIn) {
       // A browser that refused before may grant it now that the app is in use.
       void requestPersistentStorage();

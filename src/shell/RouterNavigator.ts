@@ -23,7 +23,11 @@ export class RouterNavigator implements Navigator {
   private rootNext = false;
   private extras = new Map<string, Record<string, unknown>>();
 
-  constructor(private readonly router: Router) {}
+  /** `completeRoutes` registers whatever routes the router still holds back (see createAppRouter). */
+  constructor(
+    private readonly router: Router,
+    private readonly completeRoutes: () => void = () => undefined,
+  ) {}
 
   /** Ionic's router is reachable from a component's setup only; the app shell hands it over. */
   attach(ion: IonRouterLike): void {
@@ -37,6 +41,7 @@ export class RouterNavigator implements Navigator {
   go(state: string, params: RouteParams = {}, extra?: Record<string, unknown>): boolean {
     const s = findState(state);
     if (!s || s.state === FRAME_STATE) return false;
+    this.completeRoutes();
     const address = buildAddress(s, params);
     const handed: Record<string, unknown> = {};
     for (const [name, fallback] of Object.entries(s.hidden ?? {})) {

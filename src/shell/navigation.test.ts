@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
-import { routeRecords } from './router';
+import { createAppRouter, routeRecords } from './router';
 import { RouterNavigator } from './RouterNavigator';
 import { buildAddress, findState, matchAddress, screenMap } from './screenMap';
 
@@ -20,6 +20,25 @@ async function navigator() {
 }
 
 const four = { studentId: 57, name: 'Meera', chatId: 57, studentName: 'Meera' };
+
+describe('the routes of a start', () => {
+  it.each([
+    ['a first start', '', false],
+    ['a start on the sign-in', '/login', false],
+    ["a start on a child's screen", '/tab/Meera/57/attendance', true],
+  ])('%s registers the other screens up front: %s', async (_case, start, upFront) => {
+    const { router, completeRoutes } = createAppRouter(start, createMemoryHistory(), () => Stub);
+    expect(router.hasRoute('tab.attendance')).toBe(upFront);
+    expect(router.hasRoute('login') && router.hasRoute('chats')).toBe(true);
+    await router.push(start || '/');
+    const nav = new RouterNavigator(router, completeRoutes);
+    // any navigation of the app finds every route
+    nav.go('tab.attendance', four);
+    await new Promise((r) => setTimeout(r, 0));
+    await router.isReady();
+    expect(router.currentRoute.value.fullPath).toBe('/tab/Meera/57/attendance');
+  });
+});
 
 describe('screen map', () => {
   it('holds each route state once, the frame among them', () => {

@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
+import type { RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 
 /** A page, or the loader of a page. */
 export type PageComponent = RouteComponent | (() => Promise<unknown>);
@@ -34,6 +34,35 @@ export function routeRecords(componentFor: (page: string) => PageComponent = pag
   ];
 }
 
-export function createAppRouter(): Router {
-  return createRouter({ history: createWebHashHistory(), routes: routeRecords() });
+/** The states a start can show before any tap: the welcome routing's two ends and the welcome screen. */
+const FIRST_STATES = new Set(['Welcome', 'login', 'chats']);
+const FIRST_ADDRESS = /^(\/?|\/Welcome|\/login|\/chats\/[^/]*)$/;
+
+export interface AppRouter {
+  router: Router;
+  /** Registers the routes held back at start; every navigation of the app calls it first. */
+  completeRoutes(): void;
+}
+
+/**
+ * The router of the app. A start on a first screen's address registers only
+ * those screens' routes (and the redirects), and the rest once asked for:
+ * building every route's matcher was a slow phone's work before the first
+ * screen, for screens none of which it shows.
+ */
+export function createAppRouter(
+  startAddress: string,
+  history: RouterHistory = createWebHashHistory(),
+  componentFor: (page: string) => PageComponent = pageFor,
+): AppRouter {
+  const all = routeRecords(componentFor);
+  const first = FIRST_ADDRESS.test(startAddress);
+  const held = first ? all.filter((r) => typeof r.name === 'string' && !FIRST_STATES.has(r.name)) : [];
+  const router = createRouter({ history, routes: all.filter((r) => !held.includes(r)) });
+  return {
+    router,
+    completeRoutes() {
+      for (const r of held.splice(0)) router.addRoute(r);
+    },
+  };
 }

@@ -47,7 +47,8 @@ describe("each child's download times", () => {
     await new GalleryCtrl(ctx, { name: 'Diya', studentId: '10' }).enter();
     await settle();
     expect([await at('results'), await at('gallery')]).toEqual([T1.toISOString(), T1.toISOString()]);
-    expect(heard).toEqual(['10/results', '10/gallery']);
+    // each landed download told once, the failed ones never (a shelf's write may come after the gallery's)
+    expect([...heard].sort()).toEqual(['10/gallery', '10/results']);
 
     // one module's download moves that module's time alone, for that child alone
     status = 200;

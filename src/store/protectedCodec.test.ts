@@ -148,10 +148,21 @@ describe('protected databases', () => {
     expect(Buffer.from(after.iv).equals(Buffer.from(before.iv))).toBe(false);
   });
 
+  it('answers reads that find nothing without waiting for the key, and opens what they find once it is there', async () => {
+    const factory = new IDBFactory();
+    await (await storeOn(factory)).open(DB.StudentDetails).put({ _id: '9', Name: 'Asha' });
+    const key = (await storeOn(factory)).open(DB.StudentDetails);
+    // a key that is still being made: here, one that never comes
+    const waiting = (await storeOn(factory, { load: () => new Promise(() => undefined) })).open(DB.TokenDetail);
+    expect((await waiting.list()).rows).toEqual([]);
+    expect(await waiting.get('u').catch((e: unknown) => e)).toBeInstanceOf(MissingDocumentError);
+    expect(keysOf((await key.list()).rows)).toEqual(['9']);
+  });
+
   it('writes the protected databases with strict durability', async () => {
     const store = await storeOn(new IDBFactory());
-    // the first use makes the key: leave that out of the count
-    await store.open(DB.TokenDetail).list();
+    // the first write makes the key (a read of nothing does not wait for it): leave that out of the count
+    await store.open(DB.TokenDetail).put({ _id: 'first', token: TOKEN });
     const spy = vi.spyOn(IDBDatabase.prototype, 'transaction');
     await store.open(DB.TokenDetail).put({ _id: 'u', token: TOKEN });
     await store.open(DB.Messages).put({ _id: '1' });

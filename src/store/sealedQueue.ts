@@ -10,6 +10,7 @@ import type { ProtectedCodec, SealedRecord } from './protectedCodec';
  * operations around it, which keeps the order of effects.
  */
 export async function runSealed(db: IDBDatabase, name: string, ops: Op[], codec: ProtectedCodec): Promise<void> {
+  if (ops.every((op) => op.kind === GET || op.kind === LIST)) return runSealedReads(db, name, ops, codec);
   try {
     await codec.ready();
   } catch (e) {
@@ -49,8 +50,45 @@ export async function runSealed(db: IDBDatabase, name: string, ops: Op[], codec:
   if (run.length > 0) await runSealedOps(db, name, run, codec);
 }
 
+/**
+ * Reads need the key only for what they find: they go to the database while
+ * the key loads, and an answer with nothing in it does not wait for the key
+ * at all (a first start lists its empty databases while its new key is still
+ * being made).
+ */
+async function runSealedReads(db: IDBDatabase, name: string, ops: Op[], codec: ProtectedCodec): Promise<void> {
+  const key = codec.ready();
+  key.catch(() => undefined);
+  const opening = openAsRead(name, ops, codec);
+  await runBatch(db, name, ops, 'strict', true);
+  const found = ops.some(
+    (op) => !op.failed && (op.kind === LIST ? (op.value as unknown[]).length > 0 : op.value !== undefined),
+  );
+  if (!found) return;
+  try {
+    await key;
+  } catch {
+    // no key: nothing can be read
+    for (const op of ops) op.value = op.kind === LIST ? [] : undefined;
+    codec.forget(name);
+    return;
+  }
+  await openFound(name, ops, codec, opening);
+}
+
 async function runSealedOps(db: IDBDatabase, name: string, ops: Op[], codec: ProtectedCodec): Promise<void> {
-  // A listing's records are opened as their parts arrive, while the rest is still being read.
+  const opening = openAsRead(name, ops, codec);
+  await runBatch(db, name, ops, 'strict', true);
+  for (const op of ops) {
+    if (op.failed || op.exists) continue;
+    if (op.kind === PUT || op.kind === UPDATE) codec.remember(name, op.key, (op.value as SealedRecord).iv, op.json!);
+    else if (op.kind === DESTROY) codec.forget(name);
+  }
+  await openFound(name, ops, codec, opening);
+}
+
+/** A listing's records are opened as their parts arrive, while the rest is still being read. */
+function openAsRead(name: string, ops: Op[], codec: ProtectedCodec): Map<Op, Promise<Doc | undefined>[]> {
   const opening = new Map<Op, Promise<Doc | undefined>[]>();
   for (const op of ops) {
     if (op.kind !== LIST) continue;
@@ -61,12 +99,16 @@ async function runSealedOps(db: IDBDatabase, name: string, ops: Op[], codec: Pro
       records.forEach((rec, j) => (started[from + j] = codec.open(name, keys[from + j][1], rec)));
     };
   }
-  await runBatch(db, name, ops, 'strict', true);
-  for (const op of ops) {
-    if (op.failed || op.exists) continue;
-    if (op.kind === PUT || op.kind === UPDATE) codec.remember(name, op.key, (op.value as SealedRecord).iv, op.json!);
-    else if (op.kind === DESTROY) codec.forget(name);
-  }
+  return opening;
+}
+
+/** Opens the sealed records that the reads found. */
+async function openFound(
+  name: string,
+  ops: Op[],
+  codec: ProtectedCodec,
+  opening: ReadonlyMap<Op, Promise<Doc | undefined>[]>,
+): Promise<void> {
   await Promise.all(
     ops.map(async (op) => {
       if (op.failed) return;
@@ -75,7 +117,7 @@ async function runSealedOps(db: IDBDatabase, name: string, ops: Op[], codec: Pro
       } else if (op.kind === LIST) {
         // the record's own key, not what the record says it is
         const keys = op.keys!;
-        const started = opening.get(op)!;
+        const started = opening.get(op) ?? [];
         const opened = await Promise.all(
           (op.value as unknown[]).map((rec, i) => started[i] ?? codec.open(name, keys[i][1], rec)),
         );

@@ -1,9 +1,26 @@
-import { alertController, loadingController } from '@ionic/vue';
+import type { alertController, loadingController } from './ionicOverlays';
 import { settleScreen } from './screenHiding';
 import type { AlertButton, PopupHandle, PopupOptions, PopupResult, PopupWithActions, Ui } from './Ui';
 
 type IonAlert = Awaited<ReturnType<typeof alertController.create>>;
 type IonLoading = Awaited<ReturnType<typeof loadingController.create>>;
+
+let overlays: Promise<typeof import('./ionicOverlays')> | null = null;
+/**
+ * The overlays' code, fetched once. The first screen does not carry it; the
+ * app asks for it once that screen is drawn, so a tap seldom waits for it.
+ */
+export function preloadOverlays(): Promise<typeof import('./ionicOverlays')> {
+  if (!overlays) {
+    const p = import('./ionicOverlays');
+    overlays = p;
+    // a failed load (offline) is tried again by the next overlay
+    p.catch(() => {
+      if (overlays === p) overlays = null;
+    });
+  }
+  return overlays;
+}
 
 /** What every toolkit overlay offers: its end, as a promise. */
 interface Overlay {
@@ -145,7 +162,7 @@ export class IonicUi implements Ui {
     }));
   }
 
-  private makeAlert(options: PopupOptions, buttons: AlertButton[], tap: Tap): Promise<IonAlert> {
+  private async makeAlert(options: PopupOptions, buttons: AlertButton[], tap: Tap): Promise<IonAlert> {
     const classes = [
       'app-popup',
       options.heading ? 'app-popup-heading' : '',
@@ -157,6 +174,7 @@ export class IonicUi implements Ui {
       ...(options.paragraphs ?? []).map((runs) => runs.map((r) => r.text).join('')),
       ...(options.lines ?? []),
     ];
+    const { alertController } = await preloadOverlays();
     return alertController.create({
       header: options.counter ? `${options.title}  ${options.counter}` : options.title,
       subHeader: options.heading ?? options.subTitle,
@@ -179,11 +197,13 @@ export class IonicUi implements Ui {
 
   async showLoading(options: { text?: string; durationMs?: number } = {}): Promise<void> {
     await this.hideLoading();
-    const created = loadingController.create({
-      message: options.text,
-      duration: options.durationMs,
-      spinner: 'crescent',
-    });
+    const created = preloadOverlays().then(({ loadingController }) =>
+      loadingController.create({
+        message: options.text,
+        duration: options.durationMs,
+        spinner: 'crescent',
+      }),
+    );
     this.loading = created;
     const el = await created;
     this.follow(el);
