@@ -16,6 +16,7 @@ import {
   THIRD_PARENT,
   visible,
 } from './helpers';
+import { pullCounted } from './pull';
 
 /**
  * How fresh each screen's data is: the line under its title, after entry and
@@ -53,43 +54,10 @@ async function downloadsAnswered(id: number): Promise<void> {
     .toBe(true);
 }
 
-/**
- * A finger's pull from the top of the content of the screen on show; settles
- * once the screen has ended the refresher's indicator.
- */
+/** A pull by touch; settles once the screen has ended the refresher's indicator. */
 async function pullToRefresh(page: Page): Promise<void> {
-  const refresher = currentPage(page).locator('ion-refresher');
-  await refresher.evaluate((el: HTMLElement & { complete(): Promise<void> }) => {
-    const w = window as unknown as { __refreshes: number; __completed: number };
-    w.__refreshes = 0;
-    w.__completed = 0;
-    el.addEventListener('ionRefresh', () => w.__refreshes++);
-    const complete = el.complete.bind(el);
-    el.complete = () => {
-      w.__completed++;
-      return complete();
-    };
-  });
-  // the gesture only starts with the list scrolled to its top
-  const content = visible(currentPage(page), 'ion-content');
-  await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
-  await page.waitForTimeout(100);
-  const box = (await content.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  // below any selector at the top of a list, which keeps the touch for itself
-  const y = box.y + box.height * 0.35;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 20; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] });
-    await page.waitForTimeout(30);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  const count = (name: '__refreshes' | '__completed') =>
-    page.evaluate((n) => (window as unknown as Record<string, number>)[n], name);
-  await expect.poll(() => count('__refreshes')).toBe(1);
-  await expect.poll(() => count('__completed'), { timeout: 15_000 }).toBe(1);
+  const ended = await pullCounted(page);
+  await expect.poll(ended, { timeout: 15_000 }).toBe(1);
 }
 
 function updatedLine(page: Page): Locator {

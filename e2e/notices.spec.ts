@@ -5,7 +5,6 @@ import {
   SECOND_PARENT,
   THIRD_PARENT,
   byTest,
-  currentPage,
   demoRequests,
   expectAccessible,
   expectListLength,
@@ -22,6 +21,7 @@ import {
   visible,
   waitForAlert,
 } from './helpers';
+import { pullCounted } from './pull';
 
 const DIYA = DEMO_CHILDREN[0];
 const AARAV = DEMO_CHILDREN[2];
@@ -70,42 +70,8 @@ async function childScreen(page: Page, child: string, label: string, title: stri
   await openModule(page, label, title);
 }
 
-/**
- * A pull-to-refresh by touch, as a thumb does it (the toolkit ignores mouse
- * drags). Answers how many times the indicator has been ended since.
- */
-async function pullToRefresh(page: Page): Promise<() => Promise<number>> {
-  const refresher = currentPage(page).locator('ion-refresher');
-  await refresher.evaluate((el: HTMLElement & { complete(): Promise<void> }) => {
-    const w = window as unknown as { __refreshes: number; __completed: number };
-    w.__refreshes = 0;
-    w.__completed = 0;
-    el.addEventListener('ionRefresh', () => w.__refreshes++);
-    const complete = el.complete.bind(el);
-    el.complete = () => {
-      w.__completed++;
-      return complete();
-    };
-  });
-  // the gesture only starts with the list scrolled to its top
-  const content = currentPage(page).locator('ion-content');
-  await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
-  await page.waitForTimeout(100);
-  const box = await content.boundingBox();
-  if (!box) throw new Error('no content to pull');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 20; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] });
-    await page.waitForTimeout(30);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __refreshes: number }).__refreshes)).toBe(1);
-  return () => page.evaluate(() => (window as unknown as { __completed: number }).__completed);
-}
+/** A pull-to-refresh by touch, as a thumb does it (the toolkit ignores mouse drags), near the content's top. */
+const pullToRefresh = (page: Page) => pullCounted(page, 30);
 
 test.describe('messages', () => {
   test('the stored first page, one card open at a time, Load More until the bar hides, every card by keyboard', async ({
