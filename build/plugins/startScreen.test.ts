@@ -28,8 +28,12 @@ interface Phone {
   lock?: boolean;
 }
 
-/** The page's start screen with its routing script run on a phone in the given state. */
-async function startOn(phone: Phone) {
+/**
+ * The page's start screen with its routing script run on a phone in the given
+ * state. The store answers in a few turns of the fake's queue, later on a busy
+ * machine: a start that ends on the sign-in form is waited for until it shows.
+ */
+async function startOn(phone: Phone, formExpected = false) {
   const factory = new IDBFactory();
   if (phone.children || phone.otherData) {
     const store = await openLocalStore({ indexedDB: factory });
@@ -47,15 +51,15 @@ async function startOn(phone: Phone) {
   win.IDBKeyRange = IDBKeyRange;
   if (phone.lock) dom.window.localStorage.setItem(LOCK_RECORD_KEY, '{}');
   win.eval(parts.routingScript);
-  // the store's answer comes in a few turns of the fake's queue
-  await new Promise((r) => setTimeout(r, 60));
   const doc = dom.window.document;
-  const root = doc.getElementById('start-screen');
-  return {
-    doc,
-    factory,
-    shown: !root ? 'nothing' : root.classList.contains('start-sign-in') ? 'sign-in form' : 'welcome picture',
+  const shown = () => {
+    const root = doc.getElementById('start-screen');
+    return !root ? 'nothing' : root.classList.contains('start-sign-in') ? 'sign-in form' : 'welcome picture';
   };
+  await new Promise((r) => setTimeout(r, 60));
+  for (let waited = 0; formExpected && shown() !== 'sign-in form' && waited < 5000; waited += 20)
+    await new Promise((r) => setTimeout(r, 20));
+  return { doc, factory, shown: shown() };
 }
 
 describe("the page's start screen", () => {
@@ -67,16 +71,16 @@ describe("the page's start screen", () => {
     ['the app lock on', { lock: true }, 'welcome picture'],
     ["another screen's address", { address: '#/tab/attendance/Asha/9' }, 'nothing'],
   ])('on %s shows the %s', async (_case, phone, shown) => {
-    expect((await startOn(phone)).shown).toBe(shown);
+    expect((await startOn(phone, shown === 'sign-in form')).shown).toBe(shown);
   });
 
   it('leaves no store behind on a first start, so the app still makes its own', async () => {
-    const { factory } = await startOn({});
+    const { factory } = await startOn({}, true);
     expect(await factory.databases()).toEqual([]);
   });
 
   it('hands over what the parent typed, the field they were in and a tap that waited', async () => {
-    const { doc } = await startOn({});
+    const { doc } = await startOn({}, true);
     const form = doc.querySelector('#start-screen form') as HTMLFormElement;
     const field = (name: string) => form.querySelector(`input[name="${name}"]`) as HTMLInputElement;
     field('number').value = '9876543210';
