@@ -271,8 +271,8 @@ async function main(): Promise<void> {
   const made = new RunIndex(baseCtx(store));
   await made.sync();
   const entries: SearchEntry[] = [];
-  const probe = made.index as unknown as { entries: Map<string, SearchEntry> };
-  for (const e of probe.entries.values()) entries.push(e);
+  const probe = made.index as unknown as { groups: Map<string, SearchEntry[]> };
+  for (const list of probe.groups.values()) entries.push(...list);
   made.drop();
   out.texts = entries.length;
   out.textBytes = entries.reduce((n, e) => n + new TextEncoder().encode(e.text).length, 0);
