@@ -255,19 +255,25 @@ export class SearchIndex {
     const wanted = kept.join(' ');
     // without filters, every result is kept: no callback per result
     const options = filtered ? { filter } : {};
-    const all = this.mini.search(wanted, { combineWith: 'AND', ...options });
-    const seen = new Set(all.map((r) => r.id as SearchEntry));
-    const some = kept.length > 1 ? this.mini.search(wanted, { combineWith: 'OR', ...options }) : [];
-    const hits = (list: SearchResult[]): SearchHit[] => {
-      const ranked: (SearchHit & { rank: number })[] = [];
-      for (const r of list) {
-        ranked.push({ entry: r.id as SearchEntry, score: r.score, terms: r.terms, rank: rounded(r.score) });
-      }
-      return ranked.sort((a, b) => b.rank - a.rank || b.entry.day - a.entry.day);
-    };
-    return [...hits(all), ...hits(some.filter((r) => !seen.has(r.id as SearchEntry)))];
+    // One search finds both groups: the library scores a text holding every word
+    // the same whether the words are combined with AND or OR, so the texts whose
+    // matched words are all the query's are the AND results, scored as such.
+    const count = new Set(kept.map(normalizeWord).filter((w) => w !== '')).size;
+    const all: RankedHit[] = [];
+    const some: RankedHit[] = [];
+    for (const r of this.mini.search(wanted, { combineWith: 'OR', ...options })) {
+      const hit = { entry: r.id as SearchEntry, score: r.score, terms: r.terms, rank: rounded(r.score) };
+      (r.queryTerms.length >= count ? all : some).push(hit);
+    }
+    all.sort(byRankThenDay);
+    if (some.length === 0) return all;
+    return [...all, ...some.sort(byRankThenDay)];
   }
 }
+
+type RankedHit = SearchHit & { rank: number };
+
+const byRankThenDay = (a: RankedHit, b: RankedHit) => b.rank - a.rank || b.entry.day - a.entry.day;
 
 /** Scores equal to three places count as equal matches, ordered by date. */
 function rounded(score: number): number {
