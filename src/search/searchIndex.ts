@@ -123,7 +123,7 @@ function nextTurn(): Promise<void> {
  * The library as the index uses it, holding less per text. The library grows
  * each text's list of field lengths from an empty array, which reserves room
  * for some seventeen numbers where one is used; texts of an equal length now
- * share one list of exactly that length. A tenth of the index's heap, and no
+ * share one list of exactly that length. About a tenth of the index's heap, no
  * change to what it finds or how it scores.
  */
 class CompactMiniSearch extends MiniSearch<SearchEntry> {
