@@ -10,7 +10,7 @@
  * the Vue compiler) and drives it in headless Chromium; the demo server it
  * starts is not asked anything. Standalone: `node bench/search.bench.mjs [--reps=N]`.
  */
-import { mark, median, ms, repsFrom, runBenchPage, runIfMain } from './harness.mjs';
+import { mark, median, ms, pageResult, repsFrom, runBenchPage, runIfMain } from './harness.mjs';
 
 const BUILD_RATIO = 2;
 const FRAME_MS = 50;
@@ -28,6 +28,20 @@ export async function run({ root, args = [] } = {}) {
     name: 'search',
     reps,
     browserArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'],
+    // The page reads its heap through DevTools: a collection asked from there runs
+    // between the page's tasks, with no page script on the stack to keep garbage
+    // alive, and counts every byte. (The page's own gc() keeps what a build left
+    // behind: a build's heap came out six times larger.)
+    drive: async ({ page, context, pageUrl, query }) => {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.enable');
+      await page.exposeFunction('__heapUsed', async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('HeapProfiler.collectGarbage');
+        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      });
+      return pageResult(page, `${pageUrl}?${query}`, 'search');
+    },
   });
   const build = median(r.build);
   const limit = median(r.limitRead) + median(r.limitAddAll);
@@ -89,7 +103,8 @@ export async function run({ root, args = [] } = {}) {
         rows,
         notes: [
           'drawn: from the search key (the field holds the words) to the first frame with the results in the DOM; typing waits a 150 ms pause first, by design, not counted;',
-          'the scan: every text lower-cased and searched with includes, nothing drawn.',
+          'the scan: every text lower-cased and searched with includes, nothing drawn;',
+          'the index search, the bare library and the scan: each figure the mean of five runs in a row (the page clock steps by 0.1 ms).',
         ],
       },
       {
@@ -98,7 +113,7 @@ export async function run({ root, args = [] } = {}) {
         rows: [
           ['the indexed texts (UTF-8)', kb(r.textBytes), '', ''],
           [
-            'heap the index adds over the texts held',
+            'heap the index adds over the texts held (median of 3)',
             kb(r.indexHeap),
             mark(r.indexHeap / r.textBytes, MEMORY_RATIO),
             `<= ${MEMORY_RATIO}x`,
@@ -110,11 +125,14 @@ export async function run({ root, args = [] } = {}) {
             '',
           ],
           [
-            'the library index written as JSON, for comparison',
+            'that bare library index written as JSON, for comparison',
             kb(r.indexJson),
             `${(r.indexJson / r.textBytes).toFixed(2)}x`,
             '',
           ],
+        ],
+        notes: [
+          `each build measured alone, garbage collected before and after: the index ${r.heapSamples.index.map(kb).join(', ')}; the bare library ${r.heapSamples.library.map(kb).join(', ')}.`,
         ],
       },
     ],

@@ -42,6 +42,7 @@ interface Outcome {
   limitLongestFrame?: number[];
   indexHeap?: number;
   indexJson?: number;
+  heapSamples?: { index: number[]; library: number[] };
   libraryHeap?: number;
   queries?: {
     query: string;
@@ -57,13 +58,16 @@ interface Outcome {
 declare global {
   interface Window {
     __searchBench: Outcome;
-    gc?: () => void;
+    /** The driver's: the used heap after a full garbage collection. */
+    __heapUsed?: () => Promise<number>;
   }
 }
 
 const out: Outcome = { done: false };
 window.__searchBench = out;
 const { reps } = benchQuery(7);
+/** How many times each search and scan is timed in a row, for one figure. */
+const TIMED_RUNS = 5;
 
 const CHILDREN = [
   { Id: 10, FirstName: 'Diya', SchoolName: 'Green Valley School' },
@@ -235,16 +239,21 @@ function drawnWhen(test: () => boolean, what: string): Promise<number> {
 
 /** The heap `build`'s result holds, measured while it is still held. */
 async function heapAdded(build: () => Promise<object>): Promise<number> {
-  const before = heap();
+  const before = await heap();
   const made = await build();
-  const after = heap();
+  const after = await heap();
   if (!made) throw new Error('nothing built');
   return after - before;
 }
 
-function heap(): number {
-  window.gc?.();
-  return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN;
+/** The live heap, after a full collection: what the build left behind is not counted. */
+async function heap(): Promise<number> {
+  if (!window.__heapUsed) throw new Error('the heap cannot be measured: the page runs without its driver');
+  return window.__heapUsed();
+}
+
+function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 }
 
 async function main(): Promise<void> {
@@ -271,8 +280,8 @@ async function main(): Promise<void> {
   const made = new RunIndex(baseCtx(store));
   await made.sync();
   const entries: SearchEntry[] = [];
-  const probe = made.index as unknown as { entries: Map<string, SearchEntry> };
-  for (const e of probe.entries.values()) entries.push(e);
+  const probe = made.index as unknown as { groups: Map<string, SearchEntry[]> };
+  for (const list of probe.groups.values()) entries.push(...list);
   made.drop();
   out.texts = entries.length;
   out.textBytes = entries.reduce((n, e) => n + new TextEncoder().encode(e.text).length, 0);
@@ -313,19 +322,33 @@ async function main(): Promise<void> {
     out.limitLongestFrame.push(limit.longest);
   }
 
-  // memory: the index over texts already held
+  // memory: the index over texts already held, the median of three builds each
   const held = entries.map((e) => ({ ...e, text: e.text.slice(0) }));
-  out.indexHeap = await heapAdded(async () => {
-    const index = new SearchIndex();
-    await index.replace('all', 'all', held);
-    out.indexJson = JSON.stringify((index as unknown as { mini: MiniSearch }).mini).length;
-    return index;
-  });
-  out.libraryHeap = await heapAdded(async () => {
-    const library = new MiniSearch({ fields: ['text'], idField: 'id' });
-    library.addAll(held);
-    return library;
-  });
+  const indexHeap: number[] = [];
+  const libraryHeap: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    indexHeap.push(
+      await heapAdded(async () => {
+        const index = new SearchIndex();
+        await index.replace('all', 'all', held);
+        if (index.size !== held.length) throw new Error('not all indexed');
+        return index;
+      }),
+    );
+    libraryHeap.push(
+      await heapAdded(async () => {
+        const library = new MiniSearch({ fields: ['text'], idField: 'id' });
+        library.addAll(held);
+        return library;
+      }),
+    );
+  }
+  out.heapSamples = { index: indexHeap, library: libraryHeap };
+  out.indexHeap = median(indexHeap);
+  out.libraryHeap = median(libraryHeap);
+  const written = new MiniSearch({ fields: ['text'], idField: 'id' });
+  written.addAll(held);
+  out.indexJson = JSON.stringify(written).length;
 
   // queries on the screen: from the search key to the frame with the results drawn
   const screen = await enterScreen({
@@ -381,22 +404,26 @@ async function main(): Promise<void> {
       const t1 = await drawnWhen(() => (results()?.querySelectorAll('button').length ?? 0) > 0, query);
       // the debounced search of the same words runs once more; let it pass
       await sleep(250);
+      // each run several times in a row: the page's clock steps by a tenth of a millisecond
       const b0 = now();
-      bare.search(query, { prefix: true, fuzzy: (t) => (t.length >= 5 ? 1 : false) });
+      for (let k = 0; k < TIMED_RUNS; k++)
+        bare.search(query, { prefix: true, fuzzy: (t) => (t.length >= 5 ? 1 : false) });
       const b1 = now();
       const s0 = now();
-      const found = run.index.search(query);
+      let found = run.index.search(query);
+      for (let k = 1; k < TIMED_RUNS; k++) found = run.index.search(query);
       const s1 = now();
       const lower = query.toLowerCase();
-      const scanned = texts.filter((t) => t.toLowerCase().includes(lower));
+      let scanned = texts.filter((t) => t.toLowerCase().includes(lower));
+      for (let k = 1; k < TIMED_RUNS; k++) scanned = texts.filter((t) => t.toLowerCase().includes(lower));
       const s2 = now();
       if (r < 0) continue;
       hits = found.length;
       scans = scanned.length;
       drawn.push(t1 - t0);
-      search.push(s1 - s0);
-      library.push(b1 - b0);
-      scan.push(s2 - s1);
+      search.push((s1 - s0) / TIMED_RUNS);
+      library.push((b1 - b0) / TIMED_RUNS);
+      scan.push((s2 - s1) / TIMED_RUNS);
     }
     out.queries.push({ query, drawn, search, library, scan, hits, scans });
   }

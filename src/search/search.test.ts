@@ -173,6 +173,24 @@ describe('search index', () => {
     expect(index.search('sports day').map((h) => h.entry.id)).toEqual(['c', 'b', 'a', 'd']);
   });
 
+  it('ranks and scores as a fresh build once a child’s texts were replaced', async () => {
+    const all = entriesOf(fixture());
+    const mine = all.filter((e) => e.childId === '57' && e.source === 'messages');
+    const others = all.filter((e) => !mine.includes(e));
+    const changed = mine.map((e, i) => ({ ...e, text: i % 2 ? `${e.text} sports homework` : 'Sports day on Monday' }));
+    const replaced = new SearchIndex();
+    await replaced.replace('all', 'others', others);
+    await replaced.replace('57', 'messages', mine);
+    await replaced.replace('57', 'messages', changed);
+    const fresh = new SearchIndex();
+    await fresh.replace('all', 'others', others);
+    await fresh.replace('57', 'messages', changed);
+    for (const query of ['sports', 'spo', 'homework day', 'homewerk sports'])
+      expect(replaced.search(query).map((h) => [h.entry.id, h.score.toFixed(6)])).toEqual(
+        fresh.search(query).map((h) => [h.entry.id, h.score.toFixed(6)]),
+      );
+  });
+
   it('leaves common words out of the index, but not as the start of a word being typed', async () => {
     const index = new SearchIndex();
     const entry = (id: string, text: string): SearchEntry => ({

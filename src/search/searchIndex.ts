@@ -120,14 +120,41 @@ function nextTurn(): Promise<void> {
 }
 
 /**
+ * The library as the index uses it, holding less per text. The library grows
+ * each text's list of field lengths from an empty array, which reserves room
+ * for some seventeen numbers where one is used; texts of an equal length now
+ * share one list of exactly that length. About a tenth of the index's heap, no
+ * change to what it finds or how it scores.
+ */
+class CompactMiniSearch extends MiniSearch<SearchEntry> {
+  private readonly lengthLists = new Map<string, number[]>();
+
+  override add(entry: SearchEntry): void {
+    super.add(entry);
+    const shortId = this._nextId - 1;
+    const lengths = this._fieldLength.get(shortId);
+    if (!lengths) return;
+    const key = lengths.join(',');
+    let shared = this.lengthLists.get(key);
+    if (!shared) this.lengthLists.set(key, (shared = [...lengths]));
+    this._fieldLength.set(shortId, shared);
+  }
+}
+
+/**
  * The full-text index of every child's stored texts. Entries are added and
  * replaced per child and source; an index build runs in slices of a few
  * milliseconds, so typing and drawing go on while it grows.
  */
 export class SearchIndex {
-  private readonly mini = new MiniSearch<SearchEntry>({
+  /**
+   * The entry itself is the library's id of its text: results carry their
+   * entry, and no map from ids to entries is kept beside the library's own.
+   */
+  private readonly mini = new CompactMiniSearch({
     fields: ['text'],
     idField: 'id',
+    extractField: (entry, field) => (field === 'id' ? entry : entry[field as keyof SearchEntry]),
     tokenize,
     processTerm: (term) => {
       const word = normalizeWord(term);
@@ -140,9 +167,8 @@ export class SearchIndex {
       processTerm: normalizeWord,
     },
   });
-  private readonly entries = new Map<string, SearchEntry>();
-  /** The ids indexed per child and source ("child/source"). */
-  private readonly groups = new Map<string, string[]>();
+  /** The entries indexed per child and source ("child/source"). */
+  private readonly groups = new Map<string, SearchEntry[]>();
   /** Replacements run one after the other, in the order asked. */
   private queue: Promise<void> = Promise.resolve();
   private dropped = false;
@@ -153,13 +179,13 @@ export class SearchIndex {
   ) {}
 
   get size(): number {
-    return this.entries.size;
+    return this.mini.documentCount;
   }
 
   /** The kinds of the entries held. */
   kinds(): Set<SearchKind> {
     const kinds = new Set<SearchKind>();
-    for (const entry of this.entries.values()) kinds.add(entry.kind);
+    for (const list of this.groups.values()) for (const entry of list) kinds.add(entry.kind);
     return kinds;
   }
 
@@ -182,19 +208,17 @@ export class SearchIndex {
   drop(): void {
     this.dropped = true;
     this.mini.removeAll();
-    this.entries.clear();
     this.groups.clear();
   }
 
   private async replaceNow(group: string, entries: readonly SearchEntry[]): Promise<void> {
     if (this.dropped) return;
-    for (const id of this.groups.get(group) ?? []) {
-      if (this.entries.delete(id)) this.mini.discard(id);
-    }
+    for (const entry of this.groups.get(group) ?? []) this.mini.discard(entry);
     this.groups.delete(group);
     if (entries.length === 0) return;
-    const ids: string[] = [];
-    this.groups.set(group, ids);
+    const held: SearchEntry[] = [];
+    const ids = new Set<string>();
+    this.groups.set(group, held);
     let sliceStart = this.clock();
     for (const entry of entries) {
       if (this.clock() - sliceStart > SLICE_MS) {
@@ -202,10 +226,10 @@ export class SearchIndex {
         if (this.dropped) return;
         sliceStart = this.clock();
       }
-      if (this.entries.has(entry.id)) continue;
+      if (ids.has(entry.id)) continue;
       this.mini.add(entry);
-      this.entries.set(entry.id, entry);
-      ids.push(entry.id);
+      ids.add(entry.id);
+      held.push(entry);
     }
   }
 
@@ -218,9 +242,8 @@ export class SearchIndex {
     if ([...q].length < MIN_QUERY) return [];
     const filtered = filters.childId !== undefined || filters.kind !== undefined;
     const filter = (r: SearchResult) => {
-      const e = this.entries.get(r.id as string);
+      const e = r.id as SearchEntry;
       return (
-        e !== undefined &&
         (filters.childId === undefined || e.childId === filters.childId) &&
         (filters.kind === undefined || e.kind === filters.kind)
       );
@@ -232,20 +255,25 @@ export class SearchIndex {
     const wanted = kept.join(' ');
     // without filters, every result is kept: no callback per result
     const options = filtered ? { filter } : {};
-    const all = this.mini.search(wanted, { combineWith: 'AND', ...options });
-    const seen = new Set(all.map((r) => r.id as string));
-    const some = kept.length > 1 ? this.mini.search(wanted, { combineWith: 'OR', ...options }) : [];
-    const hits = (list: SearchResult[]): SearchHit[] => {
-      const ranked: (SearchHit & { rank: number })[] = [];
-      for (const r of list) {
-        const entry = this.entries.get(r.id as string);
-        if (entry) ranked.push({ entry, score: r.score, terms: r.terms, rank: rounded(r.score) });
-      }
-      return ranked.sort((a, b) => b.rank - a.rank || b.entry.day - a.entry.day);
-    };
-    return [...hits(all), ...hits(some.filter((r) => !seen.has(r.id as string)))];
+    // One search finds both groups: the library scores a text holding every word
+    // the same whether the words are combined with AND or OR, so the texts whose
+    // matched words are all the query's are the AND results, scored as such.
+    const count = new Set(kept.map(normalizeWord).filter((w) => w !== '')).size;
+    const all: RankedHit[] = [];
+    const some: RankedHit[] = [];
+    for (const r of this.mini.search(wanted, { combineWith: 'OR', ...options })) {
+      const hit = { entry: r.id as SearchEntry, score: r.score, terms: r.terms, rank: rounded(r.score) };
+      (r.queryTerms.length >= count ? all : some).push(hit);
+    }
+    all.sort(byRankThenDay);
+    if (some.length === 0) return all;
+    return [...all, ...some.sort(byRankThenDay)];
   }
 }
+
+type RankedHit = SearchHit & { rank: number };
+
+const byRankThenDay = (a: RankedHit, b: RankedHit) => b.rank - a.rank || b.entry.day - a.entry.day;
 
 /** Scores equal to three places count as equal matches, ordered by date. */
 function rounded(score: number): number {
