@@ -190,7 +190,8 @@ async function main(): Promise<void> {
 
   out.datesheetLoadMs = [];
   for (let rep = 0; rep < reps; rep++) {
-    const ctrl = new DatesheetCtrl({ store, log: quietLog } as unknown as AppContext, {
+    // (entered from no search result: no card to bring into view)
+    const ctrl = new DatesheetCtrl({ store, log: quietLog, nav: { extra: () => undefined } } as unknown as AppContext, {
       name: 'Diya',
       studentId: CHILD,
     });

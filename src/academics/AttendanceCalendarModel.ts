@@ -17,8 +17,12 @@ import {
 
 /** After each drawing, the attendance lookups run once more: a download may have landed meanwhile. */
 export const SECOND_PASS_MS = 3000;
-/** A month move shows the unmarked grid only when its marks take longer than about a frame. */
-export const BARE_GRID_AFTER_MS = 16;
+/**
+ * A month move shows the unmarked grid only when its marks take longer than
+ * a tap's answer may (about 100 ms): sooner, on a slow phone whose reads take
+ * a few frames, it would cost a second render and frame of the whole grid.
+ */
+export const BARE_GRID_AFTER_MS = 100;
 
 /** A document belongs to the child when its `StudentId` reads as the route's id. */
 export function isChilds(doc: { StudentId?: unknown } | undefined, chatId: string): boolean {

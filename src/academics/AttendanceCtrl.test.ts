@@ -5,6 +5,7 @@ import type { DbHandle, LocalStore } from '../store/LocalStore';
 import { DB, type DbName } from '../store/names';
 import { MARK_COLOURS as C, type DayMark } from './attendanceGrid';
 import { AttendanceCtrl } from './AttendanceCtrl';
+import { BARE_GRID_AFTER_MS } from './AttendanceCalendarModel';
 
 const CHILD = '10';
 
@@ -154,11 +155,23 @@ describe('Prev and Next', () => {
   it.each([
     ['December', new Date(2018, 11, 19), 'November', 'Attendance calendar, November 2018'],
     ['January', new Date(2019, 0, 10), 'December', 'Attendance calendar, December 2018'],
-  ])('in %s, Prev shows %s in the date line, caption and grid; Next returns', (_, now, previous, label) => {
+  ])('in %s, Prev shows %s in the date line, caption and grid; Next returns', async (_, now, previous, label) => {
     vi.setSystemTime(now);
     const ctrl = open();
+    await flush();
     const current = ctrl.months;
+    const before = { ...ctrl };
     ctrl.toggleMonth();
+    // the move is shown whole once the new month's marks are in: no new date line over the old grid
+    expect(ctrl).toMatchObject({
+      months: before.months,
+      prevShown: true,
+      nextShown: false,
+      gridLabel: before.gridLabel,
+      cells: before.cells,
+    });
+    await flush();
+    expect(ctrl.cells).not.toBe(before.cells);
     expect(ctrl).toMatchObject({
       monthToggle: 1,
       months: previous,
@@ -169,6 +182,7 @@ describe('Prev and Next', () => {
       gridLabel: label,
     });
     ctrl.toggleMonth();
+    await flush();
     expect(ctrl).toMatchObject({
       monthToggle: 0,
       months: current,
@@ -204,6 +218,9 @@ describe('the events list', () => {
     expect(ctrl.events[0]).toEqual({ key: '102', StartDate: '05/11/2018', Event: 'Sports Day' });
 
     ctrl.toggleMonth();
+    // the list leaves with the month it belongs to, in the same step as the grid and the caption
+    for (let i = 0; i < 100 && ctrl.months !== 'October'; i++) await flush(1);
+    expect(ctrl.months).toBe('October');
     expect(ctrl.events).toEqual([]);
     await flush();
     expect(names(ctrl)).toEqual(['October Quiz', 'Diwali Break']);
@@ -453,8 +470,8 @@ describe('the calendar', () => {
     ctrl.toggleMonth();
     await ctx.store.open(DB.StudentAttendance).destroy();
     gate.release(DB.StudentAttendance, 'get', 0);
-    // the new month's own reads are held too: its bare grid shows after a frame's time
-    await advance(20);
+    // the new month's own reads are held too: its bare grid shows after a tap's answer time
+    await advance(BARE_GRID_AFTER_MS + 4);
     expect(ctrl.gridLabel).toBe('Attendance calendar, November 2018');
     expect(colourOf(ctrl, '2018-12-03')).toBeNull();
     gate.release(DB.StudentAttendance, 'get');

@@ -69,6 +69,13 @@ export class AttendanceCtrl extends ScreenCtrl {
   private current: MonthRef;
   /** The number of the latest events listing: a later tap makes an earlier one's answer no one's business. */
   private listing = 0;
+  /**
+   * A month move's changes to the date line, the buttons, the caption and the
+   * list, held until the new month's marks (or its bare grid) come: the page
+   * then draws the whole move in one render and one frame, instead of a frame
+   * of the new chrome over the old grid whose layout delays the reads' answers.
+   */
+  private heldMove: (() => void) | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -97,7 +104,11 @@ export class AttendanceCtrl extends ScreenCtrl {
   /** The entry steps: the calendar first, then the overlay, the state and the events list. */
   protected entered(visit: Visit): void {
     const { ctx } = this;
+    this.heldMove = null;
     this.calendar = new AttendanceCalendarModel(ctx.store, this.chatId, ctx.now, ctx.log, visit, (marks) => {
+      const move = this.heldMove;
+      this.heldMove = null;
+      move?.();
       this.cells = marks;
     });
     this.monthToggle = 0;
@@ -159,14 +170,20 @@ export class AttendanceCtrl extends ScreenCtrl {
     const { visit } = this;
     if (!visit.active) return;
     this.monthToggle = this.monthToggle === 0 ? 1 : 0;
-    this.prevShown = !this.prevShown;
-    this.nextShown = !this.nextShown;
-    this.hideDate = !this.hideDate;
+    const toggle = this.monthToggle;
     const shown = this.shownMonth;
-    this.months = MONTH_NAMES[shown.month];
-    this.drawCalendar(false);
-    this.countStatistics();
-    this.events = [];
+    // what the page shows follows the toggle, however many taps came before the marks
+    this.heldMove = () => {
+      this.prevShown = toggle === 0;
+      this.nextShown = toggle === 1;
+      this.hideDate = toggle === 1;
+      this.months = MONTH_NAMES[shown.month];
+      this.gridLabel = gridLabel(shown);
+      this.events = [];
+      this.countStatistics();
+    };
+    // the calendar's reads go out first: nothing else in the tap stands before their answers
+    this.calendar?.draw(shown, false);
     this.listEvents(visit, shown, true);
   }
 

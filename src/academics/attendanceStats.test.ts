@@ -126,8 +126,9 @@ describe('attendance statistics', () => {
       '25': null,
     });
 
-    // Prev: the month before, from the same history
+    // Prev: the month before, from the same history, counted as the move is shown
     c.toggleMonth();
+    await c.settled();
     expect(c.stats!.monthTitle).toBe('November 2018');
     expect(rows(c.stats!.monthRows)).toMatchObject({ 'School days': '4', Absent: '1', 'Present share': '75%' });
     expect(c.stats!.span).toBe('from November 2018 to December 2018');
