@@ -385,19 +385,31 @@ export async function expectListLength(page: Page, length: number, fewer = false
  */
 export async function scrollUntilDrawn(page: Page, target: Locator): Promise<Locator> {
   const content = currentPage(page).locator('ion-content');
-  await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
-  for (let step = 0; step < 200; step++) {
-    if ((await target.count()) > 0) break;
-    const atEnd = await content.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-      const scroller = await el.getScrollElement();
-      const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-      scroller.scrollTop += scroller.clientHeight * 0.7;
-      return end;
-    });
-    if (atEnd) break;
-    await page.waitForTimeout(30);
+  // the list draws what a scroll brings near in the frames after it
+  const drawn = () =>
+    page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  for (let attempt = 0; ; attempt++) {
+    await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+    await drawn();
+    for (let step = 0; step < 200; step++) {
+      if ((await target.count()) > 0) break;
+      const atEnd = await content.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+        const scroller = await el.getScrollElement();
+        const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+        scroller.scrollTop += scroller.clientHeight * 0.7;
+        return end;
+      });
+      if (atEnd) break;
+      await drawn();
+    }
+    try {
+      // a card found while the list was still settling may have been taken down since: look again
+      await target.first().scrollIntoViewIfNeeded({ timeout: attempt < 2 ? 3000 : 10_000 });
+      break;
+    } catch (error) {
+      if (attempt >= 2) throw error;
+    }
   }
-  await target.first().scrollIntoViewIfNeeded();
   return target;
 }
 
