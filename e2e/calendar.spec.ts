@@ -1,4 +1,4 @@
-import { type Download, type Page } from '@playwright/test';
+import { type Download } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { addDays, format, getDay, startOfDay } from 'date-fns';
 import { MONTH_NAMES as MONTHS } from '../src/lib/days';
@@ -18,17 +18,11 @@ import {
   snap,
   popupButton,
   visible,
+  openMenuItem,
 } from './helpers';
 
 const DIYA = DEMO_CHILDREN[0];
 const AARAV = DEMO_CHILDREN[2];
-
-async function openMenuItem(page: Page, label: string): Promise<void> {
-  await openSideMenu(page);
-  await menuItems(page)
-    .filter({ has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) })
-    .click();
-}
 
 /** The calendar file's text, with its folded lines joined again. */
 async function fileText(download: Download): Promise<string> {

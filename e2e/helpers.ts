@@ -216,6 +216,14 @@ export async function openSideMenu(page: Page): Promise<void> {
   }).toPass();
 }
 
+/** Opens the side menu and the item whose label is exactly `label`. */
+export async function openMenuItem(page: Page, label: string): Promise<void> {
+  await openSideMenu(page);
+  await menuItems(page)
+    .filter({ has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) })
+    .click();
+}
+
 // ---------------------------------------------------------------- addresses
 
 /** Records every address the app shows, from the first one on; read with `visitedAddresses`. */

@@ -8,9 +8,7 @@ import {
   expectTitle,
   faults,
   iconButton,
-  menuItems,
   openChild,
-  openSideMenu,
   popupButton,
   popupByRole,
   resetDemo,
@@ -19,18 +17,12 @@ import {
   toast,
   visible,
   waitForAlert,
+  openMenuItem,
 } from './helpers';
 import { expectRefreshEnds, pullToRefresh } from './pull';
 
 const DIYA = DEMO_CHILDREN[0];
 const AARAV = DEMO_CHILDREN[2];
-
-async function openMenuItem(page: Page, label: string): Promise<void> {
-  await openSideMenu(page);
-  await menuItems(page)
-    .filter({ has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) })
-    .click();
-}
 
 const eventRows = (page: Page) => byTest(page, 'event-row');
 const tab = (page: Page, name: string) => visible(page, 'ion-segment-button').filter({ hasText: name });
