@@ -22,7 +22,10 @@ import { openLocalStore } from '../src/store/IdbLocalStore';
 import type { LocalStore } from '../src/store/LocalStore';
 import { DB } from '../src/store/names';
 import { toStudentRecord } from '../src/store/StudentRecord';
-import { add, afterFrame, el, floorHost } from './floor';
+import { add, afterFrame, el, handChrome, type ChromeParts } from './floor';
+import { arrowBack, calendarOutline, menu } from 'ionicons/icons';
+import footerPicture from '../src/img/footer.svg';
+import { iconMask } from '../src/academics/footIcon';
 import DatesheetPage from '../src/academics/DatesheetPage.vue';
 import { DatesheetCtrl } from '../src/academics/DatesheetCtrl';
 import type { AppContext } from '../src/AppContext';
@@ -41,6 +44,8 @@ interface Outcome {
   datesheetListMs?: number[];
   datesheetEntryMs?: number[];
   datesheetTapMs?: number[];
+  /** The rows of the big card the screen had drawn when its tap's figure ended: the tap's floor draws as many. */
+  datesheetTapRows?: number[];
   resultsParseMs?: number[];
   resultsReadMs?: number[];
   resultsPlainDomMs?: number[];
@@ -111,6 +116,7 @@ const enter = (store: LocalStore, transport: HttpTransport, state: 'tab.dateshee
   });
 
 const count = (selector: string) => document.querySelectorAll(selector).length;
+const ROWS = '[data-test="datesheet-rows"] [data-test="datesheet-row"]';
 
 async function main(): Promise<void> {
   const { transport, api, token } = await signInDemo(plain, secure);
@@ -164,9 +170,10 @@ async function main(): Promise<void> {
     if (!button) throw new Error(`no card ${BIG_CARD}`);
     const t1 = now();
     button.click();
-    out.datesheetTapMs.push(
-      (await drawn(() => count('[data-test="datesheet-rows"] tr') === out.bigCard, "the big card's rows")) - t1,
-    );
+    // The open card's list draws the rows near the screen: the figure ends with the frame that shows them.
+    let rowsDrawn = 0;
+    out.datesheetTapMs.push((await drawn(() => (rowsDrawn = count(ROWS)) > 0, "the big card's rows")) - t1);
+    (out.datesheetTapRows ??= []).push(rowsDrawn);
     await ds.leave();
 
     const rs = await enter(store, transport, 'tab.results');
@@ -240,11 +247,16 @@ async function main(): Promise<void> {
 
   // The floors, on the same raw database: the child's record and the data read, the screen's elements drawn by hand.
   await idbRequest(raw, 'readwrite', (s) => s.put(toStudentRecord(child), `sd/${CHILD}`));
+  // the child's download times, as the line under the title reads them
+  const downloaded = new Date(Date.now() - 5 * 60_000).toISOString();
+  await idbRequest(raw, 'readwrite', (s) =>
+    s.put({ times: { datesheet: downloaded, results: downloaded } }, `dt/${CHILD}`),
+  );
   out.datesheetFloorMs = [];
   out.datesheetTapFloorMs = [];
   out.resultsFloorMs = [];
   for (let i = 0; i < reps; i++) {
-    const ds = await datesheetFloor(raw);
+    const ds = await datesheetFloor(raw, Math.max(...out.datesheetTapRows!));
     out.datesheetFloorMs.push(ds.entry);
     out.datesheetTapFloorMs.push(ds.tap);
     await sleep(50);
@@ -255,28 +267,57 @@ async function main(): Promise<void> {
 }
 
 type Paper = { TestName?: string; Subject?: string; Date?: string };
+type Times = { times?: Record<string, string> };
 
-/** Two reads in one readonly transaction, as a hand-written page would ask for both at once. */
-function readBoth<A, B>(raw: IDBDatabase, a: (s: IDBObjectStore) => IDBRequest, b: (s: IDBObjectStore) => IDBRequest) {
+/** Reads in one readonly transaction, as a hand-written page would ask for them all at once. */
+function readAll<T extends unknown[]>(raw: IDBDatabase, ...asks: ((s: IDBObjectStore) => IDBRequest)[]): Promise<T> {
   const os = raw.transaction('docs', 'readonly').objectStore('docs');
-  const done = <T>(req: IDBRequest) =>
-    new Promise<T>((resolve, reject) => {
-      req.onsuccess = () => resolve(req.result as T);
+  const done = (req: IDBRequest) =>
+    new Promise<unknown>((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-  return Promise.all([done<A>(a(os)), done<B>(b(os))]);
+  return Promise.all(asks.map((ask) => done(ask(os)))) as Promise<T>;
+}
+
+/** The screens' chrome by hand, the line under the title worked out from the download time read. */
+function chrome(title: string, times: Times | undefined, module: string): ReturnType<typeof handChrome> {
+  const at = times?.times?.[module];
+  const minutes = at ? Math.round((Date.now() - Date.parse(at)) / 60_000) : null;
+  const parts: ChromeParts = {
+    title,
+    line: minutes === null ? 'Not downloaded yet' : `Updated ${minutes} min ago`,
+    menuIcon: menu,
+    backIcon: arrowBack,
+    footer: footerPicture,
+  };
+  return handChrome(parts);
+}
+
+/** A plain "Add to Calendar" button with its masked icon, as the datesheet draws it. */
+function calendarButton(parent: HTMLElement, label?: string): void {
+  const b = add(parent, 'button', 'ds-tool', 'Add to Calendar');
+  b.type = 'button';
+  if (label) b.setAttribute('aria-label', label);
+  const icon = el('span', 'foot-icon');
+  icon.setAttribute('aria-hidden', 'true');
+  icon.style.mask = iconMask(calendarOutline).mask;
+  b.prepend(icon);
 }
 
 /**
- * The datesheet drawn by hand: the child's record and the papers listed raw,
- * one card per examination with its head, rule and footer; then, as a tap on
- * the big card, its rows. Answers both times, each to its frame.
+ * The datesheet drawn by hand: the child's record, its download time and the
+ * papers read raw, the chrome, one card per examination with its head, rule
+ * and footer; then, as a tap on the big card, as many of its rows as the
+ * screen drew, in a list, and its "Add to Calendar". Answers both times,
+ * each to its frame.
  */
-async function datesheetFloor(raw: IDBDatabase): Promise<{ entry: number; tap: number }> {
+async function datesheetFloor(raw: IDBDatabase, rowsShown: number): Promise<{ entry: number; tap: number }> {
   const t0 = now();
-  const [rec, rows] = await readBoth<{ name?: { first?: string } }, Paper[]>(
+  const [rec, times, rows] = await readAll<[{ name?: { first?: string } }, Times, Paper[]]>(
     raw,
     (s) => s.get(`sd/${CHILD}`),
+    (s) => s.get(`dt/${CHILD}`),
     (s) => s.getAll(IDBKeyRange.bound('ds/', 'ds/\uffff')),
   );
   const groups = new Map<string, Paper[]>();
@@ -284,12 +325,12 @@ async function datesheetFloor(raw: IDBDatabase): Promise<{ entry: number; tap: n
     const name = String(p.TestName ?? '');
     groups.set(name, [...(groups.get(name) ?? []), p]);
   }
-  const host = floorHost();
-  const bar = add(host, 'div', 'ds-calendar');
-  add(bar, 'button', '', 'Add to Calendar');
+  const { host, content } = chrome('DateSheet (Diya)', times, 'datesheet');
+  const bar = add(content, 'div', 'ds-calendar');
+  calendarButton(bar);
   const bodies = new Map<string, HTMLElement>();
   for (const [name] of groups) {
-    const card = add(host, 'div', 'ac-card');
+    const card = add(content, 'div', 'ac-card');
     card.dataset.test = 'datesheet-card';
     const head = add(card, 'h2', 'ac-card-head');
     add(add(head, 'button', 'ac-card-toggle'), 'span', '', name);
@@ -314,33 +355,39 @@ async function datesheetFloor(raw: IDBDatabase): Promise<{ entry: number; tap: n
   // as before the screen's tap: a moment, so the tap lands anywhere in a frame
   await sleep(100);
   const t1 = now();
-  const papers = groups.get(BIG_CARD) ?? [];
-  const table = el('table', 'ds-rows');
-  table.dataset.test = 'datesheet-rows';
-  const body = add(table, 'tbody');
+  const papers = (groups.get(BIG_CARD) ?? []).slice(0, rowsShown);
+  const list = el('ul', 'ds-rows');
+  list.setAttribute('role', 'list');
+  list.dataset.test = 'datesheet-rows';
   papers.forEach((p, j) => {
-    const tr = add(body, 'tr', j % 2 === 1 ? 'ds-even' : '');
-    add(tr, 'td', '', String(p.Subject ?? ''));
-    add(tr, 'td', 'ds-date', String(p.Date ?? ''));
+    const row = add(add(list, 'li'), 'div', j % 2 === 1 ? 'ds-row ds-even' : 'ds-row');
+    row.dataset.test = 'datesheet-row';
+    add(row, 'span', 'ds-subject', String(p.Subject ?? ''));
+    add(row, 'span', 'ds-date', String(p.Date ?? ''));
   });
-  const opened = drawn(() => count('[data-test="datesheet-rows"] tr') === papers.length, 'the floor rows');
+  const calendar = el('div', 'ds-calendar');
+  calendarButton(calendar, `Add to Calendar: ${BIG_CARD}`);
+  const opened = drawn(() => count(ROWS) === papers.length, 'the floor rows');
   const card = bodies.get(BIG_CARD)!;
-  card.insertBefore(table, card.querySelector('.ac-card-foot'));
+  const foot = card.querySelector('.ac-card-foot');
+  card.insertBefore(list, foot);
+  card.insertBefore(calendar, foot);
   const tap = (await opened) - t1;
   host.remove();
   return { entry, tap };
 }
 
-/** The results drawn by hand: the child's record and the results document read raw, the tables built. */
+/** The results drawn by hand: the child's record, its download time and the results read raw, the chrome, the tables. */
 async function resultsFloor(raw: IDBDatabase): Promise<number> {
   const t0 = now();
-  const [, doc] = await readBoth<unknown, { result: Parameters<typeof plainTables>[0] }>(
+  const [, times, doc] = await readAll<[unknown, Times, { result: Parameters<typeof plainTables>[0] }]>(
     raw,
     (s) => s.get(`sd/${CHILD}`),
+    (s) => s.get(`dt/${CHILD}`),
     (s) => s.get(`rs/${CHILD}`),
   );
-  const host = floorHost();
-  host.appendChild(plainTables(doc.result));
+  const { host, content } = chrome('Results (Diya)', times, 'results');
+  content.appendChild(plainTables(doc.result));
   const lines = doc.result.reduce((n, e) => n + e.ExamResultApiModelList.length, 0);
   const there = drawn(
     () => count('[data-test="exam-result"] table:first-child tbody tr') === lines,

@@ -96,3 +96,56 @@ export function timelineCard(of: object, shown = 4): HTMLElement {
   for (const v of [item.Date, item.Time, item.Footer]) add(foot, 'span', '', ` ${text(v)}`);
   return card;
 }
+
+/** What a floor's hand-drawn chrome shows: the screen's title, the line under it, the icons' and footer's pictures. */
+export interface ChromeParts {
+  title: string;
+  /** The line under the title ("Updated 5 min ago"), already worked out from the data read. */
+  line: string;
+  menuIcon: string;
+  backIcon: string;
+  footer: string;
+}
+
+/**
+ * A screen's chrome drawn by hand, as a page without the toolkit would draw
+ * it: the title bar (menu button, the title as a heading, back button, their
+ * icons masked spans), the line under it, the content box that scrolls and
+ * the footer's picture. Answers the host to put in the document and the
+ * content box that takes the screen's own elements.
+ */
+export function handChrome(parts: ChromeParts): { host: HTMLElement; content: HTMLElement } {
+  const host = floorHost();
+  host.style.display = 'flex';
+  host.style.flexDirection = 'column';
+  host.style.overflow = 'hidden';
+  const bar = add(host, 'header');
+  bar.style.cssText =
+    'display:flex;align-items:center;min-height:56px;padding:0 4px;background:var(--ion-color-primary,#3880ff);color:#fff';
+  const button = (label: string, icon: string) => {
+    const b = add(bar, 'button');
+    b.type = 'button';
+    b.setAttribute('aria-label', label);
+    b.style.cssText = 'width:48px;height:48px;border:0;background:none;color:inherit';
+    const i = add(b, 'span');
+    i.setAttribute('aria-hidden', 'true');
+    i.style.cssText = `display:inline-block;width:24px;height:24px;background:currentColor;mask:url("${icon}") center/contain no-repeat`;
+  };
+  button('Menu', parts.menuIcon);
+  const title = add(bar, 'h1');
+  title.style.cssText = 'flex:1;margin:0;padding:0 12px;font-size:20px;font-weight:500';
+  add(title, 'span', 'app-title-text', parts.title);
+  button('Back', parts.backIcon);
+  const line = add(host, 'p', 'updated-line');
+  line.style.cssText = 'min-height:1.5rem;margin:0;padding:2px 16px;font-size:0.8125rem;line-height:1.25rem';
+  add(line, 'span', '', parts.line).setAttribute('aria-hidden', 'true');
+  add(line, 'span', 'app-hidden-text', parts.line);
+  const content = add(host, 'div');
+  content.style.cssText = 'position:relative;flex:1;overflow:auto';
+  const foot = add(host, 'footer', 'footer-bar');
+  const picture = add(foot, 'img');
+  picture.alt = '';
+  picture.src = parts.footer;
+  picture.style.cssText = 'display:block;width:100%;height:auto';
+  return { host, content };
+}

@@ -2,6 +2,9 @@ import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   byTest,
+  expectListLength,
+  listItemAt,
+  listItems,
   currentPage,
   demoRequests,
   expectAccessible,
@@ -24,6 +27,7 @@ import {
 const AARAV = { id: 9, first: 'Aarav' } as const;
 const KABIR = { id: 57, first: 'Kabir' } as const;
 // The third demo parent's only child goes to Kabir's school, whose menu keeps Syllabus.
+const DIYA = { id: 10, first: 'Diya' } as const;
 const MEERA = { id: 77, first: 'Meera', parent: { number: '9000000001', password: 'a/b?c#d%e' } } as const;
 
 /** The child's module downloads, started by the timeline, have been answered. */
@@ -85,6 +89,13 @@ function rowTexts(table: Locator): Promise<string[][]> {
     .evaluateAll((rows) => rows.map((r) => Array.from(r.querySelectorAll('td')).map((c) => c.textContent ?? '')));
 }
 
+/** A datesheet card's drawn papers: subject and date of each, in the list's order. */
+function paperTexts(list: Locator): Promise<string[][]> {
+  return list
+    .locator('[data-test="datesheet-row"]')
+    .evaluateAll((rows) => rows.map((r) => Array.from(r.querySelectorAll('span')).map((c) => c.textContent ?? '')));
+}
+
 test.describe('academic records', () => {
   test('results: one table per examination, each child its own, an examination without marks', async ({
     page,
@@ -137,7 +148,7 @@ test.describe('academic records', () => {
     await toggle.click();
     await expect(toggle).toHaveAttribute('aria-expanded', 'true');
     // positions 6 to 17 of the answer: keys "910" ... "917" sort before "96" ... "99"
-    const subjects = (await rowTexts(byTest(annual, 'datesheet-rows'))).map((r) => r[0]);
+    const subjects = (await paperTexts(byTest(annual, 'datesheet-rows'))).map((r) => r[0]);
     expect(subjects).toEqual([
       'Science',
       'Social Studies',
@@ -152,7 +163,10 @@ test.describe('academic records', () => {
       'Marathi',
       'Mathematics',
     ]);
-    await expect(byTest(annual, 'datesheet-rows').locator('tr.ds-even')).toHaveCount(6);
+    await expect(byTest(annual, 'datesheet-rows').locator('.ds-even')).toHaveCount(6);
+    // one list of the examination's papers, each an item that knows its place in it
+    await expect(byTest(annual, 'datesheet-rows').getByRole('listitem')).toHaveCount(12);
+    await expect(byTest(annual, 'datesheet-rows').getByRole('listitem').last()).toHaveAttribute('aria-setsize', '12');
     await expect(byTest(annual, 'footer-date')).toHaveText(/^\d\d\/\d\d\/\d{4}$/);
     // the school changed its datesheet at 14:05: two-digit hour of the 12-hour clock, no marker
     await expect(byTest(annual, 'footer-time')).toHaveText('02:05');
@@ -185,7 +199,7 @@ test.describe('academic records', () => {
     await expectNothingHidden(page);
     // the tap on the link opened the class test's card
     await expect(classTest.getByRole('button', { name: '3', exact: true })).toHaveAttribute('aria-expanded', 'true');
-    await expect(byTest(classTest, 'datesheet-rows').locator('tr')).toHaveCount(3);
+    await expect(byTest(classTest, 'datesheet-row')).toHaveCount(3);
 
     // Aarav's papers stay stored beside Kabir's: Kabir's cards carry his own school's change time
     await backHome(page);
@@ -314,6 +328,29 @@ test.describe('refreshing against a failing server @faults', () => {
     await expect(cards(page, 'exam-result')).toHaveCount(0, { timeout: 15_000 });
     await expect(visible(screen(page), 'ion-content')).toHaveAttribute('data-background', 'noData');
     await expect(loadingOverlay(page)).toHaveCount(0);
+  });
+
+  test("a big school's open card draws the papers near the screen, reads as one list, reaches its last @faults", async ({
+    page,
+  }) => {
+    await resetDemo();
+    await faults({ bigAcademics: true });
+    await signIn(page);
+    await openChildModule(page, DIYA, 'Datesheet', ['DatesheetApi_New']);
+    await expectTitle(page, `DateSheet (${DIYA.first})`);
+    await expect(cards(page, 'datesheet-card')).toHaveCount(10);
+    const toggle = screen(page).getByRole('button', { name: 'Board Practice Papers', exact: true });
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    await expect(listItems(page).first()).toBeVisible();
+    await expectListLength(page, 120, true);
+    const first = await paperTexts(byTest(screen(page), 'datesheet-rows'));
+    expect(first[0].every((t) => t !== '')).toBe(true);
+    await expectAccessible(page, 'datesheet with a big card open');
+    const last = await listItemAt(page, 120);
+    await expect(last).toBeVisible();
+    await expect(last.locator('[data-test="datesheet-row"] span')).toHaveCount(2);
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
   });
 
   test('results answered null, a datesheet answered [] @faults', async ({ page }) => {
