@@ -23,7 +23,7 @@ import type { LocalStore } from '../src/store/LocalStore';
 import { DB } from '../src/store/names';
 import { toStudentRecord } from '../src/store/StudentRecord';
 import { add, afterFrame, el, handChrome, type ChromeParts } from './floor';
-import { arrowBack, calendarOutline, menu } from 'ionicons/icons';
+import { arrowBack, calendar, calendarOutline, menu, person, time } from 'ionicons/icons';
 import footerPicture from '../src/img/footer.svg';
 import { iconMask } from '../src/academics/footIcon';
 import DatesheetPage from '../src/academics/DatesheetPage.vue';
@@ -266,7 +266,19 @@ async function main(): Promise<void> {
   raw.close();
 }
 
-type Paper = { TestName?: string; Subject?: string; Date?: string };
+/** A paper as the server answers it, stored so in the raw database. */
+type Paper = { TestName?: string; SubjectInfo?: { SubjectName?: string }; ExamDate?: string; ModifiedDate?: string };
+
+/** The footer's "dd/MM/yyyy" and 12-hour "hh:mm" of a local date-time text, worked out by hand. */
+function footerTexts(value: string | undefined): [string, string] {
+  const d = value ? new Date(value) : null;
+  if (!d || Number.isNaN(d.getTime())) return [value ?? '', ''];
+  const two = (n: number) => String(n).padStart(2, '0');
+  return [
+    `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`,
+    `${two(d.getHours() % 12 || 12)}:${two(d.getMinutes())}`,
+  ];
+}
 type Times = { times?: Record<string, string> };
 
 /** Reads in one readonly transaction, as a hand-written page would ask for them all at once. */
@@ -294,15 +306,20 @@ function chrome(title: string, times: Times | undefined, module: string): Return
   return handChrome(parts);
 }
 
+/** A footer's icon, a span masked by the icon's picture, as the screen draws it. */
+function footIcon(parent: HTMLElement, icon: string): HTMLElement {
+  const span = add(parent, 'span', 'foot-icon');
+  span.setAttribute('aria-hidden', 'true');
+  span.style.mask = iconMask(icon).mask;
+  return span;
+}
+
 /** A plain "Add to Calendar" button with its masked icon, as the datesheet draws it. */
 function calendarButton(parent: HTMLElement, label?: string): void {
   const b = add(parent, 'button', 'ds-tool', 'Add to Calendar');
   b.type = 'button';
   if (label) b.setAttribute('aria-label', label);
-  const icon = el('span', 'foot-icon');
-  icon.setAttribute('aria-hidden', 'true');
-  icon.style.mask = iconMask(calendarOutline).mask;
-  b.prepend(icon);
+  b.prepend(footIcon(b, calendarOutline));
 }
 
 /**
@@ -325,6 +342,7 @@ async function datesheetFloor(raw: IDBDatabase, rowsShown: number): Promise<{ en
     const name = String(p.TestName ?? '');
     groups.set(name, [...(groups.get(name) ?? []), p]);
   }
+  const [footDate, footTime] = footerTexts(rows[rows.length - 1]?.ModifiedDate);
   const { host, content } = chrome('DateSheet (Diya)', times, 'datesheet');
   const bar = add(content, 'div', 'ds-calendar');
   calendarButton(bar);
@@ -339,12 +357,12 @@ async function datesheetFloor(raw: IDBDatabase, rowsShown: number): Promise<{ en
     bodies.set(name, card);
     const foot = add(card, 'div', 'ac-card-foot');
     const when = add(foot, 'span');
-    add(when, 'span', 'foot-icon');
-    add(when, 'span', '', '26/12/2026');
-    add(when, 'span', 'foot-icon');
-    add(when, 'span', '', '09:30');
+    footIcon(when, calendar);
+    add(when, 'span', '', footDate);
+    footIcon(when, time);
+    add(when, 'span', '', footTime);
     const who = add(foot, 'span');
-    add(who, 'span', 'foot-icon');
+    footIcon(who, person);
     who.append(rec.name?.first ?? '');
   }
   const cards = groups.size;
@@ -362,16 +380,16 @@ async function datesheetFloor(raw: IDBDatabase, rowsShown: number): Promise<{ en
   papers.forEach((p, j) => {
     const row = add(add(list, 'li'), 'div', j % 2 === 1 ? 'ds-row ds-even' : 'ds-row');
     row.dataset.test = 'datesheet-row';
-    add(row, 'span', 'ds-subject', String(p.Subject ?? ''));
-    add(row, 'span', 'ds-date', String(p.Date ?? ''));
+    add(row, 'span', 'ds-subject', String(p.SubjectInfo?.SubjectName ?? ''));
+    add(row, 'span', 'ds-date', String(p.ExamDate ?? ''));
   });
-  const calendar = el('div', 'ds-calendar');
-  calendarButton(calendar, `Add to Calendar: ${BIG_CARD}`);
+  const calendarBar = el('div', 'ds-calendar');
+  calendarButton(calendarBar, `Add to Calendar: ${BIG_CARD}`);
   const opened = drawn(() => count(ROWS) === papers.length, 'the floor rows');
   const card = bodies.get(BIG_CARD)!;
   const foot = card.querySelector('.ac-card-foot');
   card.insertBefore(list, foot);
-  card.insertBefore(calendar, foot);
+  card.insertBefore(calendarBar, foot);
   const tap = (await opened) - t1;
   host.remove();
   return { entry, tap };
