@@ -11,7 +11,7 @@ import {
   putAll,
 } from '../test-support/academicRecords';
 import { noteDownloads } from '../test-support/downloads';
-import { OVERLAY_AFTER_MS, ResultsCtrl, examResults } from './ResultsCtrl';
+import { ResultsCtrl, examResults } from './ResultsCtrl';
 
 const demo = useDemoServer();
 afterEach(() => vi.useRealTimers());
@@ -38,7 +38,7 @@ async function entered(ctrl: ResultsCtrl) {
 }
 
 describe('results screen', () => {
-  it("shows this child's stored results in the stored order, at hand without the overlay, even when another child's come first", async () => {
+  it("shows this child's stored results in the stored order, the overlay shown and closed, even when another child's come first", async () => {
     const ctx = await academicsContext();
     // Diya's results sort first ("10" < "9"): Aarav's screen must not show them.
     await putAll(ctx, DB.Results, [
@@ -60,7 +60,7 @@ describe('results screen', () => {
       GradePoints: '9.0',
     });
     expect(ctrl.data).toBe('blank');
-    expect(ctx.ui.loadingLog).toEqual([]);
+    expect(ctx.ui.loadingLog).toEqual([{ shown: true }, { shown: false }]);
     expect(demo.server.requests()).toEqual([]);
   });
 
@@ -143,8 +143,8 @@ describe('results screen', () => {
     expect((await ctx.store.open(DB.Results).get<{ result: { TestName: string }[] }>('9')).result[0].TestName).toBe(
       'Unit Test 1',
     );
-    // no overlay for the stored copy, and nothing of the left visit put one up
-    expect(ctx.ui.loadingLog).toEqual([]);
+    // nothing of the left visit touched the overlay again
+    expect(ctx.ui.loadingLog).toEqual([{ shown: true }, { shown: false }]);
   });
 
   it.each([
@@ -156,40 +156,6 @@ describe('results screen', () => {
     if (broken) ctx.store = failingStore(ctx.store, DB.Results);
     const ctrl = await entered(new ResultsCtrl(ctx, { name: 'Aarav', studentId: '9' }));
     expect([ctrl.studentResult, ctrl.data]).toEqual([[], 'blank']);
-    expect(ctx.ui.loadingShown).toBe(false);
-  });
-
-  it.each([
-    ['the stored results come', 'Unit Test 1', false],
-    ["the child's record is missing", null, false],
-    ['the visit is left', null, true],
-  ])(`reads slower than ${OVERLAY_AFTER_MS} ms bring the overlay up; it closes when %s`, async (_, shown, leave) => {
-    const ctx = await academicsContext(undefined, shown ? [CHILD_9] : [CHILD_10]);
-    await putAll(ctx, DB.Results, [{ _id: '9', result: [exam('Unit Test 1', [])] }]);
-    // the child's record is held back until the overlay's time has passed
-    let release = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    const store = ctx.store;
-    ctx.store = {
-      open(name) {
-        const handle = store.open(name);
-        if (name !== DB.StudentDetails) return handle;
-        return { ...handle, get: async (id: string) => (await held, handle.get(id)) } as typeof handle;
-      },
-    };
-    fakeWaits();
-    const ctrl = new ResultsCtrl(ctx, { name: 'Aarav', studentId: '9' });
-    const entry = ctrl.enter();
-    await flush();
-    await vi.advanceTimersByTimeAsync(OVERLAY_AFTER_MS - 1);
-    expect(ctx.ui.loadingShown).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ctx.ui.loadingShown).toBe(true);
-    if (leave) ctrl.leave();
-    release();
-    await entry;
-    await flush();
-    expect(ctrl.studentResult.map((e) => e.TestName)).toEqual(shown ? [shown] : []);
     expect(ctx.ui.loadingLog).toEqual([{ shown: true }, { shown: false }]);
   });
 });

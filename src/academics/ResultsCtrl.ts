@@ -51,14 +51,6 @@ export function examResults(answer: unknown): ExamResult[] {
 type ResultsDoc = { result?: unknown };
 
 /**
- * The entry's loading overlay comes up only once the reads have taken this
- * long: a stored copy at hand is shown at once, and an overlay put up and
- * taken down within a frame or two would only flash and cost the entry its
- * own drawing.
- */
-export const OVERLAY_AFTER_MS = 300;
-
-/**
  * One child's examination results. The store may hold another child's
  * results beside this child's (a timeline entry downloads without emptying
  * the database), so the screen reads the document under its own child's id.
@@ -71,8 +63,6 @@ export class ResultsCtrl extends ScreenCtrl {
   data: Background = 'blank';
   /** The entry's loading overlay is up; it closes once, on the first way out. */
   private overlayShown = false;
-  /** The entry's reads are under way: the overlay may still come up. */
-  private reading = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -84,14 +74,10 @@ export class ResultsCtrl extends ScreenCtrl {
     this.title = `Results (${this.name})`;
   }
 
-  /**
-   * Every entry: the stored results, or a download when this child has none;
-   * the overlay covers the screen while a download is awaited, and while the
-   * reads take longer than OVERLAY_AFTER_MS.
-   */
+  /** Every entry: the overlay, then the stored results, or a download when this child has none. */
   protected entered(visit: Visit): Promise<void> {
-    this.reading = true;
-    visit.after(OVERLAY_AFTER_MS, () => this.openOverlay());
+    this.overlayShown = true;
+    void this.ctx.ui.showLoading();
     return this.firstRead(visit);
   }
 
@@ -119,9 +105,7 @@ export class ResultsCtrl extends ScreenCtrl {
         if (visit.active) this.closeOverlay();
         return;
       }
-      if (!visit.active) return;
-      this.openOverlay();
-      await this.refreshResult();
+      if (visit.active) await this.refreshResult();
       return;
     }
     const rec = await child;
@@ -180,14 +164,7 @@ export class ResultsCtrl extends ScreenCtrl {
     );
   }
 
-  private openOverlay(): void {
-    if (!this.reading || this.overlayShown) return;
-    this.overlayShown = true;
-    void this.ctx.ui.showLoading();
-  }
-
   private closeOverlay(): void {
-    this.reading = false;
     if (!this.overlayShown) return;
     this.overlayShown = false;
     void this.ctx.ui.hideLoading();
