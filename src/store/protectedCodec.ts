@@ -91,20 +91,48 @@ const decoder = new TextDecoder();
 /** The bytes of `${db}\u0000`, made once per database name. */
 const aadPrefixes = new Map<string, Uint8Array>();
 
-function additionalData(db: string, key: string): Uint8Array<ArrayBuffer> {
-  // one per record of a listing: a plain copy loop for the usual ASCII keys
-  // costs a fraction of a text encoder call
+function prefixOf(db: string): Uint8Array {
   let prefix = aadPrefixes.get(db);
   if (!prefix) {
     prefix = encoder.encode(`${db}\u0000`);
     aadPrefixes.set(db, prefix);
   }
-  const out = new Uint8Array(prefix.length + key.length);
-  out.set(prefix);
-  for (let i = 0, at = prefix.length; i < key.length; i++, at++) {
-    const c = key.charCodeAt(i);
-    if (c > 0x7f) return encoder.encode(`${db}\u0000${key}`);
-    out[at] = c;
+  return prefix;
+}
+
+function additionalData(db: string, key: string): Uint8Array<ArrayBuffer> {
+  return additionalDataOfPart(db, [key])[0];
+}
+
+/**
+ * The additional data of several records, as views of one buffer: a listing
+ * needs one per record, and a copy loop for the usual ASCII keys costs a
+ * fraction of a text encoder call. WebCrypto copies what it is handed when
+ * called, so the views may share their buffer.
+ */
+function additionalDataOfPart(db: string, keys: readonly string[]): Uint8Array<ArrayBuffer>[] {
+  const prefix = prefixOf(db);
+  let size = 0;
+  for (const key of keys) size += prefix.length + key.length;
+  const all = new Uint8Array(size);
+  const out: Uint8Array<ArrayBuffer>[] = new Array(keys.length);
+  let at = 0;
+  for (let j = 0; j < keys.length; j++) {
+    const key = keys[j];
+    const from = at;
+    all.set(prefix, at);
+    at += prefix.length;
+    let ascii = true;
+    for (let i = 0; i < key.length; i++, at++) {
+      const c = key.charCodeAt(i);
+      if (c > 0x7f) {
+        ascii = false;
+        at = from + prefix.length + key.length;
+        break;
+      }
+      all[at] = c;
+    }
+    out[j] = ascii ? all.subarray(from, at) : encoder.encode(`${db}\u0000${key}`);
   }
   return out;
 }
@@ -251,37 +279,50 @@ export class ProtectedCodec {
   openMany(db: string, keys: readonly string[], recs: readonly unknown[]): Promise<(Doc | undefined)[]> {
     const out: (Doc | undefined)[] = new Array(recs.length);
     const bytes: (ArrayBuffer | undefined)[] = new Array(recs.length);
-    const waits: Promise<unknown>[] = [];
+    const plains: Promise<ArrayBuffer>[] = [];
+    const plainAt: number[] = [];
+    const later: Promise<unknown>[] = [];
     const k = this.loaded;
+    const shelf = this.opened.get(db);
+    const aad = k ? additionalDataOfPart(db, keys) : [];
+    // read by the call, so one object serves every record
+    const params: AesGcmParams = { name: 'AES-GCM', iv: aad[0], additionalData: aad[0] };
     for (let i = 0; i < recs.length; i++) {
       const rec = recs[i];
       const key = keys[i];
       if (!isSealed(rec)) continue;
-      const known = this.opened.get(db)?.get(key);
+      const known = shelf?.get(key);
       if (known && sameBytes(known.iv, rec.iv)) {
         out[i] = parsed(known.json, key);
       } else if (k && rec.ct instanceof ArrayBuffer) {
+        params.iv = rec.iv;
+        params.additionalData = aad[i];
         try {
-          const plain = crypto.subtle.decrypt(
-            { name: 'AES-GCM', iv: rec.iv, additionalData: additionalData(db, key) },
-            k,
-            rec.ct,
-          );
-          waits.push(
-            plain.then(
-              (b) => (bytes[i] = b),
-              () => undefined,
-            ),
-          );
+          plains.push(crypto.subtle.decrypt(params, k, rec.ct));
+          plainAt.push(i);
         } catch {
           // not opened: left out
         }
       } else {
-        waits.push(this.openLater(db, key, rec).then((doc) => (out[i] = doc)));
+        later.push(this.openLater(db, key, rec).then((doc) => (out[i] = doc)));
       }
     }
-    if (waits.length === 0) return Promise.resolve(out);
-    return Promise.all(waits).then(() => {
+    if (plains.length === 0 && later.length === 0) return Promise.resolve(out);
+    const place = (b: ArrayBuffer, j: number) => (bytes[plainAt[j]] = b);
+    const decrypted = Promise.all(plains).then(
+      (all) => all.forEach(place),
+      // a record that does not open (damaged, or sealed under a lost key) leaves the others opened
+      () =>
+        Promise.all(
+          plains.map((p, j) =>
+            p.then(
+              (b) => place(b, j),
+              () => undefined,
+            ),
+          ),
+        ),
+    );
+    return Promise.all([decrypted, ...later]).then(() => {
       this.decodeAll(db, keys, recs as SealedRecord[], bytes, out);
       return out;
     });

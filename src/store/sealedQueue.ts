@@ -111,6 +111,7 @@ async function openFound(name: string, ops: Op[], codec: ProtectedCodec, opening
       if (op.failed) return;
       if (op.kind === GET && op.value !== undefined) {
         op.value = await codec.open(name, op.key, op.value);
+        op.opened = true;
       } else if (op.kind === LIST) {
         // the record's own key, not what the record says it is
         const parts = (opening.get(op) ?? []).sort((a, b) => a.from - b.from);
@@ -123,6 +124,7 @@ async function openFound(name: string, ops: Op[], codec: ProtectedCodec, opening
                 op.value as unknown[],
               );
         op.value = opened.filter((d) => d !== undefined);
+        op.opened = true;
       }
     }),
   );
