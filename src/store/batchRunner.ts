@@ -134,7 +134,11 @@ interface KeyedRecord {
 type RecordsQuery = { query: IDBKeyRange; count: number };
 type WithRecords = IDBObjectStore & { getAllRecords(q: RecordsQuery): IDBRequest<KeyedRecord[]> };
 
-/** Records of a protected listing read per request where each answer carries its keys. */
+/**
+ * Records of a protected listing read per request where each answer carries
+ * its keys; the first part is small, so that opening starts soon.
+ */
+const FIRST_PART = 50;
 const CHAIN_PART = 250;
 
 /**
@@ -173,12 +177,12 @@ function listChained(os: WithRecords, name: string, op: Op): void {
   op.keys = keys;
   op.value = rows;
   const upper: IDBValidKey = [name, []];
-  const read = (query: IDBKeyRange): void => {
-    const r = os.getAllRecords({ query, count: CHAIN_PART });
+  const read = (query: IDBKeyRange, count: number): void => {
+    const r = os.getAllRecords({ query, count });
     r.onsuccess = () => {
       const part = r.result;
       // the next part is asked for first, so that the store reads it while this one is opened
-      if (part.length === CHAIN_PART) read(IDBKeyRange.bound(part[part.length - 1].primaryKey, upper, true));
+      if (part.length === count) read(IDBKeyRange.bound(part[part.length - 1].primaryKey, upper, true), CHAIN_PART);
       const from = keys.length;
       const records: unknown[] = new Array(part.length);
       for (let j = 0; j < part.length; j++) {
@@ -188,7 +192,7 @@ function listChained(os: WithRecords, name: string, op: Op): void {
       if (records.length > 0) op.onRecords?.(from, records);
     };
   };
-  read(rangeOf(name));
+  read(rangeOf(name), FIRST_PART);
 }
 
 /**
