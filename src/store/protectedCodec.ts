@@ -346,8 +346,9 @@ export class ProtectedCodec {
       at += b.byteLength;
     }
     const text = decoder.decode(all);
-    // one UTF-16 unit per byte only when every byte was ASCII: the offsets
-    // then match; otherwise each plaintext is decoded on its own
+    // the texts were sealed as UTF-8, which gives one UTF-16 unit per byte
+    // only when every byte is ASCII: the offsets then match; otherwise each
+    // plaintext is decoded on its own
     const ascii = text.length === total;
     at = 0;
     for (let i = 0; i < bytes.length; i++) {
