@@ -87,9 +87,10 @@ async function runSealedOps(db: IDBDatabase, name: string, ops: Op[], codec: Pro
   await openFound(name, ops, codec, opening);
 }
 
-/** A listing's records are opened as their parts arrive, while the rest is still being read. */
+/** The parts of each listing being opened, by the index of their first record. */
 type Opening = Map<Op, { from: number; docs: Promise<(Doc | undefined)[]> }[]>;
 
+/** A listing's records are opened as their parts arrive, while the rest is still being read. */
 function openAsRead(name: string, ops: Op[], codec: ProtectedCodec): Opening {
   const opening: Opening = new Map();
   for (const op of ops) {
