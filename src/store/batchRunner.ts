@@ -30,6 +30,8 @@ export class Op {
   error: unknown;
   failed = false;
   exists = false;
+  /** The value read holds the documents themselves (opened from their sealed text): nothing to unpack. */
+  opened = false;
   /** The text a protected write was sealed from. */
   json: string | undefined;
   /** The record keys of a protected listing. */
@@ -70,10 +72,13 @@ export function settle(op: Op, db: string): void {
   try {
     if (op.kind === GET) {
       if (op.value === undefined) op.reject(new MissingDocumentError(db, op.key));
+      else if (op.opened) resolve(op.value);
       else resolve(holdsBlobs(op.value) ? unpackStored(op.value) : unpackRecord(op.value));
     } else if (op.kind === LIST) {
       const stored = op.value as unknown[];
-      if (stored.some(holdsBlobs)) {
+      if (op.opened) {
+        resolve({ rows: stored, total: stored.length });
+      } else if (stored.some(holdsBlobs)) {
         resolve(Promise.all(stored.map((row) => unpackStored(row))).then((rows) => ({ rows, total: rows.length })));
       } else {
         const rows = stored.map((row) => unpackRecord(row));
@@ -120,8 +125,34 @@ export function applyChange(op: Op, base: Doc<Record<string, unknown>>): Doc<Rec
 /** Records of a protected listing read at once: their opening starts as each part arrives. */
 const LIST_PART = 50;
 
-/** The keys first, then the records in parts of `LIST_PART`, each handed to `op.onRecords` as it is read. */
+/** One record as `getAllRecords` answers it. */
+interface KeyedRecord {
+  primaryKey: IDBValidKey;
+  value: unknown;
+}
+
+type RecordsQuery = { query: IDBKeyRange; count: number };
+type WithRecords = IDBObjectStore & { getAllRecords(q: RecordsQuery): IDBRequest<KeyedRecord[]> };
+
+/**
+ * Records of a protected listing read per request where each answer carries
+ * its keys; the first part is small, so that opening starts soon.
+ */
+const FIRST_PART = 50;
+const CHAIN_PART = 250;
+
+/**
+ * Hands a protected listing's records to `op.onRecords` a part at a time as
+ * they are read. Where the store answers records with their keys
+ * (`getAllRecords`), each part starts after the last key of the one before:
+ * no list of keys has to be read first. Elsewhere the keys are read first and
+ * the records then in parts of `LIST_PART` between them.
+ */
 function listInParts(os: IDBObjectStore, name: string, op: Op): void {
+  if (typeof (os as Partial<WithRecords>).getAllRecords === 'function') {
+    listChained(os as WithRecords, name, op);
+    return;
+  }
   const k = os.getAllKeys(rangeOf(name));
   k.onsuccess = () => {
     const keys = k.result as [string, string][];
@@ -138,6 +169,30 @@ function listInParts(os: IDBObjectStore, name: string, op: Op): void {
       };
     }
   };
+}
+
+function listChained(os: WithRecords, name: string, op: Op): void {
+  const keys: [string, string][] = [];
+  const rows: unknown[] = [];
+  op.keys = keys;
+  op.value = rows;
+  const upper: IDBValidKey = [name, []];
+  const read = (query: IDBKeyRange, count: number): void => {
+    const r = os.getAllRecords({ query, count });
+    r.onsuccess = () => {
+      const part = r.result;
+      // the next part is asked for first, so that the store reads it while this one is opened
+      if (part.length === count) read(IDBKeyRange.bound(part[part.length - 1].primaryKey, upper, true), CHAIN_PART);
+      const from = keys.length;
+      const records: unknown[] = new Array(part.length);
+      for (let j = 0; j < part.length; j++) {
+        keys.push(part[j].primaryKey as [string, string]);
+        rows.push((records[j] = part[j].value));
+      }
+      if (records.length > 0) op.onRecords?.(from, records);
+    };
+  };
+  read(rangeOf(name), FIRST_PART);
 }
 
 /**

@@ -217,6 +217,56 @@ describe('protected databases', () => {
     expect(await db.upsert(target, (d) => ({ ...d, BadgeCount: 0 }))).toEqual({ _id: target, BadgeCount: 0 });
   });
 
+  // A listing is read and opened a part at a time; the engine may or may not
+  // answer records together with their keys.
+  const engines: [string, boolean][] = [
+    ['with records read together with their keys', true],
+    ['with the keys read first', false],
+  ];
+  it.each(engines)(
+    'lists a long database in a new run %s, in key order, leaving out only what does not open',
+    async (_case, withRecords) => {
+      const proto = IDBObjectStore.prototype as { getAllRecords?: unknown };
+      const own = Object.getOwnPropertyDescriptor(proto, 'getAllRecords');
+      expect(own !== undefined).toBe(true);
+      if (!withRecords) Object.defineProperty(proto, 'getAllRecords', { value: undefined, configurable: true });
+      try {
+        const factory = new IDBFactory();
+        const first = await storeOn(factory);
+        const ids = Array.from({ length: 620 }, (_, i) => `k${String(i).padStart(4, '0')}`);
+        // a key and a text beyond ASCII, in the middle of a part
+        ids[300] = 'k0300-é';
+        const docOf = (id: string, i: number) => ({ _id: id, n: i, Name: i % 7 === 0 ? 'Añjali ✓' : 'Asha' });
+        await Promise.all(ids.map((id, i) => first.open(DB.StudentDetails).put(docOf(id, i))));
+        first.close();
+        // one damaged record and one moved under another key, in other parts
+        await editRaw(factory, 'docs', (os) => {
+          const a = os.get([DB.StudentDetails, ids[10]]);
+          a.onsuccess = () => {
+            const rec = a.result as { ct: ArrayBuffer };
+            new Uint8Array(rec.ct)[0] ^= 0xff;
+            os.put(rec, [DB.StudentDetails, ids[10]]);
+          };
+          const b = os.get([DB.StudentDetails, ids[500]]);
+          b.onsuccess = () => {
+            os.delete([DB.StudentDetails, ids[500]]);
+            os.put(b.result, [DB.StudentDetails, 'k0500-moved']);
+          };
+        });
+
+        const db = (await storeOn(factory)).open(DB.StudentDetails);
+        const expected = ids.map(docOf).filter((_, i) => i !== 10 && i !== 500);
+        expected.sort((x, y) => (x._id < y._id ? -1 : x._id > y._id ? 1 : 0));
+        const cold = await db.list();
+        expect(cold.rows).toEqual(expected);
+        // the second listing of the run opens from what the first remembered
+        expect((await db.list()).rows).toEqual(expected);
+      } finally {
+        if (own) Object.defineProperty(proto, 'getAllRecords', own);
+      }
+    },
+  );
+
   it('treats documents sealed under another key as absent', async () => {
     const factory = new IDBFactory();
     const first = await storeOn(factory);

@@ -88,8 +88,53 @@ export function idbKeyProvider(database: () => Promise<IDBDatabase>): KeyProvide
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+/** The bytes of `${db}\u0000`, made once per database name. */
+const aadPrefixes = new Map<string, Uint8Array>();
+
+function prefixOf(db: string): Uint8Array {
+  let prefix = aadPrefixes.get(db);
+  if (!prefix) {
+    prefix = encoder.encode(`${db}\u0000`);
+    aadPrefixes.set(db, prefix);
+  }
+  return prefix;
+}
+
 function additionalData(db: string, key: string): Uint8Array<ArrayBuffer> {
-  return encoder.encode(`${db}\u0000${key}`);
+  return additionalDataOfPart(db, [key])[0];
+}
+
+/**
+ * The additional data of several records, as views of one buffer: a listing
+ * needs one per record, and a copy loop for the usual ASCII keys costs a
+ * fraction of a text encoder call. WebCrypto copies what it is handed when
+ * called, so the views may share their buffer.
+ */
+function additionalDataOfPart(db: string, keys: readonly string[]): Uint8Array<ArrayBuffer>[] {
+  const prefix = prefixOf(db);
+  let size = 0;
+  for (const key of keys) size += prefix.length + key.length;
+  const all = new Uint8Array(size);
+  const out: Uint8Array<ArrayBuffer>[] = new Array(keys.length);
+  let at = 0;
+  for (let j = 0; j < keys.length; j++) {
+    const key = keys[j];
+    const from = at;
+    all.set(prefix, at);
+    at += prefix.length;
+    let ascii = true;
+    for (let i = 0; i < key.length; i++, at++) {
+      const c = key.charCodeAt(i);
+      if (c > 0x7f) {
+        ascii = false;
+        at = from + prefix.length + key.length;
+        break;
+      }
+      all[at] = c;
+    }
+    out[j] = ascii ? all.subarray(from, at) : encoder.encode(`${db}\u0000${key}`);
+  }
+  return out;
 }
 
 /** Records larger than this keep their ciphertext as a Blob, which the browser writes without another copy. */
@@ -143,9 +188,10 @@ export class ProtectedCodec {
    * The JSON text of documents written or opened in this run, with the IV of
    * their record. A record read back with the same IV is that very write
    * (IVs are random per write, also across tabs), so it needs no decryption.
-   * It holds nothing a screen does not already hold in memory.
+   * It holds nothing a screen does not already hold in memory. Kept per
+   * database, by document key.
    */
-  private readonly opened = new Map<string, { iv: Uint8Array; json: string }>();
+  private readonly opened = new Map<string, Map<string, { iv: Uint8Array; json: string }>>();
   private openedSize = 0;
   /** `onNewKey` runs before any use of a key that was just made. */
   constructor(
@@ -210,60 +256,192 @@ export class ProtectedCodec {
     return { record: { _id: doc._id, iv, ct: ct.byteLength > BLOB_FROM ? new Blob([ct]) : ct }, json };
   }
 
-  /** The document, or undefined when it cannot be opened (lost key, damaged record). */
-  async open(db: string, key: string, rec: unknown): Promise<Doc | undefined> {
-    if (!isSealed(rec)) return undefined;
-    const id = `${db}\u0000${key}`;
-    const known = this.opened.get(id);
-    try {
-      let json: string;
+  /**
+   * The document, or undefined when it cannot be opened (lost key, damaged
+   * record). A listing calls this once per record, so the usual case (key
+   * loaded, ciphertext in memory) goes straight to the decryption without an
+   * async function's extra turns.
+   */
+  open(db: string, key: string, rec: unknown): Promise<Doc | undefined> {
+    if (!isSealed(rec)) return NOTHING;
+    const known = this.opened.get(db)?.get(key);
+    if (known && sameBytes(known.iv, rec.iv)) return Promise.resolve(parsed(known.json, key));
+    if (this.loaded && rec.ct instanceof ArrayBuffer) return this.decrypt(db, key, rec.iv, rec.ct, this.loaded);
+    return this.openLater(db, key, rec);
+  }
+
+  /**
+   * The documents of several records (one part of a listing), in their
+   * order. Each record is decrypted on its own as `open` does; what the
+   * decryptions give is decoded as one text, which saves a decoder call per
+   * record.
+   */
+  openMany(db: string, keys: readonly string[], recs: readonly unknown[]): Promise<(Doc | undefined)[]> {
+    const out: (Doc | undefined)[] = new Array(recs.length);
+    const bytes: (ArrayBuffer | undefined)[] = new Array(recs.length);
+    const plains: Promise<ArrayBuffer>[] = [];
+    const plainAt: number[] = [];
+    const later: Promise<unknown>[] = [];
+    const k = this.loaded;
+    const shelf = this.opened.get(db);
+    const aad = k ? additionalDataOfPart(db, keys) : [];
+    // read by the call, so one object serves every record
+    const params: AesGcmParams = { name: 'AES-GCM', iv: aad[0], additionalData: aad[0] };
+    for (let i = 0; i < recs.length; i++) {
+      const rec = recs[i];
+      const key = keys[i];
+      if (!isSealed(rec)) continue;
+      const known = shelf?.get(key);
       if (known && sameBytes(known.iv, rec.iv)) {
-        json = known.json;
+        out[i] = parsed(known.json, key);
+      } else if (k && rec.ct instanceof ArrayBuffer) {
+        params.iv = rec.iv;
+        params.additionalData = aad[i];
+        try {
+          plains.push(crypto.subtle.decrypt(params, k, rec.ct));
+          plainAt.push(i);
+        } catch {
+          // not opened: left out
+        }
       } else {
-        const k = this.loaded ?? (await this.ready());
-        const ct = rec.ct instanceof Blob ? await rec.ct.arrayBuffer() : rec.ct;
-        const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: rec.iv, additionalData: additionalData(db, key) },
-          k,
-          ct,
-        );
-        json = decoder.decode(plain);
-        this.remember(db, key, rec.iv, json);
+        later.push(this.openLater(db, key, rec).then((doc) => (out[i] = doc)));
       }
-      const doc = JSON.parse(json) as Doc;
-      doc._id = key;
-      return doc;
+    }
+    if (plains.length === 0 && later.length === 0) return Promise.resolve(out);
+    const place = (b: ArrayBuffer, j: number) => (bytes[plainAt[j]] = b);
+    const decrypted = Promise.all(plains).then(
+      (all) => all.forEach(place),
+      // a record that does not open (damaged, or sealed under a lost key) leaves the others opened
+      () =>
+        Promise.all(
+          plains.map((p, j) =>
+            p.then(
+              (b) => place(b, j),
+              () => undefined,
+            ),
+          ),
+        ),
+    );
+    return Promise.all([decrypted, ...later]).then(() => {
+      this.decodeAll(db, keys, recs as SealedRecord[], bytes, out);
+      return out;
+    });
+  }
+
+  /** Decodes the opened plaintexts of a part in one go and parses each. */
+  private decodeAll(
+    db: string,
+    keys: readonly string[],
+    recs: readonly SealedRecord[],
+    bytes: readonly (ArrayBuffer | undefined)[],
+    out: (Doc | undefined)[],
+  ): void {
+    let total = 0;
+    for (const b of bytes) if (b) total += b.byteLength;
+    const all = new Uint8Array(total);
+    let at = 0;
+    for (const b of bytes) {
+      if (!b) continue;
+      all.set(new Uint8Array(b), at);
+      at += b.byteLength;
+    }
+    const text = decoder.decode(all);
+    // the texts were sealed as UTF-8, which gives one UTF-16 unit per byte
+    // only when every byte is ASCII: the offsets then match; otherwise each
+    // plaintext is decoded on its own
+    const ascii = text.length === total;
+    at = 0;
+    for (let i = 0; i < bytes.length; i++) {
+      const b = bytes[i];
+      if (!b) continue;
+      const json = ascii ? text.slice(at, at + b.byteLength) : decoder.decode(b);
+      at += b.byteLength;
+      this.remember(db, keys[i], recs[i].iv, json);
+      out[i] = parsed(json, keys[i]);
+    }
+  }
+
+  private async openLater(db: string, key: string, rec: SealedRecord): Promise<Doc | undefined> {
+    try {
+      const k = this.loaded ?? (await this.ready());
+      const ct = rec.ct instanceof Blob ? await rec.ct.arrayBuffer() : rec.ct;
+      return await this.decrypt(db, key, rec.iv, ct, k);
     } catch {
       return undefined;
     }
   }
 
+  private decrypt(
+    db: string,
+    key: string,
+    iv: Uint8Array<ArrayBuffer>,
+    ct: ArrayBuffer,
+    k: CryptoKey,
+  ): Promise<Doc | undefined> {
+    let plain: Promise<ArrayBuffer>;
+    try {
+      plain = crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: additionalData(db, key) }, k, ct);
+    } catch {
+      return NOTHING;
+    }
+    return plain.then(
+      (bytes) => {
+        const json = decoder.decode(bytes);
+        this.remember(db, key, iv, json);
+        return parsed(json, key);
+      },
+      () => undefined,
+    );
+  }
+
   /** Called once a sealed write is committed. */
   remember(db: string, key: string, iv: Uint8Array, json: string): void {
-    const id = `${db}\u0000${key}`;
-    const old = this.opened.get(id);
+    let shelf = this.opened.get(db);
+    if (!shelf) {
+      shelf = new Map();
+      this.opened.set(db, shelf);
+    }
+    const old = shelf.get(key);
     if (old) {
       this.openedSize -= old.json.length;
-      this.opened.delete(id);
+      shelf.delete(key);
     }
     if (json.length > REMEMBER_DOC) return;
-    this.opened.set(id, { iv, json });
+    shelf.set(key, { iv, json });
     this.openedSize += json.length;
-    for (const [k, v] of this.opened) {
-      if (this.openedSize <= REMEMBER_ALL) break;
-      this.opened.delete(k);
-      this.openedSize -= v.json.length;
+    if (this.openedSize > REMEMBER_ALL) this.trim();
+  }
+
+  /** Lets go of the documents remembered first until the rest fits again. */
+  private trim(): void {
+    for (const shelf of this.opened.values()) {
+      for (const [k, v] of shelf) {
+        if (this.openedSize <= REMEMBER_ALL) return;
+        shelf.delete(k);
+        this.openedSize -= v.json.length;
+      }
     }
   }
 
   /** Called once a destroy is committed. */
   forget(db: string): void {
-    const prefix = `${db}\u0000`;
-    for (const [k, v] of this.opened) {
-      if (!k.startsWith(prefix)) continue;
-      this.opened.delete(k);
-      this.openedSize -= v.json.length;
-    }
+    const shelf = this.opened.get(db);
+    if (!shelf) return;
+    for (const v of shelf.values()) this.openedSize -= v.json.length;
+    this.opened.delete(db);
+  }
+}
+
+const NOTHING: Promise<undefined> = Promise.resolve(undefined);
+
+/** The document a record's text holds, under the key it is stored at (not the one it says it has). */
+function parsed(json: string, key: string): Doc | undefined {
+  try {
+    const doc = JSON.parse(json) as Doc;
+    doc._id = key;
+    return doc;
+  } catch {
+    return undefined;
   }
 }
 

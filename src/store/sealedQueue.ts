@@ -87,41 +87,45 @@ async function runSealedOps(db: IDBDatabase, name: string, ops: Op[], codec: Pro
   await openFound(name, ops, codec, opening);
 }
 
+/** The parts of each listing being opened, by the index of their first record. */
+type Opening = Map<Op, { from: number; docs: Promise<(Doc | undefined)[]> }[]>;
+
 /** A listing's records are opened as their parts arrive, while the rest is still being read. */
-function openAsRead(name: string, ops: Op[], codec: ProtectedCodec): Map<Op, Promise<Doc | undefined>[]> {
-  const opening = new Map<Op, Promise<Doc | undefined>[]>();
+function openAsRead(name: string, ops: Op[], codec: ProtectedCodec): Opening {
+  const opening: Opening = new Map();
   for (const op of ops) {
     if (op.kind !== LIST) continue;
-    const started: Promise<Doc | undefined>[] = [];
-    opening.set(op, started);
+    const parts: { from: number; docs: Promise<(Doc | undefined)[]> }[] = [];
+    opening.set(op, parts);
     op.onRecords = (from, records) => {
-      const keys = op.keys!;
-      records.forEach((rec, j) => (started[from + j] = codec.open(name, keys[from + j][1], rec)));
+      const keys = op.keys!.slice(from, from + records.length).map((k) => k[1]);
+      parts.push({ from, docs: codec.openMany(name, keys, records) });
     };
   }
   return opening;
 }
 
 /** Opens the sealed records that the reads found. */
-async function openFound(
-  name: string,
-  ops: Op[],
-  codec: ProtectedCodec,
-  opening: ReadonlyMap<Op, Promise<Doc | undefined>[]>,
-): Promise<void> {
+async function openFound(name: string, ops: Op[], codec: ProtectedCodec, opening: Opening): Promise<void> {
   await Promise.all(
     ops.map(async (op) => {
       if (op.failed) return;
       if (op.kind === GET && op.value !== undefined) {
         op.value = await codec.open(name, op.key, op.value);
+        op.opened = true;
       } else if (op.kind === LIST) {
         // the record's own key, not what the record says it is
-        const keys = op.keys!;
-        const started = opening.get(op) ?? [];
-        const opened = await Promise.all(
-          (op.value as unknown[]).map((rec, i) => started[i] ?? codec.open(name, keys[i][1], rec)),
-        );
+        const parts = (opening.get(op) ?? []).sort((a, b) => a.from - b.from);
+        const opened =
+          parts.length > 0
+            ? (await Promise.all(parts.map((p) => p.docs))).flat()
+            : await codec.openMany(
+                name,
+                op.keys!.map((k) => k[1]),
+                op.value as unknown[],
+              );
         op.value = opened.filter((d) => d !== undefined);
+        op.opened = true;
       }
     }),
   );
