@@ -84,6 +84,20 @@ export class MessageListCtrl extends ScreenCtrl {
     return this.kind.sortBySmsNo ? list.sort(bySmsNoDescending) : list;
   }
 
+  /**
+   * The shown list with a page's entries added, in order. The list is in
+   * order already, so a page that sorts after its last entry (the usual one:
+   * older messages) is put under it; only a page reaching into the list
+   * sorts the whole again, which a list of a thousand would pay on every tap.
+   */
+  private extendedWith(added: MessageEntry[]): MessageEntry[] {
+    const page = this.ordered(added);
+    const last = this.items[this.items.length - 1];
+    if (!this.kind.sortBySmsNo || last === undefined || bySmsNoDescending(last, page[0]) <= 0)
+      return [...this.items, ...page];
+    return this.ordered([...this.items, ...page]);
+  }
+
   protected async entered(visit: Visit): Promise<void> {
     await this.read(visit);
     const focus = this.ctx.nav.extra('focus');
@@ -184,7 +198,7 @@ export class MessageListCtrl extends ScreenCtrl {
       }
       added.push(pageEntry(el, studentId, no !== undefined ? `page:${no}` : `page#${++this.seq}`));
     }
-    if (added.length > 0) this.items = this.ordered([...this.items, ...added]);
+    if (added.length > 0) this.items = this.extendedWith(added);
     this.barLoading = false;
   }
 
