@@ -59,6 +59,8 @@ export class MessageListCtrl extends ScreenCtrl {
 
   private pageLoading = false;
   private seq = 0;
+  /** The `SMSNo` keys of the entries shown, kept with the list so that a page need not walk it. */
+  private listed = new Set<string>();
 
   constructor(
     private readonly ctx: AppContext,
@@ -110,6 +112,7 @@ export class MessageListCtrl extends ScreenCtrl {
     const { ctx, studentId } = this;
     this.items = [];
     this.keys = [];
+    this.listed = new Set();
     this.expanded = null;
     this.pageLoading = false;
     // A rebuilt list starts paging again from the stored first page.
@@ -137,6 +140,7 @@ export class MessageListCtrl extends ScreenCtrl {
     }
     this.items = this.ordered(entries);
     this.keys = keys;
+    this.listed = new Set(entries.map((e) => smsKey(e.SMSNo)).filter((k) => k !== undefined));
     if (rows.length > 0) visit.track(sendMessageKeysReport(ctx.api, studentId, keys));
     this.noData = this.kind.barCounts === 'all' ? rows.length === 0 : entries.length === 0;
     this.barVisible = (this.kind.barCounts === 'all' ? rows.length : entries.length) >= PAGE_SIZE;
@@ -186,7 +190,7 @@ export class MessageListCtrl extends ScreenCtrl {
     // null or anything but a list is an empty page: the last one.
     const page = Array.isArray(result.data) ? result.data : [];
     if (page.length < PAGE_SIZE) this.barVisible = false;
-    const listed = new Set(this.items.map((e) => smsKey(e.SMSNo)).filter((k) => k !== undefined));
+    const { listed } = this;
     const added: MessageEntry[] = [];
     for (const el of page) {
       if (!isRecord(el) || !this.selects(el.SmsType)) continue;
