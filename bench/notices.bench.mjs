@@ -63,6 +63,7 @@ function tables(r, reps) {
   const sum = (xs) => xs.reduce((a, b) => a + b, 0);
   const paging = median(r.taps.map(sum));
   const limit = median(r.limitFetchParse) + median(r.limitDraw);
+  const pagingFloor = median(r.floorTaps.map(sum));
   const firstTen = median(r.taps.map((t) => median(t.slice(0, 10))));
   const lastTen = median(r.taps.map((t) => median(t.slice(-10))));
   const at30 = median(r.elementsAt30);
@@ -87,6 +88,12 @@ function tables(r, reps) {
             mark(paging / limit, TARGET_PAGING_RATIO),
             `<= ${TARGET_PAGING_RATIO}x`,
           ],
+          [
+            'for reference: the floor, each page fetched, parsed and drawn by hand, summed',
+            ms(pagingFloor),
+            `${(pagingFloor / limit).toFixed(2)}x`,
+            '',
+          ],
           ['median tap, first ten', ms(firstTen), '', ''],
           [
             'median tap, last ten',
@@ -110,6 +117,7 @@ function tables(r, reps) {
         ],
         notes: [
           'Each tap is made at the end of the list, scrolled there first as a parent would; it ends when the first card of the new page is in the document.',
+          "The limit fetches the pages back to back with nothing drawn between them; a tap's time also holds the frame drawn while its page comes, as the floor's does.",
           'Elements are counted with the list scrolled to its end, shadow roots included.',
         ],
       },

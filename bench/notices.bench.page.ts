@@ -306,7 +306,7 @@ async function floors(token: string, firstPage: Record<string, unknown>[], text:
     for (let page = 1; page <= PAGES; page++) {
       await frame();
       const t0 = now();
-      const there = inDom(() => cards() === 10 * (page + 1), `floor page ${page}`);
+      const there = inDom(() => host.childElementCount === 10 * (page + 1), `floor page ${page}`);
       const r = await fetch(`${plain}/api/messagesapi_new/${CHILD}/${page * 10}/0/${page * 10 + 10}`, { headers });
       const got = JSON.parse(await r.text()) as Record<string, unknown>[];
       const batch = document.createDocumentFragment();

@@ -194,6 +194,26 @@ describe('messages: further pages', () => {
     expect(list.slice(1, 11)).toEqual([109, 108, 107, 106, 105, 104, 103, 102, 101, 100]);
   });
 
+  // what the list must be after two pages: every entry once, highest first, those without a number last in the order they came
+  const highestFirst = (list: unknown[]) =>
+    [...new Set(list)].sort((a, b) =>
+      typeof a !== 'number' ? (typeof b !== 'number' ? 0 : 1) : typeof b !== 'number' ? -1 : b - a,
+    );
+  it.each([
+    ['two older pages', many(99, 10), many(89, 10)],
+    ['an older page answered in rising order', many(99, 10), many(89, 10).reverse()],
+    ['a second page reaching above the first', many(99, 10), [answered(120), answered(95), ...many(80, 8)]],
+    ['a second page of the same numbers as the first', many(99, 10), many(99, 10)],
+    ['a first page with no numbers at its end', [...many(99, 9), answered(1, { SMSNo: 'x' })], many(89, 10)],
+  ])('%s: the list stays highest first', async (_, first, second) => {
+    const { ctrl } = await tenStored({ 10: first, 20: second });
+    await ctrl.loadMore();
+    await ctrl.loadMore();
+    expect(numbers(ctrl)).toEqual(
+      highestFirst([109, 108, 107, 106, 105, 104, 103, 102, 101, 100, ...[...first, ...second].map((m) => m.SMSNo)]),
+    );
+  });
+
   it.each([
     ['an evening date-time with its time', { Date: '2026-03-10T18:30:00', Time: '06:30 PM' }, '10-03-2026', '06:30 PM'],
     ['no Time: the hour of Date, unshifted', { Date: '2026-03-10T08:05:00', Time: '' }, '10-03-2026', '08:05'],

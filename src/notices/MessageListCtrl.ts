@@ -59,6 +59,8 @@ export class MessageListCtrl extends ScreenCtrl {
 
   private pageLoading = false;
   private seq = 0;
+  /** The `SMSNo` keys of the entries shown, kept with the list so that a page need not walk it. */
+  private listed = new Set<string>();
 
   constructor(
     private readonly ctx: AppContext,
@@ -84,6 +86,20 @@ export class MessageListCtrl extends ScreenCtrl {
     return this.kind.sortBySmsNo ? list.sort(bySmsNoDescending) : list;
   }
 
+  /**
+   * The shown list with a page's entries added, in order. The list is in
+   * order already, so a page that sorts after its last entry (the usual one:
+   * older messages) is put under it; only a page reaching into the list
+   * sorts the whole again, which a list of a thousand would pay on every tap.
+   */
+  private extendedWith(added: MessageEntry[]): MessageEntry[] {
+    const page = this.ordered(added);
+    const last = this.items[this.items.length - 1];
+    if (!this.kind.sortBySmsNo || last === undefined || bySmsNoDescending(last, page[0]) <= 0)
+      return [...this.items, ...page];
+    return this.ordered([...this.items, ...page]);
+  }
+
   protected async entered(visit: Visit): Promise<void> {
     await this.read(visit);
     const focus = this.ctx.nav.extra('focus');
@@ -96,6 +112,7 @@ export class MessageListCtrl extends ScreenCtrl {
     const { ctx, studentId } = this;
     this.items = [];
     this.keys = [];
+    this.listed = new Set();
     this.expanded = null;
     this.pageLoading = false;
     // A rebuilt list starts paging again from the stored first page.
@@ -123,6 +140,7 @@ export class MessageListCtrl extends ScreenCtrl {
     }
     this.items = this.ordered(entries);
     this.keys = keys;
+    this.listed = new Set(entries.map((e) => smsKey(e.SMSNo)).filter((k) => k !== undefined));
     if (rows.length > 0) visit.track(sendMessageKeysReport(ctx.api, studentId, keys));
     this.noData = this.kind.barCounts === 'all' ? rows.length === 0 : entries.length === 0;
     this.barVisible = (this.kind.barCounts === 'all' ? rows.length : entries.length) >= PAGE_SIZE;
@@ -172,7 +190,7 @@ export class MessageListCtrl extends ScreenCtrl {
     // null or anything but a list is an empty page: the last one.
     const page = Array.isArray(result.data) ? result.data : [];
     if (page.length < PAGE_SIZE) this.barVisible = false;
-    const listed = new Set(this.items.map((e) => smsKey(e.SMSNo)).filter((k) => k !== undefined));
+    const { listed } = this;
     const added: MessageEntry[] = [];
     for (const el of page) {
       if (!isRecord(el) || !this.selects(el.SmsType)) continue;
@@ -184,7 +202,7 @@ export class MessageListCtrl extends ScreenCtrl {
       }
       added.push(pageEntry(el, studentId, no !== undefined ? `page:${no}` : `page#${++this.seq}`));
     }
-    if (added.length > 0) this.items = this.ordered([...this.items, ...added]);
+    if (added.length > 0) this.items = this.extendedWith(added);
     this.barLoading = false;
   }
 

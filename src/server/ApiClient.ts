@@ -75,7 +75,11 @@ export class HttpTransport {
       const { data, raw } = await decodeBody(response);
       if (response.status >= 200 && response.status <= 299) {
         const success: ApiSuccess<T> = { ok: true, status: response.status, data: data as T };
-        if (raw !== undefined) success.raw = raw;
+        if (raw !== undefined) {
+          // made when a caller stores the body: most answers are only read
+          let blob: Blob | undefined;
+          Object.defineProperty(success, 'raw', { enumerable: true, get: () => (blob ??= raw()) });
+        }
         return success;
       }
       return { ok: false, status: response.status, body: data };
@@ -91,7 +95,7 @@ export class HttpTransport {
 const LARGE_BODY_BYTES = 1 << 20;
 
 /** JSON when the type says so or the body looks like it; text otherwise. */
-async function decodeBody(response: Response): Promise<{ data: unknown; raw?: Blob }> {
+async function decodeBody(response: Response): Promise<{ data: unknown; raw?: () => Blob }> {
   // A large body is taken as a Blob first: the browser keeps it outside the
   // page, where the store can take it as it is, and reading its text back
   // costs about what reading the response's text would. A small one is read as
@@ -105,7 +109,7 @@ async function decodeBody(response: Response): Promise<{ data: unknown; raw?: Bl
   if (/\bjson\b/i.test(type) || start === '[' || start === '{') {
     if (start === '') return { data: null };
     try {
-      return { data: JSON.parse(text), raw: whole ?? new Blob([text], { type: 'application/json' }) };
+      return { data: JSON.parse(text), raw: () => whole ?? new Blob([text], { type: 'application/json' }) };
     } catch {
       return { data: text };
     }
