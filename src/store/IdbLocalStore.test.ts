@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { openLocalStore, type IdbLocalStore } from './IdbLocalStore';
 import { MissingDocumentError, type PutResult } from './LocalStore';
@@ -107,6 +107,30 @@ describe.each(kinds)('%s', (_kind, name) => {
     for (let i = 0; i < 150; i++) void store.open(name).put({ _id: `b${i}`, i });
     const { total } = await db.list();
     expect(total).toBe(300);
+  });
+
+  it('sends a read to IndexedDB in the first turn after it is asked, ahead of promises queued after it', async () => {
+    const store = await fresh();
+    const db = store.open(name);
+    // the connection is open and (for a protected database) the key made
+    await db.put({ _id: '1' });
+    const seen: string[] = [];
+    const idb = store.connection()!;
+    const transaction = idb.transaction.bind(idb);
+    vi.spyOn(idb, 'transaction').mockImplementation(((...args: Parameters<IDBDatabase['transaction']>) => {
+      seen.push('transaction');
+      return transaction(...args);
+    }) as IDBDatabase['transaction']);
+    // a sealed write must encrypt first; reads and plain writes have nothing to wait for
+    const asks: (() => Promise<unknown>)[] = [() => db.list(), () => db.get('1')];
+    if (name === DB.Fees) asks.push(() => db.put({ _id: '2' }));
+    for (const ask of asks) {
+      seen.length = 0;
+      const asked = ask();
+      void Promise.resolve().then(() => seen.push('later work'));
+      await asked;
+      expect(seen.slice(0, 2)).toEqual(['transaction', 'later work']);
+    }
   });
 
   it('fails a throwing upsert change alone', async () => {

@@ -109,10 +109,14 @@ class NameQueue {
 
   private async run(batch: Op[]): Promise<void> {
     try {
-      const db = await this.store.database();
+      // With the connection open and no key change under way, the batch's
+      // requests go out in this same turn: each await here would queue it
+      // behind whatever else the page has queued meanwhile (a first screen
+      // being built), which at start delayed the children's read by tens of ms.
+      const db = this.store.connection() ?? (await this.store.database());
       if (this.codec) {
         // a change of the key (the app lock's) never falls between a batch's sealing and its writes
-        await this.codec.enter();
+        if (!this.codec.tryEnter()) await this.codec.enter();
         try {
           await runSealed(db, this.name, batch, this.codec);
         } finally {
@@ -232,6 +236,11 @@ export class IdbLocalStore implements LocalStore {
     for (const name of sets.keys()) this.queue(name).push(joint);
     return joint.ended.then(() => outcome);
   };
+
+  /** The open IndexedDB connection, or null while there is none. */
+  connection(): IDBDatabase | null {
+    return this.current;
+  }
 
   /** The IndexedDB connection, opened again after the browser closed it. */
   database(): Promise<IDBDatabase> {
