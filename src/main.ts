@@ -60,6 +60,12 @@ async function start(): Promise<void> {
   const opening = openLocalStore();
   const { router, completeRoutes } = createAppRouter(location.hash.slice(1));
   const nav = new RouterNavigator(router, completeRoutes);
+  // The toolkit and the router are set up while the store opens too: neither needs the context, which comes before mounting.
+  const vueApp = createApp(App)
+    // Server texts are text: Ionic must not render them as markup.
+    .use(IonicVue, { innerHTMLTemplatesEnabled: false, hardwareBackButton: false, mode: 'md' })
+    .use(router)
+    .provide('navigator', nav);
   const log = consoleLog;
   const now = () => new Date();
   const native = isNative();
@@ -107,12 +113,7 @@ async function start(): Promise<void> {
     now,
   });
 
-  const vueApp = createApp(App)
-    // Server texts are text: Ionic must not render them as markup.
-    .use(IonicVue, { innerHTMLTemplatesEnabled: false, hardwareBackButton: false, mode: 'md' })
-    .use(router)
-    .provide(APP_CONTEXT, ctx)
-    .provide('navigator', nav);
+  vueApp.provide(APP_CONTEXT, ctx);
   await startModule(ctx);
   // A back press closes an open popup or the side menu before the screens hear it.
   watchToolkitOverlays(document, ctx.overlayBack);
