@@ -29,7 +29,7 @@ import { lazySchoolData } from './server/lazySchoolData';
 import { lazyShelves } from './store/lazyShelves';
 import { lazyDownloadTimes } from './store/lazyDownloadTimes';
 import { Reachability } from './server/reachability';
-import { openLocalStore } from './store/IdbLocalStore';
+import { startLocalStore } from './store/IdbLocalStore';
 import { IonicUi, preloadOverlays } from './ui/IonicUi';
 import { ionicToast } from './ui/IonicToast';
 import { webPlatform } from './platform/web/webPlatform';
@@ -56,8 +56,8 @@ async function start(): Promise<void> {
     () => app.online,
   );
   const transport = new HttpTransport(undefined, undefined, reachability);
-  // The store opens (a first start makes it) while the router and the platform are set up.
-  const opening = openLocalStore();
+  // The store opens (a first start makes it) while the router, the platform and the first screen are set up.
+  const store = startLocalStore();
   const { router, completeRoutes } = createAppRouter(location.hash.slice(1));
   const nav = new RouterNavigator(router, completeRoutes);
   // The toolkit and the router are set up while the store opens too: neither needs the context, which comes before mounting.
@@ -71,7 +71,6 @@ async function start(): Promise<void> {
   const native = isNative();
   const platform = await choosePlatform(native);
   platform.network.onChange(() => reachability.reset());
-  const store = await opening;
   store.prepareProtected();
   const shelves = lazyShelves(store, log, now);
   // the lock keeps the protected records' key wrapped while it is on

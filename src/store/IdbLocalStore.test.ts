@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { openLocalStore, type IdbLocalStore } from './IdbLocalStore';
+import { openLocalStore, startLocalStore, type IdbLocalStore } from './IdbLocalStore';
 import { MissingDocumentError, type PutResult } from './LocalStore';
 import { DB, type DbName } from './names';
 
@@ -174,6 +174,32 @@ describe.each(kinds)('%s', (_kind, name) => {
 });
 
 describe('the store as a whole', () => {
+  it('answers at once when started, and runs what was asked before its database opened, in order', async () => {
+    const factory = new IDBFactory();
+    const store = startLocalStore({ indexedDB: factory });
+    opened.push(store);
+    expect(store.connection()).toBeNull();
+    const children = store.open(DB.StudentDetails);
+    const fees = store.open(DB.Fees);
+    const first = children.list();
+    void children.put({ _id: '7', FirstName: 'Meera' });
+    void fees.put({ _id: 'a' });
+    void fees.destroy();
+    void fees.put({ _id: 'b' });
+    expect((await first).rows).toEqual([]);
+    expect(keysOf((await children.list()).rows)).toEqual(['7']);
+    expect(keysOf((await fees.list()).rows)).toEqual(['b']);
+    // a database that cannot be opened fails each operation, and nothing else
+    const refused = startLocalStore({
+      indexedDB: {
+        open: () => {
+          throw new DOMException('no', 'UnknownError');
+        },
+      } as unknown as IDBFactory,
+    });
+    await expect(refused.open(DB.Fees).list()).rejects.toThrow('no');
+  });
+
   it('destroys one name and leaves every other name alone', async () => {
     const store = await fresh();
     const names = Object.values(DB);

@@ -191,12 +191,19 @@ export class IdbLocalStore implements LocalStore {
   }
 
   static async open(opts: LocalStoreOptions = {}): Promise<IdbLocalStore> {
+    const store = IdbLocalStore.start(opts);
+    await store.database();
+    return store;
+  }
+
+  /** The store at once, its database opening meanwhile: operations wait for it, and each meets a failure to open. */
+  static start(opts: LocalStoreOptions = {}): IdbLocalStore {
     const store = new IdbLocalStore(
       opts.indexedDB ?? globalThis.indexedDB,
       opts.dbName ?? DEFAULT_DB_NAME,
       opts.keyProvider,
     );
-    await store.database();
+    store.database().catch(() => undefined);
     return store;
   }
 
@@ -303,4 +310,13 @@ export class IdbLocalStore implements LocalStore {
 
 export function openLocalStore(opts?: LocalStoreOptions): Promise<IdbLocalStore> {
   return IdbLocalStore.open(opts);
+}
+
+/**
+ * The store without waiting for its database: a first start makes the
+ * database while the first screen is built, and that screen's reads go out
+ * once it is open.
+ */
+export function startLocalStore(opts?: LocalStoreOptions): IdbLocalStore {
+  return IdbLocalStore.start(opts);
 }
