@@ -5,7 +5,8 @@
  *
  * - cold start, an empty browser: from navigation to the first paint of a
  *   sign-in form (the page's own, drawn before any script), and to the app's
- *   sign-in screen usable (its number field shown and the page's form taken
+ *   sign-in screen usable (its number field on the screen, opaque, enabled and
+ *   the first thing a tap at its centre reaches, and the page's form taken
  *   over), against the floor of sending the bytes that screen needed at that
  *   bandwidth plus two round trips; targets within 1.2x and 1.5x of the floor;
  * - cold start of a signed-in parent whose browser has no service worker yet
