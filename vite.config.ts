@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { addressChecks } from './build/plugins/addressChecks';
+import { compileHints } from './build/plugins/compileHints';
 import { contentSecurityPolicyPlugin } from './build/plugins/contentSecurityPolicy';
 import { darkPaletteMdOnly } from './build/plugins/darkPaletteMdOnly';
 import { installableApp } from './build/plugins/installableApp';
@@ -22,6 +23,7 @@ export default defineConfig(({ mode }) => {
       ionicWrapperPerComponent(),
       preloadFirstScreens(),
       installableApp(),
+      compileHints(),
     ],
     base: './',
     resolve: {

@@ -5,7 +5,8 @@
  *
  * - cold start, an empty browser: from navigation to the first paint of a
  *   sign-in form (the page's own, drawn before any script), and to the app's
- *   sign-in screen usable (its number field shown and the page's form taken
+ *   sign-in screen usable (its number field on the screen, opaque, enabled and
+ *   the first thing a tap at its centre reaches, and the page's form taken
  *   over), against the floor of sending the bytes that screen needed at that
  *   bandwidth plus two round trips; targets within 1.2x and 1.5x of the floor;
  * - cold start of a signed-in parent whose browser has no service worker yet
@@ -107,23 +108,42 @@ async function timeTo(page, url, ready) {
   return at.jsonValue();
 }
 
-/** A sign-in form's number field drawn: the page's own or the app's. */
+/**
+ * A sign-in form's number field drawn and within reach, the page's own or the
+ * app's: on the screen, neither it nor a parent hidden or transparent, not
+ * disabled or inert, and the topmost element at its centre (a tap there
+ * reaches it). The toolkit keeps an entering page transparent until its
+ * transition ends, which a size check alone would not see.
+ */
 function signInPainted() {
-  return [...document.querySelectorAll('input[placeholder="Username"]')].some(
-    (i) => i.getBoundingClientRect().width > 0,
-  )
-    ? performance.now()
-    : false;
+  const reachable = (el) => {
+    if (!(el instanceof HTMLElement)) return false;
+    if (el.closest('[inert], [aria-hidden="true"]')) return false;
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+    return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el;
+  };
+  return [...document.querySelectorAll('input[placeholder="Username"]')].some(reachable) ? performance.now() : false;
 }
 
+/** The app's sign-in screen usable: its title and number field drawn and within reach, as above, and enabled. */
 function signInUsable() {
   // the page's own form covers the app's until the app took it over
   if (document.getElementById('start-screen')) return false;
+  const shown = (el) =>
+    el instanceof HTMLElement &&
+    !el.closest('[inert], [aria-hidden="true"]') &&
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    el.getBoundingClientRect().width > 0;
   const input = document.querySelector('[data-test="number"] input');
   const title = [...document.querySelectorAll('.sign-in-bar h1')].some(
-    (t) => t.textContent?.trim() === 'Login' && t.getBoundingClientRect().width > 0,
+    (t) => t.textContent?.trim() === 'Login' && shown(t),
   );
-  return !!input && title && input.getBoundingClientRect().width > 0 && !input.disabled ? performance.now() : false;
+  if (!title || !shown(input) || input.disabled || input.readOnly) return false;
+  const r = input.getBoundingClientRect();
+  if (r.bottom <= 0 || r.top >= innerHeight) return false;
+  return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === input ? performance.now() : false;
 }
 
 function studentsDrawn() {

@@ -29,7 +29,7 @@ import { lazySchoolData } from './server/lazySchoolData';
 import { lazyShelves } from './store/lazyShelves';
 import { lazyDownloadTimes } from './store/lazyDownloadTimes';
 import { Reachability } from './server/reachability';
-import { openLocalStore } from './store/IdbLocalStore';
+import { startLocalStore } from './store/IdbLocalStore';
 import { IonicUi, preloadOverlays } from './ui/IonicUi';
 import { ionicToast } from './ui/IonicToast';
 import { webPlatform } from './platform/web/webPlatform';
@@ -56,16 +56,21 @@ async function start(): Promise<void> {
     () => app.online,
   );
   const transport = new HttpTransport(undefined, undefined, reachability);
-  // The store opens (a first start makes it) while the router and the platform are set up.
-  const opening = openLocalStore();
+  // The store opens (a first start makes it) while the router, the platform and the first screen are set up.
+  const store = startLocalStore();
   const { router, completeRoutes } = createAppRouter(location.hash.slice(1));
   const nav = new RouterNavigator(router, completeRoutes);
+  // The toolkit and the router are set up while the store opens too: neither needs the context, which comes before mounting.
+  const vueApp = createApp(App)
+    // Server texts are text: Ionic must not render them as markup.
+    .use(IonicVue, { innerHTMLTemplatesEnabled: false, hardwareBackButton: false, mode: 'md' })
+    .use(router)
+    .provide('navigator', nav);
   const log = consoleLog;
   const now = () => new Date();
   const native = isNative();
   const platform = await choosePlatform(native);
   platform.network.onChange(() => reachability.reset());
-  const store = await opening;
   store.prepareProtected();
   const shelves = lazyShelves(store, log, now);
   // the lock keeps the protected records' key wrapped while it is on
@@ -107,12 +112,7 @@ async function start(): Promise<void> {
     now,
   });
 
-  const vueApp = createApp(App)
-    // Server texts are text: Ionic must not render them as markup.
-    .use(IonicVue, { innerHTMLTemplatesEnabled: false, hardwareBackButton: false, mode: 'md' })
-    .use(router)
-    .provide(APP_CONTEXT, ctx)
-    .provide('navigator', nav);
+  vueApp.provide(APP_CONTEXT, ctx);
   await startModule(ctx);
   // A back press closes an open popup or the side menu before the screens hear it.
   watchToolkitOverlays(document, ctx.overlayBack);

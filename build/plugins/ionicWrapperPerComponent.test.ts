@@ -40,6 +40,24 @@ describe('toolkit wrappers split per component', () => {
     expect(call(plugin, 'resolveId', {}, 'virtual:ionic-wrapper/IonPage')).toBeNull();
   });
 
+  it('copies the hand-written back button and icon into modules of their own, with every import they use', async () => {
+    const plugin = await started();
+    for (const [name, element] of [
+      ['IonBackButton', '@ionic/core/components/ion-back-button.js'],
+      ['IonIcon', 'ionicons/components/ion-icon.js'],
+    ]) {
+      const code = call(plugin, 'load', {}, `\0virtual:ionic-wrapper/${name}`) as string;
+      expect(code, name).toMatch(new RegExp(`^import \\{ defineComponent, [^}]*\\bh\\b[^}]*\\} from 'vue';`));
+      expect(code).toContain(`import { defineCustomElement as defineCustomElement$`);
+      expect(code).toContain(`from '${element}';`);
+      expect(code).toContain("import { __getConfig as getConfig } from '@ionic/vue';");
+      expect(code).toContain(`const ${name} = /*@__PURE__*/ defineComponent(`);
+      expect(code.trimEnd().endsWith(`export { ${name} };`)).toBe(true);
+      // the copy is a module that parses on its own
+      expect(() => new Function(code.replace(/^(import|export) .*$/gm, ''))).not.toThrow();
+    }
+  });
+
   it("points the app's imports of split wrappers at their modules and leaves the rest", async () => {
     const plugin = await started();
     const out = call(

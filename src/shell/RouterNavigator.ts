@@ -41,7 +41,8 @@ export class RouterNavigator implements Navigator {
   go(state: string, params: RouteParams = {}, extra?: Record<string, unknown>): boolean {
     const s = findState(state);
     if (!s || s.state === FRAME_STATE) return false;
-    this.completeRoutes();
+    // the welcome routing's hop to a first screen does not wait for the matchers of all the others
+    if (!this.router.hasRoute(s.state)) this.completeRoutes();
     const address = buildAddress(s, params);
     const handed: Record<string, unknown> = {};
     for (const [name, fallback] of Object.entries(s.hidden ?? {})) {

@@ -32,7 +32,12 @@ describe('the routes of a start', () => {
     expect(router.hasRoute('login') && router.hasRoute('chats')).toBe(true);
     await router.push(start || '/');
     const nav = new RouterNavigator(router, completeRoutes);
-    // any navigation of the app finds every route
+    // the welcome routing's hop finds its screen without the rest
+    nav.go('login');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(router.currentRoute.value.fullPath).toBe('/login');
+    expect(router.hasRoute('tab.attendance')).toBe(upFront);
+    // any other navigation of the app finds every route
     nav.go('tab.attendance', four);
     await new Promise((r) => setTimeout(r, 0));
     await router.isReady();

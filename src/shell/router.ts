@@ -40,7 +40,7 @@ const FIRST_ADDRESS = /^(\/?|\/Welcome|\/login|\/chats\/[^/]*)$/;
 
 export interface AppRouter {
   router: Router;
-  /** Registers the routes held back at start; every navigation of the app calls it first. */
+  /** Registers the routes held back at start; a navigation to a screen not yet registered calls it first. */
   completeRoutes(): void;
 }
 

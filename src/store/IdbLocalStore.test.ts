@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { openLocalStore, type IdbLocalStore } from './IdbLocalStore';
+import { openLocalStore, startLocalStore, type IdbLocalStore } from './IdbLocalStore';
 import { MissingDocumentError, type PutResult } from './LocalStore';
 import { DB, type DbName } from './names';
 
@@ -109,6 +109,30 @@ describe.each(kinds)('%s', (_kind, name) => {
     expect(total).toBe(300);
   });
 
+  it('sends a read to IndexedDB in the first turn after it is asked, ahead of promises queued after it', async () => {
+    const store = await fresh();
+    const db = store.open(name);
+    // the connection is open and (for a protected database) the key made
+    await db.put({ _id: '1' });
+    const seen: string[] = [];
+    const idb = store.connection()!;
+    const transaction = idb.transaction.bind(idb);
+    vi.spyOn(idb, 'transaction').mockImplementation(((...args: Parameters<IDBDatabase['transaction']>) => {
+      seen.push('transaction');
+      return transaction(...args);
+    }) as IDBDatabase['transaction']);
+    // a sealed write must encrypt first; reads and plain writes have nothing to wait for
+    const asks: (() => Promise<unknown>)[] = [() => db.list(), () => db.get('1')];
+    if (name === DB.Fees) asks.push(() => db.put({ _id: '2' }));
+    for (const ask of asks) {
+      seen.length = 0;
+      const asked = ask();
+      void Promise.resolve().then(() => seen.push('later work'));
+      await asked;
+      expect(seen.slice(0, 2)).toEqual(['transaction', 'later work']);
+    }
+  });
+
   it('fails a throwing upsert change alone', async () => {
     const db = (await fresh()).open(name);
     const bad = db.upsert('x', () => {
@@ -150,6 +174,32 @@ describe.each(kinds)('%s', (_kind, name) => {
 });
 
 describe('the store as a whole', () => {
+  it('answers at once when started, and runs what was asked before its database opened, in order', async () => {
+    const factory = new IDBFactory();
+    const store = startLocalStore({ indexedDB: factory });
+    opened.push(store);
+    expect(store.connection()).toBeNull();
+    const children = store.open(DB.StudentDetails);
+    const fees = store.open(DB.Fees);
+    const first = children.list();
+    void children.put({ _id: '7', FirstName: 'Meera' });
+    void fees.put({ _id: 'a' });
+    void fees.destroy();
+    void fees.put({ _id: 'b' });
+    expect((await first).rows).toEqual([]);
+    expect(keysOf((await children.list()).rows)).toEqual(['7']);
+    expect(keysOf((await fees.list()).rows)).toEqual(['b']);
+    // a database that cannot be opened fails each operation, and nothing else
+    const refused = startLocalStore({
+      indexedDB: {
+        open: () => {
+          throw new DOMException('no', 'UnknownError');
+        },
+      } as unknown as IDBFactory,
+    });
+    await expect(refused.open(DB.Fees).list()).rejects.toThrow('no');
+  });
+
   it('destroys one name and leaves every other name alone', async () => {
     const store = await fresh();
     const names = Object.values(DB);

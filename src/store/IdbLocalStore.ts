@@ -109,10 +109,14 @@ class NameQueue {
 
   private async run(batch: Op[]): Promise<void> {
     try {
-      const db = await this.store.database();
+      // With the connection open and no key change under way, the batch's
+      // requests go out in this same turn: each await here would queue it
+      // behind whatever else the page has queued meanwhile (a first screen
+      // being built), which at start delayed the children's read by tens of ms.
+      const db = this.store.connection() ?? (await this.store.database());
       if (this.codec) {
         // a change of the key (the app lock's) never falls between a batch's sealing and its writes
-        await this.codec.enter();
+        if (!this.codec.tryEnter()) await this.codec.enter();
         try {
           await runSealed(db, this.name, batch, this.codec);
         } finally {
@@ -187,12 +191,19 @@ export class IdbLocalStore implements LocalStore {
   }
 
   static async open(opts: LocalStoreOptions = {}): Promise<IdbLocalStore> {
+    const store = IdbLocalStore.start(opts);
+    await store.database();
+    return store;
+  }
+
+  /** The store at once, its database opening meanwhile: operations wait for it, and each meets a failure to open. */
+  static start(opts: LocalStoreOptions = {}): IdbLocalStore {
     const store = new IdbLocalStore(
       opts.indexedDB ?? globalThis.indexedDB,
       opts.dbName ?? DEFAULT_DB_NAME,
       opts.keyProvider,
     );
-    await store.database();
+    store.database().catch(() => undefined);
     return store;
   }
 
@@ -232,6 +243,11 @@ export class IdbLocalStore implements LocalStore {
     for (const name of sets.keys()) this.queue(name).push(joint);
     return joint.ended.then(() => outcome);
   };
+
+  /** The open IndexedDB connection, or null while there is none. */
+  connection(): IDBDatabase | null {
+    return this.current;
+  }
 
   /** The IndexedDB connection, opened again after the browser closed it. */
   database(): Promise<IDBDatabase> {
@@ -294,4 +310,13 @@ export class IdbLocalStore implements LocalStore {
 
 export function openLocalStore(opts?: LocalStoreOptions): Promise<IdbLocalStore> {
   return IdbLocalStore.open(opts);
+}
+
+/**
+ * The store without waiting for its database: a first start makes the
+ * database while the first screen is built, and that screen's reads go out
+ * once it is open.
+ */
+export function startLocalStore(opts?: LocalStoreOptions): IdbLocalStore {
+  return IdbLocalStore.start(opts);
 }

@@ -240,6 +240,13 @@ export class ProtectedCodec {
     this.running++;
   }
 
+  /** `enter()` at once when no change of key holds the batches; false (and nothing entered) otherwise. */
+  tryEnter(): boolean {
+    if (this.held) return false;
+    this.running++;
+    return true;
+  }
+
   leave(): void {
     if (--this.running === 0) this.idle?.();
   }
