@@ -17,6 +17,16 @@ export interface SearchHit {
 export interface SearchFilters {
   childId?: string;
   kind?: SearchKind;
+  /** Only these children's texts (the parent's children now). */
+  children?: ReadonlySet<string>;
+}
+
+/** What a query found: counted at once, the hits built a page at a time. */
+export interface SearchResults {
+  /** How many texts matched. */
+  readonly count: number;
+  /** The best `n` hits (all of them, when fewer), best first. */
+  top(n: number): SearchHit[];
 }
 
 /** Queries shorter than this find nothing: one letter matches half the texts. */
@@ -101,6 +111,21 @@ export function snippetOf(text: string, matched: ReadonlySet<string>): SnippetPa
   return parts;
 }
 
+/** How much a word the query begins, or one an edit away, counts against the word itself. */
+const WEIGHTS = { fuzzy: 0.3, prefix: 0.6 };
+/** The library's own scoring constants, named here because the query path below scores with them too. */
+const BM25 = { k: 1.2, b: 0.7, d: 0.5 };
+/** A text's word frequencies by field, as the library keeps them per word: field, text, count. */
+type FieldTermData = Map<number, Map<number, number>>;
+/**
+ * Added to the rank of a text holding every word of the query, which puts it
+ * before every text holding only some: no rank comes near (a score is a few
+ * tens a word), and a rank this large is still an exact integer.
+ */
+const WHOLE_QUERY = 2 ** 50;
+/** Which query words a text holds is a bit each: more distinct words than this go the library's way. */
+const MAX_TRACKED_WORDS = 31;
+
 /**
  * Gives the event loop a turn, so the page draws a frame when one is due. A
  * message, not a zero timer: nested timers wait 4 ms each, which a build of
@@ -120,26 +145,351 @@ function nextTurn(): Promise<void> {
 }
 
 /**
- * The library as the index uses it, holding less per text. The library grows
- * each text's list of field lengths from an empty array, which reserves room
- * for some seventeen numbers where one is used; texts of an equal length now
- * share one list of exactly that length. About a tenth of the index's heap, no
- * change to what it finds or how it scores.
+ * The library as the index uses it, holding less per text, and answering a
+ * query without an object per text found.
+ *
+ * Memory: the library grows each text's list of field lengths from an empty
+ * array, which reserves room for some seventeen numbers where one is used;
+ * texts of an equal length now share one list of exactly that length. About
+ * a tenth of the index's heap, no change to what it finds or how it scores.
+ *
+ * Queries: the library's own search builds, for every text a word matches, a
+ * result with its score, its words and a record of where each matched, then
+ * sorts them all; a prefix of a common word meets hundreds of texts, and the
+ * screen shows fifty. `rank` walks the library's own word tree and word
+ * lists with the library's own scoring, in its order of operations, so every
+ * score comes out the same to the last bit, but keeps per text only numbers
+ * in typed lists; the hits of a page are made when the page is drawn.
  */
 class CompactMiniSearch extends MiniSearch<SearchEntry> {
   private readonly lengthLists = new Map<string, number[]>();
+  /**
+   * Each text the library holds and its length, by the library's number for
+   * it: what a query reads for every text it meets, kept in step with the
+   * library's own maps, which take a lookup each.
+   */
+  private live: (SearchEntry | undefined)[] = [];
+  private lengthOf = new Int32Array(1024);
+  /** The working lists of one query, kept for the next: their slots are the texts in the order met. */
+  /** Each text's slot plus one, by the library's number for it; zero for a text not met. */
+  private slotOf = new Int32Array(0);
+  private slots = 0;
+  private shortIds = new Int32Array(64);
+  private slotEntries: SearchEntry[] = [];
+  /** The score over the query words done so far, and over the one being done. */
+  private totals = new Float64Array(64);
+  private partials = new Float64Array(64);
+  /** The query word (its place) at which a text was first met, and last met. */
+  private firstWord = new Int32Array(64);
+  private lastWord = new Int32Array(64);
+  /** The distinct query words a text holds, a bit each. */
+  private wordBits = new Int32Array(64);
+  /** The texts met by the query word being done. */
+  private touched = new Int32Array(64);
+  private touchedCount = 0;
+  /** Every word list a query read, by the word: which words a page's hits matched. */
+  private met: { term: string; texts: Map<number, number> }[] = [];
 
   override add(entry: SearchEntry): void {
     super.add(entry);
     const shortId = this._nextId - 1;
     const lengths = this._fieldLength.get(shortId);
     if (!lengths) return;
+    this.live[shortId] = entry;
+    if (shortId >= this.lengthOf.length) {
+      const longer = new Int32Array(this.lengthOf.length * 2);
+      longer.set(this.lengthOf);
+      this.lengthOf = longer;
+    }
+    this.lengthOf[shortId] = lengths[this._fieldIds.text];
     const key = lengths.join(',');
     let shared = this.lengthLists.get(key);
     if (!shared) this.lengthLists.set(key, (shared = [...lengths]));
     this._fieldLength.set(shortId, shared);
   }
+
+  override discard(entry: SearchEntry): void {
+    const shortId = this._idToShortId.get(entry);
+    super.discard(entry);
+    if (shortId !== undefined) this.live[shortId] = undefined;
+  }
+
+  override remove(entry: SearchEntry): void {
+    const shortId = this._idToShortId.get(entry);
+    super.remove(entry);
+    if (shortId !== undefined) this.live[shortId] = undefined;
+  }
+
+  override removeAll(entries?: readonly SearchEntry[]): void {
+    if (entries) {
+      super.removeAll(entries);
+      return;
+    }
+    super.removeAll();
+    this.live = [];
+  }
+
+  /**
+   * The texts holding any of `terms` (words as the index keeps them, each
+   * matched as itself, as a prefix, and with `fuzziness` edits), scored and
+   * ranked as the library's OR search with our options and our ordering:
+   * texts holding every distinct word first, then by the score to three
+   * places, the newest day, the exact score, and the order the library meets
+   * them. `keep` leaves texts out after scoring, as the library's filter does.
+   * Null when the query has more distinct words than a text's bits can hold.
+   */
+  rank(terms: readonly string[], keep: ((entry: SearchEntry) => boolean) | undefined): RankedResults | null {
+    const distinct = [...new Set(terms)];
+    if (distinct.length > MAX_TRACKED_WORDS) return null;
+    if (this.slotOf.length < this._nextId) this.slotOf = new Int32Array(this._nextId + 1024);
+    this.slots = 0;
+    this.met = [];
+    const index = this._index as unknown as SearchableTree;
+    terms.forEach((term, place) => {
+      const bit = 1 << distinct.indexOf(term);
+      this.touchedCount = 0;
+      // the library's order: the word itself, the words it begins, the words an edit away
+      this.score(term, 1, index.get(term), place, bit);
+      const edits = fuzziness(term);
+      const near = edits ? index.fuzzyGet(term, edits) : undefined;
+      for (const [word, data] of index.atPrefix(term)) {
+        const distance = word.length - term.length;
+        if (!distance) continue;
+        near?.delete(word);
+        this.score(word, (WEIGHTS.prefix * word.length) / (word.length + 0.3 * distance), data, place, bit);
+      }
+      if (near)
+        for (const [word, [data, distance]] of near) {
+          if (!distance) continue;
+          this.score(word, (WEIGHTS.fuzzy * word.length) / (word.length + distance), data, place, bit);
+        }
+      // one query word's score adds to those of the words before it, as the library combines them
+      for (let i = 0; i < this.touchedCount; i++) {
+        const slot = this.touched[i];
+        this.totals[slot] =
+          this.firstWord[slot] === place ? this.partials[slot] : this.totals[slot] + this.partials[slot];
+      }
+    });
+    const all = (1 << distinct.length) - 1;
+    const ranked = new RankedResults(this.slots, this.met);
+    let n = 0;
+    for (let slot = 0; slot < this.slots; slot++) {
+      const entry = this.slotEntries[slot];
+      // the page's entries stay with the results; the working lists let go of them
+      this.slotEntries[slot] = undefined as unknown as SearchEntry;
+      this.slotOf[this.shortIds[slot]] = 0;
+      if (keep && !keep(entry)) continue;
+      const bits = this.wordBits[slot];
+      const score = this.totals[slot] * bitCount(bits);
+      ranked.entries[n] = entry;
+      ranked.shortIds[n] = this.shortIds[slot];
+      ranked.keys[3 * n] = rounded(score) + (bits === all ? WHOLE_QUERY : 0);
+      ranked.keys[3 * n + 1] = entry.day;
+      ranked.keys[3 * n + 2] = score;
+      n++;
+    }
+    ranked.count = n;
+    return ranked;
+  }
+
+  /** The library's scoring of one word's texts, each text's score kept in its slot. */
+  private score(term: string, weight: number, data: FieldTermData | undefined, place: number, bit: number): void {
+    if (data == null) return;
+    const fieldId = this._fieldIds.text;
+    const texts = data.get(fieldId);
+    if (texts == null) return;
+    this.met.push({ term, texts });
+    const { k, b, d } = BM25;
+    const count = this._documentCount;
+    const averageLength = this._avgFieldLength[fieldId];
+    let matching = texts.size;
+    let idf = Math.log(1 + (count - matching + 0.5) / (matching + 0.5));
+    for (const [shortId, frequency] of texts) {
+      const entry = this.live[shortId];
+      if (entry === undefined) {
+        // a text discarded since: the library drops its word as a search meets it, and counts one text fewer
+        this.dropDiscarded(term, data, fieldId, texts, shortId, frequency);
+        matching -= 1;
+        idf = Math.log(1 + (count - matching + 0.5) / (matching + 0.5));
+        continue;
+      }
+      const length = this.lengthOf[shortId];
+      const raw = idf * (d + (frequency * (k + 1)) / (frequency + k * (1 - b + (b * length) / averageLength)));
+      const slot = this.slotFor(shortId, entry, place);
+      if (this.lastWord[slot] !== place) {
+        this.lastWord[slot] = place;
+        this.partials[slot] = 0;
+        this.touched[this.touchedCount++] = slot;
+      }
+      this.partials[slot] += weight * raw;
+      this.wordBits[slot] |= bit;
+    }
+  }
+
+  private slotFor(shortId: number, entry: SearchEntry, place: number): number {
+    const known = this.slotOf[shortId];
+    if (known !== 0) return known - 1;
+    const slot = this.slots++;
+    if (slot === this.shortIds.length) this.grow();
+    this.slotOf[shortId] = slot + 1;
+    this.shortIds[slot] = shortId;
+    this.slotEntries[slot] = entry;
+    this.firstWord[slot] = place;
+    this.lastWord[slot] = -1;
+    this.wordBits[slot] = 0;
+    return slot;
+  }
+
+  private grow(): void {
+    const twice = <A extends Int32Array | Float64Array>(a: A): A => {
+      const bigger = new (a.constructor as new (n: number) => A)(a.length * 2);
+      bigger.set(a);
+      return bigger;
+    };
+    this.shortIds = twice(this.shortIds);
+    this.totals = twice(this.totals);
+    this.partials = twice(this.partials);
+    this.firstWord = twice(this.firstWord);
+    this.lastWord = twice(this.lastWord);
+    this.wordBits = twice(this.wordBits);
+    this.touched = twice(this.touched);
+  }
+
+  /** What the library's search does with a discarded text's word: one count less, the word gone at none. */
+  private dropDiscarded(
+    term: string,
+    data: FieldTermData,
+    fieldId: number,
+    texts: Map<number, number>,
+    shortId: number,
+    frequency: number,
+  ): void {
+    if (frequency > 1) texts.set(shortId, frequency - 1);
+    else if (texts.size <= 1) data.delete(fieldId);
+    else texts.delete(shortId);
+    if (data.size === 0) this._index.delete(term);
+  }
 }
+
+/** The library's word tree, as the query path reads it. */
+interface SearchableTree {
+  get(term: string): FieldTermData | undefined;
+  atPrefix(prefix: string): Iterable<[string, FieldTermData]>;
+  fuzzyGet(term: string, edits: number): Map<string, [FieldTermData, number]>;
+}
+
+function bitCount(bits: number): number {
+  let n = 0;
+  for (let b = bits; b !== 0; b &= b - 1) n++;
+  return n;
+}
+
+/**
+ * One query's texts with their ranking keys, in the order the library met
+ * them. A page is picked from them as asked: the best `n` by a bounded heap,
+ * with no sort of the rest.
+ */
+class RankedResults implements SearchResults {
+  readonly entries: SearchEntry[];
+  readonly shortIds: Int32Array;
+  /**
+   * Three numbers a text, in ranking order: its rank (the score to three
+   * places, raised by `WHOLE_QUERY` when it holds every word of the query),
+   * its day, its exact score.
+   */
+  readonly keys: Float64Array;
+  /** The texts kept, at the start of the lists (a filter may have left the rest empty). */
+  count: number;
+
+  constructor(
+    room: number,
+    private readonly met: readonly { term: string; texts: Map<number, number> }[],
+  ) {
+    this.count = room;
+    this.entries = new Array<SearchEntry>(room);
+    this.shortIds = new Int32Array(room);
+    this.keys = new Float64Array(3 * room);
+  }
+
+  /** Whether the text at `i` ranks before the one at `j`: by rank, day, score, then as met. */
+  private before(i: number, j: number): boolean {
+    const keys = this.keys;
+    for (let a = 3 * i, b = 3 * j, end = a + 3; a < end; a++, b++) if (keys[a] !== keys[b]) return keys[a] > keys[b];
+    return i < j;
+  }
+
+  top(n: number): SearchHit[] {
+    const order = this.best(Math.max(0, Math.min(n, this.count)));
+    const hits = order.map((i) => ({ entry: this.entries[i], score: this.keys[3 * i + 2], terms: [] as string[] }));
+    if (hits.length === 0) return hits;
+    // the words each hit matched, from the word lists the query read
+    const byId = new Map<number, SearchHit>();
+    order.forEach((i, h) => byId.set(this.shortIds[i], hits[h]));
+    for (const { term, texts } of this.met) {
+      if (texts.size <= hits.length) {
+        for (const id of texts.keys()) {
+          const hit = byId.get(id);
+          if (hit && !hit.terms.includes(term)) hit.terms.push(term);
+        }
+      } else for (const [id, hit] of byId) if (texts.has(id) && !hit.terms.includes(term)) hit.terms.push(term);
+    }
+    return hits;
+  }
+
+  /** The places of the best `k` texts, best first. */
+  private best(k: number): number[] {
+    const byRank = (a: number, b: number) => (this.before(a, b) ? -1 : 1);
+    if (k === 0) return [];
+    if (k === this.count) return Array.from({ length: k }, (_, i) => i).sort(byRank);
+    // a heap of the best k so far, the worst of them at its root
+    const heap = new Int32Array(k);
+    const keys = this.keys;
+    for (let c = 0; c < k; c++) {
+      heap[c] = c;
+      for (let up = c; up > 0;) {
+        const p = (up - 1) >> 1;
+        if (!this.before(heap[p], heap[up])) break;
+        const t = heap[p];
+        heap[p] = heap[up];
+        heap[up] = t;
+        up = p;
+      }
+    }
+    for (let i = k; i < this.count; i++) {
+      // most texts rank below the worst kept by their rank alone
+      if (keys[3 * i] < keys[3 * heap[0]] || !this.before(i, heap[0])) continue;
+      heap[0] = i;
+      for (let p = 0; ;) {
+        const l = 2 * p + 1;
+        const r = l + 1;
+        let worst = p;
+        if (l < k && this.before(heap[worst], heap[l])) worst = l;
+        if (r < k && this.before(heap[worst], heap[r])) worst = r;
+        if (worst === p) break;
+        const t = heap[p];
+        heap[p] = heap[worst];
+        heap[worst] = t;
+        p = worst;
+      }
+    }
+    return Array.from(heap).sort(byRank);
+  }
+}
+
+/** Hits ranked by the library's own search, paged from the list. */
+class ListedResults implements SearchResults {
+  constructor(private readonly hits: SearchHit[]) {}
+
+  get count(): number {
+    return this.hits.length;
+  }
+
+  top(n: number): SearchHit[] {
+    return this.hits.slice(0, Math.max(0, n));
+  }
+}
+
+const NOTHING: SearchResults = new ListedResults([]);
 
 /**
  * The full-text index of every child's stored texts. Entries are added and
@@ -163,7 +513,8 @@ export class SearchIndex {
     searchOptions: {
       prefix: true,
       fuzzy: fuzziness,
-      weights: { fuzzy: 0.3, prefix: 0.6 },
+      weights: WEIGHTS,
+      bm25: BM25,
       processTerm: normalizeWord,
     },
   });
@@ -237,38 +588,59 @@ export class SearchIndex {
    * The entries matching `query`, best first; equal matches newest first.
    * With several words, entries holding all of them come before the others.
    */
-  search(query: string, filters: SearchFilters = {}): SearchHit[] {
-    const q = query.trim();
-    if ([...q].length < MIN_QUERY) return [];
-    const filtered = filters.childId !== undefined || filters.kind !== undefined;
-    const filter = (r: SearchResult) => {
-      const e = r.id as SearchEntry;
-      return (
-        (filters.childId === undefined || e.childId === filters.childId) &&
-        (filters.kind === undefined || e.kind === filters.kind)
-      );
-    };
-    // A stop word the parent finished typing finds nothing the other words do not;
-    // the last word may be the start of another ("the" of "theatre").
-    const words = tokenize(q);
-    const kept = words.filter((w, i) => i === words.length - 1 || !STOP_WORDS.has(normalizeWord(w)));
-    const wanted = kept.join(' ');
+  search(query: string, filters: SearchFilters = {}): SearchResults {
+    const words = queryWords(query);
+    if (!words) return NOTHING;
+    return this.mini.rank(words.terms, keeper(filters)) ?? new ListedResults(this.librarySearch(query, filters));
+  }
+
+  /**
+   * The same search through the library's own `search`, every hit made and
+   * sorted. What `search` must find and rank alike, and how it answers a
+   * query of more distinct words than it tracks.
+   */
+  librarySearch(query: string, filters: SearchFilters = {}): SearchHit[] {
+    const words = queryWords(query);
+    if (!words) return [];
+    const keep = keeper(filters);
     // without filters, every result is kept: no callback per result
-    const options = filtered ? { filter } : {};
+    const options = keep ? { filter: (r: SearchResult) => keep(r.id as SearchEntry) } : {};
     // One search finds both groups: the library scores a text holding every word
     // the same whether the words are combined with AND or OR, so the texts whose
     // matched words are all the query's are the AND results, scored as such.
-    const count = new Set(kept.map(normalizeWord).filter((w) => w !== '')).size;
     const all: RankedHit[] = [];
     const some: RankedHit[] = [];
-    for (const r of this.mini.search(wanted, { combineWith: 'OR', ...options })) {
+    for (const r of this.mini.search(words.kept, { combineWith: 'OR', ...options })) {
       const hit = { entry: r.id as SearchEntry, score: r.score, terms: r.terms, rank: rounded(r.score) };
-      (r.queryTerms.length >= count ? all : some).push(hit);
+      (r.queryTerms.length >= words.count ? all : some).push(hit);
     }
     all.sort(byRankThenDay);
     if (some.length === 0) return all;
     return [...all, ...some.sort(byRankThenDay)];
   }
+}
+
+/**
+ * A query's words as the index keeps them (null: too short to search). A
+ * stop word the parent finished typing finds nothing the other words do not;
+ * the last word may be the start of another ("the" of "theatre").
+ */
+function queryWords(query: string): { kept: string; terms: string[]; count: number } | null {
+  const q = query.trim();
+  if ([...q].length < MIN_QUERY) return null;
+  const words = tokenize(q);
+  const kept = words.filter((w, i) => i === words.length - 1 || !STOP_WORDS.has(normalizeWord(w)));
+  const terms = kept.map(normalizeWord).filter((w) => w !== '');
+  return { kept: kept.join(' '), terms, count: new Set(terms).size };
+}
+
+function keeper(filters: SearchFilters): ((entry: SearchEntry) => boolean) | undefined {
+  const { childId, kind, children } = filters;
+  if (childId === undefined && kind === undefined && children === undefined) return undefined;
+  return (e) =>
+    (childId === undefined || e.childId === childId) &&
+    (kind === undefined || e.kind === kind) &&
+    (children === undefined || children.has(e.childId));
 }
 
 type RankedHit = SearchHit & { rank: number };
