@@ -38,9 +38,21 @@ export async function run({ root, args = [] } = {}) {
       await page.exposeFunction('__heapUsed', async () => {
         await cdp.send('HeapProfiler.collectGarbage');
         await cdp.send('HeapProfiler.collectGarbage');
-        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+        // typed lists keep their numbers outside the JavaScript heap: counted too
+        const { usedSize, backingStorageSize = 0 } = await cdp.send('Runtime.getHeapUsage');
+        return usedSize + backingStorageSize;
       });
-      return pageResult(page, `${pageUrl}?${query}`, 'search');
+      if (process.env.H19_PROFILE) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+        await cdp.send('Profiler.start');
+      }
+      const res = await pageResult(page, `${pageUrl}?${query}`, 'search');
+      if (process.env.H19_PROFILE) {
+        const { profile } = await cdp.send('Profiler.stop');
+        (await import('node:fs')).writeFileSync(process.env.H19_PROFILE, JSON.stringify(profile));
+      }
+      return res;
     },
   });
   const build = median(r.build);

@@ -1,5 +1,5 @@
 import MiniSearch, { type SearchResult } from 'minisearch';
-import type { SearchEntry, SearchKind } from './searchEntries';
+import { KIND_LABELS, type SearchEntry, type SearchKind } from './searchEntries';
 
 /** A piece of a snippet: the text as stored, marked where it matched. */
 export interface SnippetPart {
@@ -164,18 +164,25 @@ function nextTurn(): Promise<void> {
 class CompactMiniSearch extends MiniSearch<SearchEntry> {
   private readonly lengthLists = new Map<string, number[]>();
   /**
-   * Each text the library holds and its length, by the library's number for
-   * it: what a query reads for every text it meets, kept in step with the
-   * library's own maps, which take a lookup each.
+   * What a query reads of every text it meets, by the library's number for
+   * the text, in flat lists: the entry (none once discarded), its length in
+   * words, its day and its child and kind as one code. The library's own maps
+   * take a lookup each, and the entries lie all over the heap.
    */
   private live: (SearchEntry | undefined)[] = [];
   private lengthOf = new Int32Array(1024);
+  private dayOf = new Int32Array(1024);
+  private groupOf = new Int32Array(1024);
+  /** A number for each child met, for the group codes. */
+  private readonly childCodes = new Map<string, number>();
+  /** The days met, by the number `dayOf` holds: a few hundred, where the texts are thousands. */
+  private days: number[] = [];
+  private readonly dayCodes = new Map<number, number>();
   /** The working lists of one query, kept for the next: their slots are the texts in the order met. */
   /** Each text's slot plus one, by the library's number for it; zero for a text not met. */
   private slotOf = new Int32Array(0);
   private slots = 0;
   private shortIds = new Int32Array(64);
-  private slotEntries: SearchEntry[] = [];
   /** The score over the query words done so far, and over the one being done. */
   private totals = new Float64Array(64);
   private partials = new Float64Array(64);
@@ -193,14 +200,25 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
   override add(entry: SearchEntry): void {
     super.add(entry);
     const shortId = this._nextId - 1;
-    const lengths = this._fieldLength.get(shortId);
-    if (!lengths) return;
     this.live[shortId] = entry;
     if (shortId >= this.lengthOf.length) {
-      const longer = new Int32Array(this.lengthOf.length * 2);
-      longer.set(this.lengthOf);
-      this.lengthOf = longer;
+      const room = Math.ceil(this.lengthOf.length * 1.25);
+      this.lengthOf = longer(this.lengthOf, room);
+      this.dayOf = longer(this.dayOf, room);
+      this.groupOf = longer(this.groupOf, room);
     }
+    let day = this.dayCodes.get(entry.day);
+    if (day === undefined) {
+      this.dayCodes.set(entry.day, (day = this.days.length));
+      this.days.push(entry.day);
+    }
+    this.dayOf[shortId] = day;
+    let child = this.childCodes.get(entry.childId);
+    if (child === undefined) this.childCodes.set(entry.childId, (child = this.childCodes.size));
+    this.groupOf[shortId] = child * KINDS.length + KINDS.indexOf(entry.kind);
+    // a text without words has no lengths, and no word list names it
+    const lengths = this._fieldLength.get(shortId);
+    if (!lengths) return;
     this.lengthOf[shortId] = lengths[this._fieldIds.text];
     const key = lengths.join(',');
     let shared = this.lengthLists.get(key);
@@ -227,6 +245,9 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
     }
     super.removeAll();
     this.live = [];
+    this.childCodes.clear();
+    this.days = [];
+    this.dayCodes.clear();
   }
 
   /**
@@ -235,10 +256,11 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
    * ranked as the library's OR search with our options and our ordering:
    * texts holding every distinct word first, then by the score to three
    * places, the newest day, the exact score, and the order the library meets
-   * them. `keep` leaves texts out after scoring, as the library's filter does.
-   * Null when the query has more distinct words than a text's bits can hold.
+   * them. `filters` leave texts out after scoring, as the library's filter
+   * does. Null when the query has more distinct words than a text's bits can
+   * hold.
    */
-  rank(terms: readonly string[], keep: ((entry: SearchEntry) => boolean) | undefined): RankedResults | null {
+  rank(terms: readonly string[], filters: SearchFilters): RankedResults | null {
     const distinct = [...new Set(terms)];
     if (distinct.length > MAX_TRACKED_WORDS) return null;
     if (this.slotOf.length < this._nextId) this.slotOf = new Int32Array(this._nextId + 1024);
@@ -272,24 +294,36 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
     });
     const all = (1 << distinct.length) - 1;
     const ranked = new RankedResults(this.slots, this.met);
+    const passes = this.passing(filters);
     let n = 0;
     for (let slot = 0; slot < this.slots; slot++) {
-      const entry = this.slotEntries[slot];
-      // the page's entries stay with the results; the working lists let go of them
-      this.slotEntries[slot] = undefined as unknown as SearchEntry;
-      this.slotOf[this.shortIds[slot]] = 0;
-      if (keep && !keep(entry)) continue;
+      const shortId = this.shortIds[slot];
+      this.slotOf[shortId] = 0;
+      if (passes && !passes[this.groupOf[shortId]]) continue;
       const bits = this.wordBits[slot];
       const score = this.totals[slot] * bitCount(bits);
-      ranked.entries[n] = entry;
-      ranked.shortIds[n] = this.shortIds[slot];
+      ranked.entries[n] = this.live[shortId]!;
+      ranked.shortIds[n] = shortId;
       ranked.keys[3 * n] = rounded(score) + (bits === all ? WHOLE_QUERY : 0);
-      ranked.keys[3 * n + 1] = entry.day;
+      ranked.keys[3 * n + 1] = this.days[this.dayOf[shortId]];
       ranked.keys[3 * n + 2] = score;
       n++;
     }
     ranked.count = n;
     return ranked;
+  }
+
+  /** Which group codes `filters` let through (none: every one). */
+  private passing({ childId, kind, children }: SearchFilters): Uint8Array | null {
+    if (childId === undefined && kind === undefined && children === undefined) return null;
+    const passes = new Uint8Array(this.childCodes.size * KINDS.length);
+    for (const [child, code] of this.childCodes) {
+      if ((childId !== undefined && child !== childId) || (children !== undefined && !children.has(child))) continue;
+      KINDS.forEach((k, i) => {
+        if (kind === undefined || k === kind) passes[code * KINDS.length + i] = 1;
+      });
+    }
+    return passes;
   }
 
   /** The library's scoring of one word's texts, each text's score kept in its slot. */
@@ -315,7 +349,7 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
       }
       const length = this.lengthOf[shortId];
       const raw = idf * (d + (frequency * (k + 1)) / (frequency + k * (1 - b + (b * length) / averageLength)));
-      const slot = this.slotFor(shortId, entry, place);
+      const slot = this.slotFor(shortId, place);
       if (this.lastWord[slot] !== place) {
         this.lastWord[slot] = place;
         this.partials[slot] = 0;
@@ -326,14 +360,13 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
     }
   }
 
-  private slotFor(shortId: number, entry: SearchEntry, place: number): number {
+  private slotFor(shortId: number, place: number): number {
     const known = this.slotOf[shortId];
     if (known !== 0) return known - 1;
     const slot = this.slots++;
     if (slot === this.shortIds.length) this.grow();
     this.slotOf[shortId] = slot + 1;
     this.shortIds[slot] = shortId;
-    this.slotEntries[slot] = entry;
     this.firstWord[slot] = place;
     this.lastWord[slot] = -1;
     this.wordBits[slot] = 0;
@@ -341,18 +374,14 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
   }
 
   private grow(): void {
-    const twice = <A extends Int32Array | Float64Array>(a: A): A => {
-      const bigger = new (a.constructor as new (n: number) => A)(a.length * 2);
-      bigger.set(a);
-      return bigger;
-    };
-    this.shortIds = twice(this.shortIds);
-    this.totals = twice(this.totals);
-    this.partials = twice(this.partials);
-    this.firstWord = twice(this.firstWord);
-    this.lastWord = twice(this.lastWord);
-    this.wordBits = twice(this.wordBits);
-    this.touched = twice(this.touched);
+    const room = this.shortIds.length * 2;
+    this.shortIds = longer(this.shortIds, room);
+    this.totals = longer(this.totals, room);
+    this.partials = longer(this.partials, room);
+    this.firstWord = longer(this.firstWord, room);
+    this.lastWord = longer(this.lastWord, room);
+    this.wordBits = longer(this.wordBits, room);
+    this.touched = longer(this.touched, room);
   }
 
   /** What the library's search does with a discarded text's word: one count less, the word gone at none. */
@@ -376,6 +405,15 @@ interface SearchableTree {
   get(term: string): FieldTermData | undefined;
   atPrefix(prefix: string): Iterable<[string, FieldTermData]>;
   fuzzyGet(term: string, edits: number): Map<string, [FieldTermData, number]>;
+}
+
+/** Every kind, for the kind part of a group code. */
+const KINDS = Object.keys(KIND_LABELS) as SearchKind[];
+
+function longer<A extends Int32Array | Float64Array>(list: A, room: number): A {
+  const made = new (list.constructor as new (n: number) => A)(room);
+  made.set(list);
+  return made;
 }
 
 function bitCount(bits: number): number {
@@ -591,7 +629,7 @@ export class SearchIndex {
   search(query: string, filters: SearchFilters = {}): SearchResults {
     const words = queryWords(query);
     if (!words) return NOTHING;
-    return this.mini.rank(words.terms, keeper(filters)) ?? new ListedResults(this.librarySearch(query, filters));
+    return this.mini.rank(words.terms, filters) ?? new ListedResults(this.librarySearch(query, filters));
   }
 
   /**
