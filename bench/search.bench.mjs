@@ -42,17 +42,7 @@ export async function run({ root, args = [] } = {}) {
         const { usedSize, backingStorageSize = 0 } = await cdp.send('Runtime.getHeapUsage');
         return usedSize + backingStorageSize;
       });
-      if (process.env.H19_PROFILE) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
-        await cdp.send('Profiler.start');
-      }
-      const res = await pageResult(page, `${pageUrl}?${query}`, 'search');
-      if (process.env.H19_PROFILE) {
-        const { profile } = await cdp.send('Profiler.stop');
-        (await import('node:fs')).writeFileSync(process.env.H19_PROFILE, JSON.stringify(profile));
-      }
-      return res;
+      return pageResult(page, `${pageUrl}?${query}`, 'search');
     },
   });
   const build = median(r.build);
