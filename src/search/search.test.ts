@@ -324,6 +324,41 @@ describe('the paged query path, against the library’s own search', () => {
     expect(view(both[0].search('sports').top(2))).toEqual(view(expected.slice(0, 2)));
   });
 
+  it.each([
+    ['31 words, as many as it tracks', 31],
+    ['32 words, past what it tracks', 32],
+  ])('answers a query of %s as the library', async (_, count) => {
+    // short words, none the start of another: each matches only itself
+    const words = Array.from(
+      { length: count },
+      (_, i) => `q${String.fromCharCode(97 + Math.floor(i / 26), 97 + (i % 26))}`,
+    );
+    const entry = (id: string, text: string): SearchEntry => ({
+      id,
+      childId: '10',
+      source: 'messages',
+      kind: 'message',
+      text,
+      day: 0,
+      dateText: '',
+      key: id,
+    });
+    // the text of some of the words scores higher: they come often in it, and the other is long
+    const often = words.slice(0, 20).flatMap((w) => Array<string>(10).fill(w));
+    const filler = Array.from({ length: 3000 }, (_, i) => `filler${i}`);
+    const texts = [
+      entry('some', often.join(' ')),
+      entry('all', [...words, ...filler].join(' ')),
+      ...Array.from({ length: 50 }, (_, i) => entry(`other${i}`, `another text ${i}`)),
+    ];
+    const both = [new SearchIndex(), new SearchIndex()];
+    for (const index of both) await index.replace('10', 'messages', texts);
+    const found = both[0].search(words.join(' '));
+    const [all, some] = found.top(PAGE);
+    expect([all.entry.id, some.entry.id, all.score < some.score]).toEqual(['all', 'some', true]);
+    expect(view(found.top(PAGE))).toEqual(view(both[1].librarySearch(words.join(' '))));
+  });
+
   it('stays alike while replaced texts wait in the index to be swept', async () => {
     const entry = (id: string, text: string): SearchEntry => ({
       id,

@@ -165,11 +165,12 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
   private readonly lengthLists = new Map<string, number[]>();
   /**
    * What a query reads of every text it meets, by the library's number for
-   * the text, in flat lists: the entry (none once discarded), its length in
-   * words, its day and its child and kind as one code. The library's own maps
-   * take a lookup each, and the entries lie all over the heap.
+   * the text, in flat lists: whether the library holds it still (1) or it was
+   * discarded, its length in words, its day and its child and kind as one
+   * code. The library's own maps take a lookup each, and the entries lie all
+   * over the heap: only the hits of a page read theirs.
    */
-  private live: (SearchEntry | undefined)[] = [];
+  private alive = new Uint8Array(1024);
   private lengthOf = new Int32Array(1024);
   private dayOf = new Int32Array(1024);
   private groupOf = new Int32Array(1024);
@@ -178,8 +179,11 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
   /** The days met, by the number `dayOf` holds: a few hundred, where the texts are thousands. */
   private days: number[] = [];
   private readonly dayCodes = new Map<number, number>();
-  /** The working lists of one query, kept for the next: their slots are the texts in the order met. */
-  /** Each text's slot plus one, by the library's number for it; zero for a text not met. */
+  /*
+   * The working lists of one query, kept for the next: a slot for each text
+   * met, in the order met. `slotOf` holds each text's slot plus one, by the
+   * library's number for it (zero: not met).
+   */
   private slotOf = new Int32Array(0);
   private slots = 0;
   private shortIds = new Int32Array(64);
@@ -200,9 +204,9 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
   override add(entry: SearchEntry): void {
     super.add(entry);
     const shortId = this._nextId - 1;
-    this.live[shortId] = entry;
     if (shortId >= this.lengthOf.length) {
       const room = Math.ceil(this.lengthOf.length * 1.25);
+      this.alive = longer(this.alive, room);
       this.lengthOf = longer(this.lengthOf, room);
       this.dayOf = longer(this.dayOf, room);
       this.groupOf = longer(this.groupOf, room);
@@ -213,6 +217,7 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
       this.days.push(entry.day);
     }
     this.dayOf[shortId] = day;
+    this.alive[shortId] = 1;
     let child = this.childCodes.get(entry.childId);
     if (child === undefined) this.childCodes.set(entry.childId, (child = this.childCodes.size));
     this.groupOf[shortId] = child * KINDS.length + KINDS.indexOf(entry.kind);
@@ -229,13 +234,13 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
   override discard(entry: SearchEntry): void {
     const shortId = this._idToShortId.get(entry);
     super.discard(entry);
-    if (shortId !== undefined) this.live[shortId] = undefined;
+    if (shortId !== undefined) this.alive[shortId] = 0;
   }
 
   override remove(entry: SearchEntry): void {
     const shortId = this._idToShortId.get(entry);
     super.remove(entry);
-    if (shortId !== undefined) this.live[shortId] = undefined;
+    if (shortId !== undefined) this.alive[shortId] = 0;
   }
 
   override removeAll(entries?: readonly SearchEntry[]): void {
@@ -244,7 +249,7 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
       return;
     }
     super.removeAll();
-    this.live = [];
+    this.alive.fill(0);
     this.childCodes.clear();
     this.days = [];
     this.dayCodes.clear();
@@ -292,8 +297,8 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
           this.firstWord[slot] === place ? this.partials[slot] : this.totals[slot] + this.partials[slot];
       }
     });
-    const all = (1 << distinct.length) - 1;
-    const ranked = new RankedResults(this.slots, this.met);
+    const all = 2 ** distinct.length - 1;
+    const ranked = new RankedResults(this.slots, this.met, (shortId) => this._documentIds.get(shortId) as SearchEntry);
     const passes = this.passing(filters);
     let n = 0;
     for (let slot = 0; slot < this.slots; slot++) {
@@ -302,7 +307,6 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
       if (passes && !passes[this.groupOf[shortId]]) continue;
       const bits = this.wordBits[slot];
       const score = this.totals[slot] * bitCount(bits);
-      ranked.entries[n] = this.live[shortId]!;
       ranked.shortIds[n] = shortId;
       ranked.keys[3 * n] = rounded(score) + (bits === all ? WHOLE_QUERY : 0);
       ranked.keys[3 * n + 1] = this.days[this.dayOf[shortId]];
@@ -339,8 +343,7 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
     let matching = texts.size;
     let idf = Math.log(1 + (count - matching + 0.5) / (matching + 0.5));
     for (const [shortId, frequency] of texts) {
-      const entry = this.live[shortId];
-      if (entry === undefined) {
+      if (this.alive[shortId] === 0) {
         // a text discarded since: the library drops its word as a search meets it, and counts one text fewer
         this.dropDiscarded(term, data, fieldId, texts, shortId, frequency);
         matching -= 1;
@@ -410,7 +413,7 @@ interface SearchableTree {
 /** Every kind, for the kind part of a group code. */
 const KINDS = Object.keys(KIND_LABELS) as SearchKind[];
 
-function longer<A extends Int32Array | Float64Array>(list: A, room: number): A {
+function longer<A extends Uint8Array | Int32Array | Float64Array>(list: A, room: number): A {
   const made = new (list.constructor as new (n: number) => A)(room);
   made.set(list);
   return made;
@@ -428,7 +431,6 @@ function bitCount(bits: number): number {
  * with no sort of the rest.
  */
 class RankedResults implements SearchResults {
-  readonly entries: SearchEntry[];
   readonly shortIds: Int32Array;
   /**
    * Three numbers a text, in ranking order: its rank (the score to three
@@ -442,9 +444,10 @@ class RankedResults implements SearchResults {
   constructor(
     room: number,
     private readonly met: readonly { term: string; texts: Map<number, number> }[],
+    /** The entry of a text, by the library's number for it (none once it left the index). */
+    private readonly entryOf: (shortId: number) => SearchEntry | undefined,
   ) {
     this.count = room;
-    this.entries = new Array<SearchEntry>(room);
     this.shortIds = new Int32Array(room);
     this.keys = new Float64Array(3 * room);
   }
@@ -457,12 +460,18 @@ class RankedResults implements SearchResults {
   }
 
   top(n: number): SearchHit[] {
-    const order = this.best(Math.max(0, Math.min(n, this.count)));
-    const hits = order.map((i) => ({ entry: this.entries[i], score: this.keys[3 * i + 2], terms: [] as string[] }));
+    const hits: SearchHit[] = [];
+    const byId = new Map<number, SearchHit>();
+    for (const i of this.best(Math.max(0, Math.min(n, this.count)))) {
+      const entry = this.entryOf(this.shortIds[i]);
+      // a text replaced since the search is left out; the screen searches again on every change
+      if (!entry) continue;
+      const hit: SearchHit = { entry, score: this.keys[3 * i + 2], terms: [] };
+      hits.push(hit);
+      byId.set(this.shortIds[i], hit);
+    }
     if (hits.length === 0) return hits;
     // the words each hit matched, from the word lists the query read
-    const byId = new Map<number, SearchHit>();
-    order.forEach((i, h) => byId.set(this.shortIds[i], hits[h]));
     for (const { term, texts } of this.met) {
       if (texts.size <= hits.length) {
         for (const id of texts.keys()) {
