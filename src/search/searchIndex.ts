@@ -123,6 +123,8 @@ type FieldTermData = Map<number, Map<number, number>>;
  * tens a word), and a rank this large is still an exact integer.
  */
 const WHOLE_QUERY = 2 ** 50;
+/** The numbers a query's results keep for each text (see `RankedResults.keys`). */
+const KEYS = 4;
 /** Which query words a text holds is a bit each: more distinct words than this go the library's way. */
 const MAX_TRACKED_WORDS = 31;
 
@@ -307,10 +309,11 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
       if (passes && !passes[this.groupOf[shortId]]) continue;
       const bits = this.wordBits[slot];
       const score = this.totals[slot] * bitCount(bits);
-      ranked.shortIds[n] = shortId;
-      ranked.keys[3 * n] = rounded(score) + (bits === all ? WHOLE_QUERY : 0);
-      ranked.keys[3 * n + 1] = this.days[this.dayOf[shortId]];
-      ranked.keys[3 * n + 2] = score;
+      const at = KEYS * n;
+      ranked.keys[at] = rounded(score) + (bits === all ? WHOLE_QUERY : 0);
+      ranked.keys[at + 1] = this.days[this.dayOf[shortId]];
+      ranked.keys[at + 2] = score;
+      ranked.keys[at + 3] = shortId;
       n++;
     }
     ranked.count = n;
@@ -431,14 +434,13 @@ function bitCount(bits: number): number {
  * with no sort of the rest.
  */
 class RankedResults implements SearchResults {
-  readonly shortIds: Int32Array;
   /**
-   * Three numbers a text, in ranking order: its rank (the score to three
-   * places, raised by `WHOLE_QUERY` when it holds every word of the query),
-   * its day, its exact score.
+   * Four numbers a text: its rank (the score to three places, raised by
+   * `WHOLE_QUERY` when it holds every word of the query), its day and its
+   * exact score, the order it ranks by; then the library's number for it.
    */
   readonly keys: Float64Array;
-  /** The texts kept, at the start of the lists (a filter may have left the rest empty). */
+  /** The texts kept, at the start of the list (a filter may have left the rest empty). */
   count: number;
 
   constructor(
@@ -448,78 +450,83 @@ class RankedResults implements SearchResults {
     private readonly entryOf: (shortId: number) => SearchEntry | undefined,
   ) {
     this.count = room;
-    this.shortIds = new Int32Array(room);
-    this.keys = new Float64Array(3 * room);
+    this.keys = new Float64Array(KEYS * room);
   }
 
   /** Whether the text at `i` ranks before the one at `j`: by rank, day, score, then as met. */
   private before(i: number, j: number): boolean {
     const keys = this.keys;
-    for (let a = 3 * i, b = 3 * j, end = a + 3; a < end; a++, b++) if (keys[a] !== keys[b]) return keys[a] > keys[b];
+    for (let a = KEYS * i, b = KEYS * j, end = a + 3; a < end; a++, b++)
+      if (keys[a] !== keys[b]) return keys[a] > keys[b];
     return i < j;
   }
 
   top(n: number): SearchHit[] {
     const hits: SearchHit[] = [];
-    const byId = new Map<number, SearchHit>();
+    const ids: number[] = [];
     for (const i of this.best(Math.max(0, Math.min(n, this.count)))) {
-      const entry = this.entryOf(this.shortIds[i]);
+      const shortId = this.keys[KEYS * i + 3];
+      const entry = this.entryOf(shortId);
       // a text replaced since the search is left out; the screen searches again on every change
       if (!entry) continue;
-      const hit: SearchHit = { entry, score: this.keys[3 * i + 2], terms: [] };
-      hits.push(hit);
-      byId.set(this.shortIds[i], hit);
+      hits.push({ entry, score: this.keys[KEYS * i + 2], terms: [] });
+      ids.push(shortId);
     }
     if (hits.length === 0) return hits;
     // the words each hit matched, from the word lists the query read
+    const byId = new Map<number, SearchHit>();
     for (const { term, texts } of this.met) {
       if (texts.size <= hits.length) {
+        if (byId.size === 0) ids.forEach((id, h) => byId.set(id, hits[h]));
         for (const id of texts.keys()) {
           const hit = byId.get(id);
           if (hit && !hit.terms.includes(term)) hit.terms.push(term);
         }
-      } else for (const [id, hit] of byId) if (texts.has(id) && !hit.terms.includes(term)) hit.terms.push(term);
+      } else
+        for (let h = 0; h < hits.length; h++)
+          if (texts.has(ids[h]) && !hits[h].terms.includes(term)) hits[h].terms.push(term);
     }
     return hits;
   }
 
   /** The places of the best `k` texts, best first. */
-  private best(k: number): number[] {
-    const byRank = (a: number, b: number) => (this.before(a, b) ? -1 : 1);
-    if (k === 0) return [];
-    if (k === this.count) return Array.from({ length: k }, (_, i) => i).sort(byRank);
+  private best(k: number): Int32Array {
     // a heap of the best k so far, the worst of them at its root
     const heap = new Int32Array(k);
+    if (k === 0) return heap;
+    for (let c = 0; c < k; c++) heap[c] = c;
+    for (let p = (k >> 1) - 1; p >= 0; p--) this.siftDown(heap, p, k);
     const keys = this.keys;
-    for (let c = 0; c < k; c++) {
-      heap[c] = c;
-      for (let up = c; up > 0;) {
-        const p = (up - 1) >> 1;
-        if (!this.before(heap[p], heap[up])) break;
-        const t = heap[p];
-        heap[p] = heap[up];
-        heap[up] = t;
-        up = p;
-      }
-    }
     for (let i = k; i < this.count; i++) {
       // most texts rank below the worst kept by their rank alone
-      if (keys[3 * i] < keys[3 * heap[0]] || !this.before(i, heap[0])) continue;
+      if (keys[KEYS * i] < keys[KEYS * heap[0]] || !this.before(i, heap[0])) continue;
       heap[0] = i;
-      for (let p = 0; ;) {
-        const l = 2 * p + 1;
-        const r = l + 1;
-        let worst = p;
-        if (l < k && this.before(heap[worst], heap[l])) worst = l;
-        if (r < k && this.before(heap[worst], heap[r])) worst = r;
-        if (worst === p) break;
-        const t = heap[p];
-        heap[p] = heap[worst];
-        heap[worst] = t;
-        p = worst;
-      }
+      this.siftDown(heap, 0, k);
     }
-    return Array.from(heap).sort(byRank);
+    // the worst taken from the root to the end, one after the other: the best come first
+    for (let end = k - 1; end > 0; end--) {
+      const t = heap[0];
+      heap[0] = heap[end];
+      heap[end] = t;
+      this.siftDown(heap, 0, end);
+    }
+    return heap;
+  }
+
+  /** Moves the text at `p` of the heap's first `size` down, below every one it ranks before. */
+  private siftDown(heap: Int32Array, p: number, size: number): void {
+    for (;;) {
+      const l = 2 * p + 1;
+      const r = l + 1;
+      let worst = p;
+      if (l < size && this.before(heap[worst], heap[l])) worst = l;
+      if (r < size && this.before(heap[worst], heap[r])) worst = r;
+      if (worst === p) return;
+      const t = heap[p];
+      heap[p] = heap[worst];
+      heap[worst] = t;
+      p = worst;
+    }
   }
 }
 
