@@ -409,16 +409,22 @@ async function main(): Promise<void> {
       for (let k = 0; k < TIMED_RUNS; k++)
         bare.search(query, { prefix: true, fuzzy: (t) => (t.length >= 5 ? 1 : false) });
       const b1 = now();
+      // the index's answer as the screen takes it: the matches counted, the first page of hits made
       const s0 = now();
       let found = run.index.search(query);
-      for (let k = 1; k < TIMED_RUNS; k++) found = run.index.search(query);
+      let page = found.top(PAGE);
+      for (let k = 1; k < TIMED_RUNS; k++) {
+        found = run.index.search(query);
+        page = found.top(PAGE);
+      }
       const s1 = now();
       const lower = query.toLowerCase();
       let scanned = texts.filter((t) => t.toLowerCase().includes(lower));
       for (let k = 1; k < TIMED_RUNS; k++) scanned = texts.filter((t) => t.toLowerCase().includes(lower));
       const s2 = now();
       if (r < 0) continue;
-      hits = found.length;
+      hits = found.count;
+      if (page.length !== Math.min(PAGE, found.count)) throw new Error(`a page of ${page.length} for "${query}"`);
       scans = scanned.length;
       drawn.push(t1 - t0);
       search.push((s1 - s0) / TIMED_RUNS);

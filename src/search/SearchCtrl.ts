@@ -7,7 +7,7 @@ import { drawableItems, type TimelineDoc } from '../store/TimelineItem';
 import { childLabels, type WeekChild } from '../week/weekItems';
 import { runIndex, type RunIndex } from './runIndex';
 import { KIND_LABELS, KIND_SCREENS, type SearchEntry, type SearchKind } from './searchEntries';
-import { MIN_QUERY, snippetOf, type SearchHit, type SnippetPart } from './searchIndex';
+import { MIN_QUERY, snippetOf, type SearchHit, type SearchResults, type SnippetPart } from './searchIndex';
 
 /** Typing waits this long after the last key before the search runs. */
 export const DEBOUNCE_MS = 150;
@@ -51,7 +51,7 @@ export class SearchCtrl extends ScreenCtrl {
   emptyText = '';
   /** True once the index holds what the shelves held at entry. */
   ready = false;
-  private hits: SearchHit[] = [];
+  private found: SearchResults | null = null;
   private shown = PAGE;
   private typed = 0;
   private children: WeekChild[] = [];
@@ -122,14 +122,15 @@ export class SearchCtrl extends ScreenCtrl {
   /** Searches at once (the keyboard's search key, a filter chip). */
   runSearch(): void {
     if (!this.ready) return;
-    const known = new Set(this.children.map((c) => c.id));
-    this.hits =
+    this.found =
       [...this.query.trim()].length < MIN_QUERY
-        ? []
-        : this.run.index
-            .search(this.query, { childId: this.childFilter, kind: this.kindFilter })
+        ? null
+        : this.run.index.search(this.query, {
+            childId: this.childFilter,
+            kind: this.kindFilter,
             // a child no longer the parent's is not shown, even before its entries leave
-            .filter((h) => known.has(h.entry.childId));
+            children: new Set(this.children.map((c) => c.id)),
+          });
     this.shown = PAGE;
     this.draw();
   }
@@ -151,10 +152,12 @@ export class SearchCtrl extends ScreenCtrl {
 
   private draw(): void {
     const q = this.query.trim();
-    this.results = this.hits.slice(0, this.shown).map((h) => this.view(h));
-    this.more = this.hits.length > this.shown;
+    const count = this.found?.count ?? 0;
+    // only the hits drawn are made: a common word's hundreds stay numbers in the index
+    this.results = (this.found?.top(this.shown) ?? []).map((h) => this.view(h));
+    this.more = count > this.shown;
     if (this.run.index.size === 0) this.emptyText = 'Nothing is stored yet: open a child once';
-    else if ([...q].length >= MIN_QUERY && this.hits.length === 0) this.emptyText = `Nothing found for “${q}”`;
+    else if ([...q].length >= MIN_QUERY && count === 0) this.emptyText = `Nothing found for “${q}”`;
     else this.emptyText = '';
   }
 

@@ -17,7 +17,7 @@ import { SchoolEventCtrl } from '../schoollife/SchoolEventCtrl';
 import { runIndex } from './runIndex';
 import { DEBOUNCE_MS, PAGE, SearchCtrl } from './SearchCtrl';
 import { eventEntries, shelfEntries, timelineEntries, type SearchEntry } from './searchEntries';
-import { SearchIndex, snippetOf } from './searchIndex';
+import { SearchIndex, snippetOf, type SearchFilters, type SearchHit } from './searchIndex';
 
 const CHILDREN = [
   { Id: 10, FirstName: 'Asha', SchoolName: 'Green Valley' },
@@ -128,6 +128,9 @@ async function builtIndex(): Promise<SearchIndex> {
 }
 
 const texts = (hits: { entry: SearchEntry }[]) => hits.map((h) => h.entry.text);
+/** Every hit of a search, best first. */
+const hitsOf = (index: SearchIndex, query: string, filters?: SearchFilters) =>
+  index.search(query, filters).top(Infinity);
 
 describe('search index', () => {
   it.each([
@@ -140,7 +143,7 @@ describe('search index', () => {
     ['an examination and its subject', 'mathem', 'Unit Test 1 · Mathematics'],
   ])('finds %s', async (_, query, found) => {
     const index = await builtIndex();
-    expect(texts(index.search(query)).some((t) => t.includes(found))).toBe(true);
+    expect(texts(hitsOf(index, query)).some((t) => t.includes(found))).toBe(true);
   });
 
   it.each([
@@ -149,7 +152,7 @@ describe('search index', () => {
     ['a single letter', 'h'],
     ['a word nobody wrote', 'xylophone'],
   ])('finds nothing for %s', async (_, query) => {
-    expect((await builtIndex()).search(query)).toEqual([]);
+    expect(hitsOf(await builtIndex(), query)).toEqual([]);
   });
 
   it('puts texts holding every word first, and equal matches newest first', async () => {
@@ -170,7 +173,7 @@ describe('search index', () => {
       entry('c', 'day of sports', 2),
       entry('d', 'a rainy day', 4),
     ]);
-    expect(index.search('sports day').map((h) => h.entry.id)).toEqual(['c', 'b', 'a', 'd']);
+    expect(hitsOf(index, 'sports day').map((h) => h.entry.id)).toEqual(['c', 'b', 'a', 'd']);
   });
 
   it('ranks and scores as a fresh build once a child’s texts were replaced', async () => {
@@ -186,8 +189,8 @@ describe('search index', () => {
     await fresh.replace('all', 'others', others);
     await fresh.replace('57', 'messages', changed);
     for (const query of ['sports', 'spo', 'homework day', 'homewerk sports'])
-      expect(replaced.search(query).map((h) => [h.entry.id, h.score.toFixed(6)])).toEqual(
-        fresh.search(query).map((h) => [h.entry.id, h.score.toFixed(6)]),
+      expect(hitsOf(replaced, query).map((h) => [h.entry.id, h.score.toFixed(6)])).toEqual(
+        hitsOf(fresh, query).map((h) => [h.entry.id, h.score.toFixed(6)]),
       );
   });
 
@@ -204,30 +207,30 @@ describe('search index', () => {
       key: id,
     });
     await index.replace('10', 'messages', [entry('a', 'Trip to the theatre'), entry('b', 'Sports on Friday')]);
-    expect(index.search('sports on friday').map((h) => [h.entry.id, h.terms.sort()])).toEqual([
+    expect(hitsOf(index, 'sports on friday').map((h) => [h.entry.id, h.terms.sort()])).toEqual([
       ['b', ['friday', 'sports']],
     ]);
-    expect(index.search('the').map((h) => h.entry.id)).toEqual(['a']);
-    expect(index.search('to')).toEqual([]);
+    expect(hitsOf(index, 'the').map((h) => h.entry.id)).toEqual(['a']);
+    expect(hitsOf(index, 'to')).toEqual([]);
   });
 
   it('filters by child and by kind', async () => {
     const index = await builtIndex();
-    const sports = index.search('sports');
+    const sports = hitsOf(index, 'sports');
     expect(new Set(sports.map((h) => h.entry.childId))).toEqual(new Set(['10', '57', '31']));
-    expect(index.search('sports', { childId: '57' }).map((h) => h.entry.kind)).toEqual(
+    expect(hitsOf(index, 'sports', { childId: '57' }).map((h) => h.entry.kind)).toEqual(
       expect.arrayContaining(['remark', 'timeline']),
     );
-    expect(index.search('sports', { childId: '57' }).every((h) => h.entry.childId === '57')).toBe(true);
-    expect(index.search('sports', { kind: 'event' }).map((h) => h.entry.text)).toEqual([
+    expect(hitsOf(index, 'sports', { childId: '57' }).every((h) => h.entry.childId === '57')).toBe(true);
+    expect(hitsOf(index, 'sports', { kind: 'event' }).map((h) => h.entry.text)).toEqual([
       'Annual sports meet · At the city stadium',
     ]);
-    expect(index.search('homework', { kind: 'assignment' }).map((h) => h.entry.childId)).toEqual(['57']);
+    expect(hitsOf(index, 'homework', { kind: 'assignment' }).map((h) => h.entry.childId)).toEqual(['57']);
   });
 
   it('keeps markup and addresses of server texts as text in the snippet', async () => {
     const index = await builtIndex();
-    const [hit] = index.search('trip');
+    const [hit] = hitsOf(index, 'trip');
     const snippet = snippetOf(hit.entry.text, new Set(hit.terms));
     expect(snippet.map((p) => p.text).join('')).toContain('<b>Trip</b> form at javascript:alert(1)');
     expect(snippet.filter((p) => p.mark).map((p) => p.text)).toEqual(['Trip']);
@@ -253,6 +256,130 @@ describe('search index', () => {
     expect(index.size).toBe(list.length);
     // one clock step per entry and 8 ms a slice: a turn every few entries
     expect(turns.mock.calls.length).toBeGreaterThan(list.length / 10);
+  });
+});
+
+describe('the paged query path, against the library’s own search', () => {
+  const QUERIES = [
+    'spo', // a prefix
+    'li', // a prefix of hundreds of texts, most of them equal matches
+    'library', // a whole word
+    'homewerk', // one edit
+    'mathematcs', // one edit in a word of an exam
+    'sports day friday', // several words: some texts hold all, others a part
+    'sports sports', // a word twice
+    'Café', // an accent
+    'गृह', // a Devanagari prefix
+    'the', // a common word, as the start of a word being typed
+    'news 12', // a word and a number
+  ];
+  const FILTERS: [string, SearchFilters][] = [
+    ['no filter', {}],
+    ['one child', { childId: '57' }],
+    ['one kind', { kind: 'message' }],
+    ['the parent’s children', { children: new Set(['10', '31']) }],
+  ];
+  const view = (hits: SearchHit[]) => hits.map((h) => [h.entry.id, h.score, [...h.terms].sort()]);
+
+  /** Our path on one index, the library's on another of the same history: a search may tidy its index. */
+  function sameAsLibrary(ours: SearchIndex, library: SearchIndex, filters: SearchFilters): void {
+    for (const query of QUERIES) {
+      const found = ours.search(query, filters);
+      const expected = library.librarySearch(query, filters);
+      expect([query, found.count]).toEqual([query, expected.length]);
+      // a page picked from the rest, and every hit sorted, alike
+      expect(view(found.top(PAGE))).toEqual(view(expected.slice(0, PAGE)));
+      expect(view(found.top(Infinity))).toEqual(view(expected));
+    }
+  }
+
+  it.each(FILTERS)('finds, scores and orders as the library, with %s', async (_, filters) => {
+    sameAsLibrary(await builtIndex(), await builtIndex(), filters);
+  });
+
+  it('orders matches equal to three places by the exact score, then as the library met them', async () => {
+    // long texts a word apart score a hair apart; the longest comes first in the index
+    const long = (id: string, words: number, day: number): SearchEntry => ({
+      id,
+      childId: '10',
+      source: 'messages',
+      kind: 'message',
+      text: `sports ${Array.from({ length: words }, (_, i) => `w${i}`).join(' ')}`,
+      day,
+      dateText: '',
+      key: id,
+    });
+    const texts = [long('a', 2001, 1), long('b', 2001, 1), long('c', 2000, 1), long('d', 2000, 1), long('e', 2000, 2)];
+    const both = [new SearchIndex(), new SearchIndex()];
+    for (const index of both) await index.replace('10', 'messages', texts);
+    const expected = both[1].librarySearch('sports');
+    const ranks = new Set(expected.map((h) => Math.round(h.score * 1000)));
+    expect([ranks.size, new Set(expected.map((h) => h.score)).size]).toEqual([1, 2]);
+    expect(
+      both[0]
+        .search('sports')
+        .top(PAGE)
+        .map((h) => h.entry.id),
+    ).toEqual(['e', 'c', 'd', 'a', 'b']);
+    expect(view(both[0].search('sports').top(2))).toEqual(view(expected.slice(0, 2)));
+  });
+
+  it.each([
+    ['31 words, as many as it tracks', 31],
+    ['32 words, past what it tracks', 32],
+  ])('answers a query of %s as the library', async (_, count) => {
+    // short words, none the start of another: each matches only itself
+    const words = Array.from(
+      { length: count },
+      (_, i) => `q${String.fromCharCode(97 + Math.floor(i / 26), 97 + (i % 26))}`,
+    );
+    const entry = (id: string, text: string): SearchEntry => ({
+      id,
+      childId: '10',
+      source: 'messages',
+      kind: 'message',
+      text,
+      day: 0,
+      dateText: '',
+      key: id,
+    });
+    // the text of some of the words scores higher: they come often in it, and the other is long
+    const often = words.slice(0, 20).flatMap((w) => Array<string>(10).fill(w));
+    const filler = Array.from({ length: 3000 }, (_, i) => `filler${i}`);
+    const texts = [
+      entry('some', often.join(' ')),
+      entry('all', [...words, ...filler].join(' ')),
+      ...Array.from({ length: 50 }, (_, i) => entry(`other${i}`, `another text ${i}`)),
+    ];
+    const both = [new SearchIndex(), new SearchIndex()];
+    for (const index of both) await index.replace('10', 'messages', texts);
+    const found = both[0].search(words.join(' '));
+    const [all, some] = found.top(PAGE);
+    expect([all.entry.id, some.entry.id, all.score < some.score]).toEqual(['all', 'some', true]);
+    expect(view(found.top(PAGE))).toEqual(view(both[1].librarySearch(words.join(' '))));
+  });
+
+  it('stays alike while replaced texts wait in the index to be swept', async () => {
+    const entry = (id: string, text: string): SearchEntry => ({
+      id,
+      childId: '57',
+      source: 'fees',
+      kind: 'fee',
+      text,
+      day: 0,
+      dateText: '',
+      key: id,
+    });
+    const both = [await builtIndex(), await builtIndex()];
+    for (const index of both) {
+      await index.replace('57', 'fees', [entry('x1', 'sports sports fee'), entry('x2', 'library fee day')]);
+      // too few to sweep at once: their words stay listed until a search meets them
+      await index.replace('57', 'fees', [entry('x3', 'sports day fee')]);
+    }
+    const [ours, library] = both;
+    sameAsLibrary(ours, library, {});
+    // the first searches dropped what they met, alike: the next ones count the same texts
+    sameAsLibrary(ours, library, { childId: '57' });
   });
 });
 
