@@ -99,6 +99,26 @@ function nextTask(): Promise<void> {
   });
 }
 
+/** Resolves once no loading overlay is in the page, its leaving animation ended. */
+async function overlayGone(limitMs = 20_000): Promise<void> {
+  const start = now();
+  while (document.querySelector('ion-loading')) {
+    if (now() - start > limitMs) throw new Error(`the loading overlay still shown after ${limitMs / 1000} s`);
+    await sleep(20);
+  }
+  await frame();
+}
+
+/** Resolves once no animation or transition runs in the page. */
+async function animationsEnded(limitMs = 5_000): Promise<void> {
+  const start = now();
+  while (document.getAnimations().some((a) => a.playState === 'running')) {
+    if (now() - start > limitMs) throw new Error(`animations still running after ${limitMs / 1000} s`);
+    await sleep(20);
+  }
+  await frame();
+}
+
 function gridLabels(): string {
   const cells = document.querySelectorAll(
     '.ion-page:not(.ion-page-hidden) table[aria-label^="Attendance calendar"] td[data-date]',
@@ -254,8 +274,10 @@ async function main(): Promise<void> {
     console.log(`attendance: round ${rep + 1}/${reps}`);
     const session = await enter(store, transport);
     out.entryMs.push((await drawn(() => gridLabels() === marked[0], 'the entry grid')) - session.t0);
-    // the second pass lands 3 s after each drawing: let the entry's go by, then move between the months
+    // The second pass lands 3 s after each drawing, and the loading overlay covers the screen for 4 s:
+    // a parent's first tap comes once the overlay has gone, and so do these.
     await sleep(3200);
+    await overlayGone();
     {
       const segment = (text: string) =>
         [...document.querySelectorAll<HTMLElement>('ion-segment-button')].find((b) => b.textContent?.trim() === text)!;
@@ -266,6 +288,8 @@ async function main(): Promise<void> {
       );
       segment('Calendar').click();
       await drawn(() => document.querySelector('[data-test="attendance-statistics"]') === null, 'the calendar again');
+      // the segment's indicator slides for a while after that tap: the moves start on a still screen, as the floor does
+      await animationsEnded();
     }
     for (let m = 0; m < 2; m++) {
       const to = m === 0 ? 1 : 0;
