@@ -75,28 +75,30 @@ const CHILD = '9';
 
 let inDomAt = 0;
 
-/** Resolves once the frame after `test` first holds has been rendered: the change is on screen by then. */
-async function drawn(test: () => boolean, what: string, limitMs = 20_000): Promise<number> {
-  const start = now();
-  for (;;) {
-    if (test()) {
+/**
+ * Resolves once the frame after `test` first holds has been rendered: the
+ * change is on screen by then. `test` is checked after each change to the
+ * page, as the change lands, and never in between: a poll would take the
+ * main thread from the screen it waits for.
+ */
+function drawn(test: () => boolean, what: string, limitMs = 20_000): Promise<number> {
+  return new Promise<void>((resolve, reject) => {
+    const done = () => {
       inDomAt = now();
-      return afterFrame();
-    }
-    if (now() - start > limitMs) throw new Error(`not drawn within ${limitMs / 1000} s: ${what}`);
-    await nextTask();
-  }
-}
-
-/** A task of its own without the 4 ms clamp of nested timers, so the poll sees a change as it lands. */
-const channel = new MessageChannel();
-const waiting: (() => void)[] = [];
-channel.port1.onmessage = () => waiting.shift()?.();
-function nextTask(): Promise<void> {
-  return new Promise((r) => {
-    waiting.push(r);
-    channel.port2.postMessage(0);
-  });
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new MutationObserver(() => {
+      if (test()) done();
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`not drawn within ${limitMs / 1000} s: ${what}`));
+    }, limitMs);
+    if (test()) done();
+    else observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  }).then(afterFrame);
 }
 
 /** Resolves once no loading overlay is in the page, its leaving animation ended. */

@@ -205,9 +205,11 @@ export class AttendanceCtrl extends ScreenCtrl {
   private listEvents(visit: Visit, month: MonthRef, startDatesToo: boolean): void {
     const n = ++this.listing;
     const stillWanted = () => visit.active && n === this.listing;
-    // The list under the grid is read once the grid's marks are in: the month the parent asked for comes first.
+    // The list under the grid is read once the grid's marks are on screen: the month the parent asked
+    // for comes first, and the list's reading and drawing would otherwise hold back the grid's frame.
     const gridMarked = this.calendar?.firstPass ?? Promise.resolve();
     const listing = gridMarked
+      .then(() => visit.frameDrawn())
       .then(() => (stillWanted() ? this.ctx.store.open(DB.AllSchoolEvents).list<SchoolEventDoc>() : null))
       .then(
         (listed) => {
