@@ -147,16 +147,17 @@ export class AttendanceCalendarModel {
   }
 
   private lookUpOne(n: number, cell: Cell, db: DbHandle, key: string, slot: number): Promise<void> {
-    return db.get<{ attendance?: unknown; StudentId?: unknown }>(key).then(
+    return db.find<{ attendance?: unknown; StudentId?: unknown }>(key).then(
       (doc) => {
-        if (!this.isCurrent(n)) return;
+        // no attendance for the day: the cell stays as it is
+        if (doc === undefined || !this.isCurrent(n)) return;
         // Another child's day under the same date is no news about this child.
         const found = [...cell.found];
         found[slot] = isChilds(doc, this.chatId) ? doc.attendance : NOT_FOUND;
         cell.found = found;
         this.emit();
       },
-      () => undefined, // no attendance for the day: the cell stays as it is
+      () => undefined, // nor does a read that fails
     );
   }
 

@@ -30,6 +30,8 @@ export class Op {
   error: unknown;
   failed = false;
   exists = false;
+  /** A read that answers undefined for an absent key instead of failing. */
+  absentOk = false;
   /** The text a protected write was sealed from. */
   json: string | undefined;
   /** The record keys of a protected listing. */
@@ -69,8 +71,10 @@ export function settle(op: Op, db: string): void {
   }
   try {
     if (op.kind === GET) {
-      if (op.value === undefined) op.reject(new MissingDocumentError(db, op.key));
-      else resolve(holdsBlobs(op.value) ? unpackStored(op.value) : unpackRecord(op.value));
+      if (op.value === undefined) {
+        if (op.absentOk) resolve(undefined);
+        else op.reject(new MissingDocumentError(db, op.key));
+      } else resolve(holdsBlobs(op.value) ? unpackStored(op.value) : unpackRecord(op.value));
     } else if (op.kind === LIST) {
       const stored = op.value as unknown[];
       if (stored.some(holdsBlobs)) {
