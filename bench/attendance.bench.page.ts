@@ -77,9 +77,10 @@ let inDomAt = 0;
 
 /**
  * Resolves once the frame after `test` first holds has been rendered: the
- * change is on screen by then. `test` is checked after each change to the
- * page, as the change lands, and never in between: a poll would take the
- * main thread from the screen it waits for.
+ * change is on screen by then. `test` is checked at once and then after each
+ * change to the page, as the change lands, and never in between: a poll would
+ * take the main thread from the screen it waits for. Called before the tap it
+ * waits on, so its first check is not part of what is timed.
  */
 function drawn(test: () => boolean, what: string, limitMs = 20_000): Promise<number> {
   return new Promise<void>((resolve, reject) => {
@@ -235,6 +236,7 @@ async function main(): Promise<void> {
     document.body.appendChild(host);
     for (let i = 0; i < reps * 2; i++) {
       const to = i % 2 === 0 ? 1 : 0;
+      const shown = drawn(() => gridLabels() === marked[to], 'the floor grid');
       const t0 = now();
       await gridFloor(raw, host, to === 1 ? lastMonth : thisMonth);
       if (i < 2 && gridLabels() !== marked[to]) {
@@ -243,7 +245,7 @@ async function main(): Promise<void> {
         const at = a.findIndex((x, j) => x !== b[j]);
         console.log(`floor grid differs at ${at}: ${a[at]} / ${b[at]} (${a.length} / ${b.length})`);
       }
-      out.moveFloorMs.push((await drawn(() => gridLabels() === marked[to], 'the floor grid')) - t0);
+      out.moveFloorMs.push((await shown) - t0);
       await sleep(50);
     }
     host.remove();
@@ -283,11 +285,11 @@ async function main(): Promise<void> {
     {
       const segment = (text: string) =>
         [...document.querySelectorAll<HTMLElement>('ion-segment-button')].find((b) => b.textContent?.trim() === text)!;
+      const tab = segment('Statistics');
+      const shown = drawn(() => document.querySelector('[data-test="month-figures"]') !== null, 'the statistics');
       const t0 = now();
-      segment('Statistics').click();
-      out.statsTapMs.push(
-        (await drawn(() => document.querySelector('[data-test="month-figures"]') !== null, 'the statistics')) - t0,
-      );
+      tab.click();
+      out.statsTapMs.push((await shown) - t0);
       segment('Calendar').click();
       await drawn(() => document.querySelector('[data-test="attendance-statistics"]') === null, 'the calendar again');
       // the segment's indicator slides for a while after that tap: the moves start on a still screen, as the floor does
@@ -295,11 +297,12 @@ async function main(): Promise<void> {
     }
     for (let m = 0; m < 2; m++) {
       const to = m === 0 ? 1 : 0;
+      // found and watched for before the tap, so neither is part of the move
+      const tap = button(to === 1 ? 'Prev' : 'Next');
+      const shown = drawn(() => gridLabels() === marked[to], `the grid after ${to === 1 ? 'Prev' : 'Next'}`);
       const t0 = now();
-      button(to === 1 ? 'Prev' : 'Next').click();
-      out.moveMs.push(
-        (await drawn(() => gridLabels() === marked[to], `the grid after ${to === 1 ? 'Prev' : 'Next'}`)) - t0,
-      );
+      tap.click();
+      out.moveMs.push((await shown) - t0);
       out.moveInDomMs.push(inDomAt - t0);
       await sleep(50);
     }

@@ -180,11 +180,17 @@ export class AttendanceCtrl extends ScreenCtrl {
       this.months = MONTH_NAMES[shown.month];
       this.gridLabel = gridLabel(shown);
       this.events = [];
-      this.countStatistics();
     };
     // the calendar's reads go out first: nothing else in the tap stands before their answers
     this.calendar?.draw(shown, false);
     this.listEvents(visit, shown, true);
+    // the figures of the month follow once its grid is on screen
+    const counted = (this.calendar?.firstPass ?? Promise.resolve())
+      .then(() => visit.frameDrawn())
+      .then((on) => {
+        if (on && this.monthToggle === toggle) this.countStatistics();
+      });
+    void visit.track(counted);
   }
 
   errorReport(): Promise<void> {
