@@ -112,10 +112,18 @@ async function overlayGone(limitMs = 20_000): Promise<void> {
   await frame();
 }
 
-/** Resolves once no animation or transition runs in the page. */
+/** Whether an animation or transition runs in the page, the toolkit's shadow trees included. */
+function animating(): boolean {
+  const roots: DocumentOrShadowRoot[] = [document];
+  for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+  return roots.some((r) => r.getAnimations().some((a) => a.playState === 'running' || a.pending));
+}
+
+/** Resolves once no animation or transition has run in the page for a few frames. */
 async function animationsEnded(limitMs = 5_000): Promise<void> {
   const start = now();
-  while (document.getAnimations().some((a) => a.playState === 'running')) {
+  // a slide may start a frame or two after its tap
+  for (let still = 0; still < 5; still = animating() ? 0 : still + 1) {
     if (now() - start > limitMs) throw new Error(`animations still running after ${limitMs / 1000} s`);
     await sleep(20);
   }
