@@ -75,28 +75,59 @@ const CHILD = '9';
 
 let inDomAt = 0;
 
-/** Resolves once the frame after `test` first holds has been rendered: the change is on screen by then. */
-async function drawn(test: () => boolean, what: string, limitMs = 20_000): Promise<number> {
-  const start = now();
-  for (;;) {
-    if (test()) {
+/**
+ * Resolves once the frame after `test` first holds has been rendered: the
+ * change is on screen by then. `test` is checked at once and then after each
+ * change to the page, as the change lands, and never in between: a poll would
+ * take the main thread from the screen it waits for. Called before the tap it
+ * waits on, so its first check is not part of what is timed.
+ */
+function drawn(test: () => boolean, what: string, limitMs = 20_000): Promise<number> {
+  return new Promise<void>((resolve, reject) => {
+    const done = () => {
       inDomAt = now();
-      return afterFrame();
-    }
-    if (now() - start > limitMs) throw new Error(`not drawn within ${limitMs / 1000} s: ${what}`);
-    await nextTask();
-  }
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new MutationObserver(() => {
+      if (test()) done();
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`not drawn within ${limitMs / 1000} s: ${what}`));
+    }, limitMs);
+    if (test()) done();
+    else observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  }).then(afterFrame);
 }
 
-/** A task of its own without the 4 ms clamp of nested timers, so the poll sees a change as it lands. */
-const channel = new MessageChannel();
-const waiting: (() => void)[] = [];
-channel.port1.onmessage = () => waiting.shift()?.();
-function nextTask(): Promise<void> {
-  return new Promise((r) => {
-    waiting.push(r);
-    channel.port2.postMessage(0);
-  });
+/** Resolves once no loading overlay is in the page, its leaving animation ended. */
+async function overlayGone(limitMs = 20_000): Promise<void> {
+  const start = now();
+  while (document.querySelector('ion-loading')) {
+    if (now() - start > limitMs) throw new Error(`the loading overlay still shown after ${limitMs / 1000} s`);
+    await sleep(20);
+  }
+  await frame();
+}
+
+/** Whether an animation or transition runs in the page, the toolkit's shadow trees included. */
+function animating(): boolean {
+  const roots: DocumentOrShadowRoot[] = [document];
+  for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+  return roots.some((r) => r.getAnimations().some((a) => a.playState === 'running' || a.pending));
+}
+
+/** Resolves once no animation or transition has run in the page for a few frames. */
+async function animationsEnded(limitMs = 5_000): Promise<void> {
+  const start = now();
+  // a slide may start a frame or two after its tap
+  for (let still = 0; still < 5; still = animating() ? 0 : still + 1) {
+    if (now() - start > limitMs) throw new Error(`animations still running after ${limitMs / 1000} s`);
+    await sleep(20);
+  }
+  await frame();
 }
 
 function gridLabels(): string {
@@ -213,6 +244,7 @@ async function main(): Promise<void> {
     document.body.appendChild(host);
     for (let i = 0; i < reps * 2; i++) {
       const to = i % 2 === 0 ? 1 : 0;
+      const shown = drawn(() => gridLabels() === marked[to], 'the floor grid');
       const t0 = now();
       await gridFloor(raw, host, to === 1 ? lastMonth : thisMonth);
       if (i < 2 && gridLabels() !== marked[to]) {
@@ -221,7 +253,7 @@ async function main(): Promise<void> {
         const at = a.findIndex((x, j) => x !== b[j]);
         console.log(`floor grid differs at ${at}: ${a[at]} / ${b[at]} (${a.length} / ${b.length})`);
       }
-      out.moveFloorMs.push((await drawn(() => gridLabels() === marked[to], 'the floor grid')) - t0);
+      out.moveFloorMs.push((await shown) - t0);
       await sleep(50);
     }
     host.remove();
@@ -254,26 +286,31 @@ async function main(): Promise<void> {
     console.log(`attendance: round ${rep + 1}/${reps}`);
     const session = await enter(store, transport);
     out.entryMs.push((await drawn(() => gridLabels() === marked[0], 'the entry grid')) - session.t0);
-    // the second pass lands 3 s after each drawing: let the entry's go by, then move between the months
+    // The second pass lands 3 s after each drawing, and the loading overlay covers the screen for 4 s:
+    // a parent's first tap comes once the overlay has gone, and so do these.
     await sleep(3200);
+    await overlayGone();
     {
       const segment = (text: string) =>
         [...document.querySelectorAll<HTMLElement>('ion-segment-button')].find((b) => b.textContent?.trim() === text)!;
+      const tab = segment('Statistics');
+      const shown = drawn(() => document.querySelector('[data-test="month-figures"]') !== null, 'the statistics');
       const t0 = now();
-      segment('Statistics').click();
-      out.statsTapMs.push(
-        (await drawn(() => document.querySelector('[data-test="month-figures"]') !== null, 'the statistics')) - t0,
-      );
+      tab.click();
+      out.statsTapMs.push((await shown) - t0);
       segment('Calendar').click();
       await drawn(() => document.querySelector('[data-test="attendance-statistics"]') === null, 'the calendar again');
+      // the segment's indicator slides for a while after that tap: the moves start on a still screen, as the floor does
+      await animationsEnded();
     }
     for (let m = 0; m < 2; m++) {
       const to = m === 0 ? 1 : 0;
+      // found and watched for before the tap, so neither is part of the move
+      const tap = button(to === 1 ? 'Prev' : 'Next');
+      const shown = drawn(() => gridLabels() === marked[to], `the grid after ${to === 1 ? 'Prev' : 'Next'}`);
       const t0 = now();
-      button(to === 1 ? 'Prev' : 'Next').click();
-      out.moveMs.push(
-        (await drawn(() => gridLabels() === marked[to], `the grid after ${to === 1 ? 'Prev' : 'Next'}`)) - t0,
-      );
+      tap.click();
+      out.moveMs.push((await shown) - t0);
       out.moveInDomMs.push(inDomAt - t0);
       await sleep(50);
     }

@@ -32,7 +32,10 @@ export function isChilds(doc: { StudentId?: unknown } | undefined, chatId: strin
 
 interface Cell {
   day: Date;
-  texts: DayTexts;
+  /** Worked out once the drawing's reads have gone out (see `draw`). */
+  texts: DayTexts | null;
+  /** The day as school events store their dates, "dd/MM/yyyy"; set with `texts`. */
+  eventKey: string;
   past: boolean;
   /** Attendance found per lookup: [this month, past month] of the first pass, then of the second. */
   found: unknown[];
@@ -41,6 +44,14 @@ interface Cell {
 }
 
 const NOT_FOUND = Symbol('not found');
+
+function fillTexts(cell: Cell): Cell {
+  if (!cell.texts) {
+    cell.texts = dayTexts(cell.day);
+    cell.eventKey = eventDate(cell.day);
+  }
+  return cell;
+}
 
 /**
  * The attendance calendar of one visit: draws a month's 42 days, marks them
@@ -84,23 +95,29 @@ export class AttendanceCalendarModel {
     const now = this.now();
     this.cells = monthGrid(month).map((day) => ({
       day,
-      texts: dayTexts(day),
+      texts: null,
+      eventKey: '',
       past: isPastOrToday(day, now),
       found: [],
       holiday: false,
       events: 0,
     }));
+
+    // One listing serves every cell; the lookups of all past days go out together. The
+    // store issues them once this turn ends; the days' texts are made in a task after it,
+    // while the store reads, unless a drawing needs them sooner.
+    this.gathering = true;
+    const listing = this.markEvents(n);
+    const lookups = this.lookUp(n, 0);
+    this.visit.after(0, () => {
+      if (this.isCurrent(n)) for (const cell of this.cells) fillTexts(cell);
+    });
     if (bareAtOnce) this.onMarks(this.marks());
     else {
       this.visit.after(BARE_GRID_AFTER_MS, () => {
         if (this.isCurrent(n) && this.gathering) this.onMarks(this.marks());
       });
     }
-
-    // One listing serves every cell; the lookups of all past days go out together.
-    this.gathering = true;
-    const listing = this.markEvents(n);
-    const lookups = this.lookUp(n, 0);
     this.firstPass = Promise.all([listing, lookups]).then(() => {
       if (!this.isCurrent(n)) return;
       this.gathering = false;
@@ -130,16 +147,17 @@ export class AttendanceCalendarModel {
   }
 
   private lookUpOne(n: number, cell: Cell, db: DbHandle, key: string, slot: number): Promise<void> {
-    return db.get<{ attendance?: unknown; StudentId?: unknown }>(key).then(
+    return db.find<{ attendance?: unknown; StudentId?: unknown }>(key).then(
       (doc) => {
-        if (!this.isCurrent(n)) return;
+        // no attendance for the day: the cell stays as it is
+        if (doc === undefined || !this.isCurrent(n)) return;
         // Another child's day under the same date is no news about this child.
         const found = [...cell.found];
         found[slot] = isChilds(doc, this.chatId) ? doc.attendance : NOT_FOUND;
         cell.found = found;
         this.emit();
       },
-      () => undefined, // no attendance for the day: the cell stays as it is
+      () => undefined, // nor does a read that fails
     );
   }
 
@@ -154,7 +172,7 @@ export class AttendanceCalendarModel {
       return;
     }
     if (!this.isCurrent(n)) return;
-    const byDate = new Map<string, Cell>(this.cells.map((c) => [eventDate(c.day), c]));
+    const byDate = new Map<string, Cell>(this.cells.map((c) => [fillTexts(c).eventKey, c]));
     for (const row of rows) {
       if (!isChilds(row, this.chatId) || typeof row.StartDate !== 'string') continue;
       // only the first day of a holiday or event is marked
@@ -187,7 +205,7 @@ export class AttendanceCalendarModel {
         holiday: c.holiday,
         events: c.events,
       };
-      return dayMark(c.day, month, now, facts, c.texts);
+      return dayMark(c.day, month, now, facts, fillTexts(c).texts!);
     });
   }
 }

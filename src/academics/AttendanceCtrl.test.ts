@@ -46,6 +46,7 @@ function gatedStore(store: LocalStore) {
         ...h,
         name: h.name,
         get: (key) => pass(`${name}:get`, h.get(key)),
+        find: (key) => pass(`${name}:get`, h.find(key)),
         list: () => pass(`${name}:list`, h.list()),
       } as DbHandle;
     },

@@ -180,11 +180,17 @@ export class AttendanceCtrl extends ScreenCtrl {
       this.months = MONTH_NAMES[shown.month];
       this.gridLabel = gridLabel(shown);
       this.events = [];
-      this.countStatistics();
     };
     // the calendar's reads go out first: nothing else in the tap stands before their answers
     this.calendar?.draw(shown, false);
     this.listEvents(visit, shown, true);
+    // the figures of the month follow once its grid is on screen
+    const counted = (this.calendar?.firstPass ?? Promise.resolve())
+      .then(() => visit.frameDrawn())
+      .then((on) => {
+        if (on && this.monthToggle === toggle) this.countStatistics();
+      });
+    void visit.track(counted);
   }
 
   errorReport(): Promise<void> {
@@ -205,9 +211,11 @@ export class AttendanceCtrl extends ScreenCtrl {
   private listEvents(visit: Visit, month: MonthRef, startDatesToo: boolean): void {
     const n = ++this.listing;
     const stillWanted = () => visit.active && n === this.listing;
-    // The list under the grid is read once the grid's marks are in: the month the parent asked for comes first.
+    // The list under the grid is read once the grid's marks are on screen: the month the parent asked
+    // for comes first, and the list's reading and drawing would otherwise hold back the grid's frame.
     const gridMarked = this.calendar?.firstPass ?? Promise.resolve();
     const listing = gridMarked
+      .then(() => visit.frameDrawn())
       .then(() => (stillWanted() ? this.ctx.store.open(DB.AllSchoolEvents).list<SchoolEventDoc>() : null))
       .then(
         (listed) => {

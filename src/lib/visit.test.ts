@@ -16,6 +16,32 @@ describe('a visit', () => {
     expect(await visit.wait(10)).toBe(false);
   });
 
+  it('frameDrawn resolves after the next frame and a zero timer, at once where nothing draws frames; false once ended', async () => {
+    const frames: (() => void)[] = [];
+    for (const withFrames of [false, true]) {
+      if (withFrames) vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+      const visit = new Visit();
+      let drawn: boolean | undefined;
+      void visit.frameDrawn().then((v) => (drawn = v));
+      await Promise.resolve();
+      expect(drawn).toBe(withFrames ? undefined : true);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(drawn).toBe(withFrames ? undefined : true);
+      if (withFrames) {
+        frames.shift()!();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(drawn).toBe(true);
+        const left = new Visit();
+        const late = left.frameDrawn();
+        left.end();
+        expect(await late).toBe(false); // before the frame
+        frames.shift()!();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+    }
+    vi.unstubAllGlobals();
+  });
+
   it('reloadAfter downloads at once and re-reads after the wait, within the visit only', async () => {
     const download = vi.fn(() => Promise.resolve());
     const reread = vi.fn();

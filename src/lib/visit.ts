@@ -3,6 +3,9 @@ export const RELOAD_AFTER_MS = 5000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** How long work waiting for an idle main thread after a frame waits at most. */
+const IDLE_WAIT_MS = 100;
+
 /**
  * One entry of a screen, from `enter()` to `leave()`. It owns what the entry
  * started: its timers, its waits, and the answers still on their way. Once it
@@ -61,6 +64,32 @@ export class Visit {
       }, ms);
       this.timers.add(t);
       this.cancels.add(cancel);
+    });
+  }
+
+  /**
+   * Resolves true once the next frame has been drawn and the main thread has
+   * nothing more urgent to do, false as soon as the visit ends: what a screen
+   * shows first is on screen before less urgent work takes the thread. Where
+   * nothing draws frames (Node), at once.
+   */
+  frameDrawn(): Promise<boolean> {
+    if (this.ended) return Promise.resolve(false);
+    const raf = globalThis.requestAnimationFrame;
+    if (typeof raf !== 'function') return Promise.resolve(true);
+    const idle = globalThis.requestIdleCallback;
+    return new Promise<boolean>((resolve) => {
+      const cancel = () => resolve(false);
+      this.cancels.add(cancel);
+      const done = () => {
+        this.cancels.delete(cancel);
+        resolve(!this.ended);
+      };
+      raf(() => {
+        // from a frame's callback, both run after that frame's paint
+        if (typeof idle === 'function') idle(done, { timeout: IDLE_WAIT_MS });
+        else setTimeout(done);
+      });
     });
   }
 

@@ -56,6 +56,18 @@ describe.each(kinds)('%s', (_kind, name) => {
     expect(err).toMatchObject({ db: name, key: '42' });
   });
 
+  it('finds a present key and answers undefined for an absent one, in the same batch as a failing get', async () => {
+    const db = (await fresh()).open(name);
+    void db.put({ _id: '7', n: 7 });
+    const [found, absent, failed] = await Promise.all([
+      db.find('7'),
+      db.find('8'),
+      db.get('8').catch((e: unknown) => e),
+    ]);
+    expect([found, absent]).toEqual([{ _id: '7', n: 7 }, undefined]);
+    expect(failed).toBeInstanceOf(MissingDocumentError);
+  });
+
   it('replaces the whole document on update', async () => {
     const db = (await fresh()).open(name);
     await db.put({ _id: '7', BadgeCount: 3, Password: 'a' });

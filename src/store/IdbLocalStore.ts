@@ -140,9 +140,11 @@ class Handle implements DbHandle {
     private readonly queue: NameQueue,
   ) {}
 
-  private enqueue<R>(kind: Kind, key: string, doc?: Doc<object>, change?: Change): Promise<R> {
+  private enqueue<R>(kind: Kind, key: string, doc?: Doc<object>, change?: Change, absentOk = false): Promise<R> {
     return new Promise<R>((resolve, reject) => {
-      this.queue.push(new Op(kind, key, doc, change, resolve as (v: never) => void, reject));
+      const op = new Op(kind, key, doc, change, resolve as (v: never) => void, reject);
+      op.absentOk = absentOk;
+      this.queue.push(op);
     });
   }
 
@@ -155,6 +157,9 @@ class Handle implements DbHandle {
 
   readonly get = <T extends object = Record<string, unknown>>(key: string): Promise<Doc<T>> =>
     this.enqueue(GET, String(key));
+
+  readonly find = <T extends object = Record<string, unknown>>(key: string): Promise<Doc<T> | undefined> =>
+    this.enqueue(GET, String(key), undefined, undefined, true);
 
   readonly update = <T extends object>(doc: Doc<T>): Promise<void> => {
     if (typeof doc?._id !== 'string') return Promise.reject(new TypeError('a document key must be text'));

@@ -25,6 +25,11 @@ export interface DbHandle {
   put<T extends object>(doc: Doc<T>): Promise<PutResult>;
   /** Rejects with MissingDocumentError when the key is absent. */
   get<T extends object = Record<string, unknown>>(key: string): Promise<Doc<T>>;
+  /**
+   * As `get`, but an absent key answers undefined: for reads of many keys of
+   * which most may be absent (a calendar's days), which need no error each.
+   */
+  find<T extends object = Record<string, unknown>>(key: string): Promise<Doc<T> | undefined>;
   /** Replaces the stored document of `doc._id`. */
   update<T extends object>(doc: Doc<T>): Promise<void>;
   /** Reads the document (an empty one holding only `_id` when absent), changes it, writes it. */

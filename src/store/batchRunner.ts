@@ -32,6 +32,8 @@ export class Op {
   exists = false;
   /** The value read holds the documents themselves (opened from their sealed text): nothing to unpack. */
   opened = false;
+  /** A read that answers undefined for an absent key instead of failing. */
+  absentOk = false;
   /** The text a protected write was sealed from. */
   json: string | undefined;
   /** The record keys of a protected listing. */
@@ -71,8 +73,10 @@ export function settle(op: Op, db: string): void {
   }
   try {
     if (op.kind === GET) {
-      if (op.value === undefined) op.reject(new MissingDocumentError(db, op.key));
-      else if (op.opened) resolve(op.value);
+      if (op.value === undefined) {
+        if (op.absentOk) resolve(undefined);
+        else op.reject(new MissingDocumentError(db, op.key));
+      } else if (op.opened) resolve(op.value);
       else resolve(holdsBlobs(op.value) ? unpackStored(op.value) : unpackRecord(op.value));
     } else if (op.kind === LIST) {
       const stored = op.value as unknown[];
