@@ -97,11 +97,15 @@ export class TimelineCtrl extends ScreenCtrl {
     this.loading = true;
     const focus = ctx.nav.extra('focus');
     this.focused = typeof focus === 'string' ? focus : null;
+    // The child's record and the stored copy are read before the destroys of
+    // the downloads below are issued: every database shares one IndexedDB
+    // object store, where a read waits behind each write issued before it.
+    // Neither read touches a database those downloads empty.
+    visit.track(this.prepareChild(visit));
+    visit.track(this.showStoredCopy());
     visit.track(startTimelineAttendance(ctx, studentId));
     ctx.events.emit('Student', { studentId, studentName: this.studentName });
     visit.track(startTimelineEvents(ctx, studentId));
-    visit.track(this.prepareChild(visit));
-    visit.track(this.showStoredCopy());
     return this.downloadTimeline();
   }
 

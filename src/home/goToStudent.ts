@@ -34,8 +34,8 @@ export function goToStudent(
     return { opened: false, downloads: Promise.resolve() };
   }
   ctx.events.emit('Student', { studentId: id, studentName: firstName });
-  const start = () =>
-    startChildDownloads(ctx, studentId).catch((error: unknown) =>
+  const start = (begin?: Promise<unknown>) =>
+    startChildDownloads(ctx, studentId, begin).catch((error: unknown) =>
       ctx.log.error('Error in downloading student data', errorText(error)),
     );
   // Offline, the screen opens once the child's shelf is back in the module
@@ -45,9 +45,17 @@ export function goToStudent(
     void downloads.then(() => ctx.nav.go(state, params));
     return { opened: true, downloads };
   }
-  // The navigation is asked for first: the downloads' own start (nine
-  // destroys, ten requests) does not hold it back. The screen's reads come
-  // after its page is built, so they still queue behind the destroys.
+  // The screen's first reads go first. The destroys are issued now, so a
+  // screen that reads one of those databases still finds it emptied; but the
+  // store holds every write back until the opened screen has entered and
+  // issued its reads, which would otherwise wait behind them (all databases
+  // share one IndexedDB object store). The ten requests start then too: their
+  // answers are parsed and written on the page, beside the screen's drawing.
+  const release = ctx.store.holdWrites?.();
+  const entered = ctx.currentScreen.entries.next(ENTRY_WAIT_MS).then(() => release?.());
   const opened = ctx.nav.go(state, params);
-  return { opened, downloads: start() };
+  return { opened, downloads: start(entered) };
 }
+
+/** How long the downloads wait at most for the opened screen to enter (a navigation that went nowhere new). */
+export const ENTRY_WAIT_MS = 1000;

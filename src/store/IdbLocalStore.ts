@@ -109,6 +109,7 @@ class NameQueue {
 
   private async run(batch: Op[]): Promise<void> {
     try {
+      if (this.store.holding && !batch.every(isRead)) await this.store.writable();
       const db = await this.store.database();
       if (this.codec) {
         // a change of the key (the app lock's) never falls between a batch's sealing and its writes
@@ -125,6 +126,8 @@ class NameQueue {
     for (const op of batch) settle(op, this.name);
   }
 }
+
+const isRead = (op: Op) => op.kind === GET || op.kind === LIST;
 
 /**
  * The methods are arrow functions bound to the handle, so that a method
@@ -172,6 +175,9 @@ export class IdbLocalStore implements LocalStore {
   private readonly queues = new Map<string, NameQueue>();
   private current: IDBDatabase | null = null;
   private opening: Promise<IDBDatabase> | null = null;
+  private holds = 0;
+  private unheld: Promise<void> = Promise.resolve();
+  private endHold: () => void = () => undefined;
   /** Seals the protected databases; the app lock wraps and unwraps its key (keyWrap.ts). */
   readonly codec: ProtectedCodec;
 
@@ -219,6 +225,25 @@ export class IdbLocalStore implements LocalStore {
     return q;
   }
 
+  readonly holdWrites = (): (() => void) => {
+    if (this.holds++ === 0) this.unheld = new Promise((resolve) => (this.endHold = resolve));
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.holds === 0) this.endHold();
+    };
+  };
+
+  get holding(): boolean {
+    return this.holds > 0;
+  }
+
+  /** Settles once no hold is on (at once when none is). */
+  writable(): Promise<void> {
+    return this.holds === 0 ? Promise.resolve() : this.unheld;
+  }
+
   readonly replaceMany = (sets: ReadonlyMap<DbName, readonly Doc[]>): Promise<void> => {
     for (const name of sets.keys()) {
       if (PROTECTED_DBS.has(name)) return Promise.reject(new TypeError(`${name} is sealed record by record`));
@@ -226,7 +251,9 @@ export class IdbLocalStore implements LocalStore {
     if (sets.size === 0) return Promise.resolve();
     let outcome: Promise<void> = Promise.resolve();
     const joint = new Joint(sets.size, () => {
-      outcome = this.database().then((db) => replaceInOne(db, sets, 'relaxed'));
+      outcome = this.writable()
+        .then(() => this.database())
+        .then((db) => replaceInOne(db, sets, 'relaxed'));
       return outcome.catch(() => undefined);
     });
     for (const name of sets.keys()) this.queue(name).push(joint);
