@@ -2,6 +2,7 @@ import type { AppContext } from '../AppContext';
 import { errorText } from '../lib/log';
 import { startChildDownloads } from '../server/downloadSets';
 import type { RouteParams } from '../shell/Navigator';
+import { afterNextFrame } from '../lib/screenEntries';
 
 export interface GoToStudentResult {
   /** False when `type` names no screen that can be opened for a child: nothing was done. */
@@ -45,17 +46,28 @@ export function goToStudent(
     void downloads.then(() => ctx.nav.go(state, params));
     return { opened: true, downloads };
   }
-  // The screen's first reads go first. The destroys are issued now, so a
-  // screen that reads one of those databases still finds it emptied; but the
-  // store holds every write back until the opened screen has entered and
-  // issued its reads, which would otherwise wait behind them (all databases
-  // share one IndexedDB object store). The ten requests start then too: their
-  // answers are parsed and written on the page, beside the screen's drawing.
+  // The screen's first reads go first, and its first drawing. The destroys
+  // are issued now, so a screen that reads one of those databases still finds
+  // it emptied; but the store holds every write back, since the screen's
+  // reads would otherwise wait behind them (all databases share one IndexedDB
+  // object store). The ten requests, whose answers are parsed and written on
+  // the page, start with the writes: once the opened screen has entered, its
+  // reads have been answered and the frame after them is drawn.
   const release = ctx.store.holdWrites?.();
-  const entered = ctx.currentScreen.entries.next(ENTRY_WAIT_MS).then(() => release?.());
+  const begin = screenShown(ctx).then(() => release?.());
   const opened = ctx.nav.go(state, params);
-  return { opened, downloads: start(entered) };
+  return { opened, downloads: start(begin) };
 }
 
-/** How long the downloads wait at most for the opened screen to enter (a navigation that went nowhere new). */
-export const ENTRY_WAIT_MS = 1000;
+/** How long the downloads wait at most for the opened screen (a navigation that went nowhere new, a hidden page). */
+export const SCREEN_WAIT_MS = 1000;
+
+function screenShown(ctx: AppContext): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, SCREEN_WAIT_MS)));
+  const shown = ctx.currentScreen.entries
+    .next(SCREEN_WAIT_MS)
+    .then(() => ctx.store.readsAnswered?.())
+    .then(afterNextFrame);
+  return Promise.race([shown, limit]).finally(() => clearTimeout(timer));
+}

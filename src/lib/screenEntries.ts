@@ -26,3 +26,13 @@ export class ScreenEntries {
     for (const end of [...this.waiting]) end();
   }
 }
+
+/**
+ * Settles once the next frame has been rendered (a task posted from its
+ * animation frame runs after its style, layout and paint); at once where
+ * there are no frames.
+ */
+export function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}

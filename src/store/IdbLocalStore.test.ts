@@ -206,6 +206,25 @@ describe('the store as a whole', () => {
       expect(keysOf((await store.open(DB.Results).list()).rows)).toEqual(['r']);
     });
 
+    it('tells when the reads on their way are answered, without waiting for one held behind a write', async () => {
+      const store = await fresh();
+      await store.open(DB.TimeLine).put({ _id: '57' });
+      const release = store.holdWrites();
+      void store.open(DB.Fees).destroy();
+      const held = store.open(DB.Fees).list();
+      let read = false;
+      void store
+        .open(DB.TimeLine)
+        .get('57')
+        .then(() => (read = true));
+      await new Promise((r) => setTimeout(r, 0));
+      await store.readsAnswered();
+      expect(read).toBe(true);
+      expect(await settledSoon(held)).toBe(false);
+      release();
+      expect((await held).total).toBe(0);
+    });
+
     it('goes on once every hold is released; a release said twice counts once', async () => {
       const store = await fresh();
       const first = store.holdWrites();

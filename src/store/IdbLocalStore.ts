@@ -107,7 +107,12 @@ class NameQueue {
     this.busy = false;
   }
 
-  private async run(batch: Op[]): Promise<void> {
+  private run(batch: Op[]): Promise<void> {
+    if (!batch.every(isRead)) return this.runNow(batch);
+    return this.store.reading(this.runNow(batch));
+  }
+
+  private async runNow(batch: Op[]): Promise<void> {
     try {
       if (this.store.holding && !batch.every(isRead)) await this.store.writable();
       const db = await this.store.database();
@@ -234,6 +239,17 @@ export class IdbLocalStore implements LocalStore {
       if (--this.holds === 0) this.endHold();
     };
   };
+
+  private readonly readsOnTheirWay = new Set<Promise<void>>();
+
+  /** A batch of reads that has gone to the database, until it is answered. */
+  reading(batch: Promise<void>): Promise<void> {
+    this.readsOnTheirWay.add(batch);
+    void batch.finally(() => this.readsOnTheirWay.delete(batch));
+    return batch;
+  }
+
+  readonly readsAnswered = (): Promise<void> => Promise.all([...this.readsOnTheirWay]).then(() => undefined);
 
   get holding(): boolean {
     return this.holds > 0;

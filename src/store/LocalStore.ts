@@ -55,4 +55,9 @@ export interface LocalStore {
    * without it runs writes at once.
    */
   holdWrites?(): () => void;
+  /**
+   * Settles once the reads now on their way to the database (those not held
+   * behind a write) have been answered.
+   */
+  readsAnswered?(): Promise<void>;
 }
