@@ -42,6 +42,10 @@ export class KeptCopies implements KeptCopiesService {
     return this.show(address, fetched.file, fetched.mimeType);
   }
 
+  prepare(): Promise<void> {
+    return this.files.ready();
+  }
+
   async pictureUrl(address: string): Promise<string | null> {
     if (!this.onServer(address)) return null;
     let picture = await this.files.get(address, 'picture');

@@ -102,6 +102,11 @@ export class KeptFiles {
     return sum;
   }
 
+  /** Reads the index now, ahead of the first lookup. */
+  async ready(): Promise<void> {
+    await this.index();
+  }
+
   async has(address: string): Promise<boolean> {
     return (await this.index()).has(address);
   }

@@ -8,6 +8,11 @@ export type DocumentOpening = 'shown' | 'not-kept' | 'failed';
 export interface KeptCopiesService {
   /** Shows the document, from its copy when the phone has one. */
   openDocument(address: string): Promise<DocumentOpening>;
+  /**
+   * Makes the first copy asked for quick: the code and the list of what is
+   * kept are read now, while a screen still waits for its answer.
+   */
+  prepare(): Promise<void>;
   /** A blob address of the picture (its copy, or the download kept), or null when neither is to be had. */
   pictureUrl(address: string): Promise<string | null>;
   /** Forgets one copy, say one that did not decode. */

@@ -43,9 +43,23 @@ export function galleryCards(images: readonly GalleryImage[], plainBase: string)
       };
       cards.set(event, card);
     }
-    card.thumbs.push({ image, src: galleryPictureAddress(plainBase, 'galleryimage', image.Name) ?? '' });
+    card.thumbs.push(thumbOf(image, plainBase));
   }
   return [...cards.values()];
+}
+
+/**
+ * A thumbnail whose address is formed when it is first read: a big gallery
+ * holds thousands of pictures, and only the rows drawn need theirs.
+ */
+function thumbOf(image: GalleryImage, plainBase: string): GalleryThumb {
+  let src: string | undefined;
+  return {
+    image,
+    get src() {
+      return (src ??= galleryPictureAddress(plainBase, 'galleryimage', image.Name) ?? '');
+    },
+  };
 }
 
 /** The school's photographs for one child, asked afresh on every entry. */
@@ -75,6 +89,8 @@ export class GalleryCtrl extends ScreenCtrl {
     this.cards = [];
     this.noData = false;
     this.loading = true;
+    // the pictures come through the phone's copies: their list is read while the answer is on its way
+    visit.track(this.ctx.kept.prepare().catch(() => this.ctx.log.error('Kept pictures not read')));
     // no await when the institution is known: the request leaves before the page is drawn
     const institutionId = knownInstitution(this.ctx, this.studentId) ?? (await institutionOf(this.ctx, this.studentId));
     if (!visit.active) return;
@@ -88,15 +104,18 @@ export class GalleryCtrl extends ScreenCtrl {
       this.ctx.log.error('Gallery download failed', result.status);
       return;
     }
-    visit.track(
-      this.ctx
-        .downloadTimes()
-        .then((times) => times.mark(this.studentId, 'gallery'))
-        .catch(() => this.ctx.log.error('Gallery download time not kept')),
-    );
     this.images = [...this.images, ...list];
     this.cards = galleryCards(this.images, this.ctx.app.plainUrl);
     this.noData = list.length === 0;
+    // The time is kept after this task, once the cards are drawn and their
+    // pictures asked for: the store's write and the "updated" line it redraws
+    // do not hold up the first screen. It is kept even if the parent leaves.
+    visit.track(
+      new Promise((drawn) => setTimeout(drawn, 0))
+        .then(() => this.ctx.downloadTimes())
+        .then((times) => times.mark(this.studentId, 'gallery'))
+        .catch(() => this.ctx.log.error('Gallery download time not kept')),
+    );
   }
 
   galleryView(studentId: string, event: string): void {

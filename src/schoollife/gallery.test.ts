@@ -179,6 +179,26 @@ describe('GalleryCtrl', () => {
     expect(ctrl.cards[0].thumbs).toHaveLength(3);
   });
 
+  it("reads the kept pictures' list while the answer is on its way; keeps the download time though the parent leaves at once", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const ctx = await context(async () => {
+      await held;
+      return { status: 200, body: SEED };
+    });
+    const readIndex = vi.spyOn(ctx.platform.kept, 'readIndex');
+    const ctrl = new GalleryCtrl(ctx, { name: 'Aarav', studentId: '9' });
+    const entered = ctrl.enter();
+    await vi.waitFor(() => expect(ctx.asked).toHaveLength(1));
+    await vi.waitFor(() => expect(readIndex).toHaveBeenCalledTimes(1));
+    release();
+    await entered;
+    ctrl.leave();
+    await ctrl.settled();
+    expect(await (await ctx.downloadTimes()).get('9', 'gallery')).not.toBeNull();
+    expect(ctrl.cards).toHaveLength(3);
+  });
+
   it('a later entry that brings pictures clears the no-data picture', async () => {
     const ctx = await context((n) => ({ status: 200, body: n === 1 ? [] : SEED }));
     const ctrl = new GalleryCtrl(ctx, { name: 'Aarav', studentId: '9' });
