@@ -22,7 +22,6 @@ import { FakeLockRecords } from '../src/lock/lockRecord';
 import { LatestEntry } from '../src/home/LatestEntry';
 import { fakeAppearance } from '../src/test-support/fakeAppearance';
 import type { BenchRun } from './types';
-import { ScreenEntries } from '../src/lib/screenEntries';
 
 /**
  * An answer of 30 popup messages, each with a Skip button: the time from the
@@ -126,7 +125,7 @@ function context(store: LocalStore, ui: Ui): AppContext {
     timelineEntries: new LatestEntry(),
     shelves,
     downloadTimes: () => Promise.resolve(times),
-    currentScreen: { again: null, entries: new ScreenEntries() },
+    currentScreen: { again: null },
     appearance: fakeAppearance(),
     kept: undefined as unknown as AppContext['kept'],
     now,

@@ -43,7 +43,6 @@ import { webLockRecords } from './lock/lockRecord';
 import { browserAppearance } from './ui/appearance';
 import { lazyKeptCopies } from './offline/keptCopiesPort';
 import { startFormShown, takeStartScreen } from './account/startScreen';
-import { ScreenEntries } from './lib/screenEntries';
 
 /** The composition root: builds every port once and hands the context down. */
 async function start(): Promise<void> {
@@ -101,7 +100,7 @@ async function start(): Promise<void> {
     timelineEntries: new LatestEntry(),
     shelves,
     downloadTimes: lazyDownloadTimes(store, log, now, shelves),
-    currentScreen: { again: null, entries: new ScreenEntries() },
+    currentScreen: { again: null },
     lock,
     appearance,
     kept: lazyKeptCopies({

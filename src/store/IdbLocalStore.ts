@@ -107,14 +107,8 @@ class NameQueue {
     this.busy = false;
   }
 
-  private run(batch: Op[]): Promise<void> {
-    if (!batch.every(isRead)) return this.runNow(batch);
-    return this.store.reading(this.runNow(batch));
-  }
-
-  private async runNow(batch: Op[]): Promise<void> {
+  private async run(batch: Op[]): Promise<void> {
     try {
-      if (this.store.holding && !batch.every(isRead)) await this.store.writable();
       // With the connection open and no key change under way, the batch's
       // requests go out in this same turn: each await here would queue it
       // behind whatever else the page has queued meanwhile (a first screen
@@ -135,8 +129,6 @@ class NameQueue {
     for (const op of batch) settle(op, this.name);
   }
 }
-
-const isRead = (op: Op) => op.kind === GET || op.kind === LIST;
 
 /**
  * The methods are arrow functions bound to the handle, so that a method
@@ -189,9 +181,6 @@ export class IdbLocalStore implements LocalStore {
   private readonly queues = new Map<string, NameQueue>();
   private current: IDBDatabase | null = null;
   private opening: Promise<IDBDatabase> | null = null;
-  private holds = 0;
-  private unheld: Promise<void> = Promise.resolve();
-  private endHold: () => void = () => undefined;
   /** Seals the protected databases; the app lock wraps and unwraps its key (keyWrap.ts). */
   readonly codec: ProtectedCodec;
 
@@ -246,36 +235,6 @@ export class IdbLocalStore implements LocalStore {
     return q;
   }
 
-  readonly holdWrites = (): (() => void) => {
-    if (this.holds++ === 0) this.unheld = new Promise((resolve) => (this.endHold = resolve));
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      if (--this.holds === 0) this.endHold();
-    };
-  };
-
-  private readonly readsOnTheirWay = new Set<Promise<void>>();
-
-  /** A batch of reads that has gone to the database, until it is answered. */
-  reading(batch: Promise<void>): Promise<void> {
-    this.readsOnTheirWay.add(batch);
-    void batch.finally(() => this.readsOnTheirWay.delete(batch));
-    return batch;
-  }
-
-  readonly readsAnswered = (): Promise<void> => Promise.all([...this.readsOnTheirWay]).then(() => undefined);
-
-  get holding(): boolean {
-    return this.holds > 0;
-  }
-
-  /** Settles once no hold is on (at once when none is). */
-  writable(): Promise<void> {
-    return this.holds === 0 ? Promise.resolve() : this.unheld;
-  }
-
   readonly replaceMany = (sets: ReadonlyMap<DbName, readonly Doc[]>): Promise<void> => {
     for (const name of sets.keys()) {
       if (PROTECTED_DBS.has(name)) return Promise.reject(new TypeError(`${name} is sealed record by record`));
@@ -283,9 +242,7 @@ export class IdbLocalStore implements LocalStore {
     if (sets.size === 0) return Promise.resolve();
     let outcome: Promise<void> = Promise.resolve();
     const joint = new Joint(sets.size, () => {
-      outcome = this.writable()
-        .then(() => this.database())
-        .then((db) => replaceInOne(db, sets, 'relaxed'));
+      outcome = this.database().then((db) => replaceInOne(db, sets, 'relaxed'));
       return outcome.catch(() => undefined);
     });
     for (const name of sets.keys()) this.queue(name).push(joint);
