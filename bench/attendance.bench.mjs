@@ -79,10 +79,16 @@ function tables(r) {
             'what each entry does once the grid is marked',
           ],
           [
+            'floor of the tap: the calendar hidden, the same figures built by hand, to their frame',
+            ms(median(r.statsTapFloorMs)),
+            '',
+            '',
+          ],
+          [
             'a tap on "Statistics" to the figures drawn',
             ms(median(r.statsTapMs)),
-            mark(median(r.statsTapMs) / median(r.statsRawMs), STATS_TARGET_RATIO),
-            'counted on entry already: the tap only draws',
+            mark(median(r.statsTapMs) / median(r.statsTapFloorMs), STATS_TARGET_RATIO),
+            `counted on entry already: the tap only draws; against the floor of the tap (${(median(r.statsTapMs) / median(r.statsRawMs)).toFixed(2)}x of the limit above)`,
           ],
         ],
       },
