@@ -90,6 +90,12 @@ function tables(r) {
             mark(median(r.statsTapMs) / median(r.statsTapFloorMs), STATS_TARGET_RATIO),
             `counted on entry already: the tap only draws; against the floor of the tap (${(median(r.statsTapMs) / median(r.statsRawMs)).toFixed(2)}x of the limit above)`,
           ],
+          [
+            '  of it, until the page holds the figures',
+            ms(median(r.statsTapInDomMs)),
+            mark(median(r.statsTapInDomMs) / median(r.statsTapFloorMs), STATS_TARGET_RATIO),
+            'the rest is the wait for the next frame',
+          ],
         ],
       },
     ],

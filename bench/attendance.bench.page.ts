@@ -59,6 +59,8 @@ interface Outcome {
   statsTapMs?: number[];
   /** The floor of that tap: the calendar hidden and the same figures built by hand, to their frame. */
   statsTapFloorMs?: number[];
+  /** The same taps up to the moment the page holds the figures, before the frame that shows them. */
+  statsTapInDomMs?: number[];
   /** The floor of a month move: the raw reads, the marks worked out, the grid built by hand, to its frame. */
   moveFloorMs?: number[];
 }
@@ -318,6 +320,7 @@ async function main(): Promise<void> {
   }
 
   out.statsTapMs = [];
+  out.statsTapInDomMs = [];
   out.entryMs = [];
   out.moveMs = [];
   out.moveInDomMs = [];
@@ -337,6 +340,7 @@ async function main(): Promise<void> {
       const t0 = now();
       tab.click();
       out.statsTapMs.push((await shown) - t0);
+      out.statsTapInDomMs.push(inDomAt - t0);
       segment('Calendar').click();
       await drawn(() => document.querySelector('[data-test="attendance-statistics"]') === null, 'the calendar again');
       // the segment's indicator slides for a while after that tap: the moves start on a still screen, as the floor does
