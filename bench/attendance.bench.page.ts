@@ -37,7 +37,7 @@ import {
   type MonthRef,
 } from '../src/academics/attendanceGrid';
 import { add, afterFrame, floorHost } from './floor';
-import { statistics, updateHistory } from '../src/academics/attendanceStats';
+import { statistics, updateHistory, type Statistics } from '../src/academics/attendanceStats';
 
 interface Outcome {
   done: boolean;
@@ -57,6 +57,10 @@ interface Outcome {
   statsCountMs?: number[];
   /** A tap on "Statistics" until the frame that shows the figures. */
   statsTapMs?: number[];
+  /** The floor of that tap: the calendar hidden and the same figures built by hand, to their frame. */
+  statsTapFloorMs?: number[];
+  /** The same taps up to the moment the page holds the figures, before the frame that shows them. */
+  statsTapInDomMs?: number[];
   /** The floor of a month move: the raw reads, the marks worked out, the grid built by hand, to its frame. */
   moveFloorMs?: number[];
 }
@@ -258,6 +262,43 @@ async function main(): Promise<void> {
     }
     host.remove();
   }
+  // The tap's floor: as on the screen, the figures were counted on entry; a hand-written page
+  // marks the tab chosen, hides the calendar and builds the same figures, to the frame that shows them.
+  out.statsTapFloorMs = [];
+  {
+    const figures = statistics(await updateHistory(store, CHILD, new Date()), thisMonth);
+    const host = floorHost('ion-page');
+    document.body.appendChild(host);
+    const tabs = add(host, 'div', 'att-segment');
+    tabs.setAttribute('role', 'tablist');
+    const tab = (text: string, on: boolean) => {
+      const b = add(tabs, 'button', on ? 'segment-button-checked' : '', text);
+      b.setAttribute('role', 'tab');
+      b.setAttribute('aria-selected', String(on));
+      return b;
+    };
+    const tabCalendar = tab('Calendar', true);
+    const tabStats = tab('Statistics', false);
+    const calendar = add(host, 'div');
+    await gridFloor(raw, calendar, thisMonth);
+    for (let i = 0; i < reps * 2; i++) {
+      const shown = drawn(() => host.querySelector('[data-test="month-figures"]') !== null, 'the floor figures');
+      const t0 = now();
+      tabCalendar.className = '';
+      tabCalendar.setAttribute('aria-selected', 'false');
+      tabStats.className = 'segment-button-checked';
+      tabStats.setAttribute('aria-selected', 'true');
+      calendar.style.display = 'none';
+      host.appendChild(statisticsFloor(figures));
+      out.statsTapFloorMs.push((await shown) - t0);
+      host.querySelector('[data-test="attendance-statistics"]')!.remove();
+      calendar.style.display = '';
+      tabCalendar.className = 'segment-button-checked';
+      tabStats.className = '';
+      await sleep(50);
+    }
+    host.remove();
+  }
   raw.close();
 
   out.readsMs = [];
@@ -279,6 +320,7 @@ async function main(): Promise<void> {
   }
 
   out.statsTapMs = [];
+  out.statsTapInDomMs = [];
   out.entryMs = [];
   out.moveMs = [];
   out.moveInDomMs = [];
@@ -298,6 +340,7 @@ async function main(): Promise<void> {
       const t0 = now();
       tab.click();
       out.statsTapMs.push((await shown) - t0);
+      out.statsTapInDomMs.push(inDomAt - t0);
       segment('Calendar').click();
       await drawn(() => document.querySelector('[data-test="attendance-statistics"]') === null, 'the calendar again');
       // the segment's indicator slides for a while after that tap: the moves start on a still screen, as the floor does
@@ -379,6 +422,80 @@ async function gridFloor(raw: IDBDatabase, host: HTMLElement, month: MonthRef): 
     if (m.stars > 0) add(td, 'span', 'att-stars', '*'.repeat(m.stars)).setAttribute('aria-hidden', 'true');
   });
   host.replaceChildren(scroll);
+}
+
+/** The statistics segment's elements by hand: the same headings, tables, list and chart, the same classes. */
+function statisticsFloor(st: Statistics): HTMLElement {
+  const section = document.createElement('section');
+  section.className = 'att-stats';
+  section.dataset.test = 'attendance-statistics';
+  const rowsTable = (rows: readonly { label: string; value: string }[], test: string) => {
+    const table = add(section, 'table', 'att-table');
+    table.dataset.test = test;
+    const body = add(table, 'tbody');
+    for (const r of rows) {
+      const tr = add(body, 'tr');
+      add(tr, 'th', '', r.label).setAttribute('scope', 'row');
+      add(tr, 'td', '', r.value);
+    }
+  };
+  add(section, 'h2', '', st.monthTitle);
+  rowsTable(st.monthRows, 'month-figures');
+  add(section, 'h3', '', 'Absent and leave days');
+  if (st.missed.length > 0) {
+    const ul = add(section, 'ul', 'att-missed');
+    for (const d of st.missed) add(ul, 'li', '', `${d.text}: ${d.kind}`);
+  } else add(section, 'p', 'att-note', 'None');
+  if (!st.span) return section;
+  add(section, 'h2', '', `All months kept, ${st.span}`);
+  rowsTable(st.allRows, 'history-figures');
+  add(section, 'h3', '', 'Absences by weekday');
+  const week = add(section, 'table', 'att-table att-weekdays');
+  const head = add(add(week, 'thead'), 'tr');
+  const counts = add(add(week, 'tbody'), 'tr');
+  for (const w of st.byWeekday) {
+    add(head, 'th', '', w.day).setAttribute('scope', 'col');
+    add(counts, 'td', '', String(w.count));
+  }
+  add(section, 'h3', '', 'Present share per month');
+  // the chart as the screen draws it: bars and texts in an SVG, the figures again in a hidden table
+  const figure = add(section, 'figure', 'bar-chart');
+  const NS = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(NS, 'svg');
+  const width = Math.max(1, st.bars.length) * 48 + 14;
+  svg.setAttribute('viewBox', `0 0 ${width} 150`);
+  svg.setAttribute('width', String(width));
+  svg.setAttribute('height', '150');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('class', 'bar-chart-svg');
+  const shape = (tag: string, attrs: Record<string, string | number>, text?: string) => {
+    const e = document.createElementNS(NS, tag);
+    for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, String(v));
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+  svg.appendChild(shape('line', { x1: 0, x2: width, y1: 128, y2: 128, class: 'bar-axis' }));
+  st.bars.forEach((b, i) => {
+    const h = ((b.value ?? 0) / 100) * 110;
+    const x = 14 + i * 48;
+    const g = svg.appendChild(shape('g', {}));
+    g.appendChild(shape('rect', { x, y: 128 - h, width: 34, height: h, rx: 2, class: 'bar' }));
+    g.appendChild(shape('text', { x: x + 17, y: 124 - h, 'text-anchor': 'middle', class: 'bar-value' }, b.text));
+    g.appendChild(shape('text', { x: x + 17, y: 143, 'text-anchor': 'middle', class: 'bar-label' }, b.label));
+  });
+  figure.appendChild(svg);
+  const hidden = add(figure, 'table', 'app-hidden-text');
+  add(hidden, 'caption', '', 'Present share per month');
+  const hh = add(add(hidden, 'thead'), 'tr');
+  add(hh, 'th', '', 'Month').setAttribute('scope', 'col');
+  add(hh, 'th', '', 'Present share').setAttribute('scope', 'col');
+  const hb = add(hidden, 'tbody');
+  for (const b of st.bars) {
+    const tr = add(hb, 'tr');
+    add(tr, 'th', '', b.label).setAttribute('scope', 'row');
+    add(tr, 'td', '', b.text);
+  }
+  return section;
 }
 
 function enter(store: AppContext['store'], transport: HttpTransport): Promise<ScreenEntry> {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testContext, type TestContext } from '../test-support/testContext';
 import { DB, type DbName } from '../store/names';
 import { AttendanceCtrl } from './AttendanceCtrl';
-import { statistics, type MonthMarks } from './attendanceStats';
+import { statistics, updateHistory, type MonthMarks } from './attendanceStats';
 
 const CHILD = '10';
 const day = (key: string, attendance: unknown, StudentId: unknown = 10) => ({ _id: key, attendance, StudentId });
@@ -150,6 +150,28 @@ describe('attendance statistics', () => {
     expect(c.stats!.bars.map((b) => b.text)).toEqual(['50%', '60%', '50%']);
     // one document per month, the latest copy of November in place of the first
     expect(await ctx.store.open(DB.AttendanceHistory).list()).toMatchObject({ total: 3 });
+  });
+
+  it('rewrite only the months whose days changed', async () => {
+    clock = new Date(2018, 11, 19, 10);
+    ctx = await testContext({ now: () => clock });
+    await store(DB.StudentAttendance, DECEMBER);
+    await store(DB.PastAttendance, NOVEMBER);
+    await updateHistory(ctx.store, CHILD, clock);
+    const history = ctx.store.open(DB.AttendanceHistory);
+    // a mark on each kept copy shows whether the next keeping wrote it again
+    for (const id of [`${CHILD}:2018-11`, `${CHILD}:2018-12`])
+      await history.update({ ...(await history.get(id)), seen: true });
+    await store(DB.PastAttendance, [...NOVEMBER, day('09-11-2018', 'Leave')]);
+    const kept = await updateHistory(ctx.store, CHILD, clock);
+    expect(kept.map((m) => [m.month, Object.keys(m.days).length])).toEqual([
+      ['2018-11', 5],
+      ['2018-12', 8],
+    ]);
+    expect((await history.list()).rows.map((d) => [d._id, 'seen' in d])).toEqual([
+      [`${CHILD}:2018-11`, false],
+      [`${CHILD}:2018-12`, true],
+    ]);
   });
 
   it.each<[string, MonthMarks[], string]>([

@@ -95,7 +95,53 @@ const historyId = (chatId: string, month: string) => `${chatId}:${month}`;
  * first.
  */
 export async function updateHistory(store: LocalStore, chatId: string, now: Date): Promise<MonthMarks[]> {
-  const list = <T extends object>(name: (typeof DB)[keyof typeof DB]) =>
+  const { current, past, events, history } = await readForHistory(store);
+  const kept = new Map<string, MonthMarks>();
+  for (const d of history) {
+    if (d.childId === chatId && isMonthKey(d.month)) kept.set(d.month, { month: d.month, days: d.days ?? {} });
+  }
+  // Only a month whose days changed is written: on most entries nothing has, and
+  // the figures then wait for no write at all. The writes go out together, as one batch.
+  const db = store.open(DB.AttendanceHistory);
+  const writes: Promise<void>[] = [];
+  for (const m of marksOfStore(chatId, current, past, events, now)) {
+    const before = kept.get(m.month);
+    if (before && sameDays(before.days, m.days)) continue;
+    kept.set(m.month, m);
+    writes.push(
+      db.update<HistoryDoc>({ _id: historyId(chatId, m.month), childId: chatId, month: m.month, days: m.days }),
+    );
+  }
+  await Promise.all(writes);
+  return [...kept.values()].sort((a, b) => (a.month < b.month ? -1 : a.month > b.month ? 1 : 0));
+}
+
+interface HistorySources {
+  current: Doc<AttendanceDoc>[];
+  past: Doc<AttendanceDoc>[];
+  events: Doc<EventDoc>[];
+  history: Doc<HistoryDoc>[];
+}
+
+/**
+ * The four databases the history is made from, in one read where the store
+ * can: four transactions cost a slow phone four round trips through its
+ * IndexedDB. An attendance source that cannot be read counts as empty; the
+ * history itself must be read, or nothing kept could be answered.
+ */
+async function readForHistory(store: LocalStore): Promise<HistorySources> {
+  const names = [DB.StudentAttendance, DB.PastAttendance, DB.SchoolEvents, DB.AttendanceHistory] as const;
+  const together = store.listMany ? await store.listMany(names).catch(() => null) : null;
+  if (together) {
+    const rows = <T extends object>(name: (typeof names)[number]) => (together.get(name) ?? []) as Doc<T>[];
+    return {
+      current: rows(DB.StudentAttendance),
+      past: rows(DB.PastAttendance),
+      events: rows(DB.SchoolEvents),
+      history: rows(DB.AttendanceHistory),
+    };
+  }
+  const list = <T extends object>(name: (typeof names)[number]) =>
     store
       .open(name)
       .list<T>()
@@ -103,19 +149,22 @@ export async function updateHistory(store: LocalStore, chatId: string, now: Date
         (r) => r.rows,
         () => [] as Doc<T>[],
       );
-  const [current, past, events] = await Promise.all([
+  const [current, past, events, history] = await Promise.all([
     list<AttendanceDoc>(DB.StudentAttendance),
     list<AttendanceDoc>(DB.PastAttendance),
     list<EventDoc>(DB.SchoolEvents),
+    store
+      .open(DB.AttendanceHistory)
+      .list<HistoryDoc>()
+      .then((r) => r.rows),
   ]);
-  const db = store.open(DB.AttendanceHistory);
-  for (const m of marksOfStore(chatId, current, past, events, now)) {
-    await db.update<HistoryDoc>({ _id: historyId(chatId, m.month), childId: chatId, month: m.month, days: m.days });
-  }
-  const kept = (await db.list<HistoryDoc>()).rows.filter((d) => d.childId === chatId && isMonthKey(d.month));
-  return kept
-    .map((d) => ({ month: d.month, days: d.days ?? {} }))
-    .sort((a, b) => (a.month < b.month ? -1 : a.month > b.month ? 1 : 0));
+  return { current, past, events, history };
+}
+
+function sameDays(a: Record<string, CountedKind>, b: Record<string, CountedKind>): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => a[k] === b[k]);
 }
 
 const MONTH_KEY = /^\d{4}-(0[1-9]|1[0-2])$/;

@@ -277,4 +277,29 @@ describe('the store as a whole', () => {
       expect(await store.open(DB.Results).put({ _id: 'after' })).toEqual({ ok: true });
     });
   });
+
+  describe('listing several databases as one read', () => {
+    it('sees what was issued before on those names and nothing issued after, each name in key order', async () => {
+      const store = await fresh();
+      const fees = store.open(DB.Fees);
+      const results = store.open(DB.Results);
+      void fees.put({ _id: 'b', n: 2 });
+      void fees.put({ _id: 'a', n: 1 });
+      void results.put({ _id: 'c' });
+      const listed = store.listMany([DB.Fees, DB.Results, DB.Fees, DB.Datesheet]);
+      void fees.put({ _id: 'later' });
+      void results.destroy();
+      const got = await listed;
+      expect([...got.keys()]).toEqual([DB.Fees, DB.Results, DB.Datesheet]);
+      expect(got.get(DB.Fees)).toEqual([
+        { _id: 'a', n: 1 },
+        { _id: 'b', n: 2 },
+      ]);
+      expect(keysOf(got.get(DB.Results)!)).toEqual(['c']);
+      expect(got.get(DB.Datesheet)).toEqual([]);
+      expect(keysOf((await fees.list()).rows)).toEqual(['a', 'b', 'later']);
+      expect((await results.list()).total).toBe(0);
+      await expect(store.listMany([DB.Fees, DB.TokenDetail])).rejects.toThrow(TypeError);
+    });
+  });
 });

@@ -5,6 +5,7 @@ import {
   DOCS,
   GET,
   LIST,
+  listInOne,
   Op,
   PUT,
   rangeOf,
@@ -246,6 +247,26 @@ export class IdbLocalStore implements LocalStore {
       return outcome.catch(() => undefined);
     });
     for (const name of sets.keys()) this.queue(name).push(joint);
+    return joint.ended.then(() => outcome);
+  };
+
+  readonly listMany = (names: readonly DbName[]): Promise<Map<DbName, Doc[]>> => {
+    const distinct = [...new Set(names)];
+    for (const name of distinct) {
+      if (PROTECTED_DBS.has(name)) return Promise.reject(new TypeError(`${name} is opened record by record`));
+    }
+    if (distinct.length === 0) return Promise.resolve(new Map());
+    let outcome: Promise<Map<DbName, Doc[]>> = Promise.resolve(new Map());
+    // one readonly transaction instead of one per name: a screen that counts
+    // across names (the attendance statistics) waits for one round trip
+    const joint = new Joint(distinct.length, () => {
+      outcome = this.database().then((db) => listInOne(db, distinct));
+      return outcome.then(
+        () => undefined,
+        () => undefined,
+      );
+    });
+    for (const name of distinct) this.queue(name).push(joint);
     return joint.ended.then(() => outcome);
   };
 

@@ -51,4 +51,10 @@ export interface LocalStore {
    * name by name.
    */
   replaceMany?(sets: ReadonlyMap<DbName, readonly Doc[]>): Promise<void>;
+  /**
+   * Lists several databases as one read: after whatever was issued on those
+   * names before, before whatever is issued after, each answered in key order.
+   * Not for the protected databases. A store without it is listed name by name.
+   */
+  listMany?(names: readonly DbName[]): Promise<Map<DbName, Doc[]>>;
 }

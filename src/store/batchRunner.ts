@@ -338,3 +338,30 @@ export function replaceInOne(
     }
   });
 }
+
+/**
+ * Lists each named database in one readonly transaction, every listing
+ * answered in key order. Rejects with the transaction's error, or a record's
+ * that no longer parses.
+ */
+export function listInOne<N extends string>(db: IDBDatabase, names: readonly N[]): Promise<Map<N, Doc[]>> {
+  return new Promise<unknown[][]>((resolve, reject) => {
+    const tx = db.transaction(DOCS, 'readonly');
+    const os = tx.objectStore(DOCS);
+    const reqs = names.map((name) => os.getAll(rangeOf(name)));
+    tx.oncomplete = () => resolve(reqs.map((r) => r.result));
+    tx.onabort = () => reject(tx.error ?? new DOMException('The store transaction was aborted', 'AbortError'));
+  }).then(async (stored) => {
+    const out = new Map<N, Doc[]>();
+    for (let i = 0; i < names.length; i++) {
+      const rows = stored[i];
+      out.set(
+        names[i],
+        rows.some(holdsBlobs)
+          ? await Promise.all(rows.map((row) => unpackStored(row) as Promise<Doc>))
+          : rows.map((row) => unpackRecord(row) as Doc),
+      );
+    }
+    return out;
+  });
+}
