@@ -109,13 +109,19 @@ async function decodeBody(response: Response): Promise<{ data: unknown; raw?: ()
   if (/\bjson\b/i.test(type) || start === '[' || start === '{') {
     if (start === '') return { data: null };
     try {
-      return { data: JSON.parse(text), raw: () => whole ?? new Blob([text], { type: 'application/json' }) };
+      return { data: JSON.parse(text), raw: whole ? keptBlob(whole) : blobLater(text) };
     } catch {
       return { data: text };
     }
   }
   return { data: text };
 }
+
+// Each of these closes over its one value only, in a scope of its own: a
+// closure made inside decodeBody would keep its whole scope, and with it the
+// text of a large answer (20 MB of timeline) for as long as the answer lives.
+const keptBlob = (blob: Blob) => () => blob;
+const blobLater = (text: string) => () => new Blob([text], { type: 'application/json' });
 
 /** The first character that is not white space; cheap on a body of megabytes. */
 function firstNonSpace(text: string): string {
