@@ -132,6 +132,19 @@ const texts = (hits: { entry: SearchEntry }[]) => hits.map((h) => h.entry.text);
 const hitsOf = (index: SearchIndex, query: string, filters?: SearchFilters) =>
   index.search(query, filters).top(Infinity);
 
+/** One text of a given child's module, as the index takes it. */
+const entryOf = (id: string, text: string, more: Partial<SearchEntry> = {}): SearchEntry => ({
+  id,
+  childId: '10',
+  source: 'messages',
+  kind: 'message',
+  text,
+  day: 0,
+  dateText: '',
+  key: id,
+  ...more,
+});
+
 describe('search index', () => {
   it.each([
     ['a word prefix', 'hom', 'Science homework: chapter 3 questions'],
@@ -157,16 +170,7 @@ describe('search index', () => {
 
   it('puts texts holding every word first, and equal matches newest first', async () => {
     const index = new SearchIndex();
-    const entry = (id: string, text: string, day: number): SearchEntry => ({
-      id,
-      childId: '10',
-      source: 'messages',
-      kind: 'message',
-      text,
-      day,
-      dateText: '',
-      key: id,
-    });
+    const entry = (id: string, text: string, day: number) => entryOf(id, text, { day });
     await index.replace('10', 'messages', [
       entry('a', 'sports news', 3),
       entry('b', 'day of sports', 1),
@@ -196,16 +200,7 @@ describe('search index', () => {
 
   it('leaves common words out of the index, but not as the start of a word being typed', async () => {
     const index = new SearchIndex();
-    const entry = (id: string, text: string): SearchEntry => ({
-      id,
-      childId: '10',
-      source: 'messages',
-      kind: 'message',
-      text,
-      day: 0,
-      dateText: '',
-      key: id,
-    });
+    const entry = (id: string, text: string) => entryOf(id, text);
     await index.replace('10', 'messages', [entry('a', 'Trip to the theatre'), entry('b', 'Sports on Friday')]);
     expect(hitsOf(index, 'sports on friday').map((h) => [h.entry.id, h.terms.sort()])).toEqual([
       ['b', ['friday', 'sports']],
@@ -299,16 +294,8 @@ describe('the paged query path, against the library’s own search', () => {
 
   it('orders matches equal to three places by the exact score, then as the library met them', async () => {
     // long texts a word apart score a hair apart; the longest comes first in the index
-    const long = (id: string, words: number, day: number): SearchEntry => ({
-      id,
-      childId: '10',
-      source: 'messages',
-      kind: 'message',
-      text: `sports ${Array.from({ length: words }, (_, i) => `w${i}`).join(' ')}`,
-      day,
-      dateText: '',
-      key: id,
-    });
+    const long = (id: string, words: number, day: number) =>
+      entryOf(id, `sports ${Array.from({ length: words }, (_, i) => `w${i}`).join(' ')}`, { day });
     const texts = [long('a', 2001, 1), long('b', 2001, 1), long('c', 2000, 1), long('d', 2000, 1), long('e', 2000, 2)];
     const both = [new SearchIndex(), new SearchIndex()];
     for (const index of both) await index.replace('10', 'messages', texts);
@@ -333,16 +320,7 @@ describe('the paged query path, against the library’s own search', () => {
       { length: count },
       (_, i) => `q${String.fromCharCode(97 + Math.floor(i / 26), 97 + (i % 26))}`,
     );
-    const entry = (id: string, text: string): SearchEntry => ({
-      id,
-      childId: '10',
-      source: 'messages',
-      kind: 'message',
-      text,
-      day: 0,
-      dateText: '',
-      key: id,
-    });
+    const entry = (id: string, text: string) => entryOf(id, text);
     // the text of some of the words scores higher: they come often in it, and the other is long
     const often = words.slice(0, 20).flatMap((w) => Array<string>(10).fill(w));
     const filler = Array.from({ length: 3000 }, (_, i) => `filler${i}`);
@@ -360,16 +338,7 @@ describe('the paged query path, against the library’s own search', () => {
   });
 
   it('stays alike while replaced texts wait in the index to be swept', async () => {
-    const entry = (id: string, text: string): SearchEntry => ({
-      id,
-      childId: '57',
-      source: 'fees',
-      kind: 'fee',
-      text,
-      day: 0,
-      dateText: '',
-      key: id,
-    });
+    const entry = (id: string, text: string) => entryOf(id, text, { childId: '57', source: 'fees', kind: 'fee' });
     const both = [await builtIndex(), await builtIndex()];
     for (const index of both) {
       await index.replace('57', 'fees', [entry('x1', 'sports sports fee'), entry('x2', 'library fee day')]);
