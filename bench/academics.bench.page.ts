@@ -25,7 +25,7 @@ import { toStudentRecord } from '../src/store/StudentRecord';
 import { add, afterFrame, el, handChrome, type ChromeParts } from './floor';
 import { arrowBack, calendar, calendarOutline, menu, person, time } from 'ionicons/icons';
 import footerPicture from '../src/img/footer.svg';
-import { iconMask } from '../src/academics/footIcon';
+import { iconMask } from '../src/ui/iconMask';
 import DatesheetPage from '../src/academics/DatesheetPage.vue';
 import { DatesheetCtrl } from '../src/academics/DatesheetCtrl';
 import type { AppContext } from '../src/AppContext';
