@@ -236,39 +236,47 @@ export class IdbLocalStore implements LocalStore {
     return q;
   }
 
-  readonly replaceMany = (sets: ReadonlyMap<DbName, readonly Doc[]>): Promise<void> => {
-    for (const name of sets.keys()) {
-      if (PROTECTED_DBS.has(name)) return Promise.reject(new TypeError(`${name} is sealed record by record`));
-    }
-    if (sets.size === 0) return Promise.resolve();
-    let outcome: Promise<void> = Promise.resolve();
-    const joint = new Joint(sets.size, () => {
-      outcome = this.database().then((db) => replaceInOne(db, sets, 'relaxed'));
-      return outcome.catch(() => undefined);
-    });
-    for (const name of sets.keys()) this.queue(name).push(joint);
-    return joint.ended.then(() => outcome);
-  };
+  readonly replaceMany = (sets: ReadonlyMap<DbName, readonly Doc[]>): Promise<void> =>
+    this.acrossNames([...sets.keys()], 'is sealed record by record', undefined, (db) =>
+      replaceInOne(db, sets, 'relaxed'),
+    );
 
+  // one readonly transaction instead of one per name: a screen that counts
+  // across names (the attendance statistics) waits for one round trip
   readonly listMany = (names: readonly DbName[]): Promise<Map<DbName, Doc[]>> => {
     const distinct = [...new Set(names)];
-    for (const name of distinct) {
-      if (PROTECTED_DBS.has(name)) return Promise.reject(new TypeError(`${name} is opened record by record`));
+    return this.acrossNames(distinct, 'is opened record by record', new Map<DbName, Doc[]>(), (db) =>
+      listInOne(db, distinct),
+    );
+  };
+
+  /**
+   * `work` in one transaction over several names, after whatever was issued
+   * before on each of them and before whatever is issued after: each name's
+   * queue reaches one joint and waits there, and the last to arrive runs it.
+   * The protected names are refused, since their records are sealed one by one.
+   */
+  private acrossNames<T>(
+    names: readonly DbName[],
+    refusal: string,
+    none: T,
+    work: (db: IDBDatabase) => Promise<T>,
+  ): Promise<T> {
+    for (const name of names) {
+      if (PROTECTED_DBS.has(name)) return Promise.reject(new TypeError(`${name} ${refusal}`));
     }
-    if (distinct.length === 0) return Promise.resolve(new Map());
-    let outcome: Promise<Map<DbName, Doc[]>> = Promise.resolve(new Map());
-    // one readonly transaction instead of one per name: a screen that counts
-    // across names (the attendance statistics) waits for one round trip
-    const joint = new Joint(distinct.length, () => {
-      outcome = this.database().then((db) => listInOne(db, distinct));
+    if (names.length === 0) return Promise.resolve(none);
+    let outcome: Promise<T> = Promise.resolve(none);
+    const joint = new Joint(names.length, () => {
+      outcome = this.database().then(work);
       return outcome.then(
         () => undefined,
         () => undefined,
       );
     });
-    for (const name of distinct) this.queue(name).push(joint);
+    for (const name of names) this.queue(name).push(joint);
     return joint.ended.then(() => outcome);
-  };
+  }
 
   /** The open IndexedDB connection, or null while there is none. */
   connection(): IDBDatabase | null {
