@@ -39,8 +39,9 @@ export async function run({ root, args = [] } = {}) {
 /** Both screens against their floors, built by hand on raw reads; each ends as the screen's figure does. */
 function floorTable(r, reps) {
   const sum = (xs) => xs.reduce((a, b) => a + b, 0);
-  const paging = median(r.taps.map(sum));
-  const pagingFloor = median(r.floorTaps.map(sum));
+  const paging = median(r.tapsShown.map(sum));
+  const pagingFloor = median(r.floorAheadShown.map(sum));
+  const askedAtTap = median(r.floorTaps.map(sum));
   const assignments = median(r.assignmentsFirstCard);
   const assignmentsFloor = median(r.assignmentsFloor);
   const ratio = (t, floor) => mark(t / floor, TARGET_FLOOR_RATIO);
@@ -48,14 +49,26 @@ function floorTable(r, reps) {
     title: `Messages and assignments against their floors (median of ${reps}; target <= ${TARGET_FLOOR_RATIO}x of the floor)`,
     columns: ['measure', 'time', 'against the floor'],
     rows: [
-      ['floor: each page fetched, parsed, its ten cards by hand, 99 summed', ms(pagingFloor), ''],
-      ['99 taps summed', ms(paging), ratio(paging, pagingFloor)],
-      ['floor: median page, first ten', ms(median(r.floorTaps.map((t) => median(t.slice(0, 10))))), ''],
-      ['floor: median page, last ten', ms(median(r.floorTaps.map((t) => median(t.slice(-10))))), ''],
+      [
+        'floor: each page fetched and parsed before its tap, its ten cards by hand, to the frame that shows them, 99 summed',
+        ms(pagingFloor),
+        '',
+      ],
+      ['99 taps, each to the frame that shows its cards, summed', ms(paging), ratio(paging, pagingFloor)],
+      ['floor: median page, first ten', ms(median(r.floorAheadShown.map((t) => median(t.slice(0, 10))))), ''],
+      ['floor: median page, last ten', ms(median(r.floorAheadShown.map((t) => median(t.slice(-10))))), ''],
+      [
+        'for reference: the floor to its cards in the document; fetched before the tap / at the tap',
+        `${ms(median(r.floorAheadTaps.map(sum)))} / ${ms(askedAtTap)}`,
+        '',
+      ],
       [`floor: stored text read raw, parsed, picked, ${r.assignmentsCards} cards by hand`, ms(assignmentsFloor), ''],
       ['assignments: entry to the first card in the DOM', ms(assignments), ratio(assignments, assignmentsFloor)],
     ],
-    notes: ["These floors end as the screens' figures do: when the cards are in the document."],
+    notes: [
+      "These floors end as the screens' figures do: the taps at the end of the frame that shows the new cards, the assignments when the cards are in the document.",
+      'The screen asks for the next page as its Load More bar comes near the screen, so the floor has its page too before the tap; both tap 100 ms after reaching the bar.',
+    ],
   };
 }
 

@@ -18,7 +18,7 @@ import AssignmentPage from '../src/notices/AssignmentPage.vue';
 import MessageCard from '../src/notices/MessageCard.vue';
 import { pageEntry } from '../src/notices/messageEntries';
 import { AssignmentCtrl } from '../src/notices/AssignmentCtrl';
-import { add, floorHost, timelineCard } from './floor';
+import { add, afterFrame, floorHost, timelineCard } from './floor';
 
 interface Outcome {
   done: boolean;
@@ -33,6 +33,10 @@ interface Outcome {
   payloadBytes?: number;
   /** The floors, to the same moment as the screens' figures (cards in the document). */
   floorTaps?: number[][];
+  floorAheadTaps?: number[][];
+  /** From each tap to the end of the frame that shows its cards. */
+  floorAheadShown?: number[][];
+  tapsShown?: number[][];
   assignmentsFloor?: number[];
   assignmentsCards?: number;
   elementsAt30?: number[];
@@ -137,6 +141,7 @@ async function main(): Promise<void> {
   const first = await api.get<Record<string, unknown>[]>('MessagesApi_New', CHILD, 0, 0, 10);
   if (!first.ok) throw new Error('no first page');
   out.taps = [];
+  out.tapsShown = [];
   out.elementsAt30 = [];
   out.elementsAt1000 = [];
   out.heapBefore = await heap();
@@ -150,17 +155,22 @@ async function main(): Promise<void> {
     await inDom(() => cards() === 10, 'the stored page');
     await frame();
     const taps: number[] = [];
+    const shown: number[] = [];
     for (let page = 1; page <= PAGES; page++) {
       const button = await waitFor(
         () => document.querySelector<HTMLButtonElement>('.msg-more'),
         'the Load More button',
       );
-      // the parent taps Load More at the end of the list
+      // the parent taps Load More at the end of the list, a moment after
+      // reaching it (no hand taps within a few frames of seeing the bar)
       await toTheEnd();
+      await sleep(100);
       const t0 = now();
       const there = inDom(() => cardAt(10 * page), `page ${page}`);
       button.click();
       taps.push((await there) - t0);
+      // the parent sees the new cards drawn before scrolling on to the bar
+      shown.push((await afterFrame()) - t0);
       if (page === 2 || page === PAGES) {
         await waitFor(() => document.querySelector('.msg-more'), 'the Load More button back');
         await toTheEnd();
@@ -169,6 +179,7 @@ async function main(): Promise<void> {
     }
     if (rep === 0) out.heapAt1000 = await heap();
     out.taps.push(taps);
+    out.tapsShown.push(shown);
     await screen.leave();
   }
 
@@ -289,35 +300,49 @@ function messageCard(el: Record<string, unknown>, i: number): HTMLElement {
 }
 
 /**
- * The floors, by hand on raw reads: the 99 pages each fetched, parsed and
- * its ten cards put under the others; the assignments' stored text read
+ * The floors, by hand on raw reads: the 99 pages each fetched and parsed
+ * (before the tap, as the screen asks ahead; and, for reference, at the tap)
+ * and its ten cards put under the others; the assignments' stored text read
  * from IndexedDB raw, parsed, picked, and as many cards as the screen had
  * then built.
  */
 async function floors(token: string, firstPage: Record<string, unknown>[], text: string): Promise<void> {
   const headers = { Authorization: `Bearer ${token}` };
+  const pageOf = async (page: number) => {
+    const r = await fetch(`${plain}/api/messagesapi_new/${CHILD}/${page * 10}/0/${page * 10 + 10}`, { headers });
+    return JSON.parse(await r.text()) as Record<string, unknown>[];
+  };
   out.floorTaps = [];
-  for (let rep = 0; rep < reps; rep++) {
-    const host = floorHost();
-    firstPage.forEach((el, i) => host.appendChild(messageCard(el, i)));
-    document.body.appendChild(host);
-    await frame();
-    const taps: number[] = [];
-    for (let page = 1; page <= PAGES; page++) {
+  out.floorAheadTaps = [];
+  out.floorAheadShown = [];
+  for (const ahead of [false, true])
+    for (let rep = 0; rep < reps; rep++) {
+      const host = floorHost();
+      firstPage.forEach((el, i) => host.appendChild(messageCard(el, i)));
+      document.body.appendChild(host);
       await frame();
-      const t0 = now();
-      const there = inDom(() => host.childElementCount === 10 * (page + 1), `floor page ${page}`);
-      const r = await fetch(`${plain}/api/messagesapi_new/${CHILD}/${page * 10}/0/${page * 10 + 10}`, { headers });
-      const got = JSON.parse(await r.text()) as Record<string, unknown>[];
-      const batch = document.createDocumentFragment();
-      got.forEach((el, i) => batch.appendChild(messageCard(el, page * 10 + i)));
-      host.appendChild(batch);
-      taps.push((await there) - t0);
+      const taps: number[] = [];
+      const shown: number[] = [];
+      for (let page = 1; page <= PAGES; page++) {
+        // asked ahead, as the screen asks while the parent nears the bar
+        const asked = ahead ? await pageOf(page) : null;
+        await frame();
+        // the tap a moment later, as the screen's is made
+        if (ahead) await sleep(100);
+        const t0 = now();
+        const there = inDom(() => host.childElementCount === 10 * (page + 1), `floor page ${page}`);
+        const got = asked ?? (await pageOf(page));
+        const batch = document.createDocumentFragment();
+        got.forEach((el, i) => batch.appendChild(messageCard(el, page * 10 + i)));
+        host.appendChild(batch);
+        taps.push((await there) - t0);
+        shown.push((await afterFrame()) - t0);
+      }
+      (ahead ? out.floorAheadTaps : out.floorTaps).push(taps);
+      if (ahead) out.floorAheadShown.push(shown);
+      host.remove();
+      await sleep(200);
     }
-    out.floorTaps.push(taps);
-    host.remove();
-    await sleep(200);
-  }
   const raw = await rawIdb('notices-bench-floor');
   await idbRequest(raw, 'readwrite', (s) => s.put({ timeLineDetails: text }, CHILD));
   out.assignmentsFloor = [];

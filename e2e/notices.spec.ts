@@ -102,6 +102,10 @@ test.describe('messages', () => {
     await expectAccessible(page, 'messages screen');
     await snap(page, 'messages', testInfo);
 
+    // the next page is asked as the bar comes into view; the tap shows it without asking again
+    const pagePaths = () => sent.filter((r) => r.path.startsWith(`/api/messagesapi_new/`)).map((r) => r.path);
+    await loadMore(page).scrollIntoViewIfNeeded();
+    await expect.poll(pagePaths).toEqual([`/api/messagesapi_new/${AARAV.id}/10/0/20`]);
     await loadMore(page).click();
     await expectListLength(page, 20);
     const twelfth = await listItemAt(page, 12);
@@ -124,7 +128,7 @@ test.describe('messages', () => {
     }
     expect(places).toEqual(Array.from({ length: 25 }, (_, i) => String(i + 1)));
 
-    expect(sent.filter((r) => r.path.startsWith(`/api/messagesapi_new/`)).map((r) => r.path)).toEqual([
+    expect(pagePaths()).toEqual([
       `/api/messagesapi_new/${AARAV.id}/10/0/20`,
       `/api/messagesapi_new/${AARAV.id}/20/0/30`,
     ]);

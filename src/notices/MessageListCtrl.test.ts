@@ -257,6 +257,42 @@ describe('messages: further pages', () => {
     expect(ctrl.items).toHaveLength(10);
   });
 
+  it('a page asked ahead as the bar nears is what the tap shows, asked once; one that failed is asked again by the tap', async () => {
+    const pages: Record<number, unknown> = { 10: many(99, 10), 20: 500 };
+    const { ctrl, sent } = await tenStored(pages);
+    ctrl.askAhead();
+    ctrl.askAhead();
+    await settle();
+    // asked, not shown: the list and the counters wait for the tap
+    expect([ctrl.items.length, ctrl.StartCount, pagePaths(sent)]).toEqual([10, 0, ['/api/messagesapi_new/57/10/0/20']]);
+    await ctrl.loadMore();
+    expect([ctrl.items.length, ctrl.StartCount, pagePaths(sent).length]).toEqual([20, 10, 1]);
+    // the next page fails ahead; by the tap the server answers again
+    ctrl.askAhead();
+    await settle();
+    pages[20] = many(89, 10);
+    await ctrl.loadMore();
+    expect(ctrl.items).toHaveLength(30);
+    expect(pagePaths(sent)).toEqual([
+      '/api/messagesapi_new/57/10/0/20',
+      '/api/messagesapi_new/57/20/0/30',
+      '/api/messagesapi_new/57/20/0/30',
+    ]);
+  });
+
+  it('a page asked ahead is dropped when a refresh rebuilds the list, and none is asked past the last page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { ctrl, sent } = await tenStored({ 10: many(99, 3) });
+    ctrl.askAhead();
+    void ctrl.refreshMessages();
+    await vi.advanceTimersByTimeAsync(5000);
+    await ctrl.settled();
+    expect(ctrl.barVisible).toBe(false);
+    ctrl.askAhead();
+    await ctrl.loadMore();
+    expect(pagePaths(sent)).toEqual(['/api/messagesapi_new/57/10/0/20']);
+  });
+
   it('a page answered after a refresh rebuilt the list is dropped: the new list pages from the start', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let open!: (v: unknown) => void;

@@ -1,6 +1,7 @@
 import type { AppContext } from '../AppContext';
 import { sendMessageKeysReport } from '../server/delivery';
 import { refreshMessages } from '../server/downloadSets';
+import type { ApiResult } from '../server/ApiClient';
 import type { PathName } from '../server/paths';
 import { DB } from '../store/names';
 import { ScreenCtrl, type Visit } from '../lib/visit';
@@ -10,6 +11,13 @@ import { isRecord, textOrEmpty } from '../lib/values';
 export interface MessageListParams {
   name: string;
   studentId: string;
+}
+
+/** A page asked before its tap: the counters that tap sends, the request, and its answer once it came. */
+interface Ahead {
+  counters: string;
+  answer: Promise<ApiResult>;
+  came?: ApiResult;
 }
 
 /** A page of the messages paths holds this many; a shorter one is the last. */
@@ -58,6 +66,12 @@ export class MessageListCtrl extends ScreenCtrl {
   PageCount = PAGE_SIZE;
 
   private pageLoading = false;
+  /**
+   * The page the next tap asks for, asked already while the parent scrolled
+   * towards the bar: the tap then shows it without waiting on the network.
+   * Named by the counters that tap sends, and dropped when the list is read again.
+   */
+  private ahead: Ahead | null = null;
   private seq = 0;
   /** The `SMSNo` keys of the entries shown, kept with the list so that a page need not walk it. */
   private listed = new Set<string>();
@@ -115,6 +129,7 @@ export class MessageListCtrl extends ScreenCtrl {
     this.listed = new Set();
     this.expanded = null;
     this.pageLoading = false;
+    this.ahead = null;
     // A rebuilt list starts paging again from the stored first page.
     this.StartCount = 0;
     this.EndCount = 0;
@@ -165,32 +180,67 @@ export class MessageListCtrl extends ScreenCtrl {
     );
   }
 
-  async loadMore(): Promise<void> {
-    if (this.pageLoading || !this.barVisible) return;
-    const { ctx, studentId, visit } = this;
+  private askPage(start: number, end: number, count: number): Promise<ApiResult> {
+    return this.ctx.api.send({ method: 'GET', path: this.kind.pagePath, params: [this.studentId, start, end, count] });
+  }
+
+  /**
+   * The bar is coming into view: the page a tap on Load More would ask for is
+   * asked now. Nothing is shown or counted until the tap; a page asked ahead
+   * that failed is asked again by the tap.
+   */
+  askAhead(): void {
+    if (this.pageLoading || !this.barVisible || this.ahead !== null) return;
+    const start = this.StartCount + PAGE_SIZE;
+    const count = this.PageCount + PAGE_SIZE;
+    const ahead: Ahead = { counters: `${start}/0/${count}`, answer: this.askPage(start, 0, count) };
+    void ahead.answer.then((result) => {
+      ahead.came = result;
+    });
+    this.ahead = ahead;
+  }
+
+  loadMore(): Promise<void> {
+    if (this.pageLoading || !this.barVisible) return Promise.resolve();
     // The list this page extends: a list rebuilt meanwhile (a refresh) starts paging anew.
     const extended = this.items;
     this.StartCount += PAGE_SIZE;
     this.EndCount = 0;
     this.PageCount += PAGE_SIZE;
+    const { ahead } = this;
+    this.ahead = null;
+    const asked = ahead !== null && ahead.counters === `${this.StartCount}/${this.EndCount}/${this.PageCount}`;
+    // A page at hand is shown in the tap's own turn: its loading state would
+    // never reach the screen, and the list is redrawn once.
+    if (asked && ahead.came?.ok) {
+      this.showPage(ahead.came);
+      return Promise.resolve();
+    }
     this.pageLoading = true;
     this.barLoading = true;
-    const result = await ctx.api.send({
-      method: 'GET',
-      path: this.kind.pagePath,
-      params: [studentId, this.StartCount, this.EndCount, this.PageCount],
-    });
-    if (!visit.active || this.items !== extended) return;
+    return this.awaitPage(
+      extended,
+      asked && ahead.came === undefined ? ahead.answer : this.askPage(this.StartCount, this.EndCount, this.PageCount),
+    );
+  }
+
+  private async awaitPage(extended: MessageEntry[], answer: Promise<ApiResult>): Promise<void> {
+    const result = await answer;
+    if (!this.visit.active || this.items !== extended) return;
     this.pageLoading = false;
     if (!result.ok) {
-      ctx.log.error('Messages page not loaded', result.status);
+      this.ctx.log.error('Messages page not loaded', result.status);
       this.barLoading = false;
       return;
     }
+    this.showPage(result);
+  }
+
+  private showPage(result: ApiResult & { ok: true }): void {
     // null or anything but a list is an empty page: the last one.
     const page = Array.isArray(result.data) ? result.data : [];
     if (page.length < PAGE_SIZE) this.barVisible = false;
-    const { listed } = this;
+    const { listed, studentId } = this;
     const added: MessageEntry[] = [];
     for (const el of page) {
       if (!isRecord(el) || !this.selects(el.SmsType)) continue;
