@@ -74,8 +74,8 @@ export function startScreen(parts: StartScreenParts): Plugin {
  * The app's own imports of the start screen's pictures get the very addresses
  * the start screen drew them with. The browser keeps a picture once per
  * address: with the bundler's own (differently escaped) addresses, the app's
- * first screen parsed and drew each picture anew, on a slow phone a good part
- * of the wait between the app's script and its sign-in screen.
+ * first screens loaded, parsed and drew each picture anew while a slow phone
+ * was still building its sign-in screen.
  */
 export function startScreenPictures(): Plugin {
   const byFile = new Map(
