@@ -8,7 +8,7 @@ import { darkPaletteMdOnly } from './build/plugins/darkPaletteMdOnly';
 import { installableApp } from './build/plugins/installableApp';
 import { ionicWrapperPerComponent } from './build/plugins/ionicWrapperPerComponent';
 import { preloadFirstScreens } from './build/plugins/preloadFirstScreens';
-import { startScreen, startScreenParts } from './build/plugins/startScreen';
+import { startScreen, startScreenParts, startScreenPictures } from './build/plugins/startScreen';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
@@ -19,6 +19,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       contentSecurityPolicyPlugin(env, start.scriptHashes),
       startScreen(start),
+      startScreenPictures(),
       darkPaletteMdOnly(),
       ionicWrapperPerComponent(),
       preloadFirstScreens(),

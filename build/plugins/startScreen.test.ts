@@ -1,13 +1,14 @@
 // @vitest-environment node
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLocalStore, type IdbLocalStore } from '../../src/store/IdbLocalStore';
 import { DB } from '../../src/store/names';
 import { LOCK_RECORD_KEY } from '../../src/lock/lockRecord';
 import { takeStartScreen } from '../../src/account/startScreen';
 import { contentSecurityPolicy } from './contentSecurityPolicy';
-import { startScreenParts } from './startScreen';
+import { startScreenParts, startScreenPictures } from './startScreen';
 
 // the DOM library ships no types of its own: only its constructor is used here
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
@@ -108,5 +109,17 @@ describe("the page's start screen", () => {
     expect(scriptSrc.split(' ').slice(1)).toEqual(["'self'", ...parts.scriptHashes]);
     expect(parts.scriptHashes).toHaveLength(2);
     expect(parts.body).toContain(`<script>${parts.routingScript}</script>`);
+  });
+
+  it("gives the app's imports of its pictures the addresses it draws them with", () => {
+    const load = startScreenPictures().load as (id: string) => string | null;
+    const picture = (name: string) => fileURLToPath(new URL(`../../src/img/${name}.svg`, import.meta.url));
+    for (const name of ['app-icon', 'product-name', 'footer', 'welcome-background']) {
+      const address = /^export default (".*");$/.exec(load(picture(name)) ?? '')?.[1];
+      expect(address, name).toBeDefined();
+      expect(parts.body).toContain(JSON.parse(address!) as string);
+    }
+    // any other picture is the bundler's as before
+    expect(load(picture('loading'))).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 const read = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
@@ -65,6 +66,27 @@ export function startScreen(parts: StartScreenParts): Plugin {
           .replace(tag, () => `<script>${parts.headScript}</script>`)
           .replace('<div id="app"></div>', () => `${parts.body}<div id="app"></div>`);
       },
+    },
+  };
+}
+
+/**
+ * The app's own imports of the start screen's pictures get the very addresses
+ * the start screen drew them with. The browser keeps a picture once per
+ * address: with the bundler's own (differently escaped) addresses, the app's
+ * first screens loaded, parsed and drew each picture anew while a slow phone
+ * was still building its sign-in screen.
+ */
+export function startScreenPictures(): Plugin {
+  const byFile = new Map(
+    Object.values(PICTURES).map((path) => [fileURLToPath(new URL(path, import.meta.url)), dataUri(read(path))]),
+  );
+  return {
+    name: 'tavistra-start-screen-pictures',
+    enforce: 'pre',
+    load(id) {
+      const uri = byFile.get(id);
+      return uri === undefined ? null : `export default ${JSON.stringify(uri)};`;
     },
   };
 }

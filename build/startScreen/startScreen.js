@@ -3,6 +3,18 @@
 // stored. What the parent types, and a tap on Submit or on Forgot Password,
 // wait in the form for the app, which takes the form over (src/account/startScreen.ts).
 (function (d) {
+  // The toolkit reads the session's storage and the router writes the
+  // history's state as the app starts, and the toolkit asks for an idle
+  // moment: each first use costs the browser a set-up of its own, which is
+  // made here while the page waits for the app's script, rather than on a slow
+  // phone's busy start.
+  try {
+    void sessionStorage.length;
+    history.replaceState(history.state, '');
+    if (window.requestIdleCallback) requestIdleCallback(function () {});
+  } catch (e) {
+    // the app meets the same refusal itself
+  }
   var root = d.getElementById('start-screen');
   if (!root) return;
   var at = location.hash;

@@ -29,6 +29,33 @@ describe('welcome routing', () => {
     expect(persist).toHaveBeenCalledTimes(persisted ? 2 : 0);
   });
 
+  it("opens the sign-in without a read when the page's routing found no child, and reads on a later entry", async () => {
+    const ctx = await testContext();
+    await ctx.store.open(DB.StudentDetails).put(toStudentRecord({ Id: 9, UserName: '9876543210', Password: 'pw' }));
+    const real = ctx.store;
+    let reads = 0;
+    const counted: LocalStore = {
+      open: (name) => ({
+        ...real.open(name),
+        list: () => {
+          reads++;
+          return real.open(name).list();
+        },
+      }),
+    };
+    ctx.store = counted;
+    let pageFoundNone = true;
+    const welcome = new WelcomeCtrl(ctx, () => pageFoundNone);
+    await welcome.enter();
+    expect(ctx.nav.visits.map((v) => v.address)).toEqual(['/login']);
+    expect(reads).toBe(0);
+    // signed in since: the page's finding is gone with its start screen
+    pageFoundNone = false;
+    await welcome.enter();
+    expect(ctx.nav.visits.map((v) => v.address)).toEqual(['/login', '/chats/true']);
+    expect(reads).toBe(1);
+  });
+
   it('opens the sign-in when the store cannot be read', async () => {
     const ctx = await testContext();
     const real = ctx.store;
