@@ -97,15 +97,20 @@ export class TimelineCtrl extends ScreenCtrl {
     this.loading = true;
     const focus = ctx.nav.extra('focus');
     this.focused = typeof focus === 'string' ? focus : null;
+    // The stored copy and the child's record are read before the destroys of
+    // the downloads below are issued: every database shares one IndexedDB
+    // object store, where a read waits behind each write issued before it.
+    // Neither read touches a database those downloads empty.
+    const storedShown = visit.track(this.showStoredCopy());
+    visit.track(this.prepareChild(visit, storedShown));
     visit.track(startTimelineAttendance(ctx, studentId));
     ctx.events.emit('Student', { studentId, studentName: this.studentName });
     visit.track(startTimelineEvents(ctx, studentId));
-    visit.track(this.prepareChild(visit));
-    visit.track(this.showStoredCopy());
     return this.downloadTimeline();
   }
 
-  private async prepareChild(visit: Visit): Promise<void> {
+  /** `storedShown` settles once the stored copy is drawn (or found missing): the module downloads wait for it. */
+  private async prepareChild(visit: Visit, storedShown: Promise<void>): Promise<void> {
     const { ctx, studentId } = this;
     const details = ctx.store.open(DB.StudentDetails);
     let rec: Doc<StudentRecord>;
@@ -125,6 +130,9 @@ export class TimelineCtrl extends ScreenCtrl {
     ctx.app.institutionChildId = studentId;
     ctx.app.classInfo = textOrEmpty(rec.Class);
     ctx.app.sectionInfo = textOrEmpty(rec.Section);
+    // Their ten answers are parsed and written on the page: they come after
+    // the stored copy, which the parent is waiting to see.
+    await storedShown;
     visit.track(startTimelineRecordDownloads(ctx, rec.id, pastAttendanceMonth(ctx.now())));
   }
 
