@@ -22,6 +22,7 @@ import {
 } from '../store/TimelineItem';
 import { downloadPDF, galleryView, pdfView } from './timelineActions';
 import { textOrEmpty } from '../lib/values';
+import { afterNextFrame } from '../lib/screenEntries';
 
 export interface ChatDetailParams {
   studentId: string;
@@ -100,8 +101,10 @@ export class TimelineCtrl extends ScreenCtrl {
     // The stored copy and the child's record are read before the destroys of
     // the downloads below are issued: every database shares one IndexedDB
     // object store, where a read waits behind each write issued before it.
-    // Neither read touches a database those downloads empty.
-    const storedShown = visit.track(this.showStoredCopy());
+    // Neither read touches a database those downloads empty. The module
+    // downloads wait for the frame that draws the stored copy: their ten
+    // requests, parsing and writes would otherwise hold that frame back.
+    const storedShown = visit.track(this.showStoredCopy().then(afterNextFrame));
     visit.track(this.prepareChild(visit, storedShown));
     visit.track(startTimelineAttendance(ctx, studentId));
     ctx.events.emit('Student', { studentId, studentName: this.studentName });
@@ -170,6 +173,9 @@ export class TimelineCtrl extends ScreenCtrl {
     this.items = drawableItems(list);
     this.serverListShown = true;
     this.loading = false;
+    // The list is drawn before it is stored and counted: the writes, the
+    // side menu's new counts and the delivery report would hold its frame back.
+    await afterNextFrame();
 
     const writes: Promise<unknown>[] = [];
     writes.push(

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScreenEntries } from './screenEntries';
+import { afterNextFrame, FRAME_WAIT_MS, ScreenEntries } from './screenEntries';
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('waiting for the next screen', () => {
@@ -27,5 +28,22 @@ describe('waiting for the next screen', () => {
     entries.entered();
     await vi.advanceTimersByTimeAsync(1000);
     expect(ended).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('waiting for the next frame', () => {
+  it.each([
+    ['a frame comes: the task after it ends the wait', true, 1],
+    ['no frame comes (a hidden page): the limit ends it', false, FRAME_WAIT_MS],
+  ])('%s', async (_case, frames, endsAfterMs) => {
+    let frame: (() => void) | undefined;
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => (frame = callback));
+    const ended = vi.fn();
+    void afterNextFrame().then(ended);
+    if (frames) frame?.();
+    await vi.advanceTimersByTimeAsync(endsAfterMs - 1);
+    if (endsAfterMs > 1) expect(ended).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 });

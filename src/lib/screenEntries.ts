@@ -27,12 +27,24 @@ export class ScreenEntries {
   }
 }
 
+/** How long `afterNextFrame` waits at most: a hidden page draws no frames. */
+export const FRAME_WAIT_MS = 200;
+
 /**
  * Settles once the next frame has been rendered (a task posted from its
  * animation frame runs after its style, layout and paint); at once where
- * there are no frames.
+ * there are no frames, and after FRAME_WAIT_MS where none comes (the app
+ * sent to the background), so that work waiting for a frame is not lost.
  */
 export function afterNextFrame(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, FRAME_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
+  });
 }

@@ -138,6 +138,7 @@ class NameQueue {
 }
 
 const isRead = (op: Op) => op.kind === GET || op.kind === LIST;
+const noop = () => undefined;
 
 /**
  * The methods are arrow functions bound to the handle, so that a method
@@ -323,12 +324,8 @@ export class IdbLocalStore implements LocalStore {
       if (kind === 'write') outcome = this.writable().then(() => this.database().then(work));
       else {
         outcome = this.database().then(work);
-        void this.reading(
-          outcome.then(
-            () => undefined,
-            () => undefined,
-          ),
-        );
+        // answered once its caller hears, as a name's own read is
+        void this.reading(joint.ended.then(() => outcome.then(noop, noop), noop));
       }
       return outcome.then(
         () => undefined,
