@@ -31,14 +31,17 @@ const whole = (x) => ms(x, 0);
 const PARENT = { number: '9876543210', password: 'demo1234' };
 const CHILD = { id: 10, first: 'Diya' };
 
-/** Installed in the page: resolves with the time from t0 to the first visible timeline card. */
+/**
+ * Installed in the page: resolves with the time from t0 to the first visible
+ * timeline card, and how many cards the screen had drawn by then.
+ */
 const WAIT_FOR_CARD = `
   window.__firstCard = (t0) => new Promise((resolve) => {
     const check = () => {
-      const card = Array.from(document.querySelectorAll('[data-test="timeline-card"]')).find(
-        (el) => !el.closest('.ion-page-hidden') && el.getBoundingClientRect().height > 0,
+      const shown = Array.from(document.querySelectorAll('[data-test="timeline-card"]')).filter(
+        (el) => !el.closest('.ion-page-hidden') && !el.dataset.floor,
       );
-      if (card) resolve(performance.now() - t0);
+      if (shown.some((el) => el.getBoundingClientRect().height > 0)) resolve({ ms: performance.now() - t0, cards: shown.length });
       else requestAnimationFrame(check);
     };
     check();
@@ -46,24 +49,66 @@ const WAIT_FOR_CARD = `
 `;
 
 /**
+ * Installed in the page: what the timeline screen showed, taken from its page
+ * once, for the floor to draw the same: the title, the line under it, the
+ * school band's and the child table's texts, the pictures' addresses and the
+ * icons' masks. The child's record is sealed in the store, so the floor reads
+ * it raw but cannot unseal it: it draws these texts instead.
+ */
+const TAKE_LOOK = `
+  window.__timelineLook = () => {
+    const page = Array.from(document.querySelectorAll('.ion-page')).find(
+      (p) => !p.classList.contains('ion-page-hidden') && p.querySelector('[data-test="timeline-card"]'),
+    );
+    if (!page) throw new Error('no timeline page to look at');
+    const texts = (sel) => Array.from(page.querySelectorAll(sel)).map((e) => e.textContent.trim());
+    const src = (sel) => page.querySelector(sel)?.getAttribute('src') ?? '';
+    // the title bar's icons are spans masked by their pictures (the exit button's too, drawn so here)
+    const masks = Array.from(page.querySelectorAll('.frame-bar-icon')).map((e) => e.getAttribute('style') ?? '');
+    return {
+      title: page.querySelector('.frame-bar-title')?.textContent.trim() ?? '',
+      line: texts('[data-test="updated-line"] > span'),
+      school: texts('.tl-school-text > *'),
+      child: Array.from(page.querySelectorAll('.tl-child tr')).map((tr) =>
+        Array.from(tr.querySelectorAll('td')).map((td) => td.textContent.trim()),
+      ),
+      logo: src('.tl-logo'),
+      pic: src('.tl-child-pic img'),
+      footer: src('.footer-bar img'),
+      masks: [masks[0] ?? '', masks[masks.length - 1] ?? ''],
+      footIcons: Array.from(page.querySelectorAll('[data-test="timeline-card"] .tl-foot .foot-icon')).slice(0, 3).map((e) => e.getAttribute('style') ?? ''),
+    };
+  };
+`;
+
+/**
  * Installed in the page: the floor of both ways, from t0 to the same moment
- * as `__firstCard`. The child's stored timeline read raw from the app's own
- * database, its first card built by hand with the screen's classes over the
- * page, until a frame finds it laid out.
+ * as \`__firstCard\`. In one readonly transaction of the app's own database,
+ * raw: the child's stored timeline, the child's (sealed) record and its
+ * download times; then the screen drawn by hand over the page, as a page
+ * without framework or toolkit would draw it: the title bar (menu button, the
+ * title, the exit button), the line under it, the school band and the child
+ * table with their pictures, as many cards as the screen had drawn (head,
+ * content, picture or document buttons, the footer with its three icons),
+ * the footer's picture; until a frame finds the first card laid out.
  */
 const FLOOR_CARD = `
-  window.__floorCard = async (t0, child) => {
+  window.__floorCard = async (t0, child, look, count) => {
     const ask = (req) => new Promise((resolve, reject) => {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
     const db = await ask(indexedDB.open('tavistra-store'));
-    const rec = await ask(db.transaction('docs').objectStore('docs').get(['TimeLine', String(child)]));
+    const docs = db.transaction('docs').objectStore('docs');
+    const [rec] = await Promise.all([
+      ask(docs.get(['TimeLine', String(child)])),
+      ask(docs.get(['StudentDetails', String(child)])),
+      ask(docs.get(['DownloadTimes', String(child)])),
+    ]);
     db.close();
     const packed = rec?.__jsonFields?.timeLineDetails;
     const text = packed instanceof Blob ? await packed.text() : typeof packed === 'string' ? packed : null;
     const items = text === null ? rec.timeLineDetails : JSON.parse(text);
-    const item = items[0] ?? {};
     const make = (parent, tag, cls, words) => {
       const e = parent.appendChild(document.createElement(tag));
       if (cls) e.className = cls;
@@ -71,16 +116,99 @@ const FLOOR_CARD = `
       return e;
     };
     const host = document.createElement('div');
-    host.style.cssText = 'position:fixed;inset:0;overflow:auto;z-index:99999;background:#fff';
-    const card = make(host, 'div', 'tl-card');
-    card.dataset.floor = '1';
-    make(make(card, 'div', 'tl-head'), 'span', 'tl-title', item.Header);
-    make(card, 'p', 'tl-content', item.Content);
-    const foot = make(card, 'div', 'tl-foot');
-    for (const v of [item.Date, item.Time, item.Footer]) make(foot, 'span', '', v);
+    host.style.cssText = 'position:fixed;inset:0;z-index:99999;background:#fff;display:flex;flex-direction:column';
+    const bar = make(host, 'header');
+    bar.style.cssText = 'display:flex;align-items:center;min-height:56px;padding:0 4px;background:var(--ion-color-primary,#3880ff);color:#fff';
+    const button = (label, mask) => {
+      const b = make(bar, 'button');
+      b.type = 'button';
+      b.setAttribute('aria-label', label);
+      b.style.cssText = 'width:48px;height:48px;border:0;background:none;color:inherit';
+      const i = make(b, 'span');
+      i.setAttribute('aria-hidden', 'true');
+      i.setAttribute('style', mask);
+      i.style.cssText += ';display:inline-block;width:24px;height:24px;background:currentColor';
+    };
+    button('Menu', look.masks[0]);
+    const h1 = make(bar, 'h1');
+    h1.style.cssText = 'flex:1;margin:0;padding:0 12px;font-size:20px;font-weight:500';
+    make(h1, 'span', 'app-title-text', look.title);
+    button('Exit', look.masks[1]);
+    const line = make(host, 'p', 'updated-line');
+    make(line, 'span', '', look.line[0] ?? '').setAttribute('aria-hidden', 'true');
+    make(line, 'span', 'app-hidden-text', look.line[1] ?? '');
+    const content = make(host, 'div', 'timeline');
+    content.style.cssText = 'position:relative;flex:1;overflow:auto';
+    const band = make(content, 'section', 'tl-school');
+    const logo = make(band, 'img', 'tl-logo');
+    logo.alt = 'School logo';
+    logo.width = logo.height = 56;
+    logo.src = look.logo;
+    const words = make(band, 'div', 'tl-school-text');
+    look.school.forEach((t, i) => make(words, i === 0 ? 'strong' : 'small', '', t));
+    const body = make(make(content, 'table', 'tl-child'), 'tbody');
+    look.child.forEach((cells, r) => {
+      const tr = make(body, 'tr');
+      cells.forEach((t, c) => {
+        const td = make(tr, 'td', '', r === 0 && c === 0 ? undefined : t);
+        if (r === 0 && c === 0) {
+          td.colSpan = 2;
+          make(td, 'strong', '', t);
+        }
+        if (r === 0 && c === 1) {
+          td.rowSpan = 3;
+          td.className = 'tl-child-pic';
+          const pic = make(td, 'img');
+          pic.alt = 'Student picture';
+          pic.width = pic.height = 64;
+          pic.src = look.pic;
+        }
+      });
+    });
+    const list = make(content, 'ul', 'windowed-list tl-list');
+    list.setAttribute('role', 'list');
+    let first = null;
+    for (const item of items.slice(0, Math.max(1, count))) {
+      const card = make(make(list, 'li', 'windowed-item'), 'div', 'tl-card');
+      card.dataset.test = 'timeline-card';
+      card.dataset.floor = '1';
+      first ??= card;
+      make(make(card, 'div', 'tl-head'), 'span', 'tl-title', item.Header);
+      make(card, 'p', 'tl-content', item.Content);
+      const files = Array.isArray(item.TimeLineImages) ? item.TimeLineImages : [];
+      if (item.IsImage === true) {
+        const row = make(card, 'div', 'tl-row tl-pictures');
+        files.slice(0, 5).forEach((_, i) => {
+          const b = make(row, 'button', i < 4 ? 'tl-thumb' : 'tl-more');
+          b.setAttribute('aria-label', i < 4 ? 'Show pictures' : 'More pictures');
+          if (i < 4) make(b, 'img').alt = '';
+        });
+      }
+      if (item.IsPDF === true) {
+        const row = make(card, 'div', 'tl-row tl-documents');
+        files.slice(0, 5).forEach((_, i) => {
+          const doc = make(row, 'div', 'tl-doc');
+          make(doc, 'button', i < 4 ? 'tl-doc-open' : 'tl-more').setAttribute('aria-label', i < 4 ? 'Open document' : 'More documents');
+          make(doc, 'button', 'tl-doc-save').setAttribute('aria-label', 'Download');
+        });
+      }
+      const foot = make(card, 'div', 'tl-foot');
+      [item.Date, item.Time, item.Footer].forEach((v, i) => {
+        const span = make(foot, 'span');
+        const icon = make(span, 'span', 'foot-icon');
+        icon.setAttribute('aria-hidden', 'true');
+        icon.setAttribute('style', look.footIcons[i] ?? '');
+        span.append(' ' + String(v ?? ''));
+      });
+    }
+    const foot = make(host, 'footer', 'footer-bar');
+    const picture = make(foot, 'img');
+    picture.alt = '';
+    picture.src = look.footer;
+    picture.style.cssText = 'display:block;width:100%;height:auto';
     document.body.appendChild(host);
     await new Promise((resolve) => {
-      const check = () => (card.getBoundingClientRect().height > 0 ? resolve() : requestAnimationFrame(check));
+      const check = () => (first.getBoundingClientRect().height > 0 ? resolve() : requestAnimationFrame(check));
       requestAnimationFrame(check);
     });
     const took = performance.now() - t0;
@@ -122,6 +250,7 @@ async function measure(root, reps, cpuRate) {
     page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
     await page.addInitScript(WAIT_FOR_CARD);
     await page.addInitScript(FLOOR_CARD);
+    await page.addInitScript(TAKE_LOOK);
     if (cpuRate !== 1)
       await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.goto(web.url);
@@ -228,31 +357,44 @@ async function measure(root, reps, cpuRate) {
         return took;
       }, demo.plainUrl);
 
-    // One of each first, so that both ways meet a stored timeline.
+    // One of each first, so that both ways meet a stored timeline; the
+    // screen, once settled, shows the floor what it draws.
     await viaRow();
+    await page.waitForTimeout(600);
+    const look = await page.evaluate(() => window.__timelineLook());
     await backToList();
     const row = [];
     const pushed = [];
     const trip = [];
     const floor = [];
+    const cards = [];
     for (let i = 0; i < reps; i++) {
-      row.push(await viaRow());
+      const byRow = await viaRow();
+      row.push(byRow.ms);
       await backToList();
-      pushed.push(await viaPush());
+      const byPush = await viaPush();
+      pushed.push(byPush.ms);
+      cards.push(byRow.cards, byPush.cards);
       await backToList();
       trip.push(await channelTrip());
-      floor.push(await page.evaluate((id) => window.__floorCard(performance.now(), id), CHILD.id));
+      floor.push(
+        await page.evaluate(({ id, look, count }) => window.__floorCard(performance.now(), id, look, count), {
+          id: CHILD.id,
+          look,
+          count: Math.max(...cards),
+        }),
+      );
       console.log(
         `  rep ${i + 1}: row ${whole(row[i])}, notification ${whole(pushed[i])}, channel trip ${whole(trip[i])}, floor ${whole(floor[i])}`,
       );
     }
-    return { reps, row, pushed, trip, floor };
+    return { reps, row, pushed, trip, floor, cards: Math.max(...cards) };
   } finally {
     await closeAll({ browser, web, outDir, demo });
   }
 }
 
-function tables({ reps, row, pushed, trip, floor }) {
+function tables({ reps, row, pushed, trip, floor, cards }) {
   {
     const floorMs = median(floor);
     const pushFloor = median(trip) + floorMs;
@@ -282,7 +424,11 @@ function tables({ reps, row, pushed, trip, floor }) {
           title: `Both ways against their floors (median of ${reps}; target <= ${TARGET_FLOOR}x of the floor)`,
           columns: ['way', 'time', 'against the floor'],
           rows: [
-            ['floor: the stored timeline read raw, its first card by hand, laid out in a frame', whole(floorMs), ''],
+            [
+              `floor: the stored timeline and the child's record read raw, the screen and its ${cards} cards by hand, laid out in a frame`,
+              whole(floorMs),
+              '',
+            ],
             ["floor of the notification: the channel's trip + that floor", whole(pushFloor), ''],
             ["tap on the child's row", whole(median(row)), mark(median(row) / floorMs, TARGET_FLOOR)],
             ['tapped notification', whole(median(pushed)), mark(median(pushed) / pushFloor, TARGET_FLOOR)],

@@ -22,6 +22,7 @@ import { FakeLockRecords } from '../src/lock/lockRecord';
 import { LatestEntry } from '../src/home/LatestEntry';
 import { fakeAppearance } from '../src/test-support/fakeAppearance';
 import type { BenchRun } from './types';
+import { ScreenEntries } from '../src/lib/screenEntries';
 
 /**
  * An answer of 30 popup messages, each with a Skip button: the time from the
@@ -125,7 +126,7 @@ function context(store: LocalStore, ui: Ui): AppContext {
     timelineEntries: new LatestEntry(),
     shelves,
     downloadTimes: () => Promise.resolve(times),
-    currentScreen: { again: null },
+    currentScreen: { again: null, entries: new ScreenEntries() },
     appearance: fakeAppearance(),
     kept: undefined as unknown as AppContext['kept'],
     now,

@@ -20,6 +20,7 @@ import { LatestEntry } from '../src/home/LatestEntry';
 import { fakeAppearance } from '../src/test-support/fakeAppearance';
 import { BackButtonRegistry } from '../src/platform/BackButtonRegistry';
 import type { BenchRun, BenchTable } from './types';
+import { ScreenEntries } from '../src/lib/screenEntries';
 
 /**
  * The settings refresh on a phone where three children were opened (one of
@@ -242,7 +243,7 @@ function contextOn(store: IdbLocalStore, fetchFn: typeof fetch, onGo: () => void
     timelineEntries: new LatestEntry(),
     shelves,
     downloadTimes: () => Promise.resolve(times),
-    currentScreen: { again: null },
+    currentScreen: { again: null, entries: new ScreenEntries() },
     appearance: fakeAppearance(),
     kept: undefined as unknown as AppContext['kept'],
     now: () => new Date(),

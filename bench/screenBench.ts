@@ -36,6 +36,7 @@ import { LockGate } from '../src/lock/gate';
 import { FakeLockRecords } from '../src/lock/lockRecord';
 import { LatestEntry } from '../src/home/LatestEntry';
 import { browserAppearance } from '../src/ui/appearance';
+import { ScreenEntries } from '../src/lib/screenEntries';
 
 export const quietLog: Log = { info: () => undefined, error: () => undefined };
 export const now = () => performance.now();
@@ -196,7 +197,7 @@ export async function enterScreen(opts: {
     timelineEntries: new LatestEntry(),
     shelves,
     downloadTimes: () => Promise.resolve(times),
-    currentScreen: { again: null },
+    currentScreen: { again: null, entries: new ScreenEntries() },
     appearance: browserAppearance(),
     kept: lazyKeptCopies({
       shelf: platform.kept,

@@ -41,7 +41,7 @@ function floorTable(r, reps) {
     title: `Timeline entries against their floors (median of ${reps}; target <= ${TARGET_FLOOR_RATIO}x of the floor)`,
     columns: ['measure', 'time', 'against the floor', 'against the raw reads'],
     rows: [
-      [`floor: stored text read raw, parsed, ${r.storedCards} cards by hand, to the frame`, ms(storedFloor), '', ''],
+      [`floor: stored answer read raw, parsed, ${r.storedCards} cards by hand, to the frame`, ms(storedFloor), '', ''],
       [`floor: answer fetched, parsed, ${r.serverCards} cards by hand, to the frame`, ms(servedFloor), '', ''],
       row('entry to first card of the stored copy', median(r.storedCardMs), storedFloor),
       row('entry to the server list drawn', median(r.serverListMs), servedFloor),

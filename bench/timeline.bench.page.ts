@@ -96,8 +96,9 @@ async function main(): Promise<void> {
     if (!response.ok) throw new Error('no timeline from the demo server');
     const items = response.data;
     items[0] = { ...items[0], Header: MARK };
-    // stored the way a download stores it: as the text of the list
-    await writeTimeline(store.open(DB.TimeLine), CHILD, items, JSON.stringify(items));
+    // stored the way a download stores it: an answer this large as its Blob
+    const body = new Blob([JSON.stringify(items)], { type: 'application/json' });
+    await writeTimeline(store.open(DB.TimeLine), CHILD, items, body);
     await store.open(DB.StudentDetails).upsert(CHILD, (doc) => Object.assign(doc, toStudentRecord(child)));
   };
 
@@ -215,8 +216,9 @@ async function floors(token: string): Promise<void> {
     const response = await fetch(`${plain}/api/GetTimeLineData/${CHILD}`, {
       headers: { Authorization: `Bearer ${token}` },
     });
-    const text = await response.text();
-    await idbRequest(raw, 'readwrite', (s) => s.put({ timeLineDetails: text }, CHILD));
+    // kept as the app keeps an answer this large: as its Blob
+    const body = await response.blob();
+    await idbRequest(raw, 'readwrite', (s) => s.put({ timeLineDetails: body }, CHILD));
   }
   out.serverFloorMs = [];
   out.storedFloorMs = [];
@@ -230,8 +232,8 @@ async function floors(token: string): Promise<void> {
     out.serverFloorMs.push(await draw(served, out.serverCards ?? 0, t0));
     await sleep(100);
     t0 = now();
-    const doc = await idbRequest<{ timeLineDetails: string }>(raw, 'readonly', (s) => s.get(CHILD));
-    const stored = JSON.parse(doc.timeLineDetails) as TimelineItem[];
+    const doc = await idbRequest<{ timeLineDetails: Blob }>(raw, 'readonly', (s) => s.get(CHILD));
+    const stored = JSON.parse(await doc.timeLineDetails.text()) as TimelineItem[];
     out.storedFloorMs.push(await draw(stored, out.storedCards ?? 0, t0));
   }
   raw.close();

@@ -43,6 +43,7 @@ import { webLockRecords } from './lock/lockRecord';
 import { browserAppearance } from './ui/appearance';
 import { lazyKeptCopies } from './offline/keptCopiesPort';
 import { startFormShown, takeStartScreen } from './account/startScreen';
+import { ScreenEntries } from './lib/screenEntries';
 
 /** The composition root: builds every port once and hands the context down. */
 async function start(): Promise<void> {
@@ -100,7 +101,7 @@ async function start(): Promise<void> {
     timelineEntries: new LatestEntry(),
     shelves,
     downloadTimes: lazyDownloadTimes(store, log, now, shelves),
-    currentScreen: { again: null },
+    currentScreen: { again: null, entries: new ScreenEntries() },
     lock,
     appearance,
     kept: lazyKeptCopies({

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TimelineCtrl } from './TimelineCtrl';
-import { testContext, type TestContext } from '../test-support/testContext';
+import { settle, testContext, type TestContext } from '../test-support/testContext';
 import { DB } from '../store/names';
 import type { DbHandle, LocalStore } from '../store/LocalStore';
 import type { TimelineItem } from '../store/TimelineItem';
@@ -193,6 +193,19 @@ describe('stored copy and server list', () => {
     server.resolve(json(mixed));
     await entry;
     expect(headers(ctrl.items)).toEqual(headers(mixed));
+  });
+
+  it("the child's module downloads start once the stored copy is shown, the header does not wait", async () => {
+    const storeGate = deferred<void>();
+    const { ctrl, sent } = await setUp(() => json(mixed), { storeGate: storeGate.promise });
+    const moduleRequests = () => sent.filter((s) => s.path.startsWith('/api/GetVotingEvent/'));
+    void ctrl.enter();
+    await vi.waitFor(() => expect(ctrl.header).toMatchObject({ firstName: 'Meera' }), { timeout: 5000 });
+    await settle();
+    expect(moduleRequests()).toEqual([]);
+    storeGate.resolve();
+    await vi.waitFor(() => expect(moduleRequests()).toHaveLength(1), { timeout: 5000 });
+    await ctrl.settled();
   });
 
   it('a stored copy read after the server list was shown does not replace it', async () => {

@@ -22,6 +22,7 @@ import {
 } from '../store/TimelineItem';
 import { downloadPDF, galleryView, pdfView } from './timelineActions';
 import { textOrEmpty } from '../lib/values';
+import { afterNextFrame } from '../lib/screenEntries';
 
 export interface ChatDetailParams {
   studentId: string;
@@ -97,15 +98,22 @@ export class TimelineCtrl extends ScreenCtrl {
     this.loading = true;
     const focus = ctx.nav.extra('focus');
     this.focused = typeof focus === 'string' ? focus : null;
+    // The stored copy and the child's record are read before the destroys of
+    // the downloads below are issued: every database shares one IndexedDB
+    // object store, where a read waits behind each write issued before it.
+    // Neither read touches a database those downloads empty. The module
+    // downloads wait for the frame that draws the stored copy: their ten
+    // requests, parsing and writes would otherwise hold that frame back.
+    const storedShown = visit.track(this.showStoredCopy().then(afterNextFrame));
+    visit.track(this.prepareChild(visit, storedShown));
     visit.track(startTimelineAttendance(ctx, studentId));
     ctx.events.emit('Student', { studentId, studentName: this.studentName });
     visit.track(startTimelineEvents(ctx, studentId));
-    visit.track(this.prepareChild(visit));
-    visit.track(this.showStoredCopy());
     return this.downloadTimeline();
   }
 
-  private async prepareChild(visit: Visit): Promise<void> {
+  /** `storedShown` settles once the stored copy is drawn (or found missing): the module downloads wait for it. */
+  private async prepareChild(visit: Visit, storedShown: Promise<void>): Promise<void> {
     const { ctx, studentId } = this;
     const details = ctx.store.open(DB.StudentDetails);
     let rec: Doc<StudentRecord>;
@@ -125,6 +133,9 @@ export class TimelineCtrl extends ScreenCtrl {
     ctx.app.institutionChildId = studentId;
     ctx.app.classInfo = textOrEmpty(rec.Class);
     ctx.app.sectionInfo = textOrEmpty(rec.Section);
+    // Their ten answers are parsed and written on the page: they come after
+    // the stored copy, which the parent is waiting to see.
+    await storedShown;
     visit.track(startTimelineRecordDownloads(ctx, rec.id, pastAttendanceMonth(ctx.now())));
   }
 
@@ -162,6 +173,9 @@ export class TimelineCtrl extends ScreenCtrl {
     this.items = drawableItems(list);
     this.serverListShown = true;
     this.loading = false;
+    // The list is drawn before it is stored and counted: the writes, the
+    // side menu's new counts and the delivery report would hold its frame back.
+    await afterNextFrame();
 
     const writes: Promise<unknown>[] = [];
     writes.push(

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SchoolData } from '../server/SchoolData';
-import type { DbName } from '../store/names';
-import { testContext } from '../test-support/testContext';
+import { DB, type DbName } from '../store/names';
+import { settle, testContext } from '../test-support/testContext';
 import { goToStudent } from './goToStudent';
 
 const DOWNLOADS = [
@@ -73,7 +73,7 @@ describe('goToStudent', () => {
       const result = goToStudent(ctx, id, 'Kabir', type);
       await result.downloads;
       expect(result.opened).toBe(true);
-      // the navigation is asked for first; the screen's own reads come later, behind the destroys
+      // the navigation is asked for first; the downloads start once the screen has entered (here at once)
       expect(steps).toEqual([
         'Student 57 Kabir',
         `go tab.${type}`,
@@ -96,5 +96,27 @@ describe('goToStudent', () => {
     expect(steps).toEqual([]);
     expect(ctx.nav.address()).toBe('#/tab/Diya/10/results');
     expect(ctx.events.last('Student')).toBeUndefined();
+  });
+
+  it('lets the opened screen read first: its reads of other databases answer at once, the emptied ones only once it has entered', async () => {
+    const ctx = await testContext();
+    await ctx.store.open(DB.TimeLine).put({ _id: '57', timeLineDetails: [] });
+    await ctx.store.open(DB.Messages).put({ _id: 'old', StudentId: 10 });
+    const started = vi.spyOn(ctx.data, 'timeline').mockResolvedValue();
+    for (const m of DOWNLOADS.slice(0, -1)) vi.spyOn(ctx.data, m).mockResolvedValue();
+    // a screen whose page takes its time to be built
+    ctx.nav.onGo = () => undefined;
+    const result = goToStudent(ctx, '57', 'Kabir', 'chat-detail');
+
+    await expect(ctx.store.open(DB.TimeLine).get('57')).resolves.toMatchObject({ _id: '57' });
+    const messages = ctx.store.open(DB.Messages).list();
+    await settle();
+    expect(started).not.toHaveBeenCalled();
+
+    ctx.currentScreen.entries.entered();
+    await result.downloads;
+    expect(started).toHaveBeenCalledWith('57');
+    // the screen's read of an emptied database still comes after its destroy
+    expect((await messages).total).toBe(0);
   });
 });

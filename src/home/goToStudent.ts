@@ -2,6 +2,7 @@ import type { AppContext } from '../AppContext';
 import { errorText } from '../lib/log';
 import { startChildDownloads } from '../server/downloadSets';
 import type { RouteParams } from '../shell/Navigator';
+import { afterNextFrame } from '../lib/screenEntries';
 
 export interface GoToStudentResult {
   /** False when `type` names no screen that can be opened for a child: nothing was done. */
@@ -34,8 +35,8 @@ export function goToStudent(
     return { opened: false, downloads: Promise.resolve() };
   }
   ctx.events.emit('Student', { studentId: id, studentName: firstName });
-  const start = () =>
-    startChildDownloads(ctx, studentId).catch((error: unknown) =>
+  const start = (begin?: Promise<unknown>) =>
+    startChildDownloads(ctx, studentId, begin).catch((error: unknown) =>
       ctx.log.error('Error in downloading student data', errorText(error)),
     );
   // Offline, the screen opens once the child's shelf is back in the module
@@ -45,9 +46,28 @@ export function goToStudent(
     void downloads.then(() => ctx.nav.go(state, params));
     return { opened: true, downloads };
   }
-  // The navigation is asked for first: the downloads' own start (nine
-  // destroys, ten requests) does not hold it back. The screen's reads come
-  // after its page is built, so they still queue behind the destroys.
+  // The screen's first reads go first, and its first drawing. The destroys
+  // are issued now, so a screen that reads one of those databases still finds
+  // it emptied; but the store holds every write back, since the screen's
+  // reads would otherwise wait behind them (all databases share one IndexedDB
+  // object store). The ten requests, whose answers are parsed and written on
+  // the page, start with the writes: once the opened screen has entered, its
+  // reads have been answered and the frame after them is drawn.
+  const release = ctx.store.holdWrites?.();
+  const begin = screenShown(ctx).then(() => release?.());
   const opened = ctx.nav.go(state, params);
-  return { opened, downloads: start() };
+  return { opened, downloads: start(begin) };
+}
+
+/** How long the downloads wait at most for the opened screen (a navigation that went nowhere new, a hidden page). */
+export const SCREEN_WAIT_MS = 1000;
+
+function screenShown(ctx: AppContext): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, SCREEN_WAIT_MS)));
+  const shown = ctx.currentScreen.entries
+    .next(SCREEN_WAIT_MS)
+    .then(() => ctx.store.readsAnswered?.())
+    .then(afterNextFrame);
+  return Promise.race([shown, limit]).finally(() => clearTimeout(timer));
 }

@@ -92,6 +92,8 @@ describe('request forming', () => {
   });
 });
 
+const bodyText = (raw: string | Blob) => (typeof raw === 'string' ? raw : raw.text());
+
 describe('answers', () => {
   it.each([
     ['application/json', 'null', null, 'null'],
@@ -107,25 +109,28 @@ describe('answers', () => {
       res.end(body);
     };
     const r = await client().get('GetAvailableMenus', 10);
-    const { raw, ...rest } = r as { raw?: Blob };
+    const { raw, ...rest } = r as { raw?: string | Blob };
     expect(rest).toEqual({ ok: true, status: 200, data: expected });
     // the body of a JSON answer comes along, for callers that store it as it came
-    expect(raw === undefined ? undefined : await raw.text()).toBe(text);
+    expect(raw === undefined ? undefined : await bodyText(raw)).toBe(text);
   });
 
-  // small answers of a known length are read as text, the others as a Blob first: both give the same
+  // small answers of a known length are read and kept as text, the others as a Blob: both give the same
   it.each([
-    ['of unknown length', ['[1,', '2]'], [1, 2]],
-    ['of a megabyte or more', [`["${'x'.repeat(1 << 20)}"]`], ['x'.repeat(1 << 20)]],
-  ])('a JSON answer %s decodes and keeps its body', async (_, chunks, expected) => {
+    ['of a known small length', ['[1,2]'], true, [1, 2], 'string'],
+    ['of unknown length', ['[1,', '2]'], false, [1, 2], 'object'],
+    ['of a megabyte or more', [`["${'x'.repeat(1 << 20)}"]`], true, ['x'.repeat(1 << 20)], 'object'],
+  ])('a JSON answer %s decodes and keeps its body', async (_, chunks, known, expected, kept) => {
     answer = (_q, res) => {
       res.setHeader('Content-Type', 'application/json');
+      if (known) res.setHeader('Content-Length', Buffer.byteLength(chunks.join('')));
       for (const chunk of chunks) res.write(chunk);
       res.end();
     };
     const r = await client().get('GetAvailableMenus', 10);
     expect(r.ok && r.data).toEqual(expected);
-    expect(r.ok && (await r.raw?.text())).toBe(chunks.join(''));
+    expect(r.ok && typeof r.raw).toBe(kept);
+    expect(r.ok && r.raw !== undefined && (await bodyText(r.raw))).toBe(chunks.join(''));
   });
 
   it('a status outside 200-299 is a failure carrying status and body', async () => {

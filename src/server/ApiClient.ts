@@ -16,8 +16,11 @@ export class BaseAddressHolder implements AddressHolder {
   }
 }
 
-/** `raw`: the body as it came, when it was decoded as JSON (to store it as it is). */
-export type ApiSuccess<T> = { ok: true; status: number; data: T; raw?: Blob };
+/**
+ * `raw`: the body as it came, when it was decoded as JSON (to store it as it
+ * is): the text of a small answer, the browser's Blob of a large one.
+ */
+export type ApiSuccess<T> = { ok: true; status: number; data: T; raw?: string | Blob };
 /** status 0: no answer (network, time-out, or a request that could not be formed). */
 /** `unsent`: refused before anything went out (a parameter no URL path can carry). */
 export type ApiFailure = { ok: false; status: number; body: unknown; unsent?: true };
@@ -75,11 +78,7 @@ export class HttpTransport {
       const { data, raw } = await decodeBody(response);
       if (response.status >= 200 && response.status <= 299) {
         const success: ApiSuccess<T> = { ok: true, status: response.status, data: data as T };
-        if (raw !== undefined) {
-          // made when a caller stores the body: most answers are only read
-          let blob: Blob | undefined;
-          Object.defineProperty(success, 'raw', { enumerable: true, get: () => (blob ??= raw()) });
-        }
+        if (raw !== undefined) success.raw = raw;
         return success;
       }
       return { ok: false, status: response.status, body: data };
@@ -95,12 +94,14 @@ export class HttpTransport {
 const LARGE_BODY_BYTES = 1 << 20;
 
 /** JSON when the type says so or the body looks like it; text otherwise. */
-async function decodeBody(response: Response): Promise<{ data: unknown; raw?: () => Blob }> {
+async function decodeBody(response: Response): Promise<{ data: unknown; raw?: string | Blob }> {
   // A large body is taken as a Blob first: the browser keeps it outside the
   // page, where the store can take it as it is, and reading its text back
   // costs about what reading the response's text would. A small one is read as
-  // text: the Blob's two trips through the browser would cost more than the
-  // copy made to store it (and an answer of unknown length may be large).
+  // text and kept as text: a Blob would cost two trips through the browser
+  // here, a file of its own in IndexedDB, and an asynchronous read of that
+  // file each time it is read back, where a text is stored and read with its
+  // record (and an answer of unknown length may be large).
   const length = Number(response.headers.get('content-length') ?? Number.NaN);
   const whole = length >= 0 && length < LARGE_BODY_BYTES ? null : await response.blob();
   const text = whole ? await whole.text() : await response.text();
@@ -109,19 +110,15 @@ async function decodeBody(response: Response): Promise<{ data: unknown; raw?: ()
   if (/\bjson\b/i.test(type) || start === '[' || start === '{') {
     if (start === '') return { data: null };
     try {
-      return { data: JSON.parse(text), raw: whole ? keptBlob(whole) : blobLater(text) };
+      // a large answer keeps its Blob only: its text, 20 MB of timeline, is
+      // left to go once parsed instead of living as long as the answer
+      return { data: JSON.parse(text), raw: whole ?? text };
     } catch {
       return { data: text };
     }
   }
   return { data: text };
 }
-
-// Each of these closes over its one value only, in a scope of its own: a
-// closure made inside decodeBody would keep its whole scope, and with it the
-// text of a large answer (20 MB of timeline) for as long as the answer lives.
-const keptBlob = (blob: Blob) => () => blob;
-const blobLater = (text: string) => () => new Blob([text], { type: 'application/json' });
 
 /** The first character that is not white space; cheap on a body of megabytes. */
 function firstNonSpace(text: string): string {

@@ -596,7 +596,7 @@ export class SchoolData {
     path: PathName,
     params: PathParam[],
     fallback = true,
-  ): Promise<{ data: unknown; raw?: Blob } | null> {
+  ): Promise<{ data: unknown; raw?: string | Blob } | null> {
     const { api, log } = this.deps;
     const request: ApiRequest = { method: 'GET', path, params };
     const result = fallback

@@ -44,7 +44,21 @@ function refillOffline(deps: DownloadDeps, studentId: ChildId): Promise<void> {
   return deps.shelves ? deps.shelves.refill(String(studentId)) : NOT_STARTED;
 }
 
+/**
+ * Empties the databases. Several at once go as one write where the store can
+ * (they share one IndexedDB object store, so each write of its own would
+ * hold every later read of any database behind it, one after another); a
+ * failure then leaves all of them as they were, and is logged once.
+ */
 function destroy(deps: DownloadDeps, ...names: DbName[]): void {
+  if (names.length > 1 && deps.store.replaceMany) {
+    deps.store
+      .replaceMany(new Map(names.map((name) => [name, []])))
+      .catch((e: unknown) =>
+        deps.log.error(`Error in destroying ${names.join(', ')}`, e instanceof Error ? e.name : String(e)),
+      );
+    return;
+  }
   for (const name of names) {
     deps.store
       .open(name)
@@ -86,15 +100,17 @@ export const CHILD_DOWNLOAD_DESTROYS: readonly DbName[] = CHILD_MODULE_DOWNLOADS
 
 /**
  * Opening a child from a notification, a popup button or goToStudent: the
- * nine destroys, then the nine module downloads and the timeline.
+ * nine destroys, then the nine module downloads and the timeline, at once or
+ * once `begin` has settled (the destroys are issued at once either way).
  * `Messages` and `VotingEvents` take their child from the screen that is
  * current when their answers arrive, which is the one goToStudent navigates
- * to right after this.
+ * to.
  */
-export function startChildDownloads(deps: DownloadDeps, studentId: ChildId): Promise<void> {
+export function startChildDownloads(deps: DownloadDeps, studentId: ChildId, begin?: Promise<unknown>): Promise<void> {
   if (offline(deps)) return refillOffline(deps, studentId);
   destroy(deps, ...CHILD_DOWNLOAD_DESTROYS);
-  return all([...startModuleDownloads(deps.data, studentId), deps.data.timeline(studentId)]);
+  const downloads = () => all([...startModuleDownloads(deps.data, studentId), deps.data.timeline(studentId)]);
+  return begin ? begin.then(downloads, downloads) : downloads();
 }
 
 /** Timeline entry, first step: this month's attendance afresh. */

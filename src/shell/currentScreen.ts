@@ -1,3 +1,5 @@
+import type { ScreenEntries } from '../lib/screenEntries';
+
 /**
  * The screen on show, for what reaches it from outside its page: the "Try
  * again" of the banner that says the school server cannot be reached. Each
@@ -6,4 +8,6 @@
  */
 export interface CurrentScreen {
   again: (() => unknown) | null;
+  /** Told of every entry, once the screen's first work is issued. */
+  entries: ScreenEntries;
 }

@@ -34,6 +34,7 @@ export function useScreen<T extends Screen>(
     inVisit = true;
     ctx.currentScreen.again = again;
     void ctrl.value.enter();
+    ctx.currentScreen.entries.entered();
   };
   const leave = () => {
     if (!inVisit) return;

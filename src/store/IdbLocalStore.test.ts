@@ -237,6 +237,72 @@ describe('the store as a whole', () => {
     expect((await two.open(DB.Results).list()).total).toBe(0);
   });
 
+  describe('holding the writes back', () => {
+    /** Whether `p` has settled once the store has had time to run what it can. */
+    const settledSoon = async (p: Promise<unknown>) => {
+      let done = false;
+      void p.then(
+        () => (done = true),
+        () => (done = true),
+      );
+      for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+      return done;
+    };
+
+    it('reads of other names go on; a write, what follows it on its name, and a joint write wait, then land in order', async () => {
+      const store = await fresh();
+      await store.open(DB.TimeLine).put({ _id: '57', kept: true });
+      await store.open(DB.Fees).put({ _id: 'old' });
+      const release = store.holdWrites();
+      const fees = store.open(DB.Fees);
+      const destroyed = fees.destroy();
+      const feesListed = fees.list();
+      const replaced = store.replaceMany(new Map([[DB.Results, [{ _id: 'r' }]]]));
+      const timeline = store.open(DB.TimeLine).get('57');
+      expect(await settledSoon(timeline)).toBe(true);
+      expect(await timeline).toMatchObject({ kept: true });
+      for (const held of [destroyed, feesListed, replaced]) expect(await settledSoon(held)).toBe(false);
+      release();
+      await Promise.all([destroyed, replaced]);
+      expect((await feesListed).total).toBe(0);
+      expect(keysOf((await store.open(DB.Results).list()).rows)).toEqual(['r']);
+    });
+
+    it('tells when the reads on their way are answered, without waiting for one held behind a write', async () => {
+      const store = await fresh();
+      await store.open(DB.TimeLine).put({ _id: '57' });
+      const release = store.holdWrites();
+      void store.open(DB.Fees).destroy();
+      const held = store.open(DB.Fees).list();
+      let read = false;
+      let jointRead = false;
+      void store
+        .open(DB.TimeLine)
+        .get('57')
+        .then(() => (read = true));
+      void store.listMany([DB.Results, DB.Datesheet]).then(() => (jointRead = true));
+      await new Promise((r) => setTimeout(r, 0));
+      await store.readsAnswered();
+      expect(read).toBe(true);
+      expect(jointRead).toBe(true);
+      expect(await settledSoon(held)).toBe(false);
+      release();
+      expect((await held).total).toBe(0);
+    });
+
+    it('goes on once every hold is released; a release said twice counts once', async () => {
+      const store = await fresh();
+      const first = store.holdWrites();
+      const second = store.holdWrites();
+      const put = store.open(DB.Fees).put({ _id: 'a' });
+      first();
+      first();
+      expect(await settledSoon(put)).toBe(false);
+      second();
+      expect(await put).toEqual({ ok: true });
+    });
+  });
+
   describe('replacing several databases as one write', () => {
     it('lands after what was issued before on those names and before what is issued after', async () => {
       const store = await fresh();

@@ -108,8 +108,14 @@ class NameQueue {
     this.busy = false;
   }
 
-  private async run(batch: Op[]): Promise<void> {
+  private run(batch: Op[]): Promise<void> {
+    if (!batch.every(isRead)) return this.runNow(batch);
+    return this.store.reading(this.runNow(batch));
+  }
+
+  private async runNow(batch: Op[]): Promise<void> {
     try {
+      if (this.store.holding && !batch.every(isRead)) await this.store.writable();
       // With the connection open and no key change under way, the batch's
       // requests go out in this same turn: each await here would queue it
       // behind whatever else the page has queued meanwhile (a first screen
@@ -130,6 +136,9 @@ class NameQueue {
     for (const op of batch) settle(op, this.name);
   }
 }
+
+const isRead = (op: Op) => op.kind === GET || op.kind === LIST;
+const noop = () => undefined;
 
 /**
  * The methods are arrow functions bound to the handle, so that a method
@@ -182,6 +191,9 @@ export class IdbLocalStore implements LocalStore {
   private readonly queues = new Map<string, NameQueue>();
   private current: IDBDatabase | null = null;
   private opening: Promise<IDBDatabase> | null = null;
+  private holds = 0;
+  private unheld: Promise<void> = Promise.resolve();
+  private endHold: () => void = () => undefined;
   /** Seals the protected databases; the app lock wraps and unwraps its key (keyWrap.ts). */
   readonly codec: ProtectedCodec;
 
@@ -236,17 +248,55 @@ export class IdbLocalStore implements LocalStore {
     return q;
   }
 
+  readonly holdWrites = (): (() => void) => {
+    if (this.holds++ === 0) this.unheld = new Promise((resolve) => (this.endHold = resolve));
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.holds === 0) this.endHold();
+    };
+  };
+
+  private readonly readsOnTheirWay = new Set<Promise<void>>();
+
+  /** A batch of reads that has gone to the database, until it is answered. */
+  reading(batch: Promise<void>): Promise<void> {
+    this.readsOnTheirWay.add(batch);
+    void batch.finally(() => this.readsOnTheirWay.delete(batch));
+    return batch;
+  }
+
+  readonly readsAnswered = (): Promise<void> => Promise.all([...this.readsOnTheirWay]).then(() => undefined);
+
+  get holding(): boolean {
+    return this.holds > 0;
+  }
+
+  /** Settles once no hold is on (at once when none is). */
+  writable(): Promise<void> {
+    return this.holds === 0 ? Promise.resolve() : this.unheld;
+  }
+
   readonly replaceMany = (sets: ReadonlyMap<DbName, readonly Doc[]>): Promise<void> =>
-    this.acrossNames([...sets.keys()], 'is sealed record by record', undefined, (db) =>
-      replaceInOne(db, sets, 'relaxed'),
+    this.acrossNames(
+      [...sets.keys()],
+      'is sealed record by record',
+      undefined,
+      (db) => replaceInOne(db, sets, 'relaxed'),
+      'write',
     );
 
   // one readonly transaction instead of one per name: a screen that counts
   // across names (the attendance statistics) waits for one round trip
   readonly listMany = (names: readonly DbName[]): Promise<Map<DbName, Doc[]>> => {
     const distinct = [...new Set(names)];
-    return this.acrossNames(distinct, 'is opened record by record', new Map<DbName, Doc[]>(), (db) =>
-      listInOne(db, distinct),
+    return this.acrossNames(
+      distinct,
+      'is opened record by record',
+      new Map<DbName, Doc[]>(),
+      (db) => listInOne(db, distinct),
+      'read',
     );
   };
 
@@ -261,6 +311,7 @@ export class IdbLocalStore implements LocalStore {
     refusal: string,
     none: T,
     work: (db: IDBDatabase) => Promise<T>,
+    kind: 'read' | 'write',
   ): Promise<T> {
     for (const name of names) {
       if (PROTECTED_DBS.has(name)) return Promise.reject(new TypeError(`${name} ${refusal}`));
@@ -268,7 +319,14 @@ export class IdbLocalStore implements LocalStore {
     if (names.length === 0) return Promise.resolve(none);
     let outcome: Promise<T> = Promise.resolve(none);
     const joint = new Joint(names.length, () => {
-      outcome = this.database().then(work);
+      // a write waits out the holds as a name's own writes do; a read is
+      // counted among the reads on their way, as a name's own reads are
+      if (kind === 'write') outcome = this.writable().then(() => this.database().then(work));
+      else {
+        outcome = this.database().then(work);
+        // answered once its caller hears, as a name's own read is
+        void this.reading(joint.ended.then(() => outcome.then(noop, noop), noop));
+      }
       return outcome.then(
         () => undefined,
         () => undefined,

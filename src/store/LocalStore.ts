@@ -57,4 +57,18 @@ export interface LocalStore {
    * Not for the protected databases. A store without it is listed name by name.
    */
   listMany?(names: readonly DbName[]): Promise<Map<DbName, Doc[]>>;
+  /**
+   * Holds back every write (and whatever is issued after it on its name)
+   * until the answered release is called, while reads of the other names go
+   * on: a screen opened as a child's downloads start reads first, instead of
+   * behind their writes. The order of effects on each name is unchanged.
+   * Holds may overlap; writes go on once every one is released. A store
+   * without it runs writes at once.
+   */
+  holdWrites?(): () => void;
+  /**
+   * Settles once the reads now on their way to the database (those not held
+   * behind a write) have been answered.
+   */
+  readsAnswered?(): Promise<void>;
 }

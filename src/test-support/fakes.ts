@@ -120,6 +120,8 @@ export class FakeNavigator implements Navigator {
   readonly refused: string[] = [];
   history: string[] = [];
   clears = 0;
+  /** Told after every navigation carried out: the test context makes the new screen enter there, as a page would. */
+  onGo: () => void = () => undefined;
   private current: { state: string; params: Record<string, string>; address: string; extra?: Record<string, unknown> } =
     {
       state: '',
@@ -142,6 +144,7 @@ export class FakeNavigator implements Navigator {
     this.visits.push(visit);
     this.history.push(address);
     this.current = visit;
+    this.onGo();
     return true;
   }
   /** Sets the current screen without counting a visit (a test's starting point). */

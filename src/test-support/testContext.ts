@@ -18,6 +18,7 @@ import { LatestEntry } from '../home/LatestEntry';
 import { FakeNavigator, FakeUi, fakePlatform, type FakePlatform } from './fakes';
 import { fakeAppearance } from './fakeAppearance';
 import { KeptCopies } from '../offline/KeptCopies';
+import { ScreenEntries } from '../lib/screenEntries';
 
 export interface TestContext extends AppContext {
   ui: FakeUi;
@@ -56,6 +57,8 @@ export async function testContext(
   const dataHolder = new BaseAddressHolder(plain, secure);
   const store = await openLocalStore({ dbName: `test-${process.pid}-${++dbCounter}-${Date.now()}` });
   const nav = new FakeNavigator();
+  const entries = new ScreenEntries();
+  nav.onGo = () => entries.entered();
   const log = new MemoryLog();
   const now = opts.now ?? (() => new Date());
   const shelves = new Shelves(store, log, now);
@@ -80,7 +83,7 @@ export async function testContext(
     timelineEntries: new LatestEntry(),
     shelves,
     downloadTimes: () => Promise.resolve(times),
-    currentScreen: { again: null },
+    currentScreen: { again: null, entries },
     reachability,
     times,
     appearance: fakeAppearance(),
