@@ -142,7 +142,10 @@ export class DatesheetCtrl extends ScreenCtrl {
     const { ctx } = this;
     this.groups = [];
     this.papers = [];
-    // Both reads at once (the record is decrypted meanwhile); the listing counts only with a record.
+    // Both reads at once; the listing counts only with a record. The record is
+    // asked first: IndexedDB answers in the order asked, so its one document
+    // comes back (and is opened) while the papers are still being read, instead of after them.
+    const child = readChild(ctx, this.studentId);
     const listing = ctx.store
       .open(DB.Datesheet)
       .list<DatesheetDoc>()
@@ -153,7 +156,7 @@ export class DatesheetCtrl extends ScreenCtrl {
           return null;
         },
       );
-    const rec = await readChild(ctx, this.studentId);
+    const rec = await child;
     const rows = await listing;
     if (!visit.active || !rec) return;
     this.firstName = scalarText(rec.name?.first);
