@@ -26,6 +26,7 @@ import { add, afterFrame, el, handChrome, type ChromeParts } from './floor';
 import { arrowBack, calendar, calendarOutline, menu, person, time } from 'ionicons/icons';
 import footerPicture from '../src/img/footer.svg';
 import { iconMask } from '../src/ui/iconMask';
+import { recordsBackground } from '../src/ui/backgrounds';
 import DatesheetPage from '../src/academics/DatesheetPage.vue';
 import { DatesheetCtrl } from '../src/academics/DatesheetCtrl';
 import type { AppContext } from '../src/AppContext';
@@ -344,6 +345,8 @@ async function datesheetFloor(raw: IDBDatabase, rowsShown: number): Promise<{ en
   }
   const [footDate, footTime] = footerTexts(rows[rows.length - 1]?.ModifiedDate);
   const { host, content } = chrome('DateSheet (Diya)', times, 'datesheet');
+  // the picture the screen's content shows behind its cards
+  content.style.background = recordsBackground(false);
   const bar = add(content, 'div', 'ds-calendar');
   calendarButton(bar);
   const bodies = new Map<string, HTMLElement>();

@@ -11,7 +11,7 @@ import {
   putAll,
 } from '../test-support/academicRecords';
 import { noteDownloads } from '../test-support/downloads';
-import { DatesheetCtrl, footerDateTime, groupDatesheet } from './DatesheetCtrl';
+import { DatesheetCtrl, FIRST_PAINT_HOLD_MS, footerDateTime, groupDatesheet } from './DatesheetCtrl';
 
 const demo = useDemoServer();
 afterEach(() => vi.useRealTimers());
@@ -135,6 +135,33 @@ describe('datesheet cards', () => {
     const broken = new DatesheetCtrl(ctx, { name: 'Aarav', studentId: '9' });
     await broken.enter();
     expect([broken.groups, broken.data]).toEqual([[], 'blank']);
+  });
+
+  it("keeps the page's paint back until the first read has settled, however it ends, and no longer than its limit", async () => {
+    // a read that answers: the cards and the paint come together
+    const { ctrl } = await entered([paper('90', 'A', 'x')]);
+    expect([ctrl.groups.length, ctrl.firstRead]).toEqual([1, true]);
+    // a read that fails ends the wait as well
+    const ctx = await academicsContext();
+    ctx.store = failingStore(ctx.store, DB.Datesheet);
+    const broken = new DatesheetCtrl(ctx, { name: 'Aarav', studentId: '9' });
+    await broken.enter();
+    expect(broken.firstRead).toBe(true);
+    // a store that does not answer: the empty screen is painted after the limit
+    const stuck = await academicsContext();
+    const store = stuck.store;
+    stuck.store = {
+      open: (name) =>
+        name === DB.Datesheet ? { ...store.open(name), list: () => new Promise(() => undefined) } : store.open(name),
+    } as typeof store;
+    fakeWaits();
+    const waiting = new DatesheetCtrl(stuck, { name: 'Aarav', studentId: '9' });
+    void waiting.enter();
+    await vi.advanceTimersByTimeAsync(FIRST_PAINT_HOLD_MS - 1);
+    expect(waiting.firstRead).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waiting.firstRead).toBe(true);
+    waiting.leave();
   });
 
   it('opens one card at a time and keeps it open across a refresh, which ends on the no-data picture when the server fails', async () => {

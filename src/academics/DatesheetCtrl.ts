@@ -32,6 +32,12 @@ type SyllabusDoc = { StudentId?: unknown; Examination?: unknown; HomeWorkMessage
 
 const WHOLE_NUMBER = /^\d+$/;
 
+/**
+ * How long a first entry keeps the page's paint back while its first read is
+ * on its way: a slow store shows the empty screen after this at the latest.
+ */
+export const FIRST_PAINT_HOLD_MS = 100;
+
 /** Whole numbers compared exactly, however long: fewer digits (leading zeros aside) first, then by digit. */
 function compareWholeNumbers(a: string, b: string): number {
   const x = a.replace(/^0+(?=\d)/, '');
@@ -97,6 +103,14 @@ export class DatesheetCtrl extends ScreenCtrl {
   /** The examination the screen was opened for (a search result's paper): its card open and in view. */
   focused: string | null = null;
   data: Background = 'blank';
+  /**
+   * False until the first entry's read has settled (or FIRST_PAINT_HOLD_MS
+   * has passed): the page keeps its paint back until then, so the title bar
+   * and the cards come in one frame. A frame of the bare chrome before them
+   * cost a slow phone as much as the cards' own, and the read's answer
+   * waited behind it.
+   */
+  firstRead = false;
   /** The child's papers as stored, for the calendar file. */
   private papers: Doc<DatesheetDoc>[] = [];
 
@@ -112,18 +126,26 @@ export class DatesheetCtrl extends ScreenCtrl {
 
   protected async entered(visit: Visit): Promise<void> {
     this.focused = null;
-    await this.read(visit);
-    const focus = this.ctx.nav.extra('focus');
-    if (!visit.active || typeof focus !== 'string') return;
-    const group = this.groups.find((g) => g.rows.some((r) => r.key === focus));
-    if (group) this.focused = this.shownGroup = group.name;
+    if (!this.firstRead) visit.after(FIRST_PAINT_HOLD_MS, () => (this.firstRead = true));
+    try {
+      await this.read(visit);
+      const focus = this.ctx.nav.extra('focus');
+      if (!visit.active || typeof focus !== 'string') return;
+      const group = this.groups.find((g) => g.rows.some((r) => r.key === focus));
+      if (group) this.focused = this.shownGroup = group.name;
+    } finally {
+      this.firstRead = true;
+    }
   }
 
   private async read(visit: Visit): Promise<void> {
     const { ctx } = this;
     this.groups = [];
     this.papers = [];
-    // Both reads at once (the record is decrypted meanwhile); the listing counts only with a record.
+    // Both reads at once; the listing counts only with a record. The record is
+    // asked first: IndexedDB answers in the order asked, so its one document
+    // comes back (and is opened) while the papers are still being read, instead of after them.
+    const child = readChild(ctx, this.studentId);
     const listing = ctx.store
       .open(DB.Datesheet)
       .list<DatesheetDoc>()
@@ -134,7 +156,7 @@ export class DatesheetCtrl extends ScreenCtrl {
           return null;
         },
       );
-    const rec = await readChild(ctx, this.studentId);
+    const rec = await child;
     const rows = await listing;
     if (!visit.active || !rec) return;
     this.firstName = scalarText(rec.name?.first);

@@ -228,6 +228,19 @@ export function runBatch(
     }
     const os = tx.objectStore(DOCS);
     let i = 0;
+    // A batch of reads alone is settled by its last answer: nothing after it
+    // can change what it read, and the transaction's end comes a round trip
+    // later, behind whatever else the database is busy with (a long listing
+    // of another name), which a screen's first reads used to wait for.
+    let early = !write;
+    let unanswered = 0;
+    const asked = (r: IDBRequest): void => {
+      if (!early) return;
+      unanswered += 1;
+      r.addEventListener('success', () => {
+        if (--unanswered === 0 && early && i === ops.length) done();
+      });
+    };
     // An exception escaping a request callback would abort the whole
     // transaction, so every operation is issued under its own try.
     const issue = (): void => {
@@ -252,6 +265,7 @@ export function runBatch(
               r.onsuccess = () => {
                 op.value = r.result;
               };
+              asked(r);
               break;
             }
             case UPDATE:
@@ -261,6 +275,8 @@ export function runBatch(
               // Read in parts only where nothing written after the listing could slip in
               // before them: requests issued from a callback run after those issued already.
               if (withKeys && !write && op.onRecords) {
+                // (its parts are asked from callbacks: only the transaction's end tells the last)
+                early = false;
                 listInParts(os, name, op);
                 break;
               }
@@ -268,11 +284,13 @@ export function runBatch(
               r.onsuccess = () => {
                 op.value = r.result;
               };
+              asked(r);
               if (withKeys) {
                 const k = os.getAllKeys(rangeOf(name));
                 k.onsuccess = () => {
                   op.keys = k.result as [string, string][];
                 };
+                asked(k);
               }
               break;
             }

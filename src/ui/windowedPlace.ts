@@ -34,6 +34,22 @@ interface ScrollHost extends Element {
 export async function nearestScroller(el: Element): Promise<HTMLElement | null> {
   const content = el.closest<ScrollHost>('ion-content');
   if (content?.getScrollElement) return content.getScrollElement();
+  return scrollingAncestor(el);
+}
+
+/**
+ * The same element where it can be told without waiting: the toolkit's
+ * content element once it has drawn its scroller (its documented "scroll"
+ * part), or any other scrolling ancestor. Undefined while the toolkit's
+ * content is still being built, when only `nearestScroller` can tell.
+ */
+export function scrollerAtOnce(el: Element): HTMLElement | null | undefined {
+  const content = el.closest<ScrollHost>('ion-content');
+  if (!content?.getScrollElement) return scrollingAncestor(el);
+  return content.shadowRoot?.querySelector<HTMLElement>('[part="scroll"]') ?? undefined;
+}
+
+function scrollingAncestor(el: Element): HTMLElement | null {
   for (let up = el.parentElement; up; up = up.parentElement) {
     if (/(auto|scroll)/.test(getComputedStyle(up).overflowY)) return up;
   }
