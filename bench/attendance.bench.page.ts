@@ -332,6 +332,10 @@ async function main(): Promise<void> {
     // a parent's first tap comes once the overlay has gone, and so do these.
     await sleep(3200);
     await overlayGone();
+    // Both waits end in an animation frame's callback, and a tap made there would have its own frame's
+    // callbacks (the toolkit's, the watcher's) put off a whole frame. A parent's tap is an input task of
+    // its own, as the floor's taps are timer tasks: a moment first, so the tap lands anywhere in a frame.
+    await sleep(50);
     {
       const segment = (text: string) =>
         [...document.querySelectorAll<HTMLElement>('ion-segment-button')].find((b) => b.textContent?.trim() === text)!;
@@ -345,6 +349,7 @@ async function main(): Promise<void> {
       await drawn(() => document.querySelector('[data-test="attendance-statistics"]') === null, 'the calendar again');
       // the segment's indicator slides for a while after that tap: the moves start on a still screen, as the floor does
       await animationsEnded();
+      await sleep(50);
     }
     for (let m = 0; m < 2; m++) {
       const to = m === 0 ? 1 : 0;
