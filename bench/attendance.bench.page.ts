@@ -106,6 +106,17 @@ function drawn(test: () => boolean, what: string, limitMs = 20_000): Promise<num
   }).then(afterFrame);
 }
 
+/**
+ * The moment every timed tap starts, the screen's and its floors' alike: a
+ * task of its own right after a frame has been rendered. A parent's tap is an
+ * input task, never part of an animation frame's callbacks (a tap made there
+ * has the frame callbacks it asks for, the toolkit's and the watcher's, put
+ * off a whole frame); and a tap a fixed sleep after the last frame lands at
+ * whatever point of the next frame the sleep's length happens to give, which
+ * favoured the screen or its floor by turns.
+ */
+const tapMoment = (): Promise<number> => afterFrame();
+
 /** Resolves once no loading overlay is in the page, its leaving animation ended. */
 async function overlayGone(limitMs = 20_000): Promise<void> {
   const start = now();
@@ -248,6 +259,7 @@ async function main(): Promise<void> {
     document.body.appendChild(host);
     for (let i = 0; i < reps * 2; i++) {
       const to = i % 2 === 0 ? 1 : 0;
+      await tapMoment();
       const shown = drawn(() => gridLabels() === marked[to], 'the floor grid');
       const t0 = now();
       await gridFloor(raw, host, to === 1 ? lastMonth : thisMonth);
@@ -282,6 +294,7 @@ async function main(): Promise<void> {
     const calendar = add(host, 'div');
     await gridFloor(raw, calendar, thisMonth);
     for (let i = 0; i < reps * 2; i++) {
+      await tapMoment();
       const shown = drawn(() => host.querySelector('[data-test="month-figures"]') !== null, 'the floor figures');
       const t0 = now();
       tabCalendar.className = '';
@@ -332,14 +345,11 @@ async function main(): Promise<void> {
     // a parent's first tap comes once the overlay has gone, and so do these.
     await sleep(3200);
     await overlayGone();
-    // Both waits end in an animation frame's callback, and a tap made there would have its own frame's
-    // callbacks (the toolkit's, the watcher's) put off a whole frame. A parent's tap is an input task of
-    // its own, as the floor's taps are timer tasks: a moment first, so the tap lands anywhere in a frame.
-    await sleep(50);
     {
       const segment = (text: string) =>
         [...document.querySelectorAll<HTMLElement>('ion-segment-button')].find((b) => b.textContent?.trim() === text)!;
       const tab = segment('Statistics');
+      await tapMoment();
       const shown = drawn(() => document.querySelector('[data-test="month-figures"]') !== null, 'the statistics');
       const t0 = now();
       tab.click();
@@ -349,12 +359,12 @@ async function main(): Promise<void> {
       await drawn(() => document.querySelector('[data-test="attendance-statistics"]') === null, 'the calendar again');
       // the segment's indicator slides for a while after that tap: the moves start on a still screen, as the floor does
       await animationsEnded();
-      await sleep(50);
     }
     for (let m = 0; m < 2; m++) {
       const to = m === 0 ? 1 : 0;
       // found and watched for before the tap, so neither is part of the move
       const tap = button(to === 1 ? 'Prev' : 'Next');
+      await tapMoment();
       const shown = drawn(() => gridLabels() === marked[to], `the grid after ${to === 1 ? 'Prev' : 'Next'}`);
       const t0 = now();
       tap.click();
