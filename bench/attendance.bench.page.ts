@@ -284,7 +284,8 @@ async function main(): Promise<void> {
     const tabs = add(host, 'div', 'att-segment');
     tabs.setAttribute('role', 'tablist');
     const tab = (text: string, on: boolean) => {
-      const b = add(tabs, 'button', on ? 'segment-button-checked' : '', text);
+      const b = add(tabs, 'button', on ? 'att-tab att-tab-chosen' : 'att-tab', text);
+      b.type = 'button';
       b.setAttribute('role', 'tab');
       b.setAttribute('aria-selected', String(on));
       return b;
@@ -297,17 +298,19 @@ async function main(): Promise<void> {
       await tapMoment();
       const shown = drawn(() => host.querySelector('[data-test="month-figures"]') !== null, 'the floor figures');
       const t0 = now();
-      tabCalendar.className = '';
+      tabCalendar.className = 'att-tab';
       tabCalendar.setAttribute('aria-selected', 'false');
-      tabStats.className = 'segment-button-checked';
+      tabStats.className = 'att-tab att-tab-chosen';
       tabStats.setAttribute('aria-selected', 'true');
       calendar.style.display = 'none';
       host.appendChild(statisticsFloor(figures));
       out.statsTapFloorMs.push((await shown) - t0);
       host.querySelector('[data-test="attendance-statistics"]')!.remove();
       calendar.style.display = '';
-      tabCalendar.className = 'segment-button-checked';
-      tabStats.className = '';
+      tabCalendar.className = 'att-tab att-tab-chosen';
+      tabCalendar.setAttribute('aria-selected', 'true');
+      tabStats.className = 'att-tab';
+      tabStats.setAttribute('aria-selected', 'false');
       await sleep(50);
     }
     host.remove();
@@ -347,7 +350,9 @@ async function main(): Promise<void> {
     await overlayGone();
     {
       const segment = (text: string) =>
-        [...document.querySelectorAll<HTMLElement>('ion-segment-button')].find((b) => b.textContent?.trim() === text)!;
+        [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) [role="tab"]')].find(
+          (b) => b.textContent?.trim() === text,
+        )!;
       const tab = segment('Statistics');
       await tapMoment();
       const shown = drawn(() => document.querySelector('[data-test="month-figures"]') !== null, 'the statistics');
