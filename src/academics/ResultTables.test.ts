@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, h, nextTick, shallowReactive, type App } from 'vue';
+import { createApp, nextTick, shallowReactive, type App } from 'vue';
 import ResultTables from './ResultTables.vue';
 import type { ExamResult } from './ResultsCtrl';
 
@@ -28,9 +28,9 @@ afterEach(() => {
 });
 
 function mount(exams: ExamResult[]) {
-  const shown = shallowReactive({ exams });
+  const shown = shallowReactive({ studentResult: exams });
   const host = document.body.appendChild(document.createElement('div'));
-  const app = createApp({ render: () => h(ResultTables, { exams: shown.exams }) });
+  const app = createApp(ResultTables, { results: shown });
   apps.push(app);
   app.mount(host);
   return { host, shown };
@@ -80,10 +80,10 @@ describe('the results tables', () => {
   it("a refresh's new results replace the tables; none leaves none", async () => {
     const { host, shown } = mount([UNIT]);
     await nextTick();
-    shown.exams = [ANNUAL, UNIT];
+    shown.studentResult = [ANNUAL, UNIT];
     await nextTick();
     expect(read(host).map((e) => e.caption)).toEqual(['Annual', 'Unit Test 1']);
-    shown.exams = [];
+    shown.studentResult = [];
     await nextTick();
     expect(host.querySelectorAll('section')).toHaveLength(0);
   });
