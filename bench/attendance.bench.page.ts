@@ -106,6 +106,17 @@ function drawn(test: () => boolean, what: string, limitMs = 20_000): Promise<num
   }).then(afterFrame);
 }
 
+/**
+ * The moment every timed tap starts, the screen's and its floors' alike: a
+ * task of its own right after a frame has been rendered. A parent's tap is an
+ * input task, never part of an animation frame's callbacks (a tap made there
+ * has the frame callbacks it asks for, the toolkit's and the watcher's, put
+ * off a whole frame); and a tap a fixed sleep after the last frame lands at
+ * whatever point of the next frame the sleep's length happens to give, which
+ * favoured the screen or its floor by turns.
+ */
+const tapMoment = (): Promise<number> => afterFrame();
+
 /** Resolves once no loading overlay is in the page, its leaving animation ended. */
 async function overlayGone(limitMs = 20_000): Promise<void> {
   const start = now();
@@ -248,6 +259,7 @@ async function main(): Promise<void> {
     document.body.appendChild(host);
     for (let i = 0; i < reps * 2; i++) {
       const to = i % 2 === 0 ? 1 : 0;
+      await tapMoment();
       const shown = drawn(() => gridLabels() === marked[to], 'the floor grid');
       const t0 = now();
       await gridFloor(raw, host, to === 1 ? lastMonth : thisMonth);
@@ -272,7 +284,8 @@ async function main(): Promise<void> {
     const tabs = add(host, 'div', 'att-segment');
     tabs.setAttribute('role', 'tablist');
     const tab = (text: string, on: boolean) => {
-      const b = add(tabs, 'button', on ? 'segment-button-checked' : '', text);
+      const b = add(tabs, 'button', on ? 'att-tab att-tab-chosen' : 'att-tab', text);
+      b.type = 'button';
       b.setAttribute('role', 'tab');
       b.setAttribute('aria-selected', String(on));
       return b;
@@ -282,19 +295,22 @@ async function main(): Promise<void> {
     const calendar = add(host, 'div');
     await gridFloor(raw, calendar, thisMonth);
     for (let i = 0; i < reps * 2; i++) {
+      await tapMoment();
       const shown = drawn(() => host.querySelector('[data-test="month-figures"]') !== null, 'the floor figures');
       const t0 = now();
-      tabCalendar.className = '';
+      tabCalendar.className = 'att-tab';
       tabCalendar.setAttribute('aria-selected', 'false');
-      tabStats.className = 'segment-button-checked';
+      tabStats.className = 'att-tab att-tab-chosen';
       tabStats.setAttribute('aria-selected', 'true');
       calendar.style.display = 'none';
       host.appendChild(statisticsFloor(figures));
       out.statsTapFloorMs.push((await shown) - t0);
       host.querySelector('[data-test="attendance-statistics"]')!.remove();
       calendar.style.display = '';
-      tabCalendar.className = 'segment-button-checked';
-      tabStats.className = '';
+      tabCalendar.className = 'att-tab att-tab-chosen';
+      tabCalendar.setAttribute('aria-selected', 'true');
+      tabStats.className = 'att-tab';
+      tabStats.setAttribute('aria-selected', 'false');
       await sleep(50);
     }
     host.remove();
@@ -334,8 +350,11 @@ async function main(): Promise<void> {
     await overlayGone();
     {
       const segment = (text: string) =>
-        [...document.querySelectorAll<HTMLElement>('ion-segment-button')].find((b) => b.textContent?.trim() === text)!;
+        [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) [role="tab"]')].find(
+          (b) => b.textContent?.trim() === text,
+        )!;
       const tab = segment('Statistics');
+      await tapMoment();
       const shown = drawn(() => document.querySelector('[data-test="month-figures"]') !== null, 'the statistics');
       const t0 = now();
       tab.click();
@@ -350,6 +369,7 @@ async function main(): Promise<void> {
       const to = m === 0 ? 1 : 0;
       // found and watched for before the tap, so neither is part of the move
       const tap = button(to === 1 ? 'Prev' : 'Next');
+      await tapMoment();
       const shown = drawn(() => gridLabels() === marked[to], `the grid after ${to === 1 ? 'Prev' : 'Next'}`);
       const t0 = now();
       tap.click();

@@ -158,7 +158,11 @@ test.describe('attendance statistics', () => {
     await expect(grid.locator('[data-test="day-letter"]').first()).toBeVisible();
     await expectAccessible(page, 'attendance calendar with letters');
 
-    await visible(page, 'ion-segment-button').filter({ hasText: 'Statistics' }).click();
+    const statisticsTab = page.getByRole('tab', { name: 'Statistics' });
+    const calendarTab = page.getByRole('tab', { name: 'Calendar' });
+    await statisticsTab.click();
+    await expect(statisticsTab).toHaveAttribute('aria-selected', 'true');
+    await expect(calendarTab).toHaveAttribute('aria-selected', 'false');
     const stats = byTest(page, 'attendance-statistics');
     await expect(
       stats.getByRole('heading', { name: `${MONTHS[now.getMonth()]} ${now.getFullYear()}`, exact: true }),
@@ -186,5 +190,14 @@ test.describe('attendance statistics', () => {
     await expect(chart.getByRole('table', { name: 'Present share per month' }).locator('tbody tr')).toHaveCount(2);
     await snap(page, 'attendance-statistics', testInfo);
     await expectAccessible(page, 'attendance statistics');
+
+    // the switch from the keyboard: an arrow moves to the other tab, Enter chooses it
+    await statisticsTab.focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(calendarTab).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(calendarTab).toHaveAttribute('aria-selected', 'true');
+    await expect(stats).toHaveCount(0);
+    await expect(grid).toBeVisible();
   });
 });
