@@ -383,7 +383,7 @@ async function settingsRefresh(reps: number, log: (line: string) => void): Promi
     rows: [
       ['raw: fetch + JSON.parse, 15 range deletes, 3 sealed puts', ms(f), '1.00x'],
       [
-        'raw, with one transaction per range (as the store runs them)',
+        'for reference: raw, with one transaction per range',
         ms(median(perRange)),
         `${(median(perRange) / f).toFixed(2)}x`,
       ],
@@ -391,7 +391,7 @@ async function settingsRefresh(reps: number, log: (line: string) => void): Promi
     ],
     notes: [
       `target: within ${REFRESH_TARGET}x of raw IndexedDB; ${reps} runs after one warm-up; the answer comes from a scripted fetch without delay.`,
-      'raw deletes the fifteen ranges in one transaction; the store gives each database its own queue, so fifteen transactions.',
+      "raw deletes the fifteen ranges in one transaction; the refresh removes the fourteen plain databases as one write and the sealed children's database beside it.",
     ],
   };
 }

@@ -256,16 +256,14 @@ export const run: BenchRun = async ({ reps }) => {
   return {
     tables: [
       {
-        title: `This Week for three children from their shelves (median of ${rounds})`,
-        columns: ['measure', 'time', 'against the limit', `target <= ${TARGET}x`],
+        title: `This Week for three children from their shelves (median of ${rounds}; for reference)`,
+        columns: ['measure', 'time', 'against the limit'],
         rows: [
-          ['limit: the same shelf documents read raw, then a frame', ms(median(limit)), '', ''],
-          [
-            `entry to the week built (${items} items), then a frame`,
-            ms(median(ours)),
-            `${ratio.toFixed(2)}x`,
-            ratio <= TARGET ? 'pass' : 'MISS',
-          ],
+          ['limit: the same shelf documents read raw, then a frame', ms(median(limit)), ''],
+          [`entry to the week built (${items} items), then a frame`, ms(median(ours)), `${ratio.toFixed(2)}x`],
+        ],
+        notes: [
+          'The raw reads build no week and draw nothing: the target is held against the floor below, which does both by hand.',
         ],
       },
       {
