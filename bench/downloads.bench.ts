@@ -1,6 +1,7 @@
 import { openLocalStore } from '../src/store/IdbLocalStore';
 import type { DbHandle, LocalStore } from '../src/store/LocalStore';
 import { DB, type DbName } from '../src/store/names';
+import { JsonText } from '../src/store/JsonText';
 import { ApiClient, BaseAddressHolder, HttpTransport } from '../src/server/ApiClient';
 import { SchoolData } from '../src/server/SchoolData';
 import { startChildDownloads } from '../src/server/downloadSets';
@@ -353,14 +354,17 @@ async function bigTimeline(reps: number, log: (line: string) => void): Promise<B
     JSON.parse(body);
     if (r >= 0) parse.push(performance.now() - t0);
 
-    // the floors the download cannot go under: reading the answer, and the engine's write of it
+    // the floors the download cannot go under: reading the answer (taken as
+    // its Blob, as an answer this large is) and parsing it, and the store's
+    // write of that Blob, which is what the download keeps
     const response = new Response(body);
     t0 = performance.now();
-    const list: unknown = JSON.parse(await response.text());
+    const blob = await response.blob();
+    const list: unknown = JSON.parse(await blob.text());
     if (r >= 0) decode.push(performance.now() - t0);
     await inner.open(DB.TimeLine).destroy();
     t0 = performance.now();
-    await inner.open(DB.TimeLine).update({ _id: 'floor', timeLineDetails: list });
+    await inner.open(DB.TimeLine).update({ _id: 'floor', timeLineDetails: new JsonText(blob, list) });
     if (r >= 0) engine.push(performance.now() - t0);
 
     for (const [times, emptyFirst] of [
@@ -395,7 +399,7 @@ async function bigTimeline(reps: number, log: (line: string) => void): Promise<B
     rows: [
       ['JSON.parse of the body alone', ms(p), '1.00x', ''],
       ['floor: reading the answer body and parsing it', ms(median(decode)), against(median(decode)), ''],
-      ['floor: the store writing the parsed list alone', ms(median(engine)), against(median(engine)), ''],
+      ['floor: the store writing the answer as it came', ms(median(engine)), against(median(engine)), ''],
       [
         'answer to stored, first download',
         ms(median(fresh)),
@@ -411,7 +415,7 @@ async function bigTimeline(reps: number, log: (line: string) => void): Promise<B
     ],
     notes: [
       `target: within ${BIG_FLOOR_TARGET}x of the two floors added up, which are what any client that keeps the timeline in IndexedDB pays; the download adds the rest. ${reps} runs after one warm-up. Includes reading the body, the badges and the report's entries.`,
-      `JSON.parse alone is printed for reference: the store's own write of the list is ${against(median(engine))} of it, so the old target of ${BIG_TARGET}x of it no client could meet.`,
+      `JSON.parse alone is printed for reference: reading the answer's body and parsing it is ${against(median(decode))} of it already, so the old target of ${BIG_TARGET}x of it no client could meet.`,
     ],
   };
 }
