@@ -67,7 +67,12 @@ function tables(r, reps) {
             `(${ms(median(r.parseMs))} + ${ms(median(r.idbReadMs))})`,
           ],
           ['entry to first card of the stored copy', ms(stored), mark(stored / limit, TARGET_TIME_RATIO), ''],
-          ['entry to the server list drawn', ms(served), mark(served / limit, TARGET_TIME_RATIO), ''],
+          [
+            'entry to the server list drawn',
+            ms(served),
+            `${(served / limit).toFixed(2)}x`,
+            'for reference: the limit holds no fetch; the target is against its floor, which fetches',
+          ],
           [
             'the answer alone: fetched and its body read, no parse (loopback)',
             ms(median(r.answerMs)),
