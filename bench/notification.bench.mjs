@@ -254,6 +254,9 @@ async function measure(root, reps, cpuRate) {
     if (cpuRate !== 1)
       await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.goto(web.url);
+    // the page's own start screen is taken away once the app's sign-in is drawn;
+    // until then it lies over the app's form
+    await page.locator('#start-screen').waitFor({ state: 'detached' });
 
     const visible = (selector) => page.locator(selector).filter({ visible: true });
     await visible('[data-test="number"] input').fill(PARENT.number);
