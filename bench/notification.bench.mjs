@@ -77,6 +77,10 @@ const TAKE_LOOK = `
       footer: src('.footer-bar img'),
       masks: [masks[0] ?? '', masks[masks.length - 1] ?? ''],
       footIcons: Array.from(page.querySelectorAll('[data-test="timeline-card"] .tl-foot .foot-icon')).slice(0, 3).map((e) => e.getAttribute('style') ?? ''),
+      // the card buttons' icons: more, open, download
+      buttonIcons: ['.tl-more .tl-icon', '.tl-doc-open .tl-icon', '.tl-doc-save .tl-icon'].map(
+        (sel) => page.querySelector(sel)?.getAttribute('style') ?? '',
+      ),
     };
   };
 `;
@@ -114,6 +118,12 @@ const FLOOR_CARD = `
       if (cls) e.className = cls;
       if (words !== undefined) e.textContent = String(words ?? '');
       return e;
+    };
+    // a card button's icon: a span masked by its picture, as the screen draws it
+    const icon = (button, mask) => {
+      const i = make(button, 'span', 'tl-icon');
+      i.setAttribute('aria-hidden', 'true');
+      i.setAttribute('style', mask ?? '');
     };
     const host = document.createElement('div');
     host.style.cssText = 'position:fixed;inset:0;z-index:99999;background:#fff;display:flex;flex-direction:column';
@@ -182,14 +192,19 @@ const FLOOR_CARD = `
           const b = make(row, 'button', i < 4 ? 'tl-thumb' : 'tl-more');
           b.setAttribute('aria-label', i < 4 ? 'Show pictures' : 'More pictures');
           if (i < 4) make(b, 'img').alt = '';
+          else icon(b, look.buttonIcons[0]);
         });
       }
       if (item.IsPDF === true) {
         const row = make(card, 'div', 'tl-row tl-documents');
         files.slice(0, 5).forEach((_, i) => {
           const doc = make(row, 'div', 'tl-doc');
-          make(doc, 'button', i < 4 ? 'tl-doc-open' : 'tl-more').setAttribute('aria-label', i < 4 ? 'Open document' : 'More documents');
-          make(doc, 'button', 'tl-doc-save').setAttribute('aria-label', 'Download');
+          const open = make(doc, 'button', i < 4 ? 'tl-doc-open' : 'tl-more');
+          open.setAttribute('aria-label', i < 4 ? 'Open document' : 'More documents');
+          icon(open, look.buttonIcons[i < 4 ? 1 : 0]);
+          const save = make(doc, 'button', 'tl-doc-save');
+          save.setAttribute('aria-label', 'Download');
+          icon(save, look.buttonIcons[2]);
         });
       }
       const foot = make(card, 'div', 'tl-foot');
