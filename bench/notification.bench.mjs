@@ -64,7 +64,11 @@ const TAKE_LOOK = `
     const texts = (sel) => Array.from(page.querySelectorAll(sel)).map((e) => e.textContent.trim());
     const src = (sel) => page.querySelector(sel)?.getAttribute('src') ?? '';
     // the title bar's icons are spans masked by their pictures (the exit button's too, drawn so here)
-    const masks = Array.from(page.querySelectorAll('.frame-bar-icon')).map((e) => e.getAttribute('style') ?? '');
+    // every button of the title bar, in its order: its name and its icon's mask
+    const buttons = Array.from(page.querySelectorAll('.frame-bar-button')).map((b) => ({
+      label: b.getAttribute('aria-label') ?? '',
+      mask: b.querySelector('.frame-bar-icon')?.getAttribute('style') ?? '',
+    }));
     return {
       title: page.querySelector('.frame-bar-title')?.textContent.trim() ?? '',
       line: texts('[data-test="updated-line"] > span'),
@@ -75,7 +79,7 @@ const TAKE_LOOK = `
       logo: src('.tl-logo'),
       pic: src('.tl-child-pic img'),
       footer: src('.footer-bar img'),
-      masks: [masks[0] ?? '', masks[masks.length - 1] ?? ''],
+      buttons,
       footIcons: Array.from(page.querySelectorAll('[data-test="timeline-card"] .tl-foot .foot-icon')).slice(0, 3).map((e) => e.getAttribute('style') ?? ''),
       // the card buttons' icons: more, open, download
       buttonIcons: ['.tl-more .tl-icon', '.tl-doc-open .tl-icon', '.tl-doc-save .tl-icon'].map(
@@ -91,9 +95,10 @@ const TAKE_LOOK = `
  * raw: the child's stored timeline, the child's (sealed) record and its
  * download times; then the screen drawn by hand over the page, as a page
  * without framework or toolkit would draw it: the title bar (menu button, the
- * title, the exit button), the line under it, the school band and the child
- * table with their pictures, as many cards as the screen had drawn (head,
- * content, picture or document buttons, the footer with its three icons),
+ * title, the exit and back buttons), the line under it, the school band and the
+ * child table with their pictures, as many cards as the screen had drawn (head,
+ * content, picture or document buttons and their icons, the footer with its
+ * three icons),
  * the footer's picture; until a frame finds the first card laid out.
  */
 const FLOOR_CARD = `
@@ -139,11 +144,12 @@ const FLOOR_CARD = `
       i.setAttribute('style', mask);
       i.style.cssText += ';display:inline-block;width:24px;height:24px;background:currentColor';
     };
-    button('Menu', look.masks[0]);
+    const [menuButton, ...endButtons] = look.buttons;
+    button(menuButton.label, menuButton.mask);
     const h1 = make(bar, 'h1');
     h1.style.cssText = 'flex:1;margin:0;padding:0 12px;font-size:20px;font-weight:500';
     make(h1, 'span', 'app-title-text', look.title);
-    button('Exit', look.masks[1]);
+    for (const b of endButtons) button(b.label, b.mask);
     const line = make(host, 'p', 'updated-line');
     make(line, 'span', '', look.line[0] ?? '').setAttribute('aria-hidden', 'true');
     make(line, 'span', 'app-hidden-text', look.line[1] ?? '');
