@@ -65,6 +65,11 @@ const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? S
  * button, the footer. Pictures get no address: a screen makes those only
  * as they near the screen.
  */
+/** A button's icon, as the cards draw it: a span masked by the icon's picture. */
+function icon(button: HTMLElement): void {
+  add(button, 'span', 'tl-icon').setAttribute('aria-hidden', 'true');
+}
+
 export function timelineCard(of: object, shown = 4): HTMLElement {
   const item = of as Loose;
   const card = el('div', 'tl-card');
@@ -80,16 +85,23 @@ export function timelineCard(of: object, shown = 4): HTMLElement {
         const b = add(row, 'button', 'tl-thumb');
         b.setAttribute('aria-label', 'Show pictures');
         add(b, 'img').alt = '';
-      } else add(row, 'button', 'tl-more').setAttribute('aria-label', 'More pictures');
+      } else {
+        const b = add(row, 'button', 'tl-more');
+        b.setAttribute('aria-label', 'More pictures');
+        icon(b);
+      }
     });
   }
   if (item.IsPDF === true) {
     const row = add(card, 'div', 'tl-row tl-documents');
     files.slice(0, shown + 1).forEach((_, i) => {
       const doc = add(row, 'div', 'tl-doc');
-      if (i < shown) add(doc, 'button', 'tl-doc-open').setAttribute('aria-label', 'Open document');
-      else add(doc, 'button', 'tl-more').setAttribute('aria-label', 'More documents');
-      add(doc, 'button', 'tl-doc-save').setAttribute('aria-label', 'Download');
+      const open = add(doc, 'button', i < shown ? 'tl-doc-open' : 'tl-more');
+      open.setAttribute('aria-label', i < shown ? 'Open document' : 'More documents');
+      icon(open);
+      const save = add(doc, 'button', 'tl-doc-save');
+      save.setAttribute('aria-label', 'Download');
+      icon(save);
     });
   }
   const foot = add(card, 'div', 'tl-foot');

@@ -64,7 +64,11 @@ const TAKE_LOOK = `
     const texts = (sel) => Array.from(page.querySelectorAll(sel)).map((e) => e.textContent.trim());
     const src = (sel) => page.querySelector(sel)?.getAttribute('src') ?? '';
     // the title bar's icons are spans masked by their pictures (the exit button's too, drawn so here)
-    const masks = Array.from(page.querySelectorAll('.frame-bar-icon')).map((e) => e.getAttribute('style') ?? '');
+    // every button of the title bar, in its order: its name and its icon's mask
+    const buttons = Array.from(page.querySelectorAll('.frame-bar-button')).map((b) => ({
+      label: b.getAttribute('aria-label') ?? '',
+      mask: b.querySelector('.frame-bar-icon')?.getAttribute('style') ?? '',
+    }));
     return {
       title: page.querySelector('.frame-bar-title')?.textContent.trim() ?? '',
       line: texts('[data-test="updated-line"] > span'),
@@ -75,8 +79,12 @@ const TAKE_LOOK = `
       logo: src('.tl-logo'),
       pic: src('.tl-child-pic img'),
       footer: src('.footer-bar img'),
-      masks: [masks[0] ?? '', masks[masks.length - 1] ?? ''],
+      buttons,
       footIcons: Array.from(page.querySelectorAll('[data-test="timeline-card"] .tl-foot .foot-icon')).slice(0, 3).map((e) => e.getAttribute('style') ?? ''),
+      // the card buttons' icons: more, open, download
+      buttonIcons: ['.tl-more .tl-icon', '.tl-doc-open .tl-icon', '.tl-doc-save .tl-icon'].map(
+        (sel) => page.querySelector(sel)?.getAttribute('style') ?? '',
+      ),
     };
   };
 `;
@@ -87,9 +95,10 @@ const TAKE_LOOK = `
  * raw: the child's stored timeline, the child's (sealed) record and its
  * download times; then the screen drawn by hand over the page, as a page
  * without framework or toolkit would draw it: the title bar (menu button, the
- * title, the exit button), the line under it, the school band and the child
- * table with their pictures, as many cards as the screen had drawn (head,
- * content, picture or document buttons, the footer with its three icons),
+ * title, the exit and back buttons), the line under it, the school band and the
+ * child table with their pictures, as many cards as the screen had drawn (head,
+ * content, picture or document buttons and their icons, the footer with its
+ * three icons),
  * the footer's picture; until a frame finds the first card laid out.
  */
 const FLOOR_CARD = `
@@ -115,6 +124,12 @@ const FLOOR_CARD = `
       if (words !== undefined) e.textContent = String(words ?? '');
       return e;
     };
+    // a card button's icon: a span masked by its picture, as the screen draws it
+    const icon = (button, mask) => {
+      const i = make(button, 'span', 'tl-icon');
+      i.setAttribute('aria-hidden', 'true');
+      i.setAttribute('style', mask ?? '');
+    };
     const host = document.createElement('div');
     host.style.cssText = 'position:fixed;inset:0;z-index:99999;background:#fff;display:flex;flex-direction:column';
     const bar = make(host, 'header');
@@ -129,11 +144,12 @@ const FLOOR_CARD = `
       i.setAttribute('style', mask);
       i.style.cssText += ';display:inline-block;width:24px;height:24px;background:currentColor';
     };
-    button('Menu', look.masks[0]);
+    const [menuButton, ...endButtons] = look.buttons;
+    button(menuButton.label, menuButton.mask);
     const h1 = make(bar, 'h1');
     h1.style.cssText = 'flex:1;margin:0;padding:0 12px;font-size:20px;font-weight:500';
     make(h1, 'span', 'app-title-text', look.title);
-    button('Exit', look.masks[1]);
+    for (const b of endButtons) button(b.label, b.mask);
     const line = make(host, 'p', 'updated-line');
     make(line, 'span', '', look.line[0] ?? '').setAttribute('aria-hidden', 'true');
     make(line, 'span', 'app-hidden-text', look.line[1] ?? '');
@@ -182,14 +198,19 @@ const FLOOR_CARD = `
           const b = make(row, 'button', i < 4 ? 'tl-thumb' : 'tl-more');
           b.setAttribute('aria-label', i < 4 ? 'Show pictures' : 'More pictures');
           if (i < 4) make(b, 'img').alt = '';
+          else icon(b, look.buttonIcons[0]);
         });
       }
       if (item.IsPDF === true) {
         const row = make(card, 'div', 'tl-row tl-documents');
         files.slice(0, 5).forEach((_, i) => {
           const doc = make(row, 'div', 'tl-doc');
-          make(doc, 'button', i < 4 ? 'tl-doc-open' : 'tl-more').setAttribute('aria-label', i < 4 ? 'Open document' : 'More documents');
-          make(doc, 'button', 'tl-doc-save').setAttribute('aria-label', 'Download');
+          const open = make(doc, 'button', i < 4 ? 'tl-doc-open' : 'tl-more');
+          open.setAttribute('aria-label', i < 4 ? 'Open document' : 'More documents');
+          icon(open, look.buttonIcons[i < 4 ? 1 : 0]);
+          const save = make(doc, 'button', 'tl-doc-save');
+          save.setAttribute('aria-label', 'Download');
+          icon(save, look.buttonIcons[2]);
         });
       }
       const foot = make(card, 'div', 'tl-foot');
@@ -254,6 +275,9 @@ async function measure(root, reps, cpuRate) {
     if (cpuRate !== 1)
       await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.goto(web.url);
+    // the page's own start screen is taken away once the app's sign-in is drawn;
+    // until then it lies over the app's form
+    await page.locator('#start-screen').waitFor({ state: 'detached' });
 
     const visible = (selector) => page.locator(selector).filter({ visible: true });
     await visible('[data-test="number"] input').fill(PARENT.number);

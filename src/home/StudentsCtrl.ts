@@ -8,6 +8,7 @@ import { DB } from '../store/names';
 import { MissingDocumentError, type Doc } from '../store/LocalStore';
 import type { StudentRecord } from '../store/StudentRecord';
 import { goToStudent, type GoToStudentResult } from './goToStudent';
+import { readTimelineAhead } from './timelineReadAhead';
 import { handlePushToken } from './pushToken';
 import { loadMenus } from './menus';
 import { registerNotificationHandler } from './pushNotifications';
@@ -146,6 +147,7 @@ export class StudentsCtrl extends ScreenCtrl {
 
   /** A tap on a row: the child's timeline. */
   openStudent(row: StudentRow): boolean {
+    readTimelineAhead(this.ctx, String(row.id));
     return this.ctx.nav.go('tab.chat-detail', { studentId: row.id, studentName: row.firstName });
   }
 

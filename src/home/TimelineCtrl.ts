@@ -23,6 +23,7 @@ import {
 import { downloadPDF, galleryView, pdfView } from './timelineActions';
 import { textOrEmpty } from '../lib/values';
 import { afterNextFrame } from '../lib/screenEntries';
+import { AHEAD_RECORD, AHEAD_TIMELINE } from './timelineReadAhead';
 
 export interface ChatDetailParams {
   studentId: string;
@@ -104,8 +105,11 @@ export class TimelineCtrl extends ScreenCtrl {
     // Neither read touches a database those downloads empty. The module
     // downloads wait for the frame that draws the stored copy: their ten
     // requests, parsing and writes would otherwise hold that frame back.
-    const storedShown = visit.track(this.showStoredCopy().then(afterNextFrame));
-    visit.track(this.prepareChild(visit, storedShown));
+    const now = ctx.now().getTime();
+    const storedRead = ctx.timelineEntries.take<Doc<TimelineDoc>>(studentId, now, AHEAD_TIMELINE);
+    const recordRead = ctx.timelineEntries.take<Doc<StudentRecord>>(studentId, now, AHEAD_RECORD);
+    const storedShown = visit.track(this.showStoredCopy(storedRead).then(afterNextFrame));
+    visit.track(this.prepareChild(visit, storedShown, recordRead));
     visit.track(startTimelineAttendance(ctx, studentId));
     ctx.events.emit('Student', { studentId, studentName: this.studentName });
     visit.track(startTimelineEvents(ctx, studentId));
@@ -113,12 +117,16 @@ export class TimelineCtrl extends ScreenCtrl {
   }
 
   /** `storedShown` settles once the stored copy is drawn (or found missing): the module downloads wait for it. */
-  private async prepareChild(visit: Visit, storedShown: Promise<void>): Promise<void> {
+  private async prepareChild(
+    visit: Visit,
+    storedShown: Promise<void>,
+    ahead: Promise<Doc<StudentRecord>> | null,
+  ): Promise<void> {
     const { ctx, studentId } = this;
     const details = ctx.store.open(DB.StudentDetails);
     let rec: Doc<StudentRecord>;
     try {
-      rec = await details.get<StudentRecord>(studentId);
+      rec = await (ahead ?? details.get<StudentRecord>(studentId));
     } catch {
       // No record for this child: header stays empty and no module download starts.
       return;
@@ -139,10 +147,10 @@ export class TimelineCtrl extends ScreenCtrl {
     visit.track(startTimelineRecordDownloads(ctx, rec.id, pastAttendanceMonth(ctx.now())));
   }
 
-  private async showStoredCopy(): Promise<void> {
+  private async showStoredCopy(ahead: Promise<Doc<TimelineDoc>> | null): Promise<void> {
     let doc: Doc<TimelineDoc>;
     try {
-      doc = await this.ctx.store.open(DB.TimeLine).get<TimelineDoc>(this.studentId);
+      doc = await (ahead ?? this.ctx.store.open(DB.TimeLine).get<TimelineDoc>(this.studentId));
     } catch {
       return;
     }

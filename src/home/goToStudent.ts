@@ -3,6 +3,10 @@ import { errorText } from '../lib/log';
 import { startChildDownloads } from '../server/downloadSets';
 import type { RouteParams } from '../shell/Navigator';
 import { afterNextFrame } from '../lib/screenEntries';
+import { readTimelineAhead } from './timelineReadAhead';
+
+/** The child's timeline, which reads its first two answers ahead of the navigation. */
+const TIMELINE_STATE = 'tab.chat-detail';
 
 export interface GoToStudentResult {
   /** False when `type` names no screen that can be opened for a child: nothing was done. */
@@ -53,6 +57,7 @@ export function goToStudent(
   // object store). The ten requests, whose answers are parsed and written on
   // the page, start with the writes: once the opened screen has entered, its
   // reads have been answered and the frame after them is drawn.
+  if (state === TIMELINE_STATE) readTimelineAhead(ctx, id);
   const release = ctx.store.holdWrites?.();
   const begin = screenShown(ctx).then(() => release?.());
   const opened = ctx.nav.go(state, params);

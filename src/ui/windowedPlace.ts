@@ -65,3 +65,25 @@ export interface WindowedListHandle {
    */
   scrollToKey(key: string, options?: { focus?: boolean }): Promise<HTMLElement | null>;
 }
+
+let viewport: { width: number; height: number } | null = null;
+let listening = false;
+
+/**
+ * The window's size, as a list's first guess of its scroller's. Read once and
+ * again only after a resize: reading the window's size lays out the page when
+ * it has changed since its last frame, and a list asks on every change of its
+ * items, in the middle of drawing them.
+ */
+export function viewportSize(): { width: number; height: number } {
+  if (viewport) return viewport;
+  viewport = { width: window.innerWidth, height: window.innerHeight };
+  if (!listening) {
+    listening = true;
+    window.addEventListener('resize', () => (viewport = null), { passive: true });
+  }
+  return viewport;
+}
+
+// Read as the lists' code loads, before any list is drawn: the page is laid out then.
+if (typeof window !== 'undefined') viewportSize();

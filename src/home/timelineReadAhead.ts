@@ -1,0 +1,22 @@
+import type { AppContext } from '../AppContext';
+import { DB } from '../store/names';
+import type { StudentRecord } from '../store/StudentRecord';
+import type { TimelineDoc } from '../store/TimelineItem';
+
+/** The names under which the timeline's entry finds the reads started for it. */
+export const AHEAD_TIMELINE = 'timeline';
+export const AHEAD_RECORD = 'record';
+
+/**
+ * Starts the first two reads of the child's timeline entry (its stored copy,
+ * the child's record) as a tap opens it, before the navigation: the entry
+ * that follows within a moment takes their answers instead of reading again.
+ * Called before anything is written for the opening (all databases share one
+ * IndexedDB object store, where a read waits behind each write issued before it).
+ */
+export function readTimelineAhead(ctx: AppContext, studentId: string): void {
+  ctx.timelineEntries.readAhead(studentId, ctx.now().getTime(), {
+    [AHEAD_TIMELINE]: ctx.store.open(DB.TimeLine).get<TimelineDoc>(studentId),
+    [AHEAD_RECORD]: ctx.store.open(DB.StudentDetails).get<StudentRecord>(studentId),
+  });
+}
