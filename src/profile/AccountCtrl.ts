@@ -7,8 +7,8 @@ import { postPushToken } from '../home/pushToken';
 import type { PushData, Unsubscribe } from '../platform/ports';
 import { ScreenCtrl } from '../lib/visit';
 import { loadMenus } from '../home/menus';
-import { CHILD_DATA_DBS, DB, PROTECTED_DBS, type DbName } from '../store/names';
-import type { LocalStore } from '../store/LocalStore';
+import { CHILD_DATA_DBS, DB, type DbName } from '../store/names';
+import { emptyAll } from '../store/LocalStore';
 import type { TextRun } from '../ui/Ui';
 import { textOrEmpty } from '../lib/values';
 import type { Appearance } from '../ui/appearance';
@@ -66,23 +66,6 @@ export function noteParagraphs(supportEmail: string): TextRun[][] {
     [{ text: 'Sincerely,', bold: true }],
     [{ text: 'Team Corvane', bold: true }],
   ];
-}
-
-/**
- * Empties the databases in as few writes as the store allows: the plain ones
- * as one (all or nothing), each sealed one on its own. The plain databases
- * share one IndexedDB object store, so fifteen writes of their own would
- * each wait for the one before.
- */
-function removeAll(store: LocalStore, names: readonly DbName[]): Promise<unknown> {
-  const plain = names.filter((name) => !PROTECTED_DBS.has(name));
-  const sealed = names.filter((name) => PROTECTED_DBS.has(name));
-  return Promise.all([
-    ...sealed.map((name) => store.open(name).destroy()),
-    plain.length > 1 && store.replaceMany
-      ? store.replaceMany(new Map(plain.map((name) => [name, []])))
-      : Promise.all(plain.map((name) => store.open(name).destroy())),
-  ]);
 }
 
 /**
@@ -182,7 +165,7 @@ export class AccountCtrl extends ScreenCtrl {
       const children: unknown[] = answer.data;
       try {
         // Awaited together: nothing is written before every removal is done.
-        await removeAll(ctx.store, REFRESH_DESTROYS);
+        await emptyAll(ctx.store, REFRESH_DESTROYS);
       } catch (error) {
         ctx.log.error('Error in removing student data', errorText(error));
         return;

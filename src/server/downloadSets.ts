@@ -1,6 +1,6 @@
 import { previousMonthText } from '../lib/serverDates';
 import type { Log } from '../lib/log';
-import type { LocalStore } from '../store/LocalStore';
+import { emptyAll, type LocalStore } from '../store/LocalStore';
 import { DB, type DbName } from '../store/names';
 import type { Shelves } from '../store/shelves';
 import type { ChildId, DownloadMode, SchoolData } from './SchoolData';
@@ -44,27 +44,11 @@ function refillOffline(deps: DownloadDeps, studentId: ChildId): Promise<void> {
   return deps.shelves ? deps.shelves.refill(String(studentId)) : NOT_STARTED;
 }
 
-/**
- * Empties the databases. Several at once go as one write where the store can
- * (they share one IndexedDB object store, so each write of its own would
- * hold every later read of any database behind it, one after another); a
- * failure then leaves all of them as they were, and is logged once.
- */
+/** Empties the databases, as one write where the store can; a failure is logged once. */
 function destroy(deps: DownloadDeps, ...names: DbName[]): void {
-  if (names.length > 1 && deps.store.replaceMany) {
-    deps.store
-      .replaceMany(new Map(names.map((name) => [name, []])))
-      .catch((e: unknown) =>
-        deps.log.error(`Error in destroying ${names.join(', ')}`, e instanceof Error ? e.name : String(e)),
-      );
-    return;
-  }
-  for (const name of names) {
-    deps.store
-      .open(name)
-      .destroy()
-      .catch((e: unknown) => deps.log.error(`Error in destroying ${name}`, e instanceof Error ? e.name : String(e)));
-  }
+  emptyAll(deps.store, names).catch((e: unknown) =>
+    deps.log.error(`Error in destroying ${names.join(', ')}`, e instanceof Error ? e.name : String(e)),
+  );
 }
 
 function all(started: Promise<void>[]): Promise<void> {

@@ -1,4 +1,4 @@
-import type { DbName } from './names';
+import { PROTECTED_DBS, type DbName } from './names';
 
 /** A stored document: its key and its fields. */
 export type Doc<T extends object = Record<string, unknown>> = T & { _id: string };
@@ -72,3 +72,32 @@ export interface LocalStore {
    */
   readsAnswered?(): Promise<void>;
 }
+
+/**
+ * Replaces several databases whole (empty lists empty them) in as few writes
+ * as the store allows: the plain ones as one, all or nothing, where the store
+ * has `replaceMany`; the protected ones (sealed record by record), and every
+ * one on a store without it, name by name. The plain databases share one
+ * IndexedDB object store, so a write of each would hold every later read of
+ * any of them behind it, one after another.
+ */
+export function replaceAll(store: LocalStore, sets: ReadonlyMap<DbName, readonly Doc[]>): Promise<void> {
+  const together = new Map<DbName, readonly Doc[]>();
+  const alone: [DbName, readonly Doc[]][] = [];
+  for (const set of sets) {
+    if (store.replaceMany && !PROTECTED_DBS.has(set[0])) together.set(...set);
+    else alone.push(set);
+  }
+  const written: Promise<unknown>[] = [];
+  if (together.size > 0 && store.replaceMany) written.push(store.replaceMany(together));
+  for (const [name, docs] of alone) {
+    const db = store.open(name);
+    written.push(db.destroy());
+    for (const doc of docs) written.push(db.put(doc));
+  }
+  return Promise.all(written).then(() => undefined);
+}
+
+/** Empties the databases in as few writes as the store allows (see `replaceAll`). */
+export const emptyAll = (store: LocalStore, names: readonly DbName[]): Promise<void> =>
+  replaceAll(store, new Map(names.map((name) => [name, []])));

@@ -1,5 +1,5 @@
 import type { Log } from '../lib/log';
-import type { Doc, LocalStore } from './LocalStore';
+import { replaceAll, type Doc, type LocalStore } from './LocalStore';
 import { DB, type DbName } from './names';
 
 /**
@@ -157,22 +157,10 @@ export class Shelves {
       }
     }
     try {
-      await this.replace(sets);
+      await replaceAll(this.store, sets);
     } catch (error) {
       this.log.error('Error in refilling from Shelves', errorName(error));
     }
-  }
-
-  /** One write for all the databases where the store can; name by name where it cannot. */
-  private async replace(sets: ReadonlyMap<DbName, readonly Doc[]>): Promise<void> {
-    if (this.store.replaceMany) return this.store.replaceMany(sets);
-    const written: Promise<unknown>[] = [];
-    for (const [name, docs] of sets) {
-      const db = this.store.open(name);
-      written.push(db.destroy());
-      for (const doc of docs) written.push(db.put(doc));
-    }
-    await Promise.all(written);
   }
 
   /** Removes the shelves of every child not in `keep`. */
