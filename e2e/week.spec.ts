@@ -91,8 +91,12 @@ test.describe('this week against a failing school', () => {
     const failed = page.getByRole('button', { name: /^Aarav: .*could not refresh, showing the copy of/ });
     await expect(failed.first()).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole('button', { name: /^Diya: .*could not refresh/ })).toHaveCount(0);
-    // the check runs on the settled screen, once the refresher has closed
-    await expect(visible(page, 'ion-refresher.refresher-refreshing')).toHaveCount(0, { timeout: 15_000 });
+    // the check runs on the settled screen, once the refresher has closed: its
+    // spinner stays drawn while it slides away after the refresh
+    await expect(visible(page, 'ion-refresher.refresher-refreshing, ion-refresher.refresher-completing')).toHaveCount(
+      0,
+      { timeout: 15_000 },
+    );
     await expectAccessible(page, 'this week after a failed pull');
   });
 });
