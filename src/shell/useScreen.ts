@@ -4,6 +4,7 @@ import type { AppContext } from '../AppContext';
 import type { Screen } from '../lib/visit';
 import { useRouteParams } from './routeParams';
 import { useAppContext } from './useAppContext';
+import { frameOfScreen, type FrameScreen } from './frameVisits';
 
 export interface ScreenOptions {
   /**
@@ -30,8 +31,10 @@ export function useScreen<T extends Screen>(
   const build = () => shallowReactive(make(ctx, params)) as T;
   const ctrl = shallowRef(build()) as ShallowRef<T>;
   let inVisit = false;
+  const frame = frameOfScreen();
   const enter = () => {
     inVisit = true;
+    frame?.entered(inFrame);
     ctx.currentScreen.again = again;
     void ctrl.value.enter();
     ctx.currentScreen.entries.entered();
@@ -49,6 +52,14 @@ export function useScreen<T extends Screen>(
     if (!options.keep) ctrl.value = build();
     enter();
   }
+  const inFrame: FrameScreen = {
+    leave: () => leave(),
+    resume: () => {
+      if (inVisit) return;
+      if (!options.keep) ctrl.value = build();
+      enter();
+    },
+  };
   // The first visit starts as the page is built: its reads run while the toolkit draws the page.
   enter();
   let first = true;
@@ -62,7 +73,10 @@ export function useScreen<T extends Screen>(
     enter();
   });
   onIonViewWillLeave(leave);
-  onUnmounted(leave);
+  onUnmounted(() => {
+    leave();
+    frame?.gone(inFrame);
+  });
   return ctrl;
 }
 
