@@ -80,7 +80,7 @@ describe('fields kept as JSON text', () => {
 describe('long texts kept as Blobs', () => {
   const long = (c: string) => c.repeat(BLOB_TEXT_FROM);
   /** The record IndexedDB holds under [name, key]. */
-  const stored = (indexedDB: IDBFactory, dbName: string, key: unknown[]) =>
+  const stored = (indexedDB: IDBFactory, dbName: string, key: IDBValidKey[]) =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
       const open = indexedDB.open(dbName);
       open.onerror = () => reject(open.error);
