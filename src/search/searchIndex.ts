@@ -448,8 +448,11 @@ class RankedResults implements SearchResults {
    * Four numbers a text: its rank (the score to three places, raised by
    * `WHOLE_QUERY` when it holds every word of the query), its day and its
    * exact score, the order it ranks by; then the library's number for it.
+   * A plain list of numbers, not a typed one: made anew for every query,
+   * a typed list's storage outside the heap cost a query more than all
+   * its scoring (a fifth of a common word's search).
    */
-  readonly keys: Float64Array;
+  readonly keys: number[];
   /** The texts kept, at the start of the list (a filter may have left the rest empty). */
   count: number;
 
@@ -460,7 +463,7 @@ class RankedResults implements SearchResults {
     private readonly entryOf: (shortId: number) => SearchEntry | undefined,
   ) {
     this.count = room;
-    this.keys = new Float64Array(KEYS * room);
+    this.keys = new Array<number>(KEYS * room).fill(0);
   }
 
   /** Whether the text at `i` ranks before the one at `j`: by rank, day, score, then as met. */
