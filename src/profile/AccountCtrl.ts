@@ -193,8 +193,13 @@ export class AccountCtrl extends ScreenCtrl {
           ctx.log.error('Error in getting menus', errorText(error)),
         );
       }
-      await overlay.hide();
+      // The overlay's close is issued first, but the navigation waits neither
+      // for its fading nor for the work queued meanwhile (the children's
+      // sealing, the menus request): the students list reads the children
+      // after their writes anyway, the store keeping the order of issue.
+      const hidden = overlay.hide();
       ctx.nav.go('chats', { refresh: 'false' });
+      await hidden;
     } finally {
       await overlay.hide();
       this.busy = false;

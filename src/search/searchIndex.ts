@@ -345,42 +345,52 @@ class CompactMiniSearch extends MiniSearch<SearchEntry> {
     const averageLength = this._avgFieldLength[fieldId];
     let matching = texts.size;
     let idf = Math.log(1 + (count - matching + 0.5) / (matching + 0.5));
-    for (const [shortId, frequency] of texts) {
-      if (this.alive[shortId] === 0) {
+    // Room for every text of the word first: the loop then keeps the lists
+    // in locals, which a growth half-way would leave stale. This loop is most
+    // of a query's time (a common word meets a third of the texts).
+    this.makeRoom(this.slots + texts.size);
+    const { alive, lengthOf, slotOf, shortIds, firstWord, lastWord, partials, wordBits, touched } = this;
+    let slots = this.slots;
+    let touchedCount = this.touchedCount;
+    // two iterators side by side: no pair made per text, as entries() makes
+    const values = texts.values();
+    for (const shortId of texts.keys()) {
+      const frequency = values.next().value as number;
+      if (alive[shortId] === 0) {
         // a text discarded since: the library drops its word as a search meets it, and counts one text fewer
         this.dropDiscarded(term, data, fieldId, texts, shortId, frequency);
         matching -= 1;
         idf = Math.log(1 + (count - matching + 0.5) / (matching + 0.5));
         continue;
       }
-      const length = this.lengthOf[shortId];
-      const raw = idf * (d + (frequency * (k + 1)) / (frequency + k * (1 - b + (b * length) / averageLength)));
-      const slot = this.slotFor(shortId, place);
-      if (this.lastWord[slot] !== place) {
-        this.lastWord[slot] = place;
-        this.partials[slot] = 0;
-        this.touched[this.touchedCount++] = slot;
+      const raw =
+        idf * (d + (frequency * (k + 1)) / (frequency + k * (1 - b + (b * lengthOf[shortId]) / averageLength)));
+      let slot = slotOf[shortId] - 1;
+      if (slot < 0) {
+        slot = slots++;
+        slotOf[shortId] = slot + 1;
+        shortIds[slot] = shortId;
+        firstWord[slot] = place;
+        lastWord[slot] = -1;
+        wordBits[slot] = 0;
       }
-      this.partials[slot] += weight * raw;
-      this.wordBits[slot] |= bit;
+      if (lastWord[slot] !== place) {
+        lastWord[slot] = place;
+        partials[slot] = 0;
+        touched[touchedCount++] = slot;
+      }
+      partials[slot] += weight * raw;
+      wordBits[slot] |= bit;
     }
+    this.slots = slots;
+    this.touchedCount = touchedCount;
   }
 
-  private slotFor(shortId: number, place: number): number {
-    const known = this.slotOf[shortId];
-    if (known !== 0) return known - 1;
-    const slot = this.slots++;
-    if (slot === this.shortIds.length) this.grow();
-    this.slotOf[shortId] = slot + 1;
-    this.shortIds[slot] = shortId;
-    this.firstWord[slot] = place;
-    this.lastWord[slot] = -1;
-    this.wordBits[slot] = 0;
-    return slot;
-  }
-
-  private grow(): void {
-    const room = this.shortIds.length * 2;
+  /** Grows the working lists to hold at least `needed` slots. */
+  private makeRoom(needed: number): void {
+    if (needed <= this.shortIds.length) return;
+    let room = this.shortIds.length * 2;
+    while (room < needed) room *= 2;
     this.shortIds = longer(this.shortIds, room);
     this.totals = longer(this.totals, room);
     this.partials = longer(this.partials, room);
@@ -438,8 +448,11 @@ class RankedResults implements SearchResults {
    * Four numbers a text: its rank (the score to three places, raised by
    * `WHOLE_QUERY` when it holds every word of the query), its day and its
    * exact score, the order it ranks by; then the library's number for it.
+   * A plain list of numbers, not a typed one: made anew for every query,
+   * a typed list's storage outside the heap cost a query more than all
+   * its scoring (a fifth of a common word's search).
    */
-  readonly keys: Float64Array;
+  readonly keys: number[];
   /** The texts kept, at the start of the list (a filter may have left the rest empty). */
   count: number;
 
@@ -450,7 +463,7 @@ class RankedResults implements SearchResults {
     private readonly entryOf: (shortId: number) => SearchEntry | undefined,
   ) {
     this.count = room;
-    this.keys = new Float64Array(KEYS * room);
+    this.keys = new Array<number>(KEYS * room).fill(0);
   }
 
   /** Whether the text at `i` ranks before the one at `j`: by rank, day, score, then as met. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { openLocalStore } from './IdbLocalStore';
-import { JsonText, JSON_FIELDS } from './JsonText';
+import { BLOB_TEXT_FROM, BLOB_TEXTS, JsonText, JSON_FIELDS } from './JsonText';
 import { DB } from './names';
 
 describe('fields kept as JSON text', () => {
@@ -74,5 +74,66 @@ describe('fields kept as JSON text', () => {
     const db = store.open(DB.TimeLine);
     await db.update({ _id: '9', timeLineDetails: new JsonText('[{"Id": 1,') });
     await expect(db.get('9')).rejects.toThrow();
+  });
+});
+
+describe('long texts kept as Blobs', () => {
+  const long = (c: string) => c.repeat(BLOB_TEXT_FROM);
+  /** The record IndexedDB holds under [name, key]. */
+  const stored = (indexedDB: IDBFactory, dbName: string, key: IDBValidKey[]) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const open = indexedDB.open(dbName);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const req = open.result.transaction('docs').objectStore('docs').get(key);
+        req.onsuccess = () => resolve(req.result as Record<string, unknown>);
+      };
+    });
+
+  it('are stored as Blobs where they lie, read back as texts by get, list and a multi-name listing', async () => {
+    const indexedDB = new IDBFactory();
+    const store = await openLocalStore({ indexedDB, dbName: 'long-texts' });
+    const db = store.open(DB.TimeLine);
+    const doc = {
+      _id: '10',
+      short: 'a',
+      picture: long('p'),
+      timeLineDetails: [{ Id: 1, ImageBase64: long('x'), Content: 'hi' }, { Id: 2 }],
+      body: new JsonText('[1,2]'),
+    };
+    const given = structuredClone({ ...doc, body: undefined });
+    await db.put(doc);
+    await store.open(DB.Messages).put({ _id: '1', Message: 'm' });
+    // the caller's document is left as it was
+    expect({ ...doc, body: undefined }).toEqual(given);
+
+    const record = await stored(indexedDB, 'long-texts', [DB.TimeLine, '10']);
+    expect(record.picture).toBeInstanceOf(Blob);
+    expect((record.timeLineDetails as { ImageBase64: unknown }[])[0].ImageBase64).toBeInstanceOf(Blob);
+    expect(record.short).toBe('a');
+    expect(record[BLOB_TEXTS]).toEqual([['picture'], ['timeLineDetails', 0, 'ImageBase64']]);
+
+    const expected = { ...doc, body: [1, 2] };
+    expect(await db.get('10')).toEqual(expected);
+    expect((await db.list()).rows).toEqual([expected]);
+    expect((await store.listMany([DB.TimeLine, DB.Messages])).get(DB.TimeLine)).toEqual([expected]);
+  });
+
+  it('stay Blobs through an update-or-insert, and a text made short again is stored inline', async () => {
+    const indexedDB = new IDBFactory();
+    const store = await openLocalStore({ indexedDB, dbName: 'long-texts-upsert' });
+    const db = store.open(DB.TimeLine);
+    await db.update({ _id: '10', a: long('a'), b: long('b') });
+    // the change cannot wait for a Blob inside the transaction: it sees them as they are stored
+    await db.upsert<{ a: unknown; b: unknown; seen: boolean }>('10', (d) => {
+      expect(d.a).toBeInstanceOf(Blob);
+      return { ...d, b: 'short', seen: true };
+    });
+    expect(await db.get('10')).toEqual({ _id: '10', a: long('a'), b: 'short', seen: true });
+    expect((await stored(indexedDB, 'long-texts-upsert', [DB.TimeLine, '10']))[BLOB_TEXTS]).toEqual([['a']]);
+
+    await db.update({ _id: '10', a: 'short again' });
+    const record = await stored(indexedDB, 'long-texts-upsert', [DB.TimeLine, '10']);
+    expect(record).toEqual({ _id: '10', a: 'short again' });
   });
 });

@@ -1,5 +1,5 @@
 import { MissingDocumentError, type Doc, type PutResult } from './LocalStore';
-import { holdsBlobs, JSON_FIELDS, packRecord, unpackRecord, unpackStored } from './JsonText';
+import { clonable, holdsBlobs, packRecord, unpackRecord, unpackStored } from './JsonText';
 
 /**
  * One batch of a name's operations as one IndexedDB transaction: the
@@ -112,10 +112,8 @@ function writeRecord(os: IDBObjectStore, add: boolean, doc: unknown, key: IDBVal
     return add ? os.add(value, key) : os.put(value, key);
   } catch (e) {
     if ((e as DOMException)?.name !== 'DataCloneError') throw e;
-    // the JSON fields are texts or Blobs already; only the rest needs its plain form
-    const { [JSON_FIELDS]: packed, ...rest } = value as Record<string, unknown>;
-    const plain = JSON.parse(JSON.stringify(rest)) as Record<string, unknown>;
-    if (packed !== undefined) plain[JSON_FIELDS] = packed;
+    // the JSON fields and the long texts are texts or Blobs already; only the rest needs its plain form
+    const plain = clonable(value as Record<string, unknown>);
     return add ? os.add(plain, key) : os.put(plain, key);
   }
 }
