@@ -150,10 +150,18 @@ class Handle implements DbHandle {
     private readonly queue: NameQueue,
   ) {}
 
-  private enqueue<R>(kind: Kind, key: string, doc?: Doc<object>, change?: Change, absentOk = false): Promise<R> {
+  private enqueue<R>(
+    kind: Kind,
+    key: string,
+    doc?: Doc<object>,
+    change?: Change,
+    absentOk = false,
+    blobsUnread = false,
+  ): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       const op = new Op(kind, key, doc, change, resolve as (v: never) => void, reject);
       op.absentOk = absentOk;
+      op.blobsUnread = blobsUnread;
       this.queue.push(op);
     });
   }
@@ -167,6 +175,9 @@ class Handle implements DbHandle {
 
   readonly get = <T extends object = Record<string, unknown>>(key: string): Promise<Doc<T>> =>
     this.enqueue(GET, String(key));
+
+  readonly getUnread = <T extends object = Record<string, unknown>>(key: string): Promise<Doc<T>> =>
+    this.enqueue(GET, String(key), undefined, undefined, false, true);
 
   readonly find = <T extends object = Record<string, unknown>>(key: string): Promise<Doc<T> | undefined> =>
     this.enqueue(GET, String(key), undefined, undefined, true);
