@@ -80,11 +80,18 @@ class NameQueue {
     private readonly codec: ProtectedCodec | null,
   ) {}
 
-  push(op: Op | Joint): void {
+  /**
+   * `atOnce`: with nothing else on this name under way, the operation goes
+   * out in this same turn instead of with whatever else this turn issues on
+   * the name: a read at a screen's entry is then not held behind the rest of
+   * the screen being built.
+   */
+  push(op: Op | Joint, atOnce = false): void {
     this.pending.push(op);
     if (!this.busy) {
       this.busy = true;
-      queueMicrotask(() => void this.drain());
+      if (atOnce) void this.drain();
+      else queueMicrotask(() => void this.drain());
     }
   }
 
@@ -162,7 +169,7 @@ class Handle implements DbHandle {
       const op = new Op(kind, key, doc, change, resolve as (v: never) => void, reject);
       op.absentOk = absentOk;
       op.blobsUnread = blobsUnread;
-      this.queue.push(op);
+      this.queue.push(op, blobsUnread);
     });
   }
 

@@ -28,7 +28,9 @@ export interface DbHandle {
   /**
    * As `get`, but a field the store keeps as a Blob of JSON comes back as that
    * JsonText, unread: a reader that may not need a document of megabytes after
-   * all reads it only once it knows. A store without Blobs leaves it out.
+   * all reads it only once it knows. It goes out at once when nothing else is
+   * under way on the name (the read of a screen's entry, issued as the screen
+   * is built). A store without Blobs leaves it out.
    */
   getUnread?<T extends object = Record<string, unknown>>(key: string): Promise<Doc<T>>;
   /**
