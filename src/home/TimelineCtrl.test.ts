@@ -321,7 +321,9 @@ describe('a stored copy kept as its Blob', () => {
         if (name !== DB.TimeLine) return handle;
         const kept: DbHandle = Object.create(handle);
         kept.getUnread = <T extends object>() =>
-          opened('copy found').then(() => ({ _id: '57', timeLineDetails: new JsonText(copy.blob) }) as Doc<T>);
+          opened('copy found').then(
+            () => ({ _id: '57', timeLineDetails: new JsonText(copy.blob) }) as unknown as Doc<T>,
+          );
         return kept;
       },
     };
