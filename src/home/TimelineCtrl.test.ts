@@ -266,13 +266,22 @@ describe('a stored copy kept as its Blob', () => {
   // The stored copy comes back as its Blob, unread, as a large one does; the
   // server's answer comes whole before its text is decoded. The steps open
   // each stage in turn.
-  it.each<{ what: string; answer: unknown; steps: Step[]; shown: unknown[][]; copyReads: number }>([
+  // The child's module downloads wait for the first list shown: the copy's, or the answer's when the copy was left unread.
+  it.each<{
+    what: string;
+    answer: unknown;
+    steps: Step[];
+    shown: unknown[][];
+    copyReads: number;
+    downloadsAfter: Step;
+  }>([
     {
       what: 'read before the answer came: shown, then replaced',
       answer: mixed,
       steps: ['copy found', 'copy text read', 'answer came whole', 'answer decoded'],
       shown: [['old'], headers(mixed)],
       copyReads: 1,
+      downloadsAfter: 'copy text read',
     },
     {
       what: 'found after the answer came whole: never read, the answer shown alone',
@@ -280,6 +289,7 @@ describe('a stored copy kept as its Blob', () => {
       steps: ['answer came whole', 'copy found', 'copy text read', 'answer decoded'],
       shown: [headers(mixed)],
       copyReads: 0,
+      downloadsAfter: 'answer decoded',
     },
     {
       what: 'the answer came whole while its text was read: not parsed, the answer shown alone',
@@ -287,6 +297,7 @@ describe('a stored copy kept as its Blob', () => {
       steps: ['copy found', 'answer came whole', 'copy text read', 'answer decoded'],
       shown: [headers(mixed)],
       copyReads: 1,
+      downloadsAfter: 'answer decoded',
     },
     {
       what: 'left unread for an answer that is null: shown after all',
@@ -294,6 +305,7 @@ describe('a stored copy kept as its Blob', () => {
       steps: ['answer came whole', 'copy found', 'copy text read', 'answer decoded'],
       shown: [['old']],
       copyReads: 1,
+      downloadsAfter: 'answer decoded',
     },
     {
       what: 'left unread for an answer that does not parse: shown after all',
@@ -301,8 +313,9 @@ describe('a stored copy kept as its Blob', () => {
       steps: ['copy found', 'answer came whole', 'copy text read', 'answer decoded'],
       shown: [['old']],
       copyReads: 2,
+      downloadsAfter: 'answer decoded',
     },
-  ])('$what', async ({ answer, steps, shown, copyReads }) => {
+  ])('$what', async ({ answer, steps, shown, copyReads, downloadsAfter }) => {
     const gates = new Map(steps.map((step) => [step, deferred<void>()]));
     const opened = (step: Step) => gates.get(step)!.promise;
     const answerBody = heldBlob(answer === undefined ? '[{"Id": 1,' : JSON.stringify(answer), opened('answer decoded'));
@@ -312,7 +325,8 @@ describe('a stored copy kept as its Blob', () => {
         r.blob = () => Promise.resolve(answerBody.blob);
         return r;
       });
-    const { ctx, ctrl } = await setUp(response, { storedCopy: false });
+    const { ctx, ctrl, sent } = await setUp(response, { storedCopy: false });
+    const downloading = () => sent.some((s) => s.path.startsWith('/api/GetVotingEvent/'));
     const copy = heldBlob(JSON.stringify(stored), opened('copy text read'));
     const store = ctx.store;
     ctx.store = {
@@ -329,15 +343,18 @@ describe('a stored copy kept as its Blob', () => {
     };
     const lists = shownLists(ctrl);
     const entry = ctrl.enter();
+    const started: Step[] = [];
     for (const step of steps) {
       gates.get(step)!.resolve();
       await settle();
+      if (downloading() && started.length === 0) started.push(step);
     }
     await entry;
     await ctrl.settled();
     expect(lists).toEqual(shown);
     expect(ctrl.loading).toBe(false);
     expect(copy.counted.reads).toBe(copyReads);
+    expect(started).toEqual([downloadsAfter]);
   });
 });
 

@@ -92,6 +92,9 @@ export class TimelineCtrl extends ScreenCtrl {
   private answerCame = false;
   /** The stored copy so left unread, to be shown after all when the server's answer shows nothing. */
   private storedUnread: JsonText | null = null;
+  /** Settles once the server's answer is drawn, or has shown nothing: what a copy left unread waits for. */
+  private answerDone!: () => void;
+  private readonly answerSettled = new Promise<void>((resolve) => (this.answerDone = resolve));
 
   constructor(
     private readonly ctx: AppContext,
@@ -126,7 +129,11 @@ export class TimelineCtrl extends ScreenCtrl {
     return this.downloadTimeline();
   }
 
-  /** `storedShown` settles once the stored copy is drawn (or found missing): the module downloads wait for it. */
+  /**
+   * `storedShown` settles once the stored copy is drawn (or found missing, or
+   * once the server's answer that it was left unread for is drawn): the module
+   * downloads wait for it.
+   */
   private async prepareChild(
     visit: Visit,
     storedShown: Promise<void>,
@@ -172,6 +179,8 @@ export class TimelineCtrl extends ScreenCtrl {
       return;
     }
     if (details !== UNREAD) this.showStored(details);
+    // the first list the parent sees is then the server's: what waits for the copy waits for that
+    else await this.answerSettled;
   }
 
   /** The stored copy's list, or UNREAD when the server's whole answer came first. */
@@ -199,12 +208,14 @@ export class TimelineCtrl extends ScreenCtrl {
     this.answerCame = false;
     const kept = this.storedUnread;
     this.storedUnread = null;
-    if (!kept) return;
-    try {
-      this.showStored(await kept.read());
-    } catch {
-      // a copy that no longer parses shows nothing, as when it is read first
+    if (kept) {
+      try {
+        this.showStored(await kept.read());
+      } catch {
+        // a copy that no longer parses shows nothing, as when it is read first
+      }
     }
+    this.answerDone();
   }
 
   private async downloadTimeline(): Promise<void> {
@@ -240,6 +251,7 @@ export class TimelineCtrl extends ScreenCtrl {
     // The list is drawn before it is stored and counted: the writes, the
     // side menu's new counts and the delivery report would hold its frame back.
     await afterNextFrame();
+    this.answerDone();
 
     const writes: Promise<unknown>[] = [];
     writes.push(
