@@ -56,6 +56,8 @@ window.__timelineBench = out;
 const { plain, secure, reps } = benchQuery(3);
 const CHILD = '10';
 const MARK = 'stored copy of the timeline';
+/** `?profile`: each round is a CPU profile of its own (console.profile), for a driver on the DevTools protocol to take. */
+const PROFILE = new URLSearchParams(location.search).has('profile');
 
 async function heap(): Promise<number> {
   for (let i = 0; i < 3; i++) {
@@ -113,8 +115,20 @@ async function main(): Promise<void> {
   });
   slowTransport.setToken(token);
 
-  const enter = (via: HttpTransport) =>
+  // What the last round left running (its 20 MB write, the child's module
+  // downloads) and the seed's own write end before the next round starts:
+  // a round times the screen's entry, as the floors are timed on a quiet page.
+  const quiet = async () => {
+    // a read waits behind every write issued before it: they share one object store
+    await store.open(DB.TimeLine).find(CHILD);
+    await sleep(300);
+  };
+  const enter = (via: HttpTransport, what: string) =>
     enterScreen({
+      atStart: () => {
+        if (PROFILE) console.profile(what);
+        performance.mark(`start ${what}`);
+      },
       plain,
       secure,
       store,
@@ -133,9 +147,12 @@ async function main(): Promise<void> {
   for (let rep = 0; rep < reps; rep++) {
     console.log(`timeline: round ${rep + 1}/${reps}`);
     await seed();
+    await quiet();
     if (rep === 0) out.heapBeforeMount = await heap();
-    const fast = await enter(transport);
+    const fast = await enter(transport, 'server');
     out.serverListMs.push((await serverListDrawn()) - fast.t0);
+    performance.mark('end server');
+    if (PROFILE) console.profileEnd('server');
     out.serverCards = cardCount();
     if (rep === 0) {
       await sleep(300);
@@ -147,8 +164,11 @@ async function main(): Promise<void> {
     // Each round mounts an app of its own, and what an app leaves behind in
     // the toolkit's document listeners stays: the heap is read in the first.
     await seed();
-    const slow = await enter(slowTransport);
+    await quiet();
+    const slow = await enter(slowTransport, 'stored');
     out.storedCardMs.push((await drawn(() => firstTitle() === MARK, 'the stored copy')) - slow.t0);
+    performance.mark('end stored');
+    if (PROFILE) console.profileEnd('stored');
     out.storedCards = cardCount();
     await serverListDrawn();
     await slow.leave();

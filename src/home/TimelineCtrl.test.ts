@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TimelineCtrl } from './TimelineCtrl';
 import { settle, testContext, type TestContext } from '../test-support/testContext';
 import { DB } from '../store/names';
-import type { DbHandle, LocalStore } from '../store/LocalStore';
+import type { DbHandle, Doc, LocalStore } from '../store/LocalStore';
+import { JsonText } from '../store/JsonText';
 import type { TimelineItem } from '../store/TimelineItem';
 import type { AppEventMap } from '../shell/AppEvents';
 import { startDemoServer, type DemoServer } from '../../demo/school-server/server';
@@ -55,6 +56,8 @@ function gatedTimelineReads(store: LocalStore, gate: Promise<void>): LocalStore 
       if (name !== DB.TimeLine) return handle;
       const gated: DbHandle = Object.create(handle);
       gated.get = (key) => gate.then(() => handle.get(key));
+      const unread = handle.getUnread;
+      if (unread) gated.getUnread = (key) => gate.then(() => unread(key));
       return gated;
     },
   };
@@ -228,6 +231,130 @@ describe('stored copy and server list', () => {
     server.resolve(json([]));
     await entry;
     expect(ctrl.loading).toBe(false);
+  });
+});
+
+describe('a stored copy kept as its Blob', () => {
+  /** A Blob whose text is given only once `gate` opens; `reads` counts the times it was asked. */
+  function heldBlob(body: string, gate: Promise<void>) {
+    const blob = new Blob([body]);
+    const text = blob.text.bind(blob);
+    const counted = { reads: 0 };
+    blob.text = () => {
+      counted.reads += 1;
+      return gate.then(text);
+    };
+    return { blob, counted };
+  }
+
+  /** Every list the screen showed, in order. */
+  function shownLists(ctrl: TimelineCtrl): unknown[][] {
+    const shown: unknown[][] = [];
+    let items = ctrl.items;
+    Object.defineProperty(ctrl, 'items', {
+      get: () => items,
+      set: (v: TimelineItem[]) => {
+        items = v;
+        shown.push(headers(v));
+      },
+    });
+    return shown;
+  }
+
+  type Step = 'copy found' | 'copy text read' | 'answer came whole' | 'answer decoded';
+
+  // The stored copy comes back as its Blob, unread, as a large one does; the
+  // server's answer comes whole before its text is decoded. The steps open
+  // each stage in turn.
+  // The child's module downloads wait for the first list shown: the copy's, or the answer's when the copy was left unread.
+  it.each<{
+    what: string;
+    answer: unknown;
+    steps: Step[];
+    shown: unknown[][];
+    copyReads: number;
+    downloadsAfter: Step;
+  }>([
+    {
+      what: 'read before the answer came: shown, then replaced',
+      answer: mixed,
+      steps: ['copy found', 'copy text read', 'answer came whole', 'answer decoded'],
+      shown: [['old'], headers(mixed)],
+      copyReads: 1,
+      downloadsAfter: 'copy text read',
+    },
+    {
+      what: 'found after the answer came whole: never read, the answer shown alone',
+      answer: mixed,
+      steps: ['answer came whole', 'copy found', 'copy text read', 'answer decoded'],
+      shown: [headers(mixed)],
+      copyReads: 0,
+      downloadsAfter: 'answer decoded',
+    },
+    {
+      what: 'the answer came whole while its text was read: not parsed, the answer shown alone',
+      answer: mixed,
+      steps: ['copy found', 'answer came whole', 'copy text read', 'answer decoded'],
+      shown: [headers(mixed)],
+      copyReads: 1,
+      downloadsAfter: 'answer decoded',
+    },
+    {
+      what: 'left unread for an answer that is null: shown after all',
+      answer: null,
+      steps: ['answer came whole', 'copy found', 'copy text read', 'answer decoded'],
+      shown: [['old']],
+      copyReads: 1,
+      downloadsAfter: 'answer decoded',
+    },
+    {
+      what: 'left unread for an answer that does not parse: shown after all',
+      answer: undefined,
+      steps: ['copy found', 'answer came whole', 'copy text read', 'answer decoded'],
+      shown: [['old']],
+      copyReads: 2,
+      downloadsAfter: 'answer decoded',
+    },
+  ])('$what', async ({ answer, steps, shown, copyReads, downloadsAfter }) => {
+    const gates = new Map(steps.map((step) => [step, deferred<void>()]));
+    const opened = (step: Step) => gates.get(step)!.promise;
+    const answerBody = heldBlob(answer === undefined ? '[{"Id": 1,' : JSON.stringify(answer), opened('answer decoded'));
+    const response = () =>
+      opened('answer came whole').then(() => {
+        const r = json(null);
+        r.blob = () => Promise.resolve(answerBody.blob);
+        return r;
+      });
+    const { ctx, ctrl, sent } = await setUp(response, { storedCopy: false });
+    const downloading = () => sent.some((s) => s.path.startsWith('/api/GetVotingEvent/'));
+    const copy = heldBlob(JSON.stringify(stored), opened('copy text read'));
+    const store = ctx.store;
+    ctx.store = {
+      open(name) {
+        const handle = store.open(name);
+        if (name !== DB.TimeLine) return handle;
+        const kept: DbHandle = Object.create(handle);
+        kept.getUnread = <T extends object>() =>
+          opened('copy found').then(
+            () => ({ _id: '57', timeLineDetails: new JsonText(copy.blob) }) as unknown as Doc<T>,
+          );
+        return kept;
+      },
+    };
+    const lists = shownLists(ctrl);
+    const entry = ctrl.enter();
+    const started: Step[] = [];
+    for (const step of steps) {
+      gates.get(step)!.resolve();
+      await settle();
+      if (downloading() && started.length === 0) started.push(step);
+    }
+    await entry;
+    await ctrl.settled();
+    expect(lists).toEqual(shown);
+    expect(ctrl.loading).toBe(false);
+    expect(copy.counted.reads).toBe(copyReads);
+    expect(started).toEqual([downloadsAfter]);
   });
 });
 

@@ -11,6 +11,7 @@ import {
 import { ScreenCtrl, type Visit } from '../lib/visit';
 import { exitApp } from '../shell/startUp';
 import { DB } from '../store/names';
+import { JsonText } from '../store/JsonText';
 import type { Doc } from '../store/LocalStore';
 import { isStudentRecord, type StudentRecord } from '../store/StudentRecord';
 import {
@@ -82,6 +83,18 @@ export class TimelineCtrl extends ScreenCtrl {
   /** The `Id` of the item the screen was opened for (a search result): brought into view once drawn. */
   focused: string | null = null;
   private entry = 0;
+  /**
+   * Set once a successful answer of the server has come whole, and cleared
+   * again should it show nothing: a stored copy not yet read by then is left
+   * unread (reading and parsing megabytes of it would only hold back the
+   * answer that replaces it a moment later).
+   */
+  private answerCame = false;
+  /** The stored copy so left unread, to be shown after all when the server's answer shows nothing. */
+  private storedUnread: JsonText | null = null;
+  /** Settles once the server's answer is drawn, or has shown nothing: what a copy left unread waits for. */
+  private answerDone!: () => void;
+  private readonly answerSettled = new Promise<void>((resolve) => (this.answerDone = resolve));
 
   constructor(
     private readonly ctx: AppContext,
@@ -116,7 +129,11 @@ export class TimelineCtrl extends ScreenCtrl {
     return this.downloadTimeline();
   }
 
-  /** `storedShown` settles once the stored copy is drawn (or found missing): the module downloads wait for it. */
+  /**
+   * `storedShown` settles once the stored copy is drawn (or found missing, or
+   * once the server's answer that it was left unread for is drawn): the module
+   * downloads wait for it.
+   */
   private async prepareChild(
     visit: Visit,
     storedShown: Promise<void>,
@@ -148,20 +165,69 @@ export class TimelineCtrl extends ScreenCtrl {
   }
 
   private async showStoredCopy(ahead: Promise<Doc<TimelineDoc>> | null): Promise<void> {
-    let doc: Doc<TimelineDoc>;
+    const handle = this.ctx.store.open(DB.TimeLine);
+    let details: unknown;
     try {
-      doc = await (ahead ?? this.ctx.store.open(DB.TimeLine).get<TimelineDoc>(this.studentId));
+      // A large copy comes back as its Blob, unread: the server's whole
+      // answer may have come by the time it is read, and then it is not parsed.
+      const doc = await (ahead ??
+        (handle.getUnread ? handle.getUnread<TimelineDoc>(this.studentId) : handle.get<TimelineDoc>(this.studentId)));
+      details = doc.timeLineDetails;
+      if (details instanceof JsonText) details = await this.readUnlessAnswered(details);
     } catch {
+      // none stored, or a copy that no longer parses: the loading picture stays for the server
       return;
     }
+    if (details !== UNREAD) this.showStored(details);
+    // the first list the parent sees is then the server's: what waits for the copy waits for that
+    else await this.answerSettled;
+  }
+
+  /** The stored copy's list, or UNREAD when the server's whole answer came first. */
+  private async readUnlessAnswered(kept: JsonText): Promise<unknown> {
+    if (kept.value !== undefined) return kept.value;
+    if (this.serverListShown || this.answerCame) return this.leaveUnread(kept);
+    const text = typeof kept.source === 'string' ? kept.source : await kept.source.text();
+    if (this.serverListShown || this.answerCame) return this.leaveUnread(kept);
+    return JSON.parse(text) as unknown;
+  }
+
+  private leaveUnread(kept: JsonText): typeof UNREAD {
+    if (!this.serverListShown) this.storedUnread = kept;
+    return UNREAD;
+  }
+
+  private showStored(details: unknown): void {
     if (this.serverListShown) return;
-    this.items = Array.isArray(doc.timeLineDetails) ? drawableItems(doc.timeLineDetails) : [];
+    this.items = Array.isArray(details) ? drawableItems(details) : [];
     this.loading = false;
+  }
+
+  /** The server's answer shows nothing after all: a stored copy left unread for it is shown now. */
+  private async showStoredAfterAll(): Promise<void> {
+    this.answerCame = false;
+    const kept = this.storedUnread;
+    this.storedUnread = null;
+    if (kept) {
+      try {
+        this.showStored(await kept.read());
+      } catch {
+        // a copy that no longer parses shows nothing, as when it is read first
+      }
+    }
+    this.answerDone();
   }
 
   private async downloadTimeline(): Promise<void> {
     const { ctx, studentId } = this;
-    const request = { method: 'GET', path: 'GetTimeLineData', params: [studentId] } as const;
+    const request = {
+      method: 'GET',
+      path: 'GetTimeLineData',
+      params: [studentId],
+      onBody: (status: number) => {
+        if (status >= 200 && status <= 299) this.answerCame = true;
+      },
+    } as const;
     // An empty child id names no timeline worth a second try on the secure address.
     const result: ApiResult = studentId
       ? await ctx.api.withFallback(request, (f) => ctx.log.error('Timeline download failed', f.status))
@@ -169,21 +235,23 @@ export class TimelineCtrl extends ScreenCtrl {
     if (!result.ok) {
       ctx.log.error('Timeline download failed', result.status);
       this.loading = false;
-      return;
+      return this.showStoredAfterAll();
     }
     const list = result.data;
     if (!Array.isArray(list)) {
       // null (or anything that is no list) changes nothing but the loading picture.
       this.loading = false;
-      return;
+      return this.showStoredAfterAll();
     }
     const items = list as TimelineItem[];
     this.items = drawableItems(list);
     this.serverListShown = true;
+    this.storedUnread = null;
     this.loading = false;
     // The list is drawn before it is stored and counted: the writes, the
     // side menu's new counts and the delivery report would hold its frame back.
     await afterNextFrame();
+    this.answerDone();
 
     const writes: Promise<unknown>[] = [];
     writes.push(
@@ -240,6 +308,9 @@ export class TimelineCtrl extends ScreenCtrl {
     return exitApp(this.ctx);
   }
 }
+
+/** What the stored copy's read answers when it was left unread. */
+const UNREAD = Symbol('unread');
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : 'error';

@@ -127,7 +127,15 @@ describe('answers', () => {
       for (const chunk of chunks) res.write(chunk);
       res.end();
     };
-    const r = await client().get('GetAvailableMenus', 10);
+    const told: number[] = [];
+    const r = await client().send({
+      method: 'GET',
+      path: 'GetAvailableMenus',
+      params: [10],
+      onBody: (status) => told.push(status),
+    });
+    // told once the body is in, whichever way it is read
+    expect(told).toEqual([200]);
     expect(r.ok && r.data).toEqual(expected);
     expect(r.ok && typeof r.raw).toBe(kept);
     expect(r.ok && r.raw !== undefined && (await bodyText(r.raw))).toBe(chunks.join(''));
@@ -139,11 +147,14 @@ describe('answers', () => {
       res.setHeader('Content-Type', 'application/json');
       res.end('{"Message":"denied"}');
     };
-    expect(await client().get('GetAvailableMenus', 10)).toEqual({
+    const told: number[] = [];
+    const request = { method: 'GET', path: 'GetAvailableMenus', params: [10] } as const;
+    expect(await client().send({ ...request, onBody: (status) => told.push(status) })).toEqual({
       ok: false,
       status: 401,
       body: { Message: 'denied' },
     });
+    expect(told).toEqual([401]);
   });
 
   it('no answer at all is a failure of status 0 whose body names no address', async () => {

@@ -31,6 +31,12 @@ export interface ApiRequest {
   path: PathName;
   params?: readonly PathParam[];
   body?: unknown;
+  /**
+   * Told the answer's status once its whole body has come, before that is
+   * decoded: decoding an answer of megabytes takes a while, and a caller may
+   * drop other work for it meanwhile.
+   */
+  onBody?: (status: number) => void;
 }
 
 export const REQUEST_TIMEOUT_MS = 60_000;
@@ -62,7 +68,12 @@ export class HttpTransport {
     return this.authorization !== null;
   }
 
-  async send<T>(url: string, method: 'GET' | 'POST', body?: unknown): Promise<ApiResult<T>> {
+  async send<T>(
+    url: string,
+    method: 'GET' | 'POST',
+    body?: unknown,
+    onBody?: (status: number) => void,
+  ): Promise<ApiResult<T>> {
     const headers: Record<string, string> = {};
     if (this.authorization) headers.Authorization = this.authorization;
     if (method === 'POST') headers['Content-Type'] = 'application/json';
@@ -75,7 +86,7 @@ export class HttpTransport {
         body: method === 'POST' ? JSON.stringify(body ?? null) : undefined,
         signal: abort.signal,
       });
-      const { data, raw } = await decodeBody(response);
+      const { data, raw } = await decodeBody(response, onBody);
       if (response.status >= 200 && response.status <= 299) {
         const success: ApiSuccess<T> = { ok: true, status: response.status, data: data as T };
         if (raw !== undefined) success.raw = raw;
@@ -94,7 +105,10 @@ export class HttpTransport {
 const LARGE_BODY_BYTES = 1 << 20;
 
 /** JSON when the type says so or the body looks like it; text otherwise. */
-async function decodeBody(response: Response): Promise<{ data: unknown; raw?: string | Blob }> {
+async function decodeBody(
+  response: Response,
+  onBody?: (status: number) => void,
+): Promise<{ data: unknown; raw?: string | Blob }> {
   // A large body is taken as a Blob first: the browser keeps it outside the
   // page, where the store can take it as it is, and reading its text back
   // costs about what reading the response's text would. A small one is read as
@@ -104,7 +118,9 @@ async function decodeBody(response: Response): Promise<{ data: unknown; raw?: st
   // record (and an answer of unknown length may be large).
   const length = Number(response.headers.get('content-length') ?? Number.NaN);
   const whole = length >= 0 && length < LARGE_BODY_BYTES ? null : await response.blob();
+  if (whole) onBody?.(response.status);
   const text = whole ? await whole.text() : await response.text();
+  if (!whole) onBody?.(response.status);
   const type = response.headers.get('content-type') ?? '';
   const start = firstNonSpace(text);
   if (/\bjson\b/i.test(type) || start === '[' || start === '{') {
@@ -158,7 +174,7 @@ export class ApiClient {
         return Promise.resolve({ ok: false, status: 0, body: error.message, unsent: true });
       throw error;
     }
-    return this.transport.send<T>(this.holder.baseUrl + path, request.method, request.body);
+    return this.transport.send<T>(this.holder.baseUrl + path, request.method, request.body, request.onBody);
   }
 
   get<T = unknown>(path: PathName, ...params: PathParam[]): Promise<ApiResult<T>> {

@@ -80,11 +80,18 @@ class NameQueue {
     private readonly codec: ProtectedCodec | null,
   ) {}
 
-  push(op: Op | Joint): void {
+  /**
+   * `atOnce`: with nothing else on this name under way, the operation goes
+   * out in this same turn instead of with whatever else this turn issues on
+   * the name: a read at a screen's entry is then not held behind the rest of
+   * the screen being built.
+   */
+  push(op: Op | Joint, atOnce = false): void {
     this.pending.push(op);
     if (!this.busy) {
       this.busy = true;
-      queueMicrotask(() => void this.drain());
+      if (atOnce) void this.drain();
+      else queueMicrotask(() => void this.drain());
     }
   }
 
@@ -150,11 +157,19 @@ class Handle implements DbHandle {
     private readonly queue: NameQueue,
   ) {}
 
-  private enqueue<R>(kind: Kind, key: string, doc?: Doc<object>, change?: Change, absentOk = false): Promise<R> {
+  private enqueue<R>(
+    kind: Kind,
+    key: string,
+    doc?: Doc<object>,
+    change?: Change,
+    absentOk = false,
+    blobsUnread = false,
+  ): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       const op = new Op(kind, key, doc, change, resolve as (v: never) => void, reject);
       op.absentOk = absentOk;
-      this.queue.push(op);
+      op.blobsUnread = blobsUnread;
+      this.queue.push(op, blobsUnread);
     });
   }
 
@@ -167,6 +182,9 @@ class Handle implements DbHandle {
 
   readonly get = <T extends object = Record<string, unknown>>(key: string): Promise<Doc<T>> =>
     this.enqueue(GET, String(key));
+
+  readonly getUnread = <T extends object = Record<string, unknown>>(key: string): Promise<Doc<T>> =>
+    this.enqueue(GET, String(key), undefined, undefined, false, true);
 
   readonly find = <T extends object = Record<string, unknown>>(key: string): Promise<Doc<T> | undefined> =>
     this.enqueue(GET, String(key), undefined, undefined, true);

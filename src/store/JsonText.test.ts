@@ -48,6 +48,11 @@ describe('fields kept as JSON text', () => {
     await timeline.put({ _id: '9', timeLineDetails: [] });
 
     expect(await timeline.get('10')).toEqual({ _id: '10', timeLineDetails: items });
+    // read unread, the Blob comes back as it is, for its reader to take when it wants; other fields as ever
+    const unread = await timeline.getUnread!<{ timeLineDetails: unknown }>('10');
+    expect(unread.timeLineDetails).toBeInstanceOf(JsonText);
+    expect(await (unread.timeLineDetails as JsonText).read()).toEqual(items);
+    expect(await timeline.getUnread!('9')).toEqual({ _id: '9', timeLineDetails: [] });
     expect((await timeline.list()).rows).toEqual([
       { _id: '10', timeLineDetails: items },
       { _id: '9', timeLineDetails: [] },

@@ -26,6 +26,14 @@ export interface DbHandle {
   /** Rejects with MissingDocumentError when the key is absent. */
   get<T extends object = Record<string, unknown>>(key: string): Promise<Doc<T>>;
   /**
+   * As `get`, but a field the store keeps as a Blob of JSON comes back as that
+   * JsonText, unread: a reader that may not need a document of megabytes after
+   * all reads it only once it knows. It goes out at once when nothing else is
+   * under way on the name (the read of a screen's entry, issued as the screen
+   * is built). A store without Blobs leaves it out.
+   */
+  getUnread?<T extends object = Record<string, unknown>>(key: string): Promise<Doc<T>>;
+  /**
    * As `get`, but an absent key answers undefined: for reads of many keys of
    * which most may be absent (a calendar's days), which need no error each.
    */

@@ -34,6 +34,8 @@ export class Op {
   opened = false;
   /** A read that answers undefined for an absent key instead of failing. */
   absentOk = false;
+  /** A read that leaves the Blob fields of what it found unread (as JsonText). */
+  blobsUnread = false;
   /** The text a protected write was sealed from. */
   json: string | undefined;
   /** The record keys of a protected listing. */
@@ -77,6 +79,7 @@ export function settle(op: Op, db: string): void {
         if (op.absentOk) resolve(undefined);
         else op.reject(new MissingDocumentError(db, op.key));
       } else if (op.opened) resolve(op.value);
+      else if (op.blobsUnread) resolve(unpackRecord(op.value, 'kept'));
       else resolve(holdsBlobs(op.value) ? unpackStored(op.value) : unpackRecord(op.value));
     } else if (op.kind === LIST) {
       const stored = op.value as unknown[];
