@@ -351,7 +351,7 @@ async function datesheetFloor(raw: IDBDatabase, rowsShown: number): Promise<{ en
   calendarButton(bar);
   const bodies = new Map<string, HTMLElement>();
   for (const [name] of groups) {
-    const card = add(content, 'div', 'ac-card');
+    const card = add(content, 'div', 'app-card ac-card');
     card.dataset.test = 'datesheet-card';
     const head = add(card, 'h2', 'ac-card-head');
     add(add(head, 'button', 'ac-card-toggle'), 'span', '', name);
