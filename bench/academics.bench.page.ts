@@ -23,9 +23,8 @@ import type { LocalStore } from '../src/store/LocalStore';
 import { DB } from '../src/store/names';
 import { toStudentRecord } from '../src/store/StudentRecord';
 import { add, afterFrame, el, handChrome, type ChromeParts } from './floor';
-import { arrowBack, calendar, calendarOutline, menu, person, time } from 'ionicons/icons';
+import { arrowBack, menu } from 'ionicons/icons';
 import footerPicture from '../src/img/footer.svg';
-import { iconMask } from '../src/ui/iconMask';
 import { recordsBackground } from '../src/ui/backgrounds';
 import DatesheetPage from '../src/academics/DatesheetPage.vue';
 import { DatesheetCtrl } from '../src/academics/DatesheetCtrl';
@@ -307,11 +306,10 @@ function chrome(title: string, times: Times | undefined, module: string): Return
   return handChrome(parts);
 }
 
-/** A footer's icon, a span masked by the icon's picture, as the screen draws it. */
+/** A footer's icon, a span masked by the icon's picture through its line icon class, as the screen draws it. */
 function footIcon(parent: HTMLElement, icon: string): HTMLElement {
-  const span = add(parent, 'span', 'foot-icon');
+  const span = add(parent, 'span', `foot-icon line-icon-${icon}`);
   span.setAttribute('aria-hidden', 'true');
-  span.style.mask = iconMask(icon).mask;
   return span;
 }
 
@@ -320,7 +318,7 @@ function calendarButton(parent: HTMLElement, label?: string): void {
   const b = add(parent, 'button', 'ds-tool', 'Add to Calendar');
   b.type = 'button';
   if (label) b.setAttribute('aria-label', label);
-  b.prepend(footIcon(b, calendarOutline));
+  b.prepend(footIcon(b, 'calendar'));
 }
 
 /**
@@ -351,7 +349,7 @@ async function datesheetFloor(raw: IDBDatabase, rowsShown: number): Promise<{ en
   calendarButton(bar);
   const bodies = new Map<string, HTMLElement>();
   for (const [name] of groups) {
-    const card = add(content, 'div', 'ac-card');
+    const card = add(content, 'div', 'app-card ac-card');
     card.dataset.test = 'datesheet-card';
     const head = add(card, 'h2', 'ac-card-head');
     add(add(head, 'button', 'ac-card-toggle'), 'span', '', name);
@@ -360,12 +358,12 @@ async function datesheetFloor(raw: IDBDatabase, rowsShown: number): Promise<{ en
     bodies.set(name, card);
     const foot = add(card, 'div', 'ac-card-foot');
     const when = add(foot, 'span');
-    footIcon(when, calendar);
+    footIcon(when, 'calendar-filled');
     add(when, 'span', '', footDate);
-    footIcon(when, time);
+    footIcon(when, 'time-filled');
     add(when, 'span', '', footTime);
     const who = add(foot, 'span');
-    footIcon(who, person);
+    footIcon(who, 'person');
     who.append(rec.name?.first ?? '');
   }
   const cards = groups.size;

@@ -153,7 +153,7 @@ function gridLabels(): string {
 }
 
 function button(text: string): HTMLElement {
-  const b = Array.from(document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-button')).find(
+  const b = Array.from(document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) button')).find(
     (x) => x.textContent?.trim() === text,
   );
   if (!b) throw new Error(`no button ${text}`);

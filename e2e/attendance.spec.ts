@@ -159,8 +159,8 @@ test.describe('attendance', () => {
     const dateLine = byTest(page, 'date-line');
     const days = ['Sun', 'Mond', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
     await expect(dateLine).toHaveText(`${format(now, 'dd-MM-yyyy')} (${days[now.getDay()]})`);
-    const prevButton = visible(page, 'ion-button').filter({ hasText: /^\s*Prev\s*$/ });
-    const nextButton = visible(page, 'ion-button').filter({ hasText: /^\s*Next\s*$/ });
+    const prevButton = visible(page, 'button').filter({ hasText: /^\s*Prev\s*$/ });
+    const nextButton = visible(page, 'button').filter({ hasText: /^\s*Next\s*$/ });
     await expect(prevButton).toBeVisible();
     await expect(nextButton).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Incorrect Data ?' })).toBeVisible();

@@ -11,7 +11,14 @@ import {
   putAll,
 } from '../test-support/academicRecords';
 import { noteDownloads } from '../test-support/downloads';
-import { DatesheetCtrl, FIRST_PAINT_HOLD_MS, footerDateTime, groupDatesheet } from './DatesheetCtrl';
+import {
+  DatesheetCtrl,
+  FIRST_PAINT_HOLD_MS,
+  READ_AHEAD_MS,
+  footerDateTime,
+  groupDatesheet,
+  readDatesheetAhead,
+} from './DatesheetCtrl';
 
 const demo = useDemoServer();
 afterEach(() => vi.useRealTimers());
@@ -162,6 +169,51 @@ describe('datesheet cards', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(waiting.firstRead).toBe(true);
     waiting.leave();
+  });
+
+  it('an entry takes the reads started as its navigation resolved, once: its cards are there as it starts', async () => {
+    const ctx = await academicsContext(undefined, [CHILD_9, CHILD_57]);
+    await putAll(ctx, DB.Datesheet, [paper('90', 'A', 'x')]);
+    await readDatesheetAhead(ctx, '9');
+    // written after the reads: only an entry that reads afresh sees it
+    await putAll(ctx, DB.Datesheet, [paper('91', 'B', 'y')]);
+    const enter = async (studentId: string) => {
+      const ctrl = new DatesheetCtrl(ctx, { name: 'Aarav', studentId });
+      const entering = ctrl.enter();
+      const atOnce = [cards(ctrl), ctrl.firstRead];
+      await entering;
+      return { atOnce, after: cards(ctrl) };
+    };
+    const both = [
+      ['A', ['x']],
+      ['B', ['y']],
+    ];
+    expect(await enter('9')).toEqual({ atOnce: [[['A', ['x']]], true], after: [['A', ['x']]] });
+    // taken already
+    expect((await enter('9')).after).toEqual(both);
+    // for another child, or too long ago: read afresh, as an entry without them
+    await readDatesheetAhead(ctx, '57');
+    expect(await enter('9')).toEqual({ atOnce: [[], false], after: both });
+    await readDatesheetAhead(ctx, '9');
+    const at = ctx.now().getTime();
+    ctx.now = () => new Date(at + READ_AHEAD_MS + 1);
+    expect((await enter('9')).after).toEqual(both);
+  });
+
+  it('a navigation waits for the reads no longer than the paint was held', async () => {
+    const ctx = await academicsContext();
+    const store = ctx.store;
+    ctx.store = {
+      open: (name) =>
+        name === DB.Datesheet ? { ...store.open(name), list: () => new Promise(() => undefined) } : store.open(name),
+    } as typeof store;
+    fakeWaits();
+    let resolved = false;
+    void readDatesheetAhead(ctx, '9').then(() => (resolved = true));
+    await vi.advanceTimersByTimeAsync(FIRST_PAINT_HOLD_MS - 1);
+    expect(resolved).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(resolved).toBe(true);
   });
 
   it('opens one card at a time and keeps it open across a refresh, which ends on the no-data picture when the server fails', async () => {

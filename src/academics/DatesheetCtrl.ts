@@ -1,12 +1,12 @@
 import { readIsoDate } from '../lib/serverDates';
 import { scalarText } from '../lib/values';
-import { format } from 'date-fns';
 import type { AppContext } from '../AppContext';
 import { refreshDatesheet } from '../server/downloadSets';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
 import { ScreenCtrl, type Visit } from '../lib/visit';
 import { errorName, readChild, sameId, type Background } from './academicRecords';
+import type { StudentRecord } from '../store/StudentRecord';
 import { addToCalendar, calendarOwner, type CalendarOutcome } from '../calendar/addToCalendar';
 import { paperEntries, type PaperDoc } from '../calendar/calendarEntries';
 
@@ -33,10 +33,81 @@ type SyllabusDoc = { StudentId?: unknown; Examination?: unknown; HomeWorkMessage
 const WHOLE_NUMBER = /^\d+$/;
 
 /**
- * How long a first entry keeps the page's paint back while its first read is
- * on its way: a slow store shows the empty screen after this at the latest.
+ * How long a navigation to the screen waits for the reads it started (see
+ * readDatesheetAhead), and a first entry without them keeps the page's paint
+ * back while its first read is on its way: a slow store shows the empty
+ * screen after this at the latest.
  */
 export const FIRST_PAINT_HOLD_MS = 100;
+
+/** How long reads started as the navigation resolves stay good for the entry that follows it. */
+export const READ_AHEAD_MS = 1000;
+
+/** What an entry reads: the child's record and the stored papers (null when they could not be listed). */
+interface DatesheetAnswer {
+  rec: StudentRecord | null;
+  rows: Doc<DatesheetDoc>[] | null;
+}
+
+/** Reads started ahead of an entry; `got` is set once they are in. */
+interface ReadAhead {
+  studentId: string;
+  at: number;
+  answer: Promise<DatesheetAnswer>;
+  got?: DatesheetAnswer;
+}
+
+/** The reads started for the next entry, per run. */
+const aheads = new WeakMap<AppContext, ReadAhead>();
+
+function readDatesheet(ctx: AppContext, studentId: string): Promise<DatesheetAnswer> {
+  // Both reads at once; the listing counts only with a record. The record is
+  // asked first: IndexedDB answers in the order asked, so its one document
+  // comes back (and is opened) while the papers are still being read, instead of after them.
+  const child = readChild(ctx, studentId);
+  const listing = ctx.store
+    .open(DB.Datesheet)
+    .list<DatesheetDoc>()
+    .then(
+      (r) => r.rows,
+      (error: unknown) => {
+        ctx.log.error('Datesheet not read', errorName(error));
+        return null;
+      },
+    );
+  return Promise.all([child, listing]).then(([rec, rows]) => ({ rec, rows }));
+}
+
+/**
+ * Starts the entry's reads as the navigation to the screen resolves, before
+ * the page is built, and resolves once they are in (or after
+ * FIRST_PAINT_HOLD_MS at the latest), for the navigation to wait on: the
+ * page is then built with its cards in its first render and shown in one
+ * frame. Read while the page is built, their answers came only after it (a
+ * slow phone builds it in one long task), the cards were drawn in a second
+ * render of the whole page and their frame came after one of the bare chrome.
+ */
+export function readDatesheetAhead(ctx: AppContext, studentId: string): Promise<void> {
+  const ahead: ReadAhead = { studentId, at: ctx.now().getTime(), answer: readDatesheet(ctx, studentId) };
+  aheads.set(ctx, ahead);
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, FIRST_PAINT_HOLD_MS);
+    void ahead.answer.then((got) => {
+      ahead.got = got;
+      clearTimeout(limit);
+      resolve();
+    });
+  });
+}
+
+/** The reads started for this entry, once: none when they were for another child or are too old to trust. */
+function takeAhead(ctx: AppContext, studentId: string): ReadAhead | null {
+  const ahead = aheads.get(ctx);
+  if (!ahead) return null;
+  aheads.delete(ctx);
+  const age = ctx.now().getTime() - ahead.at;
+  return ahead.studentId === studentId && age >= 0 && age <= READ_AHEAD_MS ? ahead : null;
+}
 
 /** Whole numbers compared exactly, however long: fewer digits (leading zeros aside) first, then by digit. */
 function compareWholeNumbers(a: string, b: string): number {
@@ -69,6 +140,8 @@ export function groupDatesheet(entries: readonly Doc<DatesheetDoc>[]): Datesheet
   return [...numbered, ...all.filter((g) => !WHOLE_NUMBER.test(g.name))];
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;
 
 /**
@@ -79,7 +152,11 @@ const DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;
 export function footerDateTime(value: unknown): { date: string; time: string } {
   if (typeof value === 'string' && DATE_TIME.test(value)) {
     const d = readIsoDate(value);
-    if (d) return { date: format(d, 'dd/MM/yyyy'), time: format(d, 'hh:mm') };
+    if (d) {
+      // by hand: a general formatter's pattern parsing cost more than the screen's cards
+      const date = `${two(d.getDate())}/${two(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
+      return { date, time: `${two(d.getHours() % 12 || 12)}:${two(d.getMinutes())}` };
+    }
   }
   return { date: scalarText(value), time: '' };
 }
@@ -108,7 +185,8 @@ export class DatesheetCtrl extends ScreenCtrl {
    * has passed): the page keeps its paint back until then, so the title bar
    * and the cards come in one frame. A frame of the bare chrome before them
    * cost a slow phone as much as the cards' own, and the read's answer
-   * waited behind it.
+   * waited behind it. An entry whose navigation has waited for reads
+   * started ahead is not held back again.
    */
   firstRead = false;
   /** The child's papers as stored, for the calendar file. */
@@ -126,39 +204,38 @@ export class DatesheetCtrl extends ScreenCtrl {
 
   protected async entered(visit: Visit): Promise<void> {
     this.focused = null;
-    if (!this.firstRead) visit.after(FIRST_PAINT_HOLD_MS, () => (this.firstRead = true));
-    try {
-      await this.read(visit);
-      const focus = this.ctx.nav.extra('focus');
-      if (!visit.active || typeof focus !== 'string') return;
-      const group = this.groups.find((g) => g.rows.some((r) => r.key === focus));
-      if (group) this.focused = this.shownGroup = group.name;
-    } finally {
+    const ahead = takeAhead(this.ctx, this.studentId);
+    if (ahead?.got) {
+      // in hand already: the cards are drawn with the page, in this turn
+      this.groups = [];
+      this.papers = [];
+      this.show(ahead.got);
       this.firstRead = true;
+    } else {
+      // the navigation has waited for reads started ahead already: the page is not held back again
+      if (ahead) this.firstRead = true;
+      else if (!this.firstRead) visit.after(FIRST_PAINT_HOLD_MS, () => (this.firstRead = true));
+      try {
+        await this.read(visit, ahead?.answer);
+      } finally {
+        this.firstRead = true;
+      }
     }
+    const focus = this.ctx.nav.extra('focus');
+    if (!visit.active || typeof focus !== 'string') return;
+    const group = this.groups.find((g) => g.rows.some((r) => r.key === focus));
+    if (group) this.focused = this.shownGroup = group.name;
   }
 
-  private async read(visit: Visit): Promise<void> {
-    const { ctx } = this;
+  private async read(visit: Visit, answer = readDatesheet(this.ctx, this.studentId)): Promise<void> {
     this.groups = [];
     this.papers = [];
-    // Both reads at once; the listing counts only with a record. The record is
-    // asked first: IndexedDB answers in the order asked, so its one document
-    // comes back (and is opened) while the papers are still being read, instead of after them.
-    const child = readChild(ctx, this.studentId);
-    const listing = ctx.store
-      .open(DB.Datesheet)
-      .list<DatesheetDoc>()
-      .then(
-        (r) => r.rows,
-        (error: unknown) => {
-          ctx.log.error('Datesheet not read', errorName(error));
-          return null;
-        },
-      );
-    const rec = await child;
-    const rows = await listing;
-    if (!visit.active || !rec) return;
+    const got = await answer;
+    if (visit.active) this.show(got);
+  }
+
+  private show({ rec, rows }: DatesheetAnswer): void {
+    if (!rec) return;
     this.firstName = scalarText(rec.name?.first);
     if (!rows) return;
     if (rows.length === 0) {

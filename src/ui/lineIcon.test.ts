@@ -29,6 +29,9 @@ describe('line icons', () => {
     ['calendar', 'calendar-outline', icons.calendarOutline],
     ['time', 'time-outline', icons.timeOutline],
     ['people', 'people-outline', icons.peopleOutline],
+    ['calendar-filled', 'calendar', icons.calendar],
+    ['time-filled', 'time', icons.time],
+    ['person', 'person', icons.person],
   ])('%s draws the set’s own shape with no class left for styles', (cls, file, address) => {
     const svg = readFileSync(join(dir, `${file}.svg`), 'utf8').trim();
     expect(svg).toBe(standalone(address));

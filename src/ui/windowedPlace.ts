@@ -5,6 +5,14 @@ export interface Place {
   into: number;
 }
 
+/** Where a list will start in its scroller (`start`), and the scroller's offset and size, read by its page. */
+export interface LaidOut {
+  start: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 interface Row {
   key: string | number | bigint;
   start: number;
