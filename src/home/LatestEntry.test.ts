@@ -13,6 +13,8 @@ describe('reads started ahead of a timeline entry', () => {
     entries.readAhead('10', 1000, { copy: Promise.resolve('stored copy'), record: Promise.resolve('record') });
     const copy = entries.take<string>(child, 1000 + after, 'copy');
     expect(copy === null ? null : await copy).toBe(taken ? 'stored copy' : null);
+    // still pending for another opening of the same child a moment later
+    expect(entries.pending(child, 1000 + after) !== null).toBe(taken);
     // the other read goes with it; each is taken once
     expect(entries.take(child, 1000 + after, 'record') !== null).toBe(taken);
     expect(entries.take(child, 1000 + after, 'copy')).toBeNull();

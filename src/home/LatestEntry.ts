@@ -38,6 +38,18 @@ export class LatestEntry {
   }
 
   /**
+   * The reads started ahead for `child` that no entry has taken yet, while
+   * they are still good: an opening that started them a moment ago (a
+   * notification, which reads the child's record to know it is stored) and
+   * then asks again shares them instead of reading twice.
+   */
+  pending(child: string, now: number): Readonly<Record<string, Promise<unknown>>> | null {
+    const ahead = this.ahead;
+    if (!ahead || ahead.child !== child || now - ahead.at > READ_AHEAD_MS || now < ahead.at) return null;
+    return ahead.reads;
+  }
+
+  /**
    * The read `name` started ahead for this entry of `child`, once: null when
    * none was, or it was for another child or started too long ago (another
    * way in since, whose reads could be older than what was written after).

@@ -147,7 +147,7 @@ export class StudentsCtrl extends ScreenCtrl {
 
   /** A tap on a row: the child's timeline. */
   openStudent(row: StudentRow): boolean {
-    readTimelineAhead(this.ctx, String(row.id));
+    void readTimelineAhead(this.ctx, String(row.id));
     return this.ctx.nav.go('tab.chat-detail', { studentId: row.id, studentName: row.firstName });
   }
 

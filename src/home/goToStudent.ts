@@ -57,7 +57,7 @@ export function goToStudent(
   // object store). The ten requests, whose answers are parsed and written on
   // the page, start with the writes: once the opened screen has entered, its
   // reads have been answered and the frame after them is drawn.
-  if (state === TIMELINE_STATE) readTimelineAhead(ctx, id);
+  if (state === TIMELINE_STATE) void readTimelineAhead(ctx, id);
   const release = ctx.store.holdWrites?.();
   const begin = screenShown(ctx).then(() => release?.());
   const opened = ctx.nav.go(state, params);

@@ -8,6 +8,7 @@ import { settle, testContext } from '../test-support/testContext';
 import type { PushData } from '../platform/ports';
 import { StudentsCtrl } from './StudentsCtrl';
 import { handleNotification } from './pushNotifications';
+import { AHEAD_RECORD, AHEAD_TIMELINE } from './timelineReadAhead';
 
 const USER = '9876543210';
 const demo = useDemoServer();
@@ -95,6 +96,28 @@ describe('a notification', () => {
       expect(reports()).toHaveLength(expected.length * 2);
     },
   );
+
+  it('tapped, a chat-detail one reads the child’s record once: the look-up shares the read started for the timeline', async () => {
+    const ctx = await signedIn();
+    const reads: string[] = [];
+    const store = ctx.store;
+    ctx.store = {
+      ...store,
+      open(name) {
+        const handle = store.open(name);
+        return { ...handle, get: (id: string) => (reads.push(`${name} ${id}`), handle.get(id)) } as typeof handle;
+      },
+    };
+    await handleNotification(ctx, note('chat-detail', true));
+    expect(ctx.nav.visits.map((v) => v.state)).toEqual(['tab.chat-detail']);
+    expect(reads.filter((r) => r.startsWith('StudentDetails')).length).toBe(1);
+    // both reads wait for the timeline's entry
+    const now = ctx.now().getTime();
+    await expect(ctx.timelineEntries.take('57', now, AHEAD_RECORD)).resolves.toMatchObject({ _id: '57' });
+    expect(ctx.timelineEntries.take('57', now, AHEAD_TIMELINE)).not.toBeNull();
+    // the opening's downloads, started once the screen has entered, end here
+    await settle();
+  });
 
   it('for a child not stored here is reported but opens nothing and downloads nothing', async () => {
     const ctx = await signedIn();

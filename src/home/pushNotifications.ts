@@ -4,12 +4,16 @@ import { sendPushDelivery } from '../server/delivery';
 import type { PushData } from '../platform/ports';
 import { goToStudent } from './goToStudent';
 import { storedChild } from './storedChild';
+import { readTimelineAhead } from './timelineReadAhead';
 import { stringOrNumberText } from '../lib/values';
 
 /** A notification's field as text; anything that is not text or a number is empty. */
 function isId(value: unknown): value is string | number {
   return stringOrNumberText(value) !== '';
 }
+
+/** The type of notification that opens a child's timeline. */
+const TIMELINE_TYPE = 'chat-detail';
 
 /** The message type whose notifications are reported as delivered. */
 export const MESSAGE_NOTIFICATION = 'message-detail';
@@ -19,7 +23,12 @@ export const MESSAGE_NOTIFICATION = 'message-detail';
  * phone, looked up at the moment of the tap, not when it arrived.
  */
 async function openFor(ctx: AppContext, data: PushData): Promise<void> {
-  const child = await storedChild(ctx, data.StudentId);
+  // A timeline opens with the child's stored copy and record, read ahead of
+  // its entry: the record is also what tells that the child is stored, so the
+  // look-up shares its read and the stored copy is read meanwhile, rather
+  // than one read after the other.
+  const timeline = stringOrNumberText(data.Type) === TIMELINE_TYPE;
+  const child = await storedChild(ctx, data.StudentId, timeline ? (id) => readTimelineAhead(ctx, id) : undefined);
   if (!child) {
     ctx.log.info('Notification for a child not stored here', stringOrNumberText(data.StudentId) || '(none)');
     return;

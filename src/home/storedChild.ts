@@ -10,10 +10,14 @@ import type { StudentRecord } from '../store/StudentRecord';
  * child not linked to this parent) there is none, and opening the screen
  * would download the child's data back into the store. One record read,
  * keyed by the child's id as text, so the tap hardly waits for it.
+ * `startRead` is how the record is read (a caller may share a read it
+ * starts anyway).
  */
 export async function storedChild(
   ctx: AppContext,
   studentId: unknown,
+  startRead: (id: string) => Promise<Doc<Partial<StudentRecord>>> = (id) =>
+    ctx.store.open(DB.StudentDetails).get<Partial<StudentRecord>>(id),
 ): Promise<Doc<Partial<StudentRecord>> | undefined> {
   const id =
     typeof studentId === 'string'
@@ -23,7 +27,7 @@ export async function storedChild(
         : '';
   if (id === '') return undefined;
   try {
-    const child = await ctx.store.open(DB.StudentDetails).get<Partial<StudentRecord>>(id);
+    const child = await startRead(id);
     return child.id === undefined || child.id === null ? undefined : child;
   } catch (error) {
     if (!(error instanceof MissingDocumentError)) ctx.log.error('Error in reading student details', errorText(error));
