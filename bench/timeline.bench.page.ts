@@ -248,7 +248,9 @@ async function floors(token: string): Promise<void> {
     const response = await fetch(`${plain}/api/GetTimeLineData/${CHILD}`, {
       headers: { Authorization: `Bearer ${token}` },
     });
-    const served = JSON.parse(await response.text()) as TimelineItem[];
+    // the body read the faster way for an answer this large (as its Blob, then
+    // its text, which here takes about half of reading the text at once), as the app reads it
+    const served = JSON.parse(await (await response.blob()).text()) as TimelineItem[];
     out.serverFloorMs.push(await draw(served, out.serverCards ?? 0, t0));
     await sleep(100);
     t0 = now();
