@@ -11,10 +11,10 @@ import {
   putAll,
 } from '../test-support/academicRecords';
 import { noteDownloads } from '../test-support/downloads';
+import { READ_AHEAD_MS } from '../lib/readAhead';
 import {
   DatesheetCtrl,
   FIRST_PAINT_HOLD_MS,
-  READ_AHEAD_MS,
   footerDateTime,
   groupDatesheet,
   readDatesheetAhead,

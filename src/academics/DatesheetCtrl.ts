@@ -5,6 +5,7 @@ import { refreshDatesheet } from '../server/downloadSets';
 import type { Doc } from '../store/LocalStore';
 import { DB } from '../store/names';
 import { ScreenCtrl, type Visit } from '../lib/visit';
+import { AheadSlot } from '../lib/readAhead';
 import { errorName, readChild, sameId, type Background } from './academicRecords';
 import type { StudentRecord } from '../store/StudentRecord';
 import { addToCalendar, calendarOwner, type CalendarOutcome } from '../calendar/addToCalendar';
@@ -40,9 +41,6 @@ const WHOLE_NUMBER = /^\d+$/;
  */
 export const FIRST_PAINT_HOLD_MS = 100;
 
-/** How long reads started as the navigation resolves stay good for the entry that follows it. */
-export const READ_AHEAD_MS = 1000;
-
 /** What an entry reads: the child's record and the stored papers (null when they could not be listed). */
 interface DatesheetAnswer {
   rec: StudentRecord | null;
@@ -51,14 +49,12 @@ interface DatesheetAnswer {
 
 /** Reads started ahead of an entry; `got` is set once they are in. */
 interface ReadAhead {
-  studentId: string;
-  at: number;
   answer: Promise<DatesheetAnswer>;
   got?: DatesheetAnswer;
 }
 
 /** The reads started for the next entry, per run. */
-const aheads = new WeakMap<AppContext, ReadAhead>();
+const aheads = new WeakMap<AppContext, AheadSlot<ReadAhead>>();
 
 function readDatesheet(ctx: AppContext, studentId: string): Promise<DatesheetAnswer> {
   // Both reads at once; the listing counts only with a record. The record is
@@ -88,8 +84,10 @@ function readDatesheet(ctx: AppContext, studentId: string): Promise<DatesheetAns
  * render of the whole page and their frame came after one of the bare chrome.
  */
 export function readDatesheetAhead(ctx: AppContext, studentId: string): Promise<void> {
-  const ahead: ReadAhead = { studentId, at: ctx.now().getTime(), answer: readDatesheet(ctx, studentId) };
-  aheads.set(ctx, ahead);
+  const ahead: ReadAhead = { answer: readDatesheet(ctx, studentId) };
+  let slot = aheads.get(ctx);
+  if (!slot) aheads.set(ctx, (slot = new AheadSlot()));
+  slot.put(studentId, ctx.now().getTime(), ahead);
   return new Promise((resolve) => {
     const limit = setTimeout(resolve, FIRST_PAINT_HOLD_MS);
     void ahead.answer.then((got) => {
@@ -102,11 +100,7 @@ export function readDatesheetAhead(ctx: AppContext, studentId: string): Promise<
 
 /** The reads started for this entry, once: none when they were for another child or are too old to trust. */
 function takeAhead(ctx: AppContext, studentId: string): ReadAhead | null {
-  const ahead = aheads.get(ctx);
-  if (!ahead) return null;
-  aheads.delete(ctx);
-  const age = ctx.now().getTime() - ahead.at;
-  return ahead.studentId === studentId && age >= 0 && age <= READ_AHEAD_MS ? ahead : null;
+  return aheads.get(ctx)?.take(studentId, ctx.now().getTime()) ?? null;
 }
 
 /** Whole numbers compared exactly, however long: fewer digits (leading zeros aside) first, then by digit. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LatestEntry, READ_AHEAD_MS } from './LatestEntry';
+import { READ_AHEAD_MS } from '../lib/readAhead';
+import { LatestEntry } from './LatestEntry';
 
 describe('reads started ahead of a timeline entry', () => {
   it.each<[string, string, number, boolean]>([

@@ -1,11 +1,6 @@
-/** How long a read started ahead of a timeline entry stays good for that entry. */
-export const READ_AHEAD_MS = 1000;
+import { AheadSlot } from '../lib/readAhead';
 
-interface ReadAhead {
-  child: string;
-  at: number;
-  reads: Record<string, Promise<unknown>>;
-}
+type Reads = Record<string, Promise<unknown>>;
 
 /**
  * The latest timeline entry of the run, so that a superseded entry's late
@@ -14,7 +9,7 @@ interface ReadAhead {
  */
 export class LatestEntry {
   private latest = 0;
-  private ahead: ReadAhead | null = null;
+  private readonly ahead = new AheadSlot<Reads>();
 
   /** A new entry: its number, the latest from now on. */
   begin(): number {
@@ -32,9 +27,9 @@ export class LatestEntry {
    * tap, the answers are at hand as the page is first drawn. A failing read
    * is heard by the entry that takes it, never unhandled here.
    */
-  readAhead(child: string, at: number, reads: Record<string, Promise<unknown>>): void {
+  readAhead(child: string, at: number, reads: Reads): void {
     for (const read of Object.values(reads)) read.catch(() => undefined);
-    this.ahead = { child, at, reads };
+    this.ahead.put(child, at, reads);
   }
 
   /**
@@ -43,10 +38,8 @@ export class LatestEntry {
    * notification, which reads the child's record to know it is stored) and
    * then asks again shares them instead of reading twice.
    */
-  pending(child: string, now: number): Readonly<Record<string, Promise<unknown>>> | null {
-    const ahead = this.ahead;
-    if (!ahead || ahead.child !== child || now - ahead.at > READ_AHEAD_MS || now < ahead.at) return null;
-    return ahead.reads;
+  pending(child: string, now: number): Readonly<Reads> | null {
+    return this.ahead.peek(child, now);
   }
 
   /**
@@ -55,14 +48,14 @@ export class LatestEntry {
    * way in since, whose reads could be older than what was written after).
    */
   take<T>(child: string, now: number, name: string): Promise<T> | null {
-    const ahead = this.ahead;
-    if (!ahead || ahead.child !== child || now - ahead.at > READ_AHEAD_MS || now < ahead.at) {
-      this.ahead = null;
+    const reads = this.ahead.peek(child, now);
+    if (!reads) {
+      this.ahead.clear();
       return null;
     }
-    const read = ahead.reads[name] as Promise<T> | undefined;
-    delete ahead.reads[name];
-    if (Object.keys(ahead.reads).length === 0) this.ahead = null;
+    const read = reads[name] as Promise<T> | undefined;
+    delete reads[name];
+    if (Object.keys(reads).length === 0) this.ahead.clear();
     return read ?? null;
   }
 }
